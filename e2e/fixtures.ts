@@ -1,0 +1,61 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export const DEMO = {
+  buyer: { mobile: '13800000001', password: 'demo1234' },
+  seller: { mobile: '13800000002', password: 'demo1234' },
+  buyer2: { mobile: '13800000003', password: 'demo1234' },
+  seller2: { mobile: '13800000004', password: 'demo1234' },
+} as const
+
+export const API = '/index.php/index/'
+
+/** Calls the demo backend directly (test set-up), with a token when given. */
+export async function api(request: APIRequestContext, path: string, body: Record<string, unknown> = {}, token = '') {
+  const res = await request.post(API + path, { data: body, headers: { token } })
+  return res.json()
+}
+
+/** Logs in by password through the API and returns the login reply (the session record). */
+export async function loginRecord(request: APIRequestContext, who: { mobile: string; password: string }) {
+  const rec = await api(request, 'index/login_mob', { mobile: who.mobile, verify: 'pwd', password: who.password })
+  if (Number(rec.errcode) !== 0) throw new Error('login failed: ' + rec.errmsg)
+  return rec as { token: string; bindmob: boolean; nickname: string; avatar: string }
+}
+
+/** Starts the page's app logged in, as a stored session record would. */
+export async function startLoggedIn(page: Page, rec: object) {
+  await page.addInitScript((r) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      localStorage.setItem('uinfo', JSON.stringify(r))
+      sessionStorage.setItem('__seeded', '1')
+    }
+  }, rec)
+}
+
+export interface Faults {
+  pageErrors: string[]
+  consoleErrors: string[]
+}
+
+/** Collects uncaught exceptions, unhandled rejections and console errors of a page. */
+export function watchFaults(page: Page): Faults {
+  const f: Faults = { pageErrors: [], consoleErrors: [] }
+  page.on('pageerror', (e) => f.pageErrors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') f.consoleErrors.push(m.text())
+  })
+  return f
+}
+
+export const test = base.extend<{ faults: Faults }>({
+  faults: async ({ page }, use) => {
+    await use(watchFaults(page))
+  },
+})
+
+export { expect }
+
+/** The screen on top of the navigator stack. */
+export function topScreen(page: Page) {
+  return page.locator('section.screen:not(.screen-hidden)').last()
+}

@@ -1,0 +1,96 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readFileSync, readdirSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDb, seed, type Db } from './db/index.js'
+import { installChaos } from './lib/chaos.js'
+import type { ServerCtx } from './lib/api.js'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface ServerOptions {
+  /** Folder holding the database, uploads and generated pictures. */
+  dataDir: string
+  /** Built client to serve at /; none in API-only tests. */
+  distDir?: string
+  roomPort: number
+  chaos?: string
+  logger?: boolean
+}
+
+export interface Server {
+  app: FastifyInstance
+  ctx: ServerCtx
+  db: Db
+}
+
+/** Builds the demo backend: API modules from server/routes, static files and the client. */
+export async function buildServer(opts: ServerOptions): Promise<Server> {
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  const staticDir = join(dataDir, 'static')
+  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(staticDir, { recursive: true })
+  const db = openDb(join(dataDir, 'quovane.db'))
+  await seed({ db, staticDir })
+
+  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 1024 * 1024 })
+  const ctx: ServerCtx = {
+    db,
+    uploadsDir,
+    staticDir,
+    roomPort: opts.roomPort,
+    services: {},
+    origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
+  }
+
+  // A JSON body that does not parse is a bad request, not a crash.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(null, {})
+    }
+  })
+  await app.register(multipart)
+  installChaos(app, opts.chaos)
+
+  const roots = [staticDir]
+  const distStatic = opts.distDir ? join(opts.distDir, 'static') : ''
+  if (distStatic && existsSync(distStatic)) roots.push(distStatic)
+  await app.register(fastifyStatic, { root: roots, prefix: '/static/', decorateReply: false, maxAge: '1h' })
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
+
+  const routesDir = join(here, 'routes')
+  for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
+    const mod = (await import(pathToFileURL(join(routesDir, f)).href)) as {
+      default: (app: FastifyInstance, ctx: ServerCtx) => Promise<void> | void
+    }
+    await mod.default(app, ctx)
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    req.log.error({ err: { message: err.message } }, 'request failed')
+    if (req.url.startsWith('/index.php/')) return reply.code(200).send({ errcode: 1, errmsg: '服务器繁忙，请稍后再试' })
+    return reply.code(err.statusCode ?? 500).send({ error: 'error' })
+  })
+
+  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
+    const dist = resolve(opts.distDir)
+    const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+      '<head>',
+      `<head>\n    <meta name="quovane-room-port" content="${opts.roomPort}" />`,
+    )
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
+    const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+    app.get('/', sendIndex)
+    app.get('/pages/*', sendIndex)
+    app.get('/pagesuser/*', sendIndex)
+  }
+  return { app, ctx, db }
+}

@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+export type Db = Database.Database
+
+const here = dirname(fileURLToPath(import.meta.url))
+const MIGRATIONS = join(here, 'migrations')
+const SEEDS = join(here, '..', 'seed')
+
+export interface SeedCtx {
+  db: Db
+  /** Folder for generated pictures (served at /static/). */
+  staticDir: string
+}
+
+/** Opens (or creates) the database and applies every migration not yet applied, in file-name order. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()
+  for (const f of files) {
+    if (done.has(f)) continue
+    const sql = readFileSync(join(MIGRATIONS, f), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString())
+    })()
+  }
+}
+
+/**
+ * Runs each seed module (server/seed/NNN_area.ts, default export (ctx) => void) once,
+ * in file-name order. Seeds are deterministic.
+ */
+export async function seed(ctx: SeedCtx): Promise<void> {
+  const { db } = ctx
+  db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY)')
+  const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
+  const files = readdirSync(SEEDS).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  for (const f of files) {
+    if (done.has(f)) continue
+    const mod = (await import(pathToFileURL(join(SEEDS, f)).href)) as { default: (c: SeedCtx) => void | Promise<void> }
+    await mod.default(ctx)
+    db.prepare('INSERT INTO seed_runs (name) VALUES (?)').run(f)
+  }
+}

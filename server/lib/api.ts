@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+
+/** A refusal: sent as { errcode, errmsg } with HTTP 200. */
+export class ApiError extends Error {
+  constructor(readonly errcode: number, readonly errmsg: string, readonly extra: Record<string, unknown> = {}) {
+    super(errmsg)
+  }
+}
+
+export const NOT_LOGGED_IN = 1001
+
+export function fail(errmsg: string, errcode = 1, extra: Record<string, unknown> = {}): never {
+  throw new ApiError(errcode, errmsg, extra)
+}
+
+export function ok<T extends Record<string, unknown>>(payload: T = {} as T): T & { errcode: 0; errmsg: string } {
+  return { errcode: 0, errmsg: '', ...payload }
+}
+
+export interface User {
+  id: number
+  mobile: string | null
+  nickname: string
+  avatar: string
+  bindmob: number
+  is_seller: number
+  [k: string]: unknown
+}
+
+export type Params = Record<string, unknown>
+
+export interface ServerCtx {
+  db: Db
+  /** Folder of stored uploads (served at /uploads/). */
+  uploadsDir: string
+  /** Folder of generated pictures (served at /static/). */
+  staticDir: string
+  /** Origin the API is reached at for a request (used to build full URLs). */
+  origin(req: FastifyRequest): string
+  roomPort: number
+  /** Area modules may hang shared services here (relay, couriers). */
+  services: Record<string, unknown>
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new random login token for a user; only its hash is stored. */
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now())
+  return token
+}
+
+export function userByToken(db: Db, token: unknown): User | null {
+  if (typeof token !== 'string' || token === '') return null
+  const row = db
+    .prepare('SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
+    .get(hashToken(token)) as User | undefined
+  return row ?? null
+}
+
+export function now(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** Money is kept as integer fen and sent formatted as the client shows it. */
+export function yuan(fen: number | null | undefined): string {
+  return ((Number(fen) || 0) / 100).toFixed(2)
+}
+
+/** Parses a yuan amount text into fen; null when it is not a non-negative amount. */
+export function toFen(v: unknown): number | null {
+  const s = String(v ?? '').trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
+  return Math.round(Number(s) * 100)
+}
+
+export function str(v: unknown, max = 2000): string {
+  if (v === undefined || v === null) return ''
+  return String(v).slice(0, max)
+}
+
+export function int(v: unknown, dflt = 0): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? Math.trunc(n) : dflt
+}
+
+export interface HandlerCtx {
+  req: FastifyRequest
+  reply: FastifyReply
+  /** The caller, when the request carried a known token. */
+  user: User | null
+  token: string
+}
+
+export interface EndpointOptions {
+  /** Refuse with 1001 unless the token names a user. */
+  auth?: boolean
+}
+
+type Handler<A extends boolean> = (p: Params, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
+
+/**
+ * Registers an endpoint under the API prefix for GET and POST; parameters are the
+ * query string merged with the JSON body. Returned values are sent as JSON; an
+ * ApiError becomes { errcode, errmsg }.
+ */
+export function endpoint<A extends boolean = false>(
+  app: FastifyInstance,
+  ctx: ServerCtx,
+  path: string,
+  opts: EndpointOptions & { auth?: A },
+  handler: Handler<A>,
+): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/index.php/index/' + path,
+    handler: async (req, reply) => {
+      const q = (req.query ?? {}) as Params
+      const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
+      const p: Params = { ...q, ...b }
+      const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+      const user = userByToken(ctx.db, token)
+      if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }
+      try {
+        const out = await handler(p, { req, reply, user: user as never, token })
+        return out === undefined ? ok() : out
+      } catch (e) {
+        if (e instanceof ApiError) return { errcode: e.errcode, errmsg: e.errmsg, ...e.extra }
+        throw e
+      }
+    },
+  })
+}

@@ -1,0 +1,30 @@
+import { resolve } from 'node:path'
+import { buildServer } from './app.js'
+import { startRelay } from './relay/index.js'
+
+const port = Number(process.env.PORT ?? 8080)
+const roomPort = Number(process.env.ROOM_PORT ?? 9508)
+const dataDir = resolve(process.env.QUOVANE_DATA ?? 'data')
+const distDir = resolve(process.env.QUOVANE_DIST ?? 'dist')
+const host = process.env.HOST ?? '0.0.0.0'
+
+const { app, ctx } = await buildServer({
+  dataDir,
+  distDir,
+  roomPort,
+  chaos: process.env.QUOVANE_CHAOS,
+  logger: process.env.QUOVANE_LOG === '1',
+})
+const hook = ctx.services.onRelayFrame as Parameters<typeof startRelay>[2]
+const relay = await startRelay(ctx, roomPort, hook)
+await app.listen({ port, host })
+console.log(`Quovane demo backend: http://localhost:${port}/  (room channel ws://localhost:${roomPort}, data in ${dataDir})`)
+
+const stop = async () => {
+  await relay.close()
+  await app.close()
+  ctx.db.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

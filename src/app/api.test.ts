@@ -1,0 +1,104 @@
+import { describe, it, expect, vi } from 'vitest'
+import { ApiClient, ApiFailure, codeOf, isCode, listOf } from './api'
+
+const cfg = { apiUrl: 'https://api.test/index.php/index/', requestTimeout: 60000, uploadTimeout: 60000, versionName: '1.9.0', versionCode: 133 }
+
+function client(body: string | (() => Promise<Response>), status = 200, token = () => '') {
+  const calls: { url: string; init: RequestInit }[] = []
+  const fetchFn = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    calls.push({ url: String(url), init: init ?? {} })
+    if (typeof body === 'function') return body()
+    return new Response(body, { status })
+  }) as unknown as typeof fetch
+  return { api: new ApiClient(cfg, () => 'android', token, fetchFn), calls }
+}
+
+describe('ApiClient', () => {
+  it('sends the fixed headers with an empty token when logged out', async () => {
+    const { api, calls } = client('{"errcode":0}')
+    await api.get('Auction/detail', { id: 7, x: undefined })
+    expect(calls[0].url).toBe('https://api.test/index.php/index/Auction/detail?id=7')
+    expect(calls[0].init.headers).toEqual({ platform: 'android', edition: 'company', version: '1.9.0', versionCode: '133', token: '' })
+  })
+
+  it('reads the token at send time', async () => {
+    let t = 'old'
+    const { api, calls } = client('{}', 200, () => t)
+    await api.post('user/profile', {})
+    t = 'new'
+    await api.post('user/profile', { a: 1 })
+    expect((calls[0].init.headers as Record<string, string>).token).toBe('old')
+    expect((calls[1].init.headers as Record<string, string>).token).toBe('new')
+    expect(calls[1].init.body).toBe('{"a":1}')
+    expect((calls[1].init.headers as Record<string, string>)['content-type']).toBe('application/json')
+  })
+
+  it('hands back a bare array as the list itself', async () => {
+    const { api } = client('[{"id":1},{"id":2}]')
+    const r = await api.get('Auction/recommend', { page: 1 })
+    expect(listOf(r)).toHaveLength(2)
+    expect(listOf([])).toEqual([])
+    expect(listOf({ errcode: 1001 })).toEqual([])
+  })
+
+  it.each([
+    ['HTTP 500', () => client('oops', 500), 'status'],
+    ['a body that is not JSON', () => client('<html>'), 'parse'],
+    ['an empty body', () => client(''), 'parse'],
+    ['no connection', () => client(() => Promise.reject(new TypeError('Failed to fetch'))), 'network'],
+  ] as const)('%s reaches the failure branch', async (_n, make, kind) => {
+    const { api } = make()
+    await expect(api.get('x')).rejects.toSatisfy((e: unknown) => e instanceof ApiFailure && e.kind === kind)
+  })
+
+  it('times out after the request time-out and does not retry', async () => {
+    vi.useFakeTimers()
+    try {
+      const { api, calls } = client(() => new Promise<Response>(() => {}))
+      const fetchFn = (api as unknown as { fetchFn: typeof fetch }).fetchFn
+      void fetchFn
+      const p = api.get('slow')
+      const seen = expect(p).rejects.toBeInstanceOf(ApiFailure)
+      await vi.advanceTimersByTimeAsync(60000)
+      await seen
+      expect(calls).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the plain request carries only the token; the plain GET carries nothing', async () => {
+    const { api, calls } = client('{}', 200, () => 'tk')
+    await api.plain('live/info', { live_id: 3 })
+    await api.plainGet('version/update', { version: '1.9.0' })
+    expect(calls[0].init.headers).toEqual({ token: 'tk', 'content-type': 'application/json' })
+    expect(calls[0].init.method).toBe('POST')
+    expect(calls[1].init.headers).toBeUndefined()
+    expect(calls[1].url).toBe('https://api.test/index.php/index/version/update?version=1.9.0')
+  })
+
+  it('uploads without headers and parses the reply text', async () => {
+    const { api, calls } = client('{"errcode":"0","save_name":"auction/a.jpg","full_path":"https://x/a.jpg","img_index":"2"}', 200, () => 'tk')
+    const r = await api.upload('image', new Blob(['x'], { type: 'image/jpeg' }), { save_dir: 'auction', img_index: 2 })
+    expect(calls[0].init.headers).toBeUndefined()
+    const form = calls[0].init.body as FormData
+    expect(form.get('save_dir')).toBe('auction')
+    expect(form.get('img_index')).toBe('2')
+    expect(form.get('image')).toBeInstanceOf(Blob)
+    expect(isCode(r, 0)).toBe(true)
+    expect(r.img_index).toBe('2')
+  })
+})
+
+describe('codes by value', () => {
+  it.each([
+    [{ errcode: 1001 }, 1001],
+    [{ errcode: '1001' }, 1001],
+    [{ errcode: '0' }, 0],
+    [[1, 2], 0],
+    [{ id: 1 }, 0],
+    [null, 0],
+  ])('%j has code %i', (reply, code) => {
+    expect(codeOf(reply)).toBe(code)
+  })
+})

@@ -1,0 +1,165 @@
+import type { AppConfig } from './config'
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+/** A reply body as the server sent it: envelope object, bare object or bare array. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiReply = any
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: 'network' | 'timeout' | 'status' | 'parse',
+    readonly status = 0,
+  ) {
+    super(kind === 'status' ? `HTTP ${status}` : kind)
+  }
+}
+
+/** Codes are compared by value: 1001 and "1001" are the same code. */
+export function codeOf(reply: unknown): number {
+  if (reply && typeof reply === 'object' && 'errcode' in reply) {
+    const n = Number((reply as { errcode: unknown }).errcode)
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+export function isCode(reply: unknown, code: number): boolean {
+  return codeOf(reply) === code
+}
+
+export function isOk(reply: unknown): boolean {
+  return reply !== null && reply !== undefined && codeOf(reply) === 0
+}
+
+export function errmsgOf(reply: unknown): string {
+  if (reply && typeof reply === 'object' && 'errmsg' in reply) {
+    const m = (reply as { errmsg: unknown }).errmsg
+    return m === null || m === undefined ? '' : String(m)
+  }
+  return ''
+}
+
+/** A list reply: a bare array is the list itself; anything else is an empty list. */
+export function listOf<T = ApiReply>(reply: unknown, key?: string): T[] {
+  if (Array.isArray(reply)) return reply as T[]
+  if (key && reply && typeof reply === 'object') {
+    const v = (reply as Record<string, unknown>)[key]
+    if (Array.isArray(v)) return v as T[]
+  }
+  return []
+}
+
+function query(params?: Params): string {
+  if (!params) return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) q.append(k, String(v))
+  const s = q.toString()
+  return s ? '?' + s : ''
+}
+
+type Fetch = typeof fetch
+
+async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: number): Promise<ApiReply> {
+  const ctl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctl.abort()
+  }, timeout)
+  let res: Response
+  try {
+    // the race keeps the time-out even where a fetch ignores its abort signal
+    res = await Promise.race([
+      fetchFn(url, { ...init, signal: ctl.signal }),
+      new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(new Error('abort')))),
+    ])
+  } catch {
+    clearTimeout(timer)
+    throw new ApiFailure(timedOut ? 'timeout' : 'network')
+  }
+  try {
+    if (!res.ok) throw new ApiFailure('status', res.status)
+    const text = await res.text()
+    try {
+      return JSON.parse(text)
+    } catch {
+      throw new ApiFailure('parse', res.status)
+    }
+  } catch (e) {
+    if (e instanceof ApiFailure) throw e
+    throw new ApiFailure(timedOut ? 'timeout' : 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface UploadFields {
+  save_dir: string
+  img_index?: number | string
+}
+
+/**
+ * The one HTTP client. Replies are handed back parsed; failures reject with ApiFailure.
+ * Nothing is retried and nothing is logged.
+ */
+export class ApiClient {
+  constructor(
+    private readonly cfg: Pick<AppConfig, 'apiUrl' | 'requestTimeout' | 'uploadTimeout' | 'versionName' | 'versionCode'>,
+    private readonly platformName: () => string,
+    private readonly token: () => string,
+    private readonly fetchFn: Fetch = (...a) => fetch(...a),
+  ) {}
+
+  /** Fixed headers, then the token read at the moment of sending. */
+  headers(): Record<string, string> {
+    return {
+      platform: this.platformName(),
+      edition: 'company',
+      version: this.cfg.versionName,
+      versionCode: String(this.cfg.versionCode),
+      token: this.token(),
+    }
+  }
+
+  url(path: string): string {
+    return this.cfg.apiUrl + path.replace(/^\/+/, '')
+  }
+
+  get(path: string, params?: Params): Promise<ApiReply> {
+    return send(this.fetchFn, this.url(path) + query(params), { method: 'GET', headers: this.headers() }, this.cfg.requestTimeout)
+  }
+
+  post(path: string, params: Params | Record<string, unknown> = {}): Promise<ApiReply> {
+    return send(
+      this.fetchFn,
+      this.url(path),
+      { method: 'POST', headers: { ...this.headers(), 'content-type': 'application/json' }, body: JSON.stringify(params) },
+      this.cfg.requestTimeout,
+    )
+  }
+
+  /** The plain request of the live screens: POST with the token header only. */
+  plain(path: string, params: Params | Record<string, unknown> = {}): Promise<ApiReply> {
+    return send(
+      this.fetchFn,
+      this.url(path),
+      { method: 'POST', headers: { token: this.token(), 'content-type': 'application/json' }, body: JSON.stringify(params) },
+      this.cfg.requestTimeout,
+    )
+  }
+
+  /** Plain GET with no headers at all (the settings screen's update check). */
+  plainGet(path: string, params?: Params): Promise<ApiReply> {
+    return send(this.fetchFn, this.url(path) + query(params), { method: 'GET' }, this.cfg.requestTimeout)
+  }
+
+  /** Multipart upload with no headers; the reply text is parsed here. */
+  upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4'): Promise<ApiReply> {
+    const form = new FormData()
+    form.append('save_dir', fields.save_dir)
+    if (fields.img_index !== undefined) form.append('img_index', String(fields.img_index))
+    form.append(kind, file, fileName)
+    return send(this.fetchFn, this.url('upload/' + kind), { method: 'POST', body: form }, this.cfg.uploadTimeout)
+  }
+}

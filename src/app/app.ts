@@ -1,0 +1,31 @@
+import { ApiClient } from './api'
+import { config } from './config'
+import { EventBus } from './events'
+import { Navigator } from './navigator'
+import { notices, setNotices, type Notices } from './notices'
+import { SessionStore } from './session'
+import type { AppServices } from './screen'
+import { platform } from '@/platform'
+
+export interface App extends AppServices {
+  navigator: Navigator
+}
+
+let app: App | null = null
+
+/** Builds the app-wide services once: configuration, session, API client, events, navigator. */
+export function createApp(n?: Notices): App {
+  if (n) setNotices(n)
+  const p = platform()
+  const session = new SessionStore(p.storage)
+  const platformName = p.system().platform
+  const api = new ApiClient(config, () => platformName, () => session.token)
+  const services: AppServices = { config, api, session, events: new EventBus(), notices: notices(), platform: p }
+  app = { ...services, navigator: new Navigator(services) }
+  return app
+}
+
+export function useApp(): App {
+  if (!app) throw new Error('app not created')
+  return app
+}

@@ -1,0 +1,209 @@
+import { reactive } from 'vue'
+import type { ApiClient } from './api'
+import type { AppConfig } from './config'
+import type { EventBus, Listener } from './events'
+import type { Notices } from './notices'
+import type { SessionStore } from './session'
+import { Ticker, realTimers, type Countdown, type Timers } from './clock'
+import type { Platform } from '@/platform'
+
+export type Query = Record<string, string>
+
+/** Lifecycle and title-bar handlers a screen model may provide. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** Return true to keep the screen (the back press is handled). */
+  onBackPress?(): boolean | void
+  onNavButtonTap?(index: number): void
+  onNavSearchTap?(): void
+  onNavSearchInput?(text: string): void
+  onNavSearchConfirm?(text: string): void
+}
+
+export interface ScreenModel<S extends object = object> extends ScreenHooks {
+  state: S
+}
+
+export interface OverlayUi {
+  visible: boolean
+  animation: string
+  duration: number
+}
+
+/** What the view layer draws around a screen: changed by the model through its context. */
+export interface ScreenUi {
+  title: string
+  refreshing: boolean
+  tabBarVisible: boolean
+  overlays: Record<string, OverlayUi>
+  searchText: string
+}
+
+export interface NavOps {
+  open(url: string): void
+  replace(url: string): void
+  switchTab(url: string): void
+  back(n?: number): void
+}
+
+export interface AppServices {
+  config: AppConfig
+  api: ApiClient
+  session: SessionStore
+  events: EventBus
+  notices: Notices
+  platform: Platform
+  timers?: Timers
+}
+
+export interface ScreenContext extends AppServices {
+  readonly route: string
+  readonly query: Query
+  readonly ui: ScreenUi
+  nav: NavOps
+  readonly disposed: boolean
+  /** Subscribe for this screen's lifetime. */
+  on(name: string, fn: Listener): void
+  off(name: string): void
+  emit(name: string, payload?: unknown): void
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | null | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | null | undefined): void
+  /** Deadline-based countdown on the screen's one shared ticker. */
+  countdown(seconds: number, onTick: (left: number) => void, onEnd?: () => void): Countdown
+  now(): number
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  setTabBarVisible(visible: boolean): void
+  showOverlay(id: string, animation?: string, duration?: number): void
+  hideOverlay(id: string, animation?: string, duration?: number): void
+  onDispose(fn: () => void): void
+  /** The login guard: true when the action may run; otherwise it shows the notice and leads on. */
+  guard(needMobile?: boolean): boolean
+  dispose(): void
+}
+
+export function createScreenContext(
+  services: AppServices,
+  route: string,
+  query: Query,
+  nav: NavOps,
+  ui: ScreenUi = reactive({ title: '', refreshing: false, tabBarVisible: true, overlays: {}, searchText: '' }),
+): ScreenContext {
+  const timers = services.timers ?? realTimers
+  const owner = {}
+  const timeouts = new Set<number>()
+  const intervals = new Set<number>()
+  const disposers: (() => void)[] = []
+  let ticker: Ticker | null = null
+  let disposed = false
+
+  const ctx: ScreenContext = {
+    ...services,
+    route,
+    query,
+    ui,
+    nav,
+    get disposed() { return disposed },
+    on(name, fn) {
+      if (disposed) return
+      services.events.on(name, fn, owner)
+    },
+    off(name) {
+      services.events.off(name, owner)
+    },
+    emit(name, payload) {
+      services.events.emit(name, payload)
+    },
+    setTimeout(fn, ms) {
+      if (disposed) return -1
+      const id = timers.setTimeout(() => {
+        timeouts.delete(id)
+        if (!disposed) fn()
+      }, ms)
+      timeouts.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      if (id === null || id === undefined) return
+      timers.clearTimeout(id)
+      timeouts.delete(id)
+    },
+    setInterval(fn, ms) {
+      if (disposed) return -1
+      const id = timers.setInterval(() => {
+        if (!disposed) fn()
+      }, ms)
+      intervals.add(id)
+      return id
+    },
+    clearInterval(id) {
+      if (id === null || id === undefined) return
+      timers.clearInterval(id)
+      intervals.delete(id)
+    },
+    countdown(seconds, onTick, onEnd) {
+      if (!ticker) ticker = new Ticker(timers)
+      return ticker.countdown(seconds, (l) => !disposed && onTick(l), onEnd && (() => !disposed && onEnd()))
+    },
+    now: () => timers.now(),
+    setTitle(title) {
+      ui.title = String(title ?? '')
+    },
+    stopPullDownRefresh() {
+      ui.refreshing = false
+    },
+    startPullDownRefresh() {
+      ui.refreshing = true
+    },
+    setTabBarVisible(v) {
+      ui.tabBarVisible = v
+    },
+    showOverlay(id, animation = 'fade-in', duration = 200) {
+      ui.overlays[id] = { visible: true, animation, duration }
+    },
+    hideOverlay(id, animation = 'fade-out', duration = 200) {
+      ui.overlays[id] = { visible: false, animation, duration }
+    },
+    onDispose(fn) {
+      disposers.push(fn)
+    },
+    guard(needMobile = true) {
+      const s = services.session
+      if (!s.isLogin) {
+        void services.notices.modal('您未登录，请先登录').then(() => !disposed && nav.open('/pages/login/login'))
+        return false
+      }
+      if (needMobile && !s.isBindMob) {
+        void services.notices.modal('您未绑定手机号，请先绑定').then(() => !disposed && nav.open('/pages/user/mobile'))
+        return false
+      }
+      return true
+    },
+    dispose() {
+      if (disposed) return
+      disposed = true
+      services.events.offOwner(owner)
+      for (const id of timeouts) timers.clearTimeout(id)
+      for (const id of intervals) timers.clearInterval(id)
+      timeouts.clear()
+      intervals.clear()
+      ticker?.stopAll()
+      for (const fn of disposers.splice(0)) {
+        try {
+          fn()
+        } catch {
+          /* a disposer must not stop the others */
+        }
+      }
+    },
+  }
+  return ctx
+}

@@ -1,0 +1,61 @@
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import type { Notices } from './notices'
+
+let loadingOpen = false
+
+export function createVantNotices(): Notices {
+  return {
+    alertMsg(title) {
+      if (loadingOpen) loadingOpen = false
+      showToast({ message: String(title), duration: 3000, forbidClick: false, wordBreak: 'break-word' })
+    },
+    loading(text = '加载中') {
+      loadingOpen = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      if (!loadingOpen) return
+      loadingOpen = false
+      closeToast()
+    },
+    modal(content, opts = {}) {
+      const base = {
+        title: opts.title ?? '提示',
+        message: String(content),
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        allowHtml: false,
+      }
+      if (opts.showCancel) return showConfirmDialog(base).then(() => true, () => false)
+      return showDialog({ ...base, showCancelButton: false }).then(() => true, () => true)
+    },
+    actionSheet(items, opts = {}) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let chosen = -1
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: items.map((i) => ({ name: i.name, color: i.color })),
+              cancelText: opts.cancelText ?? '取消',
+              title: opts.title,
+              closeOnClickAction: true,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              onSelect: (_a: unknown, i: number) => (chosen = i),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(chosen)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}
