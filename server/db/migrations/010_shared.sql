@@ -97,3 +97,20 @@ CREATE TABLE orders (
 );
 CREATE INDEX orders_buyer ON orders(buyer_id, state);
 CREATE INDEX orders_seller ON orders(seller_id, state);
+
+-- Lots a logged-in user opened (the market records, the account area lists).
+CREATE TABLE user_history (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  auction_id INTEGER NOT NULL REFERENCES auctions(id),
+  viewed_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, auction_id)
+);
+
+-- Server switches per platform and screen type.
+CREATE TABLE feature_switches (
+  platform TEXT NOT NULL,
+  type TEXT NOT NULL,
+  flag TEXT NOT NULL,
+  value INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (platform, type, flag)
+);
