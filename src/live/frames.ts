@@ -1,0 +1,146 @@
+// Frames of the room channel. Sent frames carry only string values, written in the
+// order the builders below give (object key order is insertion order), so JSON.stringify
+// of a built frame is the exact wire text.
+
+export type Id = string | number
+
+/** A frame as it goes out: string values only. */
+export type OutFrame = { type: 'ping' | 'chat' | 'offer' | 'forward' } & Record<string, string>
+
+export type ForwardAction =
+  | 'user_enter'
+  | 'user_out'
+  | 'follow'
+  | 'create_auction'
+  | 'auction_over'
+  | 'leave_room'
+  | 'over_live'
+  | 'live_start'
+  | 'no_speak'
+
+const s = (v: Id | null | undefined): string => (v === null || v === undefined ? '' : String(v))
+
+export const frames = {
+  ping: (): OutFrame => ({ type: 'ping' }),
+  chat: (message: string): OutFrame => ({ type: 'chat', message: s(message) }),
+  offer: (auctionId: Id, price: Id): OutFrame => ({ type: 'offer', auction_id: s(auctionId), price: s(price) }),
+  userEnter: (): OutFrame => ({ type: 'forward', action: 'user_enter', message: '用户进入' }),
+  userOut: (): OutFrame => ({ type: 'forward', action: 'user_out', message: '用户退出' }),
+  follow: (): OutFrame => ({ type: 'forward', action: 'follow', message: '关注主播' }),
+  createAuction: (auctionId: Id): OutFrame => ({ type: 'forward', action: 'create_auction', auction_id: s(auctionId) }),
+  /** Anchor screen form: winner, new order and the server's result text. */
+  auctionOver: (userId: Id | null | undefined, orderId: Id | null | undefined, message: string): OutFrame => ({
+    type: 'forward',
+    action: 'auction_over',
+    user_id: s(userId),
+    order_id: s(orderId),
+    message: s(message),
+  }),
+  /** Basic anchor screen form: the result text only. */
+  auctionOverBasic: (message: string): OutFrame => ({ type: 'forward', action: 'auction_over', message: s(message) }),
+  leaveRoom: (): OutFrame => ({ type: 'forward', action: 'leave_room', message: '主播暂时离开' }),
+  overLive: (): OutFrame => ({ type: 'forward', action: 'over_live', message: '下播' }),
+  /** With a room id for a camera push; without for a screen push and the basic screen. */
+  liveStart: (liveId?: Id): OutFrame =>
+    liveId === undefined
+      ? { type: 'forward', action: 'live_start', message: '开始直播' }
+      : { type: 'forward', action: 'live_start', live_id: s(liveId), message: '开始直播' },
+  noSpeak: (nickname: string, userId: Id, noSpeak: Id): OutFrame => {
+    const muted = Number(noSpeak) === 1
+    return {
+      type: 'forward',
+      action: 'no_speak',
+      message: (muted ? '主播禁言【' : '主播取消禁言【') + s(nickname) + '】',
+      user_id: s(userId),
+      no_speak: s(noSpeak),
+    }
+  },
+}
+
+// ---- received (relay form) ----
+
+export interface ChatData {
+  nickname: string
+  avatar: string
+  user_id: Id
+  message: string
+}
+
+export interface OfferData {
+  nickname: string
+  price: number | string
+  time: number | string
+}
+
+/** The sender's frame members as the relay passes them on. */
+export interface ForwardInner {
+  action: string
+  message?: string
+  user_id?: Id
+  order_id?: Id
+  no_speak?: Id
+  auction_id?: Id
+  live_id?: Id
+  [k: string]: unknown
+}
+
+export interface ForwardData {
+  nickname: string
+  data: ForwardInner
+}
+
+export type InFrame =
+  | { type: 'pong' }
+  | { type: 'chat'; data: ChatData }
+  | { type: 'offer'; data: OfferData }
+  | { type: 'forward'; data: ForwardData }
+
+/**
+ * Reads one received text. Anything that is not a known frame with the members its
+ * type needs gives null, so screens never see a half-formed frame.
+ */
+export function parseFrame(text: unknown): InFrame | null {
+  if (typeof text !== 'string') return null
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const f = v as Record<string, unknown>
+  const data = f.data && typeof f.data === 'object' && !Array.isArray(f.data) ? (f.data as Record<string, unknown>) : null
+  switch (f.type) {
+    case 'pong':
+      return { type: 'pong' }
+    case 'chat':
+      return data ? { type: 'chat', data: data as unknown as ChatData } : null
+    case 'offer':
+      return data ? { type: 'offer', data: data as unknown as OfferData } : null
+    case 'forward': {
+      const inner = data?.data
+      if (!inner || typeof inner !== 'object' || Array.isArray(inner)) return null
+      if (typeof (inner as ForwardInner).action !== 'string') return null
+      return { type: 'forward', data: data as unknown as ForwardData }
+    }
+    default:
+      return null
+  }
+}
+
+/** Ids from frames and from HTTP replies compare by numeric value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = Number(a)
+  const y = Number(b)
+  return Number.isFinite(x) && Number.isFinite(y) && x === y && String(a ?? '').trim() !== '' && String(b ?? '').trim() !== ''
+}
+
+export const toInt = (v: unknown): number => {
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+export const toPrice = (v: unknown): number => {
+  const n = parseFloat(String(v ?? ''))
+  return Number.isFinite(n) ? n : 0
+}
