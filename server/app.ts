@@ -86,11 +86,33 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       `<head>\n    <meta name="quovane-room-port" content="${opts.roomPort}" />`,
     )
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
-    const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+    const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort))
+        .send(indexHtml)
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
     app.get('/pagesuser/*', sendIndex)
   }
   return { app, ctx, db }
+}
+
+/** The app may reach only its own origin (API, pictures, web pages) and the room channel. */
+export function contentSecurityPolicy(hostname: string, roomPort: number): string {
+  const host = hostname.replace(/:\d+$/, '').replace(/[^a-zA-Z0-9.\-\[\]:]/g, '')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    `connect-src 'self' ws://${host}:${roomPort} wss://${host}:${roomPort}`,
+    "frame-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
 }

@@ -6,18 +6,38 @@ import App from './App.vue'
 import { createApp } from '@/app/app'
 import { createVantNotices } from '@/app/vant-notices'
 import { bindBrowserHistory } from '@/app/history'
-import { formatUrl } from '@/app/route-url'
+import { initPlatform } from '@/platform'
+import { registerServiceWorker } from '@/platform/webapp'
 
-// Launch: configuration and services, a stored login, then the entry screen
-// (or the screen the address names, above its tab root).
-const app = createApp(createVantNotices())
-app.session.restore()
+// Launch: platform, services, a stored login, then the entry screen (or the screen
+// the address names, above its tab root).
+async function launch() {
+  const p = await initPlatform()
+  const app = createApp(createVantNotices())
+  app.session.restore()
 
-const path = location.pathname.replace(/^\/+/, '')
-const start = /^pages(user)?\//.test(path) ? path + location.search : app.config.entryRoute
-app.navigator.start(start.replace(/[?&]__platform=[^&]*/, ''), app.config.entryRoute)
-bindBrowserHistory(app.navigator)
-void formatUrl
+  const path = location.pathname.replace(/^\/+/, '')
+  const start = /^pages(user)?\//.test(path) ? path + location.search : app.config.entryRoute
+  app.navigator.start(start.replace(/[?&]__platform=[^&]*/, ''), app.config.entryRoute)
+  bindBrowserHistory(app.navigator)
 
-createVueApp(App).mount('#app')
-requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
+  if (w.Capacitor?.isNativePlatform?.()) {
+    const native = await import('@/platform/native')
+    const { applyStatusBar } = await import('@/platform/native/status-bar')
+    await native.bindNativeShell(() => app.navigator.systemBack())
+    const onChange = app.navigator.onChange
+    app.navigator.onChange = (top) => {
+      onChange(top)
+      applyStatusBar(top.def.options)
+    }
+    app.navigator.onLeave = () => p.browser.quit()
+  }
+
+  else registerServiceWorker()
+
+  createVueApp(App).mount('#app')
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+}
+
+void launch()

@@ -14,3 +14,13 @@ export function platform(): Platform {
 export function setPlatform(p: Platform): void {
   current = p
 }
+
+/** Chooses the implementation at start: Capacitor's inside the native app, the browser's elsewhere. */
+export async function initPlatform(): Promise<Platform> {
+  const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
+  if (w.Capacitor?.isNativePlatform?.()) {
+    const native = await import('./native')
+    current = await native.createCapacitorPlatform()
+  } else current = createWebPlatform()
+  return current
+}
