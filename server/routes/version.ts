@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
+import type { Db } from '../db/index.js'
+
+export interface VersionRow {
+  version_name: string
+  version_code: number
+  content: string
+  has_pkg: number
+  has_wgt: number
+  wgt_min_code: number
+}
+
+export interface ClientVersion {
+  name: string
+  /** 0 when the client did not say. */
+  code: number
+}
+
+const NAME_RE = /^\d{1,4}(\.\d{1,4}){0,3}$/
+
+/**
+ * The home screen sends "1.9.0.133" in one text; the settings screen sends the name
+ * and the code apart. A four-part text carries the code as its last part.
+ */
+export function parseClientVersion(version: unknown, versionCode?: unknown): ClientVersion {
+  const text = str(version, 40).trim()
+  const code = int(versionCode, 0)
+  const parts = NAME_RE.test(text) ? text.split('.') : []
+  if (code > 0) return { name: parts.join('.'), code }
+  if (parts.length === 4) return { name: parts.slice(0, 3).join('.'), code: int(parts[3]) }
+  return { name: parts.join('.'), code: 0 }
+}
+
+function compareNames(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d) return d
+  }
+  return 0
+}
+
+/** Whether `newest` is newer than what the client runs; by code when the client sent one. */
+export function isNewer(newest: { version_name: string; version_code: number }, client: ClientVersion): boolean {
+  if (client.code > 0) return newest.version_code > client.code
+  if (!client.name) return false
+  return compareNames(newest.version_name, client.name) > 0
+}
+
+/**
+ * The newest published version: a demo may name it per request (x-quovane-newest, only
+ * with QUOVANE_DEV=1), for the whole server (QUOVANE_NEWEST_VERSION) or in the settings
+ * row "app.newest_version". A configured version missing from the catalogue still gets
+ * notes and packages, so any number works in a demo.
+ */
+export function newestVersion(db: Db, req?: FastifyRequest): VersionRow | null {
+  const header = process.env.QUOVANE_DEV === '1' ? req?.headers['x-quovane-newest'] : undefined
+  const setting = db.prepare("SELECT value FROM settings WHERE name = 'app.newest_version'").get() as { value: string } | undefined
+  const configured = [typeof header === 'string' ? header : '', process.env.QUOVANE_NEWEST_VERSION ?? '', setting?.value ?? ''].find((v) => v)
+  if (!configured) {
+    return (db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as VersionRow | undefined) ?? null
+  }
+  const v = parseClientVersion(configured)
+  if (!v.code || !v.name) return null
+  const row = db.prepare('SELECT * FROM app_versions WHERE version_code = ?').get(v.code) as VersionRow | undefined
+  if (row) return row
+  return {
+    version_name: v.name,
+    version_code: v.code,
+    content: JSON.stringify([`Quovane ${v.name} 版本更新`, '修复若干已知问题，提升稳定性']),
+    has_pkg: 1,
+    has_wgt: 1,
+    wgt_min_code: 0,
+  }
+}
+
+export function notesOf(row: VersionRow): string[] {
+  try {
+    const v = JSON.parse(row.content) as unknown
+    return Array.isArray(v) ? v.map((x) => String(x)) : []
+  } catch {
+    return []
+  }
+}
+
+const PACKAGE_BYTES = 1536 * 1024
+
+/**
+ * Writes a deterministic package file for a version once (server-made name from the
+ * numbers only) and returns its path under the static root.
+ */
+export function ensurePackage(staticDir: string, row: VersionRow, kind: 'apk' | 'wgt'): string {
+  const base = `quovane-${row.version_name}.${row.version_code}`.replace(/[^0-9A-Za-z.-]/g, '')
+  const rel = `update/${base}.${kind}`
+  const file = join(staticDir, rel)
+  if (existsSync(file)) return rel
+  mkdirSync(join(staticDir, 'update'), { recursive: true })
+  const manifest = Buffer.from(
+    JSON.stringify({ app: 'Quovane', kind, version: row.version_name, code: row.version_code, notes: notesOf(row) }) + '\n',
+  )
+  const body = Buffer.alloc(PACKAGE_BYTES)
+  manifest.copy(body)
+  // hash-chained filler: a real-sized file whose download takes visible time on slow links
+  let block = createHash('sha256').update(base).digest()
+  for (let off = manifest.length; off < body.length; off += block.length) {
+    block.copy(body, off)
+    block = createHash('sha256').update(block).digest()
+  }
+  writeFileSync(file, body)
+  return rel
+}
+
+/** "version/index" (both forms) and "version/update". */
+export default async function versionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const url = (req: FastifyRequest, rel: string) => `${ctx.origin(req)}/static/${rel}`
+
+  endpoint(app, ctx, 'version/index', {}, (p, { req }) => {
+    const client = parseClientVersion(p.version, p.versionCode)
+    const newest = newestVersion(ctx.db, req)
+    if (!newest || !isNewer(newest, client)) return { errcode: 0, errmsg: '', code: 0, new: '', content: [], down_url: '' }
+    return {
+      errcode: 0,
+      errmsg: '',
+      code: 1,
+      new: newest.version_name,
+      version_code: newest.version_code,
+      content: notesOf(newest),
+      down_url: url(req, ensurePackage(ctx.staticDir, newest, 'apk')),
+    }
+  })
+
+  endpoint(app, ctx, 'version/update', {}, (p, { req }) => {
+    const client = parseClientVersion(p.version, p.versionCode)
+    const newest = newestVersion(ctx.db, req)
+    if (!newest || !isNewer(newest, client)) return { errcode: 0, errmsg: '', state: 0, content: '', pkgUrl: '', wgtUrl: '' }
+    // a resource update only fits an installed shell that is recent enough
+    const wgtFits = newest.has_wgt === 1 && client.code >= newest.wgt_min_code
+    return {
+      errcode: 0,
+      errmsg: '',
+      state: 1,
+      new: newest.version_name,
+      content: notesOf(newest).join('\n'),
+      pkgUrl: newest.has_pkg === 1 ? url(req, ensurePackage(ctx.staticDir, newest, 'apk')) : '',
+      wgtUrl: wgtFits ? url(req, ensurePackage(ctx.staticDir, newest, 'wgt')) : '',
+    }
+  })
+}
