@@ -1,0 +1,163 @@
+import { reactive } from 'vue'
+import type { AppServices } from '@/app/screen'
+import { assetUrl } from '@/app/config'
+import { codeOf } from '@/app/api'
+import type { PickedFile } from '@/platform'
+
+export const LOADING_IMG = 'static/image/loading.gif'
+export const MAX_VIDEO_SECONDS = 30
+
+export interface FormImgItems {
+  /** Columns of the grid. */
+  row: number
+  /** Most pictures one pick may return. */
+  count: number
+  /** The add-picture cell shows while fewer cells than this exist. */
+  show: number
+}
+
+export interface ImgCell {
+  /** Identity of the cell for its whole life: upload replies find their cell by it. */
+  key: number
+  src: string
+  name: string
+}
+
+export interface VideoCell {
+  key: number
+  path: string
+  name: string
+}
+
+export interface UploadReport {
+  image: string[]
+  video: string[]
+}
+
+type Services = Pick<AppServices, 'api' | 'platform' | 'notices' | 'config'>
+
+/**
+ * Cell bookkeeping of the picture picker. Each upload keeps a reference to its own
+ * cell, so a reply lands where the picture now is even when cells before it were
+ * moved or deleted meanwhile; the echoed img_index is only the server's courtesy.
+ */
+export function createFormImgModel(svc: Services, items: () => FormImgItems, report: (r: UploadReport) => void) {
+  let seq = 0
+  const state = reactive({
+    cells: [] as ImgCell[],
+    video: null as VideoCell | null,
+    videoPending: true,
+  })
+
+  const emitReport = () =>
+    report({
+      image: state.cells.filter((c) => c.name !== '').map((c) => c.name),
+      video: state.video && state.video.name ? [state.video.name] : [],
+    })
+
+  const showAddImage = () => state.cells.length < Number(items().show)
+  const showAddVideo = () => state.video === null
+
+  async function uploadImage(file: PickedFile, key: number, index: number) {
+    let r: unknown
+    try {
+      r = await svc.api.upload('image', file.file, { save_dir: 'auction', img_index: index }, file.name || 'image.jpg')
+    } catch {
+      return // no answer: the placeholder stays and can be deleted by hand
+    }
+    const pos = state.cells.findIndex((c) => c.key === key)
+    if (pos < 0) return // deleted while uploading
+    const body = r as { save_name?: unknown; full_path?: unknown } | null
+    if (codeOf(r) === 0 && body && body.save_name) {
+      const name = String(body.save_name)
+      const cell = state.cells[pos]!
+      cell.name = name
+      cell.src = assetUrl(body.full_path ? String(body.full_path) : 'uploads/' + name, svc.config)
+      emitReport()
+    } else {
+      state.cells.splice(pos, 1)
+    }
+  }
+
+  async function chooseImage() {
+    let files: PickedFile[] = []
+    try {
+      files = await svc.platform.media.pickImages({ count: Number(items().count) || 9, source: 'both' })
+    } catch {
+      return
+    }
+    const jobs: Promise<void>[] = []
+    for (const f of files) {
+      const key = ++seq
+      state.cells.push({ key, src: LOADING_IMG, name: '' })
+      jobs.push(uploadImage(f, key, state.cells.length - 1))
+    }
+    await Promise.all(jobs)
+  }
+
+  async function chooseVideo() {
+    let picked: PickedFile | null = null
+    try {
+      picked = await svc.platform.media.pickVideo({ source: 'both', maxDuration: MAX_VIDEO_SECONDS })
+    } catch {
+      return
+    }
+    if (!picked) return
+    const d = Number(picked.duration)
+    if (picked.duration === undefined || picked.duration === null || !Number.isFinite(d) || d > MAX_VIDEO_SECONDS) {
+      svc.notices.alertMsg('请上传最长30秒视频')
+      return
+    }
+    const key = ++seq
+    state.video = { key, path: picked.path, name: '' }
+    state.videoPending = true
+    let r: unknown = null
+    try {
+      r = await svc.api.upload('video', picked.file, { save_dir: 'auction' }, picked.name || 'video.mp4')
+    } catch {
+      return // no answer: the loading picture stays
+    }
+    if (!state.video || state.video.key !== key) return // removed or replaced meanwhile
+    const body = r as { save_name?: unknown } | null
+    if (codeOf(r) === 0 && body && body.save_name) {
+      state.video.name = String(body.save_name)
+      emitReport()
+    }
+    state.videoPending = false
+  }
+
+  function removeVideo() {
+    state.video = null
+    state.videoPending = true
+    emitReport()
+  }
+
+  function deleteImage(i: number) {
+    if (i < 0 || i >= state.cells.length) return
+    state.cells.splice(i, 1)
+    emitReport()
+  }
+
+  function move(i: number, dir: -1 | 1) {
+    const j = i + dir
+    if (i < 0 || i >= state.cells.length || j < 0 || j >= state.cells.length) return
+    const cells = state.cells
+    const a = cells[i]!
+    cells[i] = cells[j]!
+    cells[j] = a
+    emitReport()
+  }
+
+  return {
+    state,
+    showAddImage,
+    showAddVideo,
+    chooseImage,
+    chooseVideo,
+    removeVideo,
+    deleteImage,
+    moveLeft: (i: number) => move(i, -1),
+    moveRight: (i: number) => move(i, 1),
+    previewList: () => state.cells.map((c) => (c.src === LOADING_IMG ? assetUrl(LOADING_IMG, svc.config) : c.src)),
+  }
+}
