@@ -1,6 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, issueToken, str, type ServerCtx } from '../lib/api.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import { endpoint, fail, issueToken, now, str, type ServerCtx } from '../lib/api.js'
 import { verifyPassword } from '../lib/password.js'
+import { drawAvatar } from '../lib/pictures.js'
+import { checkSmsCode, clearFailures, lockedMessage, recordFailure } from '../lib/sms.js'
 
 interface Row {
   id: number
@@ -10,21 +13,160 @@ interface Row {
   bindmob: number
 }
 
-/** Login by mobile number; the reply is what the client stores as its session record. */
+export const MOBILE_RE = /^1\d{10}$/
+const WX_CODE_TTL_MS = 5 * 60_000
+
+/** A stored picture path as a full URL of this server. */
+export function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
+  if (!path) return ''
+  return /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`
+}
+
+/** Dev pages (SMS inbox, WeChat sandbox, switches) are on unless QUOVANE_DEV=0. */
+export function devPagesOn(): boolean {
+  return process.env.QUOVANE_DEV !== '0'
+}
+
+function sha(s: string): string {
+  return createHash('sha256').update(s).digest('hex')
+}
+
+/** The login reply: what the client stores whole as its session record. */
+function loginReply(ctx: ServerCtx, req: FastifyRequest, userId: number) {
+  const u = ctx.db.prepare('SELECT id, nickname, avatar, bindmob FROM users WHERE id = ?').get(userId) as Row
+  return {
+    errcode: 0,
+    errmsg: '',
+    token: issueToken(ctx.db, u.id),
+    bindmob: !!u.bindmob,
+    nickname: u.nickname,
+    avatar: fullUrl(ctx, req, u.avatar),
+  }
+}
+
+const SANDBOX_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>微信登录（沙箱）</title>
+<style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#ededed;color:#222}
+.box{max-width:420px;margin:0 auto;padding:40px 24px;text-align:center}
+.logo{width:64px;height:64px;border-radius:14px;background:#07c160;color:#fff;font-size:34px;line-height:64px;margin:0 auto 16px}
+h1{font-size:18px;margin:0 0 8px}p{color:#666;font-size:14px;margin:0 0 24px}
+label{display:block;text-align:left;font-size:14px;color:#555;margin:0 0 16px}
+input[type=text]{display:block;width:100%;box-sizing:border-box;margin-top:6px;padding:10px;border:1px solid #ccc;border-radius:6px;font-size:15px}
+button{display:block;width:100%;padding:12px;border:0;border-radius:6px;font-size:16px;margin-top:12px}
+#allow{background:#07c160;color:#fff}#deny{background:#fff;color:#333}
+.note{font-size:12px;color:#999;margin-top:20px}
+</style></head><body><div class="box">
+<div class="logo">微</div>
+<h1>Quovane 申请使用你的微信身份登录</h1>
+<p>获取你的公开信息（昵称、头像）</p>
+<label>微信昵称<input id="nick" type="text" maxlength="20"></label>
+<label><input id="fresh" type="checkbox"> 使用新的微信账号</label>
+<button id="allow" type="button">允许</button>
+<button id="deny" type="button">拒绝</button>
+<div class="note">演示环境：此页代替微信客户端完成授权。</div>
+</div>
+<script>
+(function(){
+  var q=new URLSearchParams(location.search);var state=q.get('state')||'';var origin=q.get('origin')||'';
+  var key='quovane_wx_sandbox_openid';var openid='';
+  try{openid=localStorage.getItem(key)||''}catch(e){}
+  var nick=document.getElementById('nick');nick.value='微信用户'+Math.floor(1000+Math.random()*9000);
+  document.getElementById('fresh').checked=!openid;
+  function send(msg){
+    if(!window.opener||!/^https?:\\/\\/[^/]+$/.test(origin))return;
+    msg.source='quovane-wechat';msg.state=state;window.opener.postMessage(msg,origin);
+  }
+  document.getElementById('deny').onclick=function(){send({cancel:true});window.close()};
+  document.getElementById('allow').onclick=function(){
+    var id=document.getElementById('fresh').checked||!openid?'':openid;
+    fetch('/dev/wechat/authorize',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({openid:id,nickname:nick.value})})
+      .then(function(r){return r.json()}).then(function(r){
+        if(!r.code){send({cancel:true});window.close();return}
+        try{localStorage.setItem(key,r.openid)}catch(e){}
+        send({code:r.code});window.close();
+      },function(){send({cancel:true});window.close()});
+  };
+})();
+</script></body></html>`
+
+/** Login by mobile number (SMS code or password) and by WeChat. */
 export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { db } = ctx
+
   endpoint(app, ctx, 'index/login_mob', {}, (p, { req }) => {
-    const mobile = str(p.mobile, 20)
-    if (!/^1\d{10}$/.test(mobile)) fail('请输入正确的手机号')
-    if (str(p.verify) !== 'pwd') fail('暂不支持该登录方式')
-    const u = ctx.db.prepare('SELECT id, password_hash, nickname, avatar, bindmob FROM users WHERE mobile = ?').get(mobile) as Row | undefined
-    if (!u || !verifyPassword(str(p.password, 100), u.password_hash)) fail('手机号或密码错误')
-    return {
-      errcode: 0,
-      errmsg: '',
-      token: issueToken(ctx.db, u.id),
-      bindmob: !!u.bindmob,
-      nickname: u.nickname,
-      avatar: u.avatar.startsWith('http') ? u.avatar : `${ctx.origin(req)}/${u.avatar}`,
+    const mobile = str(p.mobile, 20).trim()
+    if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
+    const verify = str(p.verify)
+    if (verify === 'pwd') {
+      const locked = lockedMessage(db, mobile, 'pwd')
+      if (locked) fail(locked)
+      const u = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as Row | undefined
+      if (!u || !verifyPassword(str(p.password, 100), u.password_hash)) {
+        recordFailure(db, mobile, 'pwd')
+        fail('手机号或密码错误')
+      }
+      clearFailures(db, mobile, 'pwd')
+      return loginReply(ctx, req, u.id)
     }
+    if (verify !== 'sms') fail('暂不支持该登录方式')
+    const check = checkSmsCode(db, mobile, 'login', p.smscode)
+    if (!check.ok) fail(check.errmsg)
+    // a new number with a valid code opens an account
+    const id = db.transaction(() => {
+      const u = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+      if (u) return u.id
+      const r = db
+        .prepare("INSERT INTO users (mobile, nickname, avatar, bindmob, created_at) VALUES (?, ?, 'static/image/default_avatar.png', 1, ?)")
+        .run(mobile, '用户' + mobile.slice(-4), now())
+      return Number(r.lastInsertRowid)
+    })()
+    return loginReply(ctx, req, id)
+  })
+
+  // Exchanges a sandbox authorisation code; a first WeChat login opens an account without a mobile.
+  endpoint(app, ctx, 'index/login', {}, (p, { req }) => {
+    const code = str(p.code, 200)
+    if (!code) fail('微信授权失败，请重试')
+    const row = db.prepare('SELECT openid, nickname, expires_at, used FROM wx_auth_codes WHERE code_hash = ?').get(sha(code)) as
+      | { openid: string; nickname: string; expires_at: number; used: number }
+      | undefined
+    if (!row || row.used || row.expires_at <= Date.now()) fail('微信授权已失效，请重新登录')
+    const id = db.transaction(() => {
+      const used = db.prepare('UPDATE wx_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(sha(code))
+      if (used.changes !== 1) return 0
+      const u = db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(row.openid) as { id: number } | undefined
+      if (u) return u.id
+      const r = db
+        .prepare('INSERT INTO users (mobile, nickname, avatar, wx_openid, bindmob, created_at) VALUES (NULL, ?, ?, ?, 0, ?)')
+        .run(row.nickname, '', row.openid, now())
+      const newId = Number(r.lastInsertRowid)
+      const avatar = 'static/' + drawAvatar(ctx.staticDir, `avatar/wx${newId}.png`, newId * 37)
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, newId)
+      return newId
+    })()
+    if (!id) fail('微信授权已失效，请重新登录')
+    return loginReply(ctx, req, id)
+  })
+
+  if (!devPagesOn()) return
+
+  app.get('/dev/wechat/login', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(SANDBOX_PAGE))
+
+  // The sandbox's side of WeChat: a one-time code for an openid (new unless one is given).
+  app.post('/dev/wechat/authorize', async (req) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const given = str(b.openid, 64)
+    const openid = /^sandbox-[0-9a-f]{24}$/.test(given) ? given : 'sandbox-' + randomBytes(12).toString('hex')
+    const nickname = str(b.nickname, 20).trim() || '微信用户'
+    const code = randomBytes(16).toString('hex')
+    db.prepare('INSERT INTO wx_auth_codes (code_hash, openid, nickname, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha(code),
+      openid,
+      nickname,
+      Date.now() + WX_CODE_TTL_MS,
+    )
+    return { code, openid }
   })
 }

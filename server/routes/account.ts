@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
+import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
+import { checkSmsCode } from '../lib/sms.js'
+import { fullUrl, MOBILE_RE } from './login.js'
+
+/** Profile texts the user may edit: request field → column. */
+const EDITABLE: Record<string, string> = { signature: 'signature', contract: 'contact', wxaccount: 'wechat' }
+const MAX_TEXT = 50
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return !!db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column)
+}
+
+function hasTable(db: Db, table: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+}
+
+/**
+ * The wallet balance in fen. The wallet area owns the ledger; read whatever it has
+ * put in place, and 0 before it exists.
+ */
+function balanceFen(db: Db, userId: number): number {
+  try {
+    for (const t of ['wallets', 'wallet', 'user_wallets', 'balances']) {
+      if (hasTable(db, t) && hasColumn(db, t, 'user_id') && hasColumn(db, t, 'balance')) {
+        const r = db.prepare(`SELECT balance FROM "${t}" WHERE user_id = ?`).get(userId) as { balance: number } | undefined
+        return Number(r?.balance) || 0
+      }
+    }
+    if (hasColumn(db, 'users', 'balance')) {
+      const r = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number } | undefined
+      return Number(r?.balance) || 0
+    }
+  } catch {
+    /* a half-built ledger reads as empty */
+  }
+  return 0
+}
+
+function isCompany(db: Db, user: Record<string, unknown>): number {
+  if ('is_company' in user) return Number(user.is_company) ? 1 : 0
+  return Number(user.is_seller) ? 1 : 0
+}
+
+/** A lot as the lot-card grid draws it. */
+function lotCard(ctx: ServerCtx, req: Parameters<typeof fullUrl>[1], a: Record<string, unknown>) {
+  let first = ''
+  try {
+    const imgs = JSON.parse(String(a.images ?? '[]'))
+    if (Array.isArray(imgs) && typeof imgs[0] === 'string') first = imgs[0]
+  } catch {
+    /* no picture */
+  }
+  const fen = Number(a.current_price) || Number(a.start_price) || 0
+  return {
+    id: a.id,
+    auction_id: a.id,
+    auction_img1: fullUrl(ctx, req, first),
+    auction_description: String(a.title ?? ''),
+    auction_price: Number(a.price_hidden) ? false : yuan(fen),
+    label_txt: a.status === 'running' ? '' : a.status === 'sold' ? '已成交' : '已结束',
+  }
+}
+
+/** The user's own account: profile, profile texts, mobile binding, follows, fans, history. */
+export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { db } = ctx
+
+  endpoint(app, ctx, 'user/profile', { auth: true }, (_p, { user, req }) => {
+    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+    const shop = db.prepare('SELECT state FROM shops WHERE user_id = ?').get(user.id) as { state: number } | undefined
+    const level = Number(user.level) || 0
+    return {
+      errcode: 0,
+      errmsg: '',
+      user_id: user.id,
+      nickname: user.nickname,
+      avatar: fullUrl(ctx, req, user.avatar),
+      ulevel: level > 0 ? 'V' + level : '',
+      ulevel_icon: level > 0 ? fullUrl(ctx, req, `static/image/level/v${Math.min(level, 5)}.png`) : '',
+      bao: false,
+      upoints: Number(user.points) || 0,
+      mcount: count('SELECT COUNT(*) AS n FROM shop_follows WHERE user_id = ?', user.id),
+      price: yuan(balanceFen(db, user.id)),
+      unpayod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0', user.id),
+      unsendod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 1', user.id),
+      untakeod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 2', user.id),
+      is_company: isCompany(db, user),
+      is_shop: shop ? 1 : 0,
+      signature: user.signature ?? '',
+      contract: user.contact ?? '',
+      wxaccount: user.wechat ?? '',
+      mobile: user.mobile ?? '',
+    }
+  })
+
+  endpoint(app, ctx, 'user/saveinfo', { auth: true }, (p, { user }) => {
+    const column = EDITABLE[str(p.field, 20)]
+    if (!column) fail('不能修改该资料')
+    const value = str(p.value, 1000).trim()
+    if ([...value].length > MAX_TEXT) fail(`内容不能超过${MAX_TEXT}个字`)
+    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id)
+  })
+
+  endpoint(app, ctx, 'user/mobile', { auth: true }, (p, { user }) => {
+    const mobile = str(p.mobile, 20).trim()
+    if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
+    const other = db.prepare('SELECT id FROM users WHERE mobile = ? AND id <> ?').get(mobile, user.id)
+    if (other) fail('该手机号已绑定其他账号')
+    const check = checkSmsCode(db, mobile, 'bind', p.smscode)
+    if (!check.ok) fail(check.errmsg)
+    db.transaction(() => {
+      // the number may have been taken between the check and now
+      if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, user.id)) fail('该手机号已绑定其他账号')
+      db.prepare('UPDATE users SET mobile = ?, bindmob = 1 WHERE id = ?').run(mobile, user.id)
+    })()
+  })
+
+  endpoint(app, ctx, 'user/follow', { auth: true }, (p, { user, req }) => {
+    const page = Math.max(1, int(p.page, 1))
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.name, s.avatar, s.memo,
+                (SELECT COUNT(*) FROM shop_follows x WHERE x.shop_id = s.id) AS fans
+         FROM shop_follows f JOIN shops s ON s.id = f.shop_id
+         WHERE f.user_id = ? ORDER BY f.created_at DESC, s.id DESC LIMIT 20 OFFSET ?`,
+      )
+      .all(user.id, (page - 1) * 20) as { id: number; name: string; avatar: string; memo: string; fans: number }[]
+    return rows.map((s) => ({
+      fid: s.id,
+      shop_name: s.name,
+      note: s.memo || `${s.fans}人关注`,
+      shop_avatar: fullUrl(ctx, req, s.avatar || 'static/image/default_avatar.png'),
+    }))
+  })
+
+  endpoint(app, ctx, 'user/fans', { auth: true }, (_p, { user, req }) => {
+    const rows = db
+      .prepare(
+        `SELECT u.nickname, u.avatar FROM shop_follows f JOIN users u ON u.id = f.user_id
+         WHERE f.shop_id = (SELECT id FROM shops WHERE user_id = ?) ORDER BY f.created_at DESC, u.id DESC`,
+      )
+      .all(user.id) as { nickname: string; avatar: string }[]
+    return rows.map((u) => ({ uname: u.nickname, avatar: fullUrl(ctx, req, u.avatar || 'static/image/default_avatar.png') }))
+  })
+
+  endpoint(app, ctx, 'user/history', { auth: true }, (p, { user, req }) => {
+    const page = Math.max(1, int(p.page, 1))
+    const rows = db
+      .prepare(
+        `SELECT a.* FROM user_history h JOIN auctions a ON a.id = h.auction_id
+         WHERE h.user_id = ? AND a.status <> 'removed' ORDER BY h.viewed_at DESC, a.id DESC LIMIT 10 OFFSET ?`,
+      )
+      .all(user.id, (page - 1) * 10) as Record<string, unknown>[]
+    return rows.map((a) => lotCard(ctx, req, a))
+  })
+
+  // Follow a shop by its owner's id; following again changes nothing.
+  endpoint(app, ctx, 'user/guanzhu', { auth: true }, (p, { user }) => {
+    const fid = int(p.fid, 0)
+    const shop = db.prepare('SELECT id FROM shops WHERE user_id = ?').get(fid) as { id: number } | undefined
+    if (!shop) fail('店铺不存在')
+    if (fid === user.id) fail('不能关注自己的店铺')
+    db.prepare('INSERT OR IGNORE INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(user.id, shop.id, now())
+  })
+}
+
+/** Records that a logged-in user opened a lot (the lot detail calls this). */
+export function recordHistory(db: Db, userId: number, auctionId: number): void {
+  db.prepare(
+    `INSERT INTO user_history (user_id, auction_id, viewed_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, auction_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+  ).run(userId, auctionId, now())
+}
