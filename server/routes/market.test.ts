@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type Server } from '../app.js'
+import { issueToken } from '../lib/api.js'
+import { stamp } from '../lib/market.js'
+
+let s: Server
+let dir: string
+const tokens: Record<number, string> = {}
+
+async function call(path: string, query: Record<string, unknown> = {}, user?: number) {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const res = await s.app.inject({ method: 'GET', url: `/index.php/index/${path}${qs ? '?' + qs : ''}`, headers: user ? { token: tokens[user] } : {} })
+  return res.json()
+}
+
+/** A fresh running lot of shop 4, so each test owns its lot. */
+let nextId = 900
+function lot(over: Record<string, unknown> = {}): number {
+  const id = nextId++
+  const base = {
+    id, shop_id: 4, seller_id: 4, category_id: 101, title: '测试瓷碗', images: '["static/seed/lot-1-0.png"]',
+    start_price: 10000, increment: 1000, fixed_price: 0, talkprice: 0,
+    start_time: stamp(new Date(Date.now() - 3600_000)), end_time: stamp(new Date(Date.now() + 3600_000)),
+    status: 'running', created_at: stamp(new Date()),
+    ...over,
+  }
+  const cols = Object.keys(base)
+  s.db.prepare(`INSERT INTO auctions (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`).run(base)
+  return id
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'market-'))
+  s = await buildServer({ dataDir: dir, roomPort: 0 })
+  for (const u of [1, 3, 4]) tokens[u] = issueToken(s.db, u)
+}, 60_000)
+afterAll(async () => {
+  await s.app.close()
+  s.db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('bidding', () => {
+  it('the first bid must reach the start price, later ones leader + increment', async () => {
+    const id = lot()
+    expect((await call('Auction/offer_price', { auction_id: id, offer_price: '99' }, 1)).errmsg).toBe('出价不能低于100元')
+    expect((await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 1)).errcode).toBe(0)
+    expect((await call('Auction/offer_price', { auction_id: id, offer_price: '105' }, 3)).errmsg).toBe('出价不能低于110元')
+    expect((await call('Auction/offer_price', { auction_id: id, offer_price: '110' }, 3)).errcode).toBe(0)
+    const d = await call('Auction/detail', { id }, 1)
+    expect(d.auction.leadingprice).toBe('110')
+    expect(d.auction.defaultprice).toBe('120')
+    expect(d.offers.map((o: { nickname: string; offer_state: number }) => [o.nickname, o.offer_state])).toEqual([['收藏家老李', 1], ['藏友小王', 0]])
+  })
+
+  it.each([
+    ['own lot', {}, 4, '不能对自己的展品出价'],
+    ['not started', { start_time: stamp(new Date(Date.now() + 3600_000)) }, 1, '展品尚未开拍'],
+    ['talk price', { talkprice: 1 }, 1, '该展品为议价展品，请私信卖家'],
+    ['garbage price', {}, 1, '请输入正确的出价金额', 'abc'],
+  ])('refuses a bid: %s', async (_n, over, user, msg, offer = '500') => {
+    const id = lot(over)
+    const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, user)
+    expect(r.errcode).not.toBe(0)
+    expect(r.errmsg).toBe(msg)
+    expect((s.db.prepare('SELECT COUNT(*) n FROM bids WHERE auction_id = ?').get(id) as { n: number }).n).toBe(0)
+  })
+
+  it('needs a login', async () => {
+    expect((await call('Auction/offer_price', { auction_id: lot(), offer_price: '500' })).errcode).toBe(1001)
+  })
+
+  it('a buy-it-now bid ends the lot and creates the buyer order once', async () => {
+    const id = lot({ fixed_price: 80000 })
+    const r = await call('Auction/offer_price', { auction_id: id, offer_price: '800' }, 1)
+    expect(r).toMatchObject({ errcode: 0, yikoujia_end: 1 })
+    const o = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as { buyer_id: number; price: number; source: string }
+    expect(o).toMatchObject({ buyer_id: 1, price: 80000, source: 'yikoujia' })
+    const again = await call('Auction/offer_price', { auction_id: id, offer_price: '800' }, 3)
+    expect(again.errmsg).toBe('展品已结束')
+    expect((await call('Auction/detail', { id })).action.state).toBe(2)
+  })
+
+  it('a lot past its end is settled once: the leader wins one order', async () => {
+    const id = lot()
+    await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 3)
+    s.db.prepare('UPDATE auctions SET end_time = ? WHERE id = ?').run(stamp(new Date(Date.now() - 1000)), id)
+    const [a, b] = await Promise.all([call('Auction/detail', { id }), call('Auction/offer_price', { auction_id: id, offer_price: '200' }, 1)])
+    expect(a.action.state).toBe(2)
+    expect(b.errmsg).toBe('展品已结束')
+    await call('Auction/recommend', { page: 1 })
+    const orders = s.db.prepare('SELECT buyer_id, price FROM orders WHERE auction_id = ?').all(id)
+    expect(orders).toEqual([{ buyer_id: 3, price: 10000 }])
+  })
+})
+
+describe('detail', () => {
+  it('records the viewer history and tells the seller it is their lot', async () => {
+    const id = lot()
+    expect((await call('Auction/detail', { id }, 4)).action.my_auction).toBe(true)
+    expect((await call('Auction/detail', { id }, 1)).action).toMatchObject({ my_auction: false, state: 1 })
+    expect(s.db.prepare('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id').all(id)).toEqual([{ user_id: 1 }, { user_id: 4 }])
+  })
+
+  it('hides the price of a price-hidden lot in the card and the detail', async () => {
+    const id = lot({ price_hidden: 1, title: '隐价测试瓶' })
+    expect((await call('Auction/detail', { id })).auction.auction_price).toBe(false)
+    const r = await call('search/index', { srch_type: 0, keyword: '隐价测试', page: 1 })
+    expect(r.list[0]).toMatchObject({ id, auction_price: false })
+  })
+})
+
+describe('lists', () => {
+  it('search pages lots with a total count and treats wildcards literally', async () => {
+    const p1 = await call('search/index', { srch_type: 0, keyword: '青花', page: 1 })
+    expect(p1.count).toBeGreaterThan(0)
+    expect(p1.list.length).toBe(Math.min(10, p1.count))
+    expect((await call('search/index', { srch_type: 0, keyword: '%', page: 1 })).count).toBe(0)
+  })
+
+  it('search finds shops with at most three of their lots', async () => {
+    const r = await call('search/index', { srch_type: 1, keyword: '古韵', page: 1 })
+    expect(r.count).toBe(1)
+    expect(r.list[0]).toMatchObject({ user_id: 2, shop_name: '古韵斋' })
+    expect(r.list[0].auction.length).toBeLessThanOrEqual(3)
+  })
+
+  it('recommend pages end with a short page', async () => {
+    const seen = new Set<number>()
+    let n = 1
+    for (;; n++) {
+      const rows = (await call('Auction/recommend', { page: n })) as { id: number }[]
+      rows.forEach((r) => seen.add(r.id))
+      if (rows.length < 10) break
+    }
+    expect(seen.size).toBe((n - 1) * 10 + ((await call('Auction/recommend', { page: n })) as unknown[]).length)
+  })
+
+  it('a top category lists its sub-categories lots', async () => {
+    const cats = await call('category/index')
+    expect(cats.length).toBeGreaterThanOrEqual(3)
+    const r = await call('auction/index', { cate_id: cats[0].id, page: 1 })
+    expect(r.cate.categoryname).toBe(cats[0].categoryname)
+    expect(r.list.length).toBeGreaterThan(0)
+  })
+
+  it('shop groups list their shops with the group name', async () => {
+    const r = await call('shop/group', { group_id: 13, page: 1 })
+    expect(r.group.group_name).toBe('品牌店')
+    expect(r.list.some((x: { user_id: number }) => x.user_id === 4)).toBe(true)
+  })
+})
