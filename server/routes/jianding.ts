@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint, fail, int, now, str, type ServerCtx } from '../lib/api.js'
+
+/** A list parameter as JSON bodies and query strings carry it. */
+export function listParam(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v
+  if (typeof v === 'string') {
+    const s = v.trim()
+    if (!s) return []
+    if (s.startsWith('[')) {
+      try {
+        const j = JSON.parse(s) as unknown
+        return Array.isArray(j) ? j : []
+      } catch {
+        return []
+      }
+    }
+    return s.split(',')
+  }
+  return []
+}
+
+/** Pickers may report a stored name or its full address; the stored name is kept. */
+export function storedName(v: unknown): string {
+  const s = str(v, 500).trim()
+  const i = s.indexOf('/uploads/')
+  return i >= 0 ? s.slice(i + '/uploads/'.length) : s
+}
+
+/** "jianding/apply": an appraisal application with pictures, a video and a category. */
+export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { db } = ctx
+
+  endpoint(app, ctx, 'jianding/apply', { auth: true }, (p, { user }) => {
+    const desc = str(p.desc, 5000).trim()
+    if (!desc) fail('请输入藏品描述信息')
+    const images = listParam(p.images).map(storedName).filter(Boolean)
+    if (images.length === 0) fail('请上传藏品图片')
+    if (images.length > 9) fail('最多上传9张图片')
+    const known = db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = 'image'")
+    for (const img of images) if (!known.get(img)) fail('图片无效，请重新上传')
+    const video = storedName(Array.isArray(p.video) ? p.video[0] : p.video)
+    if (video && !db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = 'video'").get(video)) fail('视频无效，请重新上传')
+    const [top, sub] = listParam(p.cate_id).map((x) => int(x, 0))
+    const cat = db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ? AND parent_id > 0').get(sub ?? 0, top ?? 0)
+    if (!cat) fail('请选择分类')
+    const setting = db.prepare("SELECT value FROM settings WHERE name = 'site.jianding'").get() as { value: string } | undefined
+    let fee = 0
+    try {
+      const s = setting ? (JSON.parse(setting.value) as { fee?: unknown; pay?: unknown }) : {}
+      if (s.pay) fee = Math.round((Number(s.fee) || 0) * 100)
+    } catch {
+      /* a broken setting charges nothing */
+    }
+    const id = db
+      .prepare('INSERT INTO jianding_applies (user_id, description, images, video, category_id, fee, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(user.id, desc, JSON.stringify(images), video, int(sub), fee, now()).lastInsertRowid
+    return { errcode: 0, errmsg: '申请成功', id: Number(id) }
+  })
+}
