@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { isCode, isOk, errmsgOf } from '@/app/api'
+
+export interface RoomForm {
+  live_img: string
+  live_type: number
+  subject: string
+  start_time: string
+  end_time: string
+}
+
+export function createRoomInitModel(ctx: ScreenContext) {
+  const state = reactive({
+    formData: { live_img: '', live_type: 1, subject: '', start_time: '', end_time: '' } as RoomForm,
+    show_choose_text: true,
+    show_up_loading: false,
+    show_save_img: false,
+    show_live_img: '',
+    show_live_type: true,
+  })
+
+  async function checkAllowed() {
+    try {
+      const r = await ctx.api.get('room/index')
+      if (isCode(r, 1)) {
+        await ctx.notices.modal(errmsgOf(r), { title: '提示', showCancel: false })
+        if (!ctx.disposed) ctx.nav.back()
+      }
+    } catch {
+      /* nothing to show: the form stays */
+    }
+  }
+
+  async function chooseCover() {
+    let files
+    try {
+      files = await ctx.platform.media.pickImages({ count: 1, source: 'both' })
+    } catch {
+      return
+    }
+    const f = files[0]
+    if (!f) return
+    state.show_choose_text = false
+    state.show_save_img = false
+    state.show_up_loading = true
+    try {
+      const r = await ctx.api.upload('image', f.file, { save_dir: 'live' }, f.name || 'image.jpg')
+      state.show_up_loading = false
+      if (isOk(r) && r.save_name) {
+        state.show_live_img = String(r.full_path ?? '')
+        state.show_save_img = true
+        state.formData.live_img = String(r.save_name)
+      } else {
+        state.show_choose_text = true
+        ctx.notices.alertMsg('文件上传失败')
+      }
+    } catch {
+      state.show_up_loading = false
+      state.show_choose_text = true
+      ctx.notices.alertMsg('文件上传失败')
+    }
+  }
+
+  let sending = false
+  async function submit() {
+    const f = state.formData
+    if (!f.live_img) {
+      await ctx.notices.modal('请上传与直播主题相关的封面图片...', { showCancel: false })
+      return
+    }
+    if (!f.subject) {
+      await ctx.notices.modal('请简单描述您本次直播的主题...', { showCancel: false })
+      return
+    }
+    if (sending) return
+    sending = true
+    ctx.notices.loading()
+    try {
+      const r = await ctx.api.post('room/init', { ...f })
+      ctx.notices.hideLoading()
+      if (r && r.msg === 'success') {
+        ctx.nav.replace('pusher_ios?id=' + encodeURIComponent(String(r.live_id)))
+      } else {
+        await ctx.notices.modal(String(r?.msg ?? errmsgOf(r) ?? ''), { showCancel: false })
+      }
+    } catch {
+      ctx.notices.hideLoading()
+      await ctx.notices.modal('操作失败，请稍后再试...', { showCancel: false })
+    } finally {
+      sending = false
+    }
+  }
+
+  return {
+    state,
+    onLoad: () => void checkAllowed(),
+    chooseCover,
+    setLiveType: (v: number | string) => (state.formData.live_type = Number(v)),
+    setStartTime: (v: string) => (state.formData.start_time = v),
+    setEndTime: (v: string) => (state.formData.end_time = v),
+    submit,
+  }
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { isOk, errmsgOf } from '@/app/api'
+
+export interface SpeakUser {
+  user_id: number | string
+  nickname: string
+  avatar: string
+  no_speak: number | string
+}
+
+/** Moderation overlay: shows one viewer and mutes or unmutes them in this room. */
+export function createSpeakModel(ctx: ScreenContext) {
+  const state = reactive({ loading: true, user_id: 0, live_id: 0 as number | string, uinfo: null as SpeakUser | null })
+  let seq = 0
+
+  async function show(userId: number, liveId: number | string) {
+    state.user_id = userId
+    state.live_id = liveId
+    const my = ++seq
+    try {
+      const r = await ctx.api.plain('room/userinfo', { user_id: userId, live_id: liveId })
+      if (my !== seq) return
+      if (isOk(r)) {
+        state.loading = false
+        state.uinfo = (r.uinfo ?? null) as SpeakUser | null
+      } else {
+        await ctx.notices.modal(errmsgOf(r), { showCancel: false })
+      }
+    } catch {
+      /* nothing shown: the previous viewer stays */
+    }
+  }
+
+  ctx.on('page-speak', (p) => {
+    const e = (p ?? {}) as { user_id?: number | string; live_id?: number | string }
+    void show(Number(e.user_id) || 0, e.live_id ?? 0)
+  })
+
+  let sending = false
+  async function toggle() {
+    const u = state.uinfo
+    if (!u || sending) return
+    const mute = Number(u.no_speak) === 0
+    const yes = await ctx.notices.modal(mute ? '您确定要对该用户禁言吗？' : '您确定要对该用户取消禁言吗？', { showCancel: true })
+    if (!yes) return
+    sending = true
+    ctx.notices.loading('数据处理中...')
+    try {
+      const r = await ctx.api.plain('room/setspeak', { user_id: state.user_id, live_id: state.live_id, type: mute ? 1 : 0 })
+      ctx.notices.hideLoading()
+      if (isOk(r)) {
+        const noSpeak = Number(r.no_speak) || 0
+        u.no_speak = noSpeak
+        ctx.emit('room_speak_page', { uinfo: { ...u }, no_speak: noSpeak })
+      } else {
+        await ctx.notices.modal(errmsgOf(r), { showCancel: false })
+      }
+    } catch {
+      ctx.notices.hideLoading()
+      await ctx.notices.modal('请求失败，请重试', { showCancel: false })
+    } finally {
+      sending = false
+    }
+  }
+
+  return { state, toggle, close: () => ctx.hideOverlay('room_speak', 'slide-top-out', 250) }
+}
