@@ -1,0 +1,129 @@
+// Demo backend under load, on loopback only:
+//  1. 200 concurrent "Auction/offer_price" requests on one lot: exactly one leader, no lost bid;
+//  2. one room with 1,000 WebSocket viewers and 50 chat frames/s: relay delivery latency.
+// Usage: npx tsx scripts/bench-backend.ts  (starts its own backend on free ports)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
+import { issueToken } from '../server/lib/api'
+import { hashPassword } from '../server/lib/password'
+
+const PORT = 24000 + (process.pid % 1000) * 2
+const ROOM = PORT + 1
+const data = mkdtempSync(join(tmpdir(), 'quovane-bench-'))
+const api = (p: string) => `http://127.0.0.1:${PORT}/index.php/index/${p}`
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(ROOM), QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST: '127.0.0.1' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+await new Promise<void>((res, rej) => {
+  const t = setTimeout(() => rej(new Error('backend did not start')), 60_000)
+  server.stdout!.on('data', (b: Buffer) => {
+    if (String(b).includes('demo backend')) {
+      clearTimeout(t)
+      res()
+    }
+  })
+})
+
+const db = new Database(join(data, 'quovane.db'))
+db.pragma('busy_timeout = 5000')
+const pw = hashPassword('bench-only')
+const tokens: string[] = []
+const mkUser = db.prepare("INSERT INTO users (mobile, password_hash, nickname, bindmob, created_at) VALUES (?, ?, ?, 1, '2026-01-01 00:00:00')")
+db.transaction(() => {
+  for (let i = 0; i < 1000; i++) {
+    const id = Number(mkUser.run(`1990000${String(i).padStart(4, '0')}`, pw, `压测${i}`).lastInsertRowid)
+    tokens.push(issueToken(db as never, id))
+  }
+})()
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+const results: [string, string][] = []
+
+// 1. the bid race
+const shop = db.prepare('SELECT id, user_id FROM shops LIMIT 1').get() as { id: number; user_id: number } | undefined
+if (!shop) results.push(['bid race', 'skipped: no shop in the seed'])
+else {
+  const lot = Number(
+    db
+      .prepare(
+        `INSERT INTO auctions (shop_id, seller_id, title, start_price, increment, start_time, end_time, status, created_at)
+         VALUES (?, ?, '压测拍品', 10000, 1000, datetime('now','localtime','-1 hour'), datetime('now','localtime','+1 day'), 'running', datetime('now','localtime'))`,
+      )
+      .run(shop.id, shop.user_id).lastInsertRowid,
+  )
+  const t0 = performance.now()
+  const replies = await Promise.all(
+    tokens.slice(0, 200).map((tk) =>
+      fetch(api(`Auction/offer_price?auction_id=${lot}&offer_price=100.00`), { headers: { token: tk } })
+        .then((r) => r.json())
+        .catch(() => ({ errcode: -1 })),
+    ),
+  )
+  const ms = performance.now() - t0
+  const accepted = replies.filter((r) => Number(r.errcode) === 0).length
+  const rows = (db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?').get(lot) as { n: number }).n
+  const leaders = (db.prepare('SELECT COUNT(DISTINCT leader_id) AS n FROM auctions WHERE id = ? AND leader_id IS NOT NULL').get(lot) as { n: number }).n
+  results.push(['bid race: 200 concurrent bids at one price', `${accepted} accepted, ${rows} bid rows, ${leaders} leader, ${ms.toFixed(0)} ms`])
+  const ok = accepted === 1 && rows === 1 && leaders === 1
+  results.push(['bid race verdict', ok ? 'exactly one leader, no lost bid' : 'FAILED'])
+}
+
+// 2. relay fan-out
+const room = db.prepare('SELECT id FROM live_rooms ORDER BY id LIMIT 1').get() as { id: number } | undefined
+if (!room) results.push(['relay fan-out', 'skipped: no live room in the seed'])
+else {
+  const viewers: WebSocket[] = []
+  const sentAt = new Map<string, number>()
+  const lat: number[] = []
+  let received = 0
+  await Promise.all(
+    tokens.slice(0, 1000).map(
+      (tk) =>
+        new Promise<void>((res) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${ROOM}/?room_id=${room.id}&user_token=${tk}`)
+          ws.on('open', () => res())
+          ws.on('error', () => res())
+          ws.on('message', (b) => {
+            const m = /bench#(\d+)/.exec(String(b))
+            if (!m) return
+            const t = sentAt.get(m[1])
+            if (t !== undefined) {
+              lat.push(performance.now() - t)
+              received++
+            }
+          })
+          viewers.push(ws)
+        }),
+    ),
+  )
+  const open = viewers.filter((v) => v.readyState === WebSocket.OPEN)
+  const sender = open[0]
+  const N = 250 // 5 s at 50 frames/s
+  for (let i = 0; i < N; i++) {
+    sentAt.set(String(i), performance.now())
+    sender.send(JSON.stringify({ type: 'chat', message: `bench#${i}` }))
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  await new Promise((r) => setTimeout(r, 2000))
+  results.push(['relay: viewers connected', String(open.length)])
+  results.push(['relay: deliveries', `${received} of ${N * open.length}`])
+  if (lat.length) results.push(['relay: delivery latency p50 / p99', `${pct(lat, 50).toFixed(1)} ms / ${pct(lat, 99).toFixed(1)} ms`])
+  for (const v of viewers) v.terminate()
+}
+
+console.log('\nDemo backend benchmark')
+for (const [k, v] of results) console.log(`  ${k.padEnd(46)} ${v}`)
+db.close()
+server.kill('SIGTERM')
+await new Promise((r) => setTimeout(r, 500))
+rmSync(data, { recursive: true, force: true })
+process.exit(0)
