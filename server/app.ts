@@ -107,6 +107,7 @@ export function contentSecurityPolicy(hostname: string, roomPort: number): strin
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
+    "font-src 'self' data:",
     "media-src 'self' data: blob:",
     `connect-src 'self' ws://${host}:${roomPort} wss://${host}:${roomPort}`,
     "frame-src 'self'",
