@@ -1,0 +1,99 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { createTestContext, flush } from '@/app/testing'
+import { createHomeModel } from './index'
+
+const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))
+
+function home(replies: Record<string, unknown> = {}, store: Record<string, string> = {}) {
+  const t = createTestContext('pages/index/index', {}, {
+    replies: { 'Advs/banner': [], 'Auction/recommend': [], 'index/funswitch': {}, ...replies },
+    store,
+  })
+  const m = createHomeModel(t.ctx)
+  return { ...t, m }
+}
+
+describe('home screen', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('pages the recommended lots: a full last page asks once more, then stops', async () => {
+    const pages: Record<number, unknown[]> = { 1: cards(1, 10), 2: cards(11, 10), 3: [] }
+    const { m, requests } = home({ 'Auction/recommend': (p: Record<string, unknown>) => pages[Number(p.page)] })
+    m.onLoad()
+    await flush()
+    m.onReachBottom()
+    await flush()
+    m.onReachBottom()
+    await flush()
+    expect(m.state.load_more).toBe(false)
+    m.onReachBottom()
+    await flush()
+    expect(requests.filter((r) => r.path === 'Auction/recommend').map((r) => r.params.page)).toEqual(['1', '2', '3'])
+    expect(m.state.cmd_goods.map((c) => c.id)).toEqual(cards(1, 20).map((c) => c.id))
+  })
+
+  it.each([
+    [{ type: 'pp', id: 7 }, ['open', '/pages/auction/view?id=7']],
+    [{ type: 'zb', id: 3 }, ['open', '/pages/live/view?id=3']],
+    [{ type: 'dp', id: 2 }, ['open', '/pages/shop/index?shop_id=2']],
+    [{ type: 'xx', id: 2 }, undefined],
+    [null, undefined],
+  ])('a banner jump %j opens %j', (jump, call) => {
+    const { m, nav } = home()
+    m.tapBanner({ id: 1, adv_img: '', adv_app_jump: jump })
+    expect(nav.calls[0]).toEqual(call)
+  })
+
+  it('a version reply with code 1 opens the update screen and sends its data 1000 ms later', async () => {
+    vi.useFakeTimers()
+    const reply = { code: 1, content: '新版本' }
+    const { m, nav, ctx, requests } = home({ 'version/index': reply })
+    const seen: unknown[] = []
+    ctx.events.on('app_update_data', (p) => seen.push(p), {})
+    m.onLoad()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(requests.find((r) => r.path === 'version/index')?.params).toEqual({ platform: 'android', version: '1.9.0.133' })
+    expect(nav.calls).toContainEqual(['open', '/pages/common/update'])
+    await vi.advanceTimersByTimeAsync(900)
+    expect(seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(seen).toEqual([reply])
+  })
+
+  it.each([[{ code: 0 }], [{ code: '0' }]])('a version reply %j opens nothing', async (reply) => {
+    const { m, nav } = home({ 'version/index': reply })
+    m.onLoad()
+    await flush()
+    expect(nav.calls).toEqual([])
+  })
+
+  it('pull-to-refresh reloads from page 1 without the version and consent checks', async () => {
+    const { m, requests, ctx } = home({ 'Auction/recommend': cards(1, 10), 'Advs/banner': [{ id: 1, adv_img: 'a' }] })
+    m.onLoad()
+    await flush()
+    expect(ctx.ui.overlays.agree_popup?.visible).toBe(true)
+    ctx.hideOverlay('agree_popup')
+    m.onReachBottom()
+    await flush()
+    requests.length = 0
+    ctx.startPullDownRefresh()
+    m.onPullDownRefresh()
+    expect(m.state.cmd_goods).toEqual([])
+    await flush()
+    expect(requests.map((r) => r.path).sort()).toEqual(['Advs/banner', 'Auction/recommend', 'index/funswitch'])
+    expect(requests.find((r) => r.path === 'Auction/recommend')?.params.page).toBe('1')
+    expect(m.state.cmd_goods).toHaveLength(10)
+    expect(m.state.banner).toHaveLength(1)
+    expect(ctx.ui.overlays.agree_popup?.visible).toBe(false)
+    expect(ctx.ui.refreshing).toBe(false)
+  })
+
+  it('failures leave every entry hidden and the lists empty', async () => {
+    const { m } = home({ 'Advs/banner': new Response('x', { status: 500 }), 'Auction/recommend': new Response('x', { status: 500 }), 'index/funswitch': new Response('x', { status: 500 }) })
+    m.onLoad()
+    await flush()
+    expect(Object.values(m.state.show).some(Boolean)).toBe(false)
+    expect(m.state.banner).toEqual([])
+    expect(m.state.cmd_goods).toEqual([])
+  })
+})

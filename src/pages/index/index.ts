@@ -1,0 +1,138 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { listOf } from '@/app/api'
+import { createSwitches } from '@/app/switches'
+import type { LotCard } from '@/components/AuctionList.vue'
+import { runConsentCheck } from './consent'
+
+export interface Banner {
+  id: number | string
+  adv_img: string
+  adv_link?: string
+  adv_app_jump?: { type?: string; id?: number | string } | null
+}
+
+export const NAV_ENTRIES = [
+  { key: 'nav_live', label: '直播', img: 'static/image/nav_zb.png', url: '/pages/live/index' },
+  { key: 'nav_jianding', label: '鉴定', img: 'static/image/nav_jd.png', url: '/pages/jianding/index' },
+  { key: 'nav_follow', label: '关注', img: 'static/image/nav_gz.png', url: '/pages/user/follow' },
+  { key: 'nav_forum', label: '玩家社区', img: 'static/image/nav_sq.png', url: '' },
+  { key: 'nav_history', label: '足迹', img: 'static/image/nav_zj.png', url: '/pages/user/history' },
+] as const
+
+export const ADVERTS = [
+  { img: 'static/advert/advert_1.png', group_id: 10 },
+  { img: 'static/advert/advert_2.png', group_id: 13 },
+  { img: 'static/advert/advert_3.png', group_id: 11 },
+  { img: 'static/advert/advert_4.png', group_id: 9 },
+] as const
+
+const PAGE_SIZE = 10
+
+export function createHomeModel(ctx: ScreenContext) {
+  const switches = createSwitches(ctx, 'home')
+  const state = reactive({
+    show: switches.flags,
+    banner: [] as Banner[],
+    cmd_goods: [] as LotCard[],
+    page: 1,
+    load_more: true,
+  })
+  // a pull-to-refresh starts a new generation; replies of the old one are dropped
+  let generation = 0
+
+  async function versionCheck() {
+    try {
+      const r = await ctx.api.get('version/index', {
+        platform: ctx.platform.system().platform,
+        version: `${ctx.config.versionName}.${ctx.config.versionCode}`,
+      })
+      if (r && typeof r === 'object' && Number((r as { code?: unknown }).code) === 1) {
+        ctx.nav.open('/pages/common/update')
+        // the overlay subscribes when it loads; give it time to
+        ctx.setTimeout(() => ctx.emit('app_update_data', r), 1000)
+      }
+    } catch {
+      /* no update offered */
+    }
+  }
+
+  async function loadBanners() {
+    const gen = generation
+    try {
+      const r = await ctx.api.get('Advs/banner')
+      if (gen === generation) state.banner = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
+    } catch {
+      /* the carousel stays empty */
+    }
+  }
+
+  async function loadGoods(page: number) {
+    const gen = generation
+    try {
+      const r = await ctx.api.get('Auction/recommend', { page })
+      if (gen !== generation) return
+      const rows = listOf<LotCard>(r).filter((c) => c && typeof c === 'object')
+      if (rows.length < PAGE_SIZE) state.load_more = false
+      state.cmd_goods.push(...rows)
+    } catch {
+      /* keeps what it has */
+    } finally {
+      if (gen === generation) ctx.stopPullDownRefresh()
+    }
+  }
+
+  function jump(b: Banner) {
+    const j = b.adv_app_jump
+    if (!j || j.id === undefined || j.id === null) return
+    const id = encodeURIComponent(String(j.id))
+    if (j.type === 'pp') ctx.nav.open('/pages/auction/view?id=' + id)
+    else if (j.type === 'zb') ctx.nav.open('/pages/live/view?id=' + id)
+    else if (j.type === 'dp') ctx.nav.open('/pages/shop/index?shop_id=' + id)
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.hideOverlay('screen_live')
+      ctx.hideOverlay('agree_popup')
+      runConsentCheck(ctx)
+      void versionCheck()
+      void switches.load()
+      void loadBanners()
+      void loadGoods(1)
+    },
+    onPullDownRefresh() {
+      generation++
+      state.page = 1
+      state.load_more = true
+      state.banner = []
+      state.cmd_goods = []
+      void switches.load()
+      void loadBanners()
+      void loadGoods(1)
+    },
+    onReachBottom() {
+      if (!state.load_more) return
+      state.page += 1
+      void loadGoods(state.page)
+    },
+    tapBanner: jump,
+    tapNav(key: (typeof NAV_ENTRIES)[number]['key']) {
+      const e = NAV_ENTRIES.find((n) => n.key === key)
+      if (e?.url) ctx.nav.open(e.url)
+    },
+    tapAdvert(groupId: number) {
+      ctx.nav.open('/pages/shop/list?group_id=' + groupId)
+    },
+    tapSearch() {
+      ctx.nav.open('/pages/auction/search')
+    },
+    tapMail() {
+      ctx.nav.switchTab('/pages/msg/index')
+    },
+    tapLot(c: LotCard) {
+      ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id)))
+    },
+  }
+}
