@@ -1,4 +1,5 @@
-import { platform } from './index'
+import { config } from '@/app/config'
+import { openSandboxFrame } from './pay'
 
 export interface ShareContent {
   /** "session": a WeChat chat; "timeline": Moments. */
@@ -10,15 +11,19 @@ export interface ShareContent {
 }
 
 export interface WeChatShare {
+  /** Resolves true when the share was sent, false when it was cancelled or could not start. */
   share(c: ShareContent): Promise<boolean>
 }
 
-/** Web stand-in until the sandbox share page exists: the link goes to the clipboard. */
+let seq = 0
+
+/** Web sandbox: the demo backend's share page plays WeChat and answers sent or cancelled. */
 export const webShare: WeChatShare = {
   async share(c) {
     if (!/^https?:\/\//i.test(c.href)) return false
-    await platform().clipboard.setText(c.href)
-    return true
+    const id = `s${Date.now().toString(36)}${++seq}`
+    const q = new URLSearchParams({ id, scene: c.scene, title: c.title, summary: c.summary ?? '', href: c.href, image: c.imageUrl ?? '' })
+    return openSandboxFrame(`${config.apiHost}/dev/share?${q}`, 'quovane-share', 'id', id)
   },
 }
 

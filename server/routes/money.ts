@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import { endpoint, fail, int, now, ok, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
+import { registerPayable } from '../lib/payables.js'
+import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
+
+/** Largest single recharge or deposit payment, in fen (a typo guard, not a rule of money). */
+export const MAX_AMOUNT = 100_000_000
+
+export function newSn(prefix: string): string {
+  return prefix + new Date().toISOString().replace(/\D/g, '').slice(0, 14) + randomBytes(3).toString('hex')
+}
+
+/** A yuan amount from a form: positive, at most two decimals, within MAX_AMOUNT. */
+export function amountParam(v: unknown, what: string): number {
+  const fen = toFen(v)
+  if (fen === null || fen <= 0) fail(`请输入正确的${what}`)
+  if (fen > MAX_AMOUNT) fail(`${what}过大`)
+  return fen
+}
+
+const METHOD_POS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付', friend: '好友代付' }
+
+interface BankRow {
+  bank_addr: string
+  bank_user: string
+  user_card: string
+  bank_card: string
+  bank_pro: string
+  bank_city: string
+}
+
+function bankOf(db: Db, userId: number): BankRow | undefined {
+  return db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
+    | BankRow
+    | undefined
+}
+
+export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { db } = ctx
+
+  registerPayable('recharge', {
+    info(db, id, user) {
+      const r = db.prepare('SELECT amount, state, order_sn FROM recharges WHERE id = ? AND user_id = ?').get(id, user.id) as
+        | { amount: number; state: number; order_sn: string }
+        | undefined
+      if (!r) return null
+      // paying a recharge from the balance it raises would be circular
+      return { amount: r.amount, title: '余额充值', paid: r.state === 1, balanceAllowed: false, order_sn: r.order_sn }
+    },
+    settle(db, id, method) {
+      const r = db.prepare('SELECT user_id, amount FROM recharges WHERE id = ? AND state = 0').get(id) as { user_id: number; amount: number } | undefined
+      if (!r) throw new LedgerError('充值单已支付')
+      db.prepare('UPDATE recharges SET state = 1, paid_at = ? WHERE id = ?').run(now(), id)
+      post(db, { userId: r.user_id, account: 'balance', amount: r.amount, reason: '余额充值', pos: METHOD_POS[method] ?? method, refKind: 'recharge', refId: id })
+    },
+  })
+
+  endpoint(app, ctx, 'money/detail', { auth: true }, (p, { user }) => {
+    const page = Math.max(1, int(p.page, 1))
+    const rows = db
+      .prepare("SELECT reason, pos, amount, created_at FROM ledger WHERE user_id = ? AND account = 'balance' ORDER BY id DESC LIMIT 10 OFFSET ?")
+      .all(user.id, (page - 1) * 10) as { reason: string; pos: string; amount: number; created_at: string }[]
+    return rows.map((r) => ({
+      mingxi_reason: r.reason,
+      mingxi_pos: r.pos || '余额',
+      add_time: r.created_at,
+      mingxi_price: (r.amount > 0 ? '+' : '-') + yuan(Math.abs(r.amount)),
+    }))
+  })
+
+  endpoint(app, ctx, 'recharge/create', { auth: true }, (p, { user }) => {
+    const fen = amountParam(p.money, '充值金额')
+    const r = db.prepare('INSERT INTO recharges (user_id, amount, state, order_sn, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, newSn('CZ'), now())
+    return ok({ recharge_id: Number(r.lastInsertRowid) })
+  })
+
+  endpoint(app, ctx, 'cash/index', { auth: true }, (_p, { user }) => {
+    if (!hasPayPassword(db, user.id)) fail('请先设置支付密码', 2)
+    const bank = bankOf(db, user.id)
+    if (!bank) fail('请先绑定银行卡', 3)
+    return ok({
+      uinfo: { price: yuan(balanceOf(db, user.id)), freezeprice: yuan(frozenOf(db, user.id)), nickname: user.nickname },
+      bank: { bank_addr: bank.bank_addr, bank_user: bank.bank_user, bank_card: '**** ' + bank.bank_card.slice(-4), bank_pro: bank.bank_pro, bank_city: bank.bank_city },
+    })
+  })
+
+  endpoint(app, ctx, 'cash/apply', { auth: true }, (p, { user }) => {
+    if (!hasPayPassword(db, user.id)) fail('请先设置支付密码', 2)
+    const bank = bankOf(db, user.id)
+    if (!bank) fail('请先绑定银行卡', 3)
+    const fen = amountParam(p.money, '提现金额')
+    db.transaction(() => {
+      const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify(bank), now())
+      try {
+        // the amount waits frozen until the payout is reviewed
+        move(db, user.id, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: Number(w.lastInsertRowid) })
+      } catch (e) {
+        if (e instanceof LedgerError) fail(e.message === '余额不足' ? '可提现余额不足' : e.message)
+        throw e
+      }
+    })()
+    return ok({ errmsg: '提现申请已提交' })
+  })
+
+  endpoint(app, ctx, 'user_bank/bind', { auth: true }, (p, { user }) => {
+    const f = {
+      bank_addr: str(p.bank_addr, 60).trim(),
+      bank_user: str(p.bank_user, 60).trim(),
+      user_card: str(p.user_card, 30).trim().toUpperCase(),
+      bank_card: str(p.bank_card, 40).replace(/\s+/g, ''),
+      bank_pro: str(p.bank_pro, 30).trim(),
+      bank_city: str(p.bank_city, 30).trim(),
+    }
+    if (!f.bank_addr) fail('请输入银行名称')
+    if (!f.bank_user) fail('请输入开户姓名')
+    if (!/^(\d{15}|\d{17}[\dX])$/.test(f.user_card)) fail('请输入正确的身份证号')
+    if (!/^\d{12,19}$/.test(f.bank_card)) fail('请输入正确的银行卡号')
+    if (!f.bank_pro) fail('请输入开户行省份')
+    if (!f.bank_city) fail('请输入开户行城市')
+    db.prepare(
+      `INSERT INTO user_banks (user_id, bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city, updated_at)
+       VALUES (@user_id, @bank_addr, @bank_user, @user_card, @bank_card, @bank_pro, @bank_city, @at)
+       ON CONFLICT(user_id) DO UPDATE SET bank_addr = excluded.bank_addr, bank_user = excluded.bank_user, user_card = excluded.user_card,
+         bank_card = excluded.bank_card, bank_pro = excluded.bank_pro, bank_city = excluded.bank_city, updated_at = excluded.updated_at`,
+    ).run({ ...f, user_id: user.id, at: now() })
+    return ok({ errmsg: '绑定成功' })
+  })
+}

@@ -1,0 +1,159 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { errmsgOf, isOk } from '@/app/api'
+import { assetUrl } from '@/app/config'
+import { appPay, type PayProvider } from '@/platform/pay'
+import { wechatShare } from '@/platform/share'
+
+export type PayMethod = 'wxpay' | 'alipay' | 'yepay'
+
+/** Screens to go back after a paid payable: past the screen that created it for these two. */
+export function backStepsFor(orderType: string): number {
+  return orderType === 'recharge' || orderType === 'userorder' ? 2 : 1
+}
+
+/** Server flags are compared by value: true, 1, "1" and "true" all mean on. */
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+function text(v: unknown, dflt = ''): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : dflt
+}
+
+const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
+
+export function createCashierModel(ctx: ScreenContext) {
+  const state = reactive({
+    orderInfo: { order_type: '', order_id: 0 as number | string, order_sn: '', pay_money: 0 as number | string },
+    showPayment: { wxpay: false, alipay: false, yepay: false },
+    yepay: { state: false, balance: 0 as number | string },
+    payment: 'wxpay' as string,
+    showPwd: false,
+    fpayState: false,
+    fpayInfo: { payurl: '', title: '', desc: '', image: '' },
+  })
+  let finished = false
+
+  async function load() {
+    let r: unknown
+    try {
+      r = await ctx.api.get('payment/orderinfo', { order_type: ctx.query.type ?? '', order_id: ctx.query.order_id ?? '' })
+    } catch {
+      return
+    }
+    if (!isOk(r)) return
+    const body = r as Record<string, unknown>
+    const od = obj(body.odinfo)
+    if (od) {
+      state.orderInfo = {
+        order_type: text(od.order_type),
+        order_id: text(od.order_id, '0'),
+        order_sn: text(od.order_sn),
+        pay_money: text(od.pay_money, '0'),
+      }
+    }
+    const pm = obj(body.payment)
+    if (pm) state.showPayment = { wxpay: flag(pm.wxpay), alipay: flag(pm.alipay), yepay: flag(pm.yepay) }
+    const ye = obj(body.yeinfo)
+    // "act-paypwd" may have arrived before the reply: a set password stays set
+    if (ye) state.yepay = { state: state.yepay.state || flag(ye.state), balance: text(ye.balance, '0') }
+    const fp = obj(body.friendpay)
+    if (fp && flag(fp.state)) {
+      state.fpayState = true
+      state.fpayInfo = { payurl: text(fp.payurl), title: text(fp.title), desc: text(fp.desc), image: text(fp.image) }
+    }
+  }
+
+  function succeed() {
+    if (finished) return
+    finished = true
+    const { order_type, order_id } = state.orderInfo
+    ctx.notices.alertMsg('支付成功!')
+    ctx.emit('pay-success', { order_type, order_id })
+    ctx.nav.back(backStepsFor(order_type))
+  }
+
+  async function payByApp(provider: PayProvider) {
+    ctx.notices.loading()
+    let r: unknown
+    try {
+      r = await ctx.api.get('payment/payinfo', {
+        payment: provider,
+        order_type: state.orderInfo.order_type,
+        order_id: state.orderInfo.order_id,
+        trade_type: 'APP',
+      })
+    } catch {
+      ctx.notices.hideLoading()
+      return
+    }
+    ctx.notices.hideLoading()
+    const info = provider === 'alipay' ? text(obj(r)?.orderInfo) : JSON.stringify(r)
+    let paid = false
+    try {
+      paid = await appPay().pay(provider, info)
+    } catch {
+      paid = false
+    }
+    if (ctx.disposed) return
+    if (paid) succeed()
+    else void ctx.notices.modal('支付失败,请稍后再试', { showCancel: false })
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.on('act-paypwd', (p) => {
+        if (obj(p)?.act_type === 'setpwd') state.yepay.state = true
+      })
+      void load()
+    },
+    choose(v: PayMethod) {
+      if (v === 'yepay' && !state.yepay.state) return
+      state.payment = v
+    },
+    goOpen: () => ctx.nav.open('/pagesuser/payment/setpwd'),
+    pay() {
+      switch (state.payment) {
+        case 'yepay':
+          state.showPwd = true
+          return
+        case 'alipay':
+        case 'wxpay':
+          return payByApp(state.payment)
+        default:
+          ctx.notices.alertMsg('参数错误，支付方式不存在')
+      }
+    },
+    /** The pad's password goes out in this one request and is not kept. */
+    async onPwdSubmit(paypwd: string) {
+      ctx.notices.loading()
+      let r: unknown
+      try {
+        r = await ctx.api.post('payment/yepay', { paypwd, order_type: state.orderInfo.order_type, order_id: state.orderInfo.order_id })
+      } catch {
+        ctx.notices.hideLoading()
+        return
+      }
+      ctx.notices.hideLoading()
+      if (isOk(r)) {
+        state.showPwd = false
+        succeed()
+      } else ctx.notices.alertMsg(errmsgOf(r))
+    },
+    onPwdCancel() {
+      state.showPwd = false
+    },
+    onPwdForget: () => ctx.nav.open('/pagesuser/payment/getpwd'),
+    friendPay() {
+      const f = state.fpayInfo
+      void wechatShare()
+        .share({ scene: 'session', title: f.title, summary: f.desc, href: f.payurl, imageUrl: assetUrl(f.image) })
+        .then(
+          (sent) => console.debug('friend pay share', sent ? 'sent' : 'not sent'),
+          () => console.debug('friend pay share failed'),
+        )
+    },
+  }
+}

@@ -1,0 +1,77 @@
+import { config } from '@/app/config'
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+/**
+ * App payment through WeChat Pay or Alipay. `orderInfo` is what the server prepared,
+ * passed unchanged; the promise says only whether the payment went through (a
+ * cancel by the user is a failure).
+ */
+export interface AppPay {
+  pay(provider: PayProvider, orderInfo: string): Promise<boolean>
+}
+
+/** The trade number the sandbox page needs, read from the order info of either provider. */
+export function sandboxTradeOf(provider: PayProvider, orderInfo: string): string {
+  try {
+    if (provider === 'wxpay') {
+      const o = JSON.parse(orderInfo) as { prepayid?: unknown }
+      return typeof o?.prepayid === 'string' ? o.prepayid : ''
+    }
+    const biz = new URLSearchParams(orderInfo).get('biz_content')
+    if (!biz) return ''
+    const o = JSON.parse(biz) as { out_trade_no?: unknown }
+    return typeof o?.out_trade_no === 'string' ? o.out_trade_no : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Shows a page of the demo backend's sandbox over the app and resolves with the
+ * answer it posts back ({ source, [key]: id, ok }). Only messages from that page's
+ * origin and for this id count.
+ */
+export function openSandboxFrame(url: string, source: string, key: string, id: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const origin = new URL(url, location.href).origin
+    const layer = document.createElement('div')
+    layer.className = 'sandbox-layer'
+    layer.setAttribute('style', 'position:fixed;inset:0;z-index:4000;background:#ededed;display:flex;flex-direction:column')
+    const frame = document.createElement('iframe')
+    frame.src = url
+    frame.title = source
+    frame.setAttribute('style', 'flex:1;border:0;width:100%;height:100%')
+    layer.appendChild(frame)
+    const onMessage = (e: MessageEvent) => {
+      const d = e.data as Record<string, unknown> | null
+      if (e.origin !== origin || !d || d.source !== source || d[key] !== id) return
+      window.removeEventListener('message', onMessage)
+      layer.remove()
+      resolve(d.ok === true)
+    }
+    window.addEventListener('message', onMessage)
+    document.body.appendChild(layer)
+  })
+}
+
+/** Web sandbox: the demo backend's pay page stands in for the payment app. */
+export const sandboxPay: AppPay = {
+  async pay(provider, orderInfo) {
+    const trade = sandboxTradeOf(provider, orderInfo)
+    // a refusal by the server carries no trade: the payment fails like a declined one
+    if (!trade) return false
+    const url = `${config.apiHost}/dev/pay/${provider}?trade=${encodeURIComponent(trade)}`
+    return openSandboxFrame(url, 'quovane-pay', 'trade', trade)
+  },
+}
+
+let current: AppPay = sandboxPay
+
+export function appPay(): AppPay {
+  return current
+}
+
+export function setAppPay(p: AppPay): void {
+  current = p
+}
