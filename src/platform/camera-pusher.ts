@@ -72,45 +72,57 @@ export function socketUrl(url: string, base = typeof location !== 'undefined' ? 
   return u.toString()
 }
 
+/**
+ * The recorder records a canvas the camera is drawn onto, not the camera itself: a
+ * camera switch then changes only what is drawn, and the pushed stream (one webm
+ * header, one recorder) goes on without a break.
+ */
 export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher {
   let quality = 2
   let front = false
   let torch = false
   let view: HTMLVideoElement | null = null
-  let stream: MediaStream | null = null
+  let camera: MediaStream | null = null
+  let opening: Promise<MediaStream | null> | null = null
+  let events: CameraPusherEvents = {}
+  let previewing = false
+  let pushing = false
   let socket: WebSocket | null = null
   let recorder: MediaRecorder | null = null
-  let events: CameraPusherEvents = {}
+  let source: HTMLVideoElement | null = null
+  let canvas: HTMLCanvasElement | null = null
+  let drawTimer: ReturnType<typeof setInterval> | null = null
   let statsTimer: ReturnType<typeof setInterval> | null = null
   let sentBytes = 0
   let statsAt = 0
-  let pushing = false
-  let previewing = false
-  let opening: Promise<MediaStream | null> | null = null
+  let frames = 0
 
-  const showOn = (v: HTMLVideoElement | null) => {
+  const q = () => QUALITY[quality] ?? QUALITY[2]
+
+  function show(v: HTMLVideoElement | null, s: MediaStream | null) {
     if (!v) return
     v.muted = true
     v.playsInline = true
-    v.srcObject = stream
-    if (stream) void v.play().catch(() => {})
+    if (v.srcObject !== s) v.srcObject = s
+    if (s) void v.play().catch(() => {})
+  }
+
+  function constraints(withAudio: boolean): MediaStreamConstraints {
+    const c = q()
+    return {
+      video: { facingMode: front ? 'user' : 'environment', width: { ideal: c.height }, height: { ideal: c.width }, frameRate: { ideal: c.fps } },
+      audio: withAudio,
+    }
   }
 
   async function openCamera(): Promise<MediaStream | null> {
-    if (stream) return stream
+    if (camera) return camera
     if (opening) return opening
-    const q = QUALITY[quality] ?? QUALITY[2]
     opening = deps
-      .getUserMedia({
-        video: { facingMode: front ? 'user' : 'environment', width: { ideal: q.width }, height: { ideal: q.height }, frameRate: { ideal: q.fps } },
-        audio: true,
-      })
-      .then((s) => {
-        stream = s
-        return s
-      })
+      .getUserMedia(constraints(true))
+      .then((s) => (camera = s))
       .catch((e: unknown) => {
-        events.error?.(e instanceof Error ? e.message : '摄像头不可用')
+        events.error?.(e instanceof Error && e.message ? e.message : '摄像头不可用')
         return null
       })
       .finally(() => (opening = null))
@@ -118,88 +130,115 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
   }
 
   function closeCamera() {
-    stream?.getTracks().forEach((t) => t.stop())
-    stream = null
+    camera?.getTracks().forEach((t) => t.stop())
+    camera = null
     if (view) view.srcObject = null
+    if (source) source.srcObject = null
   }
 
-  function stopStats() {
+  /** A new video track from the other camera; the microphone track stays. */
+  async function swapCamera() {
+    if (!camera) return
+    let fresh: MediaStream
+    try {
+      fresh = await deps.getUserMedia(constraints(false))
+    } catch {
+      return
+    }
+    const audio = camera.getAudioTracks()
+    camera.getVideoTracks().forEach((t) => t.stop())
+    camera = new MediaStream([...fresh.getVideoTracks(), ...audio])
+    show(view, camera)
+    show(source, camera)
+  }
+
+  function draw() {
+    if (!canvas || !source || source.readyState < 2) return
+    const g = canvas.getContext('2d')
+    if (!g) return
+    const vw = source.videoWidth || canvas.width
+    const vh = source.videoHeight || canvas.height
+    // cover the portrait canvas, cropping what does not fit
+    const scale = Math.max(canvas.width / vw, canvas.height / vh)
+    const w = vw * scale
+    const h = vh * scale
+    g.drawImage(source, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h)
+    frames++
+  }
+
+  function stopTimers() {
+    if (drawTimer !== null) clearInterval(drawTimer)
     if (statsTimer !== null) clearInterval(statsTimer)
+    drawTimer = null
     statsTimer = null
   }
 
-  function startStats() {
-    stopStats()
-    sentBytes = 0
-    statsAt = deps.now()
-    statsTimer = setInterval(() => {
-      const t = deps.now()
-      const secs = Math.max(0.001, (t - statsAt) / 1000)
-      const kbps = (sentBytes * 8) / 1000 / secs
-      const buffered = socket?.bufferedAmount ?? 0
-      const settings = stream?.getVideoTracks()[0]?.getSettings()
-      const q = QUALITY[quality] ?? QUALITY[2]
-      // what the socket could not drain counts against the upstream speed
-      const netSpeed = Math.max(0, kbps - (buffered * 8) / 1000 / secs)
-      events.netStatus?.({ videoFPS: Number(settings?.frameRate ?? q.fps), videoBitrate: Math.round(kbps * 0.9), audioBitrate: Math.round(kbps * 0.1), netSpeed: Math.round(netSpeed) })
-      sentBytes = 0
-      statsAt = t
-    }, 2000)
-  }
-
-  async function restartCamera() {
-    const wasPushing = pushing
-    const url = pushUrl
-    const hadPreview = previewing
-    if (recorder && recorder.state !== 'inactive') recorder.stop()
-    recorder = null
-    closeCamera()
-    if (!hadPreview && !wasPushing) return
-    await openCamera()
-    showOn(view)
-    if (wasPushing && url) beginRecorder()
-  }
-
-  let pushUrl = ''
-
-  function beginRecorder() {
-    if (!stream || !socket) return
-    const q = QUALITY[quality] ?? QUALITY[2]
+  function startRecorder(ws: WebSocket) {
+    if (!camera) return
+    const c = q()
+    source = document.createElement('video')
+    show(source, camera)
+    canvas = document.createElement('canvas')
+    canvas.width = c.width
+    canvas.height = c.height
+    drawTimer = setInterval(draw, Math.round(1000 / c.fps))
+    const out = new MediaStream([...canvas.captureStream(c.fps).getVideoTracks(), ...camera.getAudioTracks()])
     const type = mimeType()
     try {
-      recorder = deps.createRecorder(stream, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: q.kbps * 1000, audioBitsPerSecond: 64000 })
+      recorder = deps.createRecorder(out, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: c.kbps * 1000, audioBitsPerSecond: 64000 })
     } catch {
       events.error?.('推流失败')
       return
     }
     recorder.ondataavailable = (e: BlobEvent) => {
-      if (!e.data || e.data.size === 0 || !socket || socket.readyState !== 1) return
+      if (!e.data || e.data.size === 0 || socket !== ws || ws.readyState !== 1) return
       sentBytes += e.data.size
-      socket.send(e.data)
+      ws.send(e.data)
     }
     recorder.start(1000)
+    sentBytes = 0
+    frames = 0
+    statsAt = deps.now()
+    statsTimer = setInterval(() => {
+      const t = deps.now()
+      const secs = Math.max(0.001, (t - statsAt) / 1000)
+      const kbps = (sentBytes * 8) / 1000 / secs
+      // what the socket could not drain counts against the upstream speed
+      const backlog = (ws.bufferedAmount * 8) / 1000 / secs
+      events.netStatus?.({
+        videoFPS: Math.round(frames / secs),
+        videoBitrate: Math.round(kbps * 0.92),
+        audioBitrate: Math.round(kbps * 0.08),
+        netSpeed: Math.max(0, Math.round(backlog > 0 ? kbps - backlog : kbps * 4)),
+      })
+      sentBytes = 0
+      frames = 0
+      statsAt = t
+    }, 2000)
   }
 
   const pusher: CameraPusher = {
-    setVideoQuality(q) {
-      quality = QUALITY[Number(q)] ? Number(q) : 2
+    setVideoQuality(v) {
+      quality = QUALITY[Number(v)] ? Number(v) : 2
     },
     attach(v) {
       view = v
-      showOn(v)
+      show(v, camera)
     },
     async startPreview() {
       previewing = true
-      await openCamera()
-      if (previewing) showOn(view)
+      const s = await openCamera()
+      if (previewing && s) show(view, s)
     },
     async startPushUrl(url) {
       if (pushing) return
       pushing = true
-      pushUrl = url
       const s = await openCamera()
-      if (!s || !pushing) return
-      showOn(view)
+      if (!s || !pushing) {
+        pushing = false
+        return
+      }
+      show(view, s)
       let ws: WebSocket
       try {
         ws = deps.createSocket(socketUrl(url))
@@ -212,19 +251,20 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
       socket = ws
       ws.onopen = () => {
         if (socket !== ws) return
-        beginRecorder()
-        startStats()
+        startRecorder(ws)
         events.state?.(PUSH_STARTED, '推流成功')
       }
       ws.onerror = () => {
-        if (socket !== ws) return
-        events.error?.('推流连接失败')
+        if (socket === ws) events.error?.('推流连接失败')
       }
       ws.onclose = () => {
         if (socket !== ws) return
         socket = null
-        stopStats()
+        stopTimers()
+        if (recorder && recorder.state !== 'inactive') recorder.stop()
+        recorder = null
         if (pushing) events.error?.('推流连接断开')
+        pushing = false
       }
     },
     stopPreview() {
@@ -233,8 +273,7 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
     },
     stopPush() {
       pushing = false
-      pushUrl = ''
-      stopStats()
+      stopTimers()
       if (recorder && recorder.state !== 'inactive') recorder.stop()
       recorder = null
       const ws = socket
@@ -244,31 +283,34 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
       } catch {
         /* already closed */
       }
+      if (source) source.srcObject = null
+      source = null
+      canvas = null
       if (!previewing) closeCamera()
     },
     switchCamera(f) {
       const next = f === undefined ? !front : f
       if (next === front) return
       front = next
-      void restartCamera()
+      void swapCamera()
     },
     get frontCamera() {
       return front
     },
     toggleTorch() {
       torch = !torch
-      const track = stream?.getVideoTracks()[0]
-      // torch is a camera capability not every device or browser offers
+      const track = camera?.getVideoTracks()[0]
+      // not every camera or browser offers a torch
       void track?.applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] }).catch(() => {})
     },
     on(e) {
       events = e
     },
     destroy() {
-      pusher.stopPush()
-      pusher.stopPreview()
-      closeCamera()
       events = {}
+      previewing = false
+      pusher.stopPush()
+      closeCamera()
     },
   }
   return pusher
