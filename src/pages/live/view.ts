@@ -1,0 +1,295 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { codeOf, errmsgOf, isCode } from '@/app/api'
+import { roomChannelUrl } from '@/app/config'
+import { wechatShare } from '@/platform/share'
+import { RoomChannel, type SocketFactory } from '@/live/channel'
+import { frames, sameId, toInt, type InFrame } from '@/live/frames'
+import { createStage } from '@/live/stage'
+import { chatLine, pushLine, systemLine, type ChatLine } from '@/live/chat'
+import { createWelcomeBanner } from '@/live/banner'
+
+export interface RoomInfo {
+  errcode?: number | string
+  unpayod?: number | string
+  login_user_id?: number | string
+  online?: number | string
+  seller?: { user_id?: number | string; fcount?: number | string; follow?: number | string }
+  state?: number | string
+  anchor_state?: number | string
+  no_speak?: number | string
+  play_url?: string
+  test_clip?: number | string
+  shop_avatar?: string
+  shop_name?: string
+  share_url?: string
+  subject?: string
+  cover?: string
+  [k: string]: unknown
+}
+
+/** What the view hands the model to drive the video. */
+export interface PlayerHandle {
+  play(url: string, testClip: boolean): void
+}
+
+export interface LiveViewDeps {
+  socketFactory?: SocketFactory
+}
+
+export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {}) {
+  const stage = createStage(ctx)
+  const banner = createWelcomeBanner(ctx)
+  const state = reactive({
+    live_id: 0 as number | string,
+    login_user_id: 0 as number | string,
+    liveInfo: {} as RoomInfo,
+    sellerInfo: { user_id: 0, fcount: 0, follow: 0 } as { user_id: number | string; fcount: number | string; follow: number | string },
+    play_url: '',
+    watchNumber: 0,
+    fansNumber: 0,
+    liveState: 0,
+    anchorState: 0,
+    chatState: true,
+    pay_dot: false,
+    chatInputMsg: '',
+    chatMsgList: [] as ChatLine[],
+    shareState: false,
+    stage: stage.state,
+    banner: banner.state,
+  })
+  let player: PlayerHandle | null = null
+  let left = false
+
+  const addLine = (line: ChatLine) => pushLine(state.chatMsgList, line)
+  const sys = (text: string) => addLine(systemLine(text, ctx.config))
+
+  const channel = new RoomChannel({
+    url: () => roomChannelUrl(state.live_id, ctx.session.token ?? ''),
+    socketFactory: deps.socketFactory,
+    clock: ctx,
+    onSystemLine: sys,
+    onOpen: () => {
+      channel.send(frames.userEnter())
+      void stage.load(state.live_id)
+    },
+    onFrame: (f) => onFrame(f),
+  })
+  ctx.onDispose(() => channel.close())
+
+  async function loadInfo() {
+    let r: RoomInfo
+    try {
+      r = (await ctx.api.plain('live/info', { id: state.live_id })) as RoomInfo
+    } catch {
+      return
+    }
+    if (ctx.disposed || left) return
+    if (isCode(r, 1001)) {
+      channel.close()
+      ctx.nav.replace('/pages/login/login')
+      return
+    }
+    if (codeOf(r) !== 0) return
+    if (toInt(r.unpayod) > 0) state.pay_dot = true
+    state.login_user_id = r.login_user_id ?? 0
+    state.watchNumber = toInt(r.online)
+    state.liveInfo = r
+    const seller = r.seller ?? {}
+    state.sellerInfo = { user_id: seller.user_id ?? 0, fcount: seller.fcount ?? 0, follow: seller.follow ?? 0 }
+    state.fansNumber = toInt(seller.fcount)
+    state.liveState = toInt(r.state)
+    state.chatState = toInt(r.no_speak) !== 1
+    state.play_url = String(r.play_url ?? '')
+    ctx.setTimeout(() => {
+      state.anchorState = toInt(r.anchor_state)
+      startPlay()
+    }, 1000)
+  }
+
+  function startPlay() {
+    if (left) return
+    if (state.liveState === 1 && state.anchorState === 0) {
+      ctx.setTimeout(() => player?.play(state.play_url, toInt(state.liveInfo.test_clip) === 1), 500)
+    } else if (state.liveState === 0) {
+      void ctx.notices.modal('直播未开始，请稍后再来', { title: '提示', showCancel: false }).then(() => leave())
+    } else if (state.liveState === 2) {
+      void ctx.notices.modal('直播已结束', { title: '提示', showCancel: false }).then(() => leave())
+    }
+  }
+
+  function onFrame(f: InFrame) {
+    if (f.type === 'chat') {
+      addLine(chatLine(f.data))
+      return
+    }
+    if (f.type === 'offer') {
+      stage.applyOffer(f.data)
+      sys(String(f.data.nickname ?? '') + '出价：' + String(f.data.price ?? '') + '元')
+      return
+    }
+    if (f.type !== 'forward') return
+    const nick = String(f.data.nickname ?? '')
+    const d = f.data.data
+    switch (d.action) {
+      case 'create_auction':
+        sys('主播发布拍品')
+        void stage.load(state.live_id)
+        break
+      case 'auction_over':
+        sys(String(d.message ?? ''))
+        stage.clear()
+        if (sameId(d.user_id, state.login_user_id) && String(d.order_id ?? '') !== '') {
+          ctx.nav.open('/pagesuser/user_order/confirm?order_id=' + encodeURIComponent(String(d.order_id)))
+        }
+        break
+      case 'leave_room':
+        state.anchorState = 1
+        sys('主播暂时离开')
+        break
+      case 'live_start':
+        state.anchorState = 0
+        startPlay()
+        break
+      case 'over_live':
+        state.liveState = 2
+        state.anchorState = 1
+        sys('主播下播')
+        break
+      case 'follow':
+        sys(nick + '关注主播')
+        state.fansNumber += 1
+        break
+      case 'user_enter':
+        banner.enqueue(nick)
+        state.watchNumber += 1
+        break
+      case 'user_out':
+        state.watchNumber = Math.max(0, state.watchNumber - 1)
+        break
+      case 'no_speak':
+        sys(String(d.message ?? ''))
+        if (sameId(d.user_id, state.login_user_id)) state.chatState = toInt(d.no_speak) !== 1
+        break
+      default:
+        break
+    }
+  }
+
+  async function bid() {
+    if (stage.state.countdownTime <= 0) {
+      ctx.notices.alertMsg('截拍中...')
+      return
+    }
+    const id = stage.state.auctionInfo?.id
+    if (id === undefined || id === null) return
+    let r: unknown
+    try {
+      r = await ctx.api.plain('live_auction/user_offer_price', { auction_id: id })
+    } catch {
+      return
+    }
+    if (ctx.disposed) return
+    if (codeOf(r) === 0) {
+      const rr = r as { auction_id?: string | number; offer_price?: string | number }
+      channel.send(frames.offer(rr.auction_id ?? id, rr.offer_price ?? ''))
+    } else {
+      void ctx.notices.modal(errmsgOf(r), { showCancel: false })
+    }
+  }
+
+  function sendChat() {
+    if (!state.chatState) return
+    const text = state.chatInputMsg
+    if (text === '') {
+      void ctx.notices.modal('请输入聊天内容', { showCancel: false })
+      return
+    }
+    channel.send(frames.chat(text))
+    state.chatInputMsg = ''
+  }
+
+  async function follow() {
+    if (toInt(state.sellerInfo.follow) !== 0) return
+    state.sellerInfo.follow = 1
+    let r: unknown
+    try {
+      r = await ctx.api.plain('user/guanzhu', { fid: state.sellerInfo.user_id })
+    } catch {
+      // A transport failure is a failed follow too: the control must not claim success.
+      r = { errcode: 1 }
+    }
+    if (ctx.disposed) return
+    if (codeOf(r) > 0 || codeOf(r) < 0) {
+      state.sellerInfo.follow = 0
+      ctx.notices.alertMsg('操作失败')
+      return
+    }
+    channel.send(frames.follow())
+  }
+
+  async function share(scene: 'session' | 'timeline') {
+    const info = state.liveInfo
+    try {
+      await wechatShare().share({
+        scene,
+        title: String(info.subject ?? ''),
+        summary: String(info.shop_name ?? '') + '直播中...',
+        href: String(info.share_url ?? ''),
+        imageUrl: String(info.cover ?? ''),
+      })
+    } catch {
+      /* closed either way */
+    }
+    state.shareState = false
+  }
+
+  function leave() {
+    if (left) return
+    left = true
+    channel.send(frames.userOut())
+    channel.close()
+    ctx.nav.back(1)
+  }
+
+  let offNet: (() => void) | null = null
+
+  return {
+    state,
+    stage,
+    banner,
+    channel,
+    attachPlayer(p: PlayerHandle | null) {
+      player = p
+    },
+    onLoad(q: Record<string, string>) {
+      state.live_id = q.id ?? ''
+      void loadInfo()
+      void stage.load(state.live_id)
+      channel.connect()
+      offNet = ctx.platform.network.onChange((connected) => {
+        if (connected) void loadInfo()
+      })
+      ctx.onDispose(() => offNet?.())
+    },
+    onUnload() {
+      channel.close()
+    },
+    onBackPress() {
+      if (state.shareState) state.shareState = false
+      else leave()
+      return true
+    },
+    bid,
+    sendChat,
+    follow,
+    share,
+    leave,
+    openShare: () => (state.shareState = true),
+    closeShare: () => (state.shareState = false),
+    openDeposit: () => ctx.nav.open('/pagesuser/deposit/index'),
+    openUnpaid: () => ctx.nav.open('/pagesuser/user_order/index?state=0'),
+    /** For tests and the view: the frame reactions. */
+    onFrame,
+  }
+}

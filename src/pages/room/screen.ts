@@ -1,0 +1,81 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { toInt } from '@/live/frames'
+import { SCREEN_CAPTURE_FAILED, screenPusher, type ScreenPusher } from '@/platform/screen-pusher'
+
+/** 0 nothing offered, 1 start offered, 2 end offered. */
+export type RecordState = 0 | 1 | 2
+
+/** A stand-alone screen-recording live: no chat, no lots, no room frames. */
+export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher = screenPusher()) {
+  const state = reactive({
+    liveInfo: {} as Record<string, unknown>,
+    pusherUrl: '',
+    liveState: 0 as RecordState,
+    busy: false,
+  })
+  let id = ''
+
+  const offState = pusher.onState((ev) => {
+    if (Number(ev?.detail?.EvtID) === SCREEN_CAPTURE_FAILED) {
+      state.liveState = 1
+      pusher.stopScreen()
+    }
+  })
+  ctx.onDispose(offState)
+
+  async function load() {
+    let r: Record<string, unknown>
+    try {
+      r = (await ctx.api.plain('room/info', { id })) as Record<string, unknown>
+    } catch {
+      return
+    }
+    if (ctx.disposed || !r || typeof r !== 'object') return
+    state.liveInfo = r
+    state.pusherUrl = String(r.push_url ?? '')
+    pusher.url = state.pusherUrl
+    const s = toInt(r.state)
+    state.liveState = s === 0 ? 1 : s === 1 ? 2 : 0
+  }
+
+  async function start() {
+    if (state.busy) return
+    state.busy = true
+    try {
+      await ctx.api.plain('room/start', { id })
+    } catch {
+      return
+    } finally {
+      state.busy = false
+    }
+    if (ctx.disposed) return
+    pusher.url = state.pusherUrl
+    pusher.startScreen()
+    state.liveState = 2
+  }
+
+  async function stop() {
+    if (state.busy) return
+    state.busy = true
+    pusher.stopScreen()
+    try {
+      await ctx.api.plain('room/over', { id })
+    } catch {
+      return
+    } finally {
+      state.busy = false
+    }
+    if (!ctx.disposed) ctx.nav.back(1)
+  }
+
+  return {
+    state,
+    onLoad(q: Record<string, string>) {
+      id = q.id ?? ''
+      void load()
+    },
+    start,
+    stop,
+  }
+}

@@ -1,0 +1,308 @@
+import type Hls from 'hls.js'
+
+// The live player of the web build. A ws address is the demo backend's stream relay:
+// WebM chunks fed to Media Source Extensions. An .m3u8 address plays through hls.js,
+// anything else as a plain video source.
+
+export interface LivePlayerOptions {
+  /** Show a generated test picture while nobody pushes to the room. */
+  testClip?: boolean
+}
+
+export interface LivePlayer {
+  setSource(url: string, opts?: LivePlayerOptions): void
+  play(): void
+  stop(): void
+  destroy(): void
+  /** What the player shows now. */
+  readonly mode: 'none' | 'live' | 'idle' | 'clip' | 'hls' | 'file'
+}
+
+const KEEP_BEHIND_S = 20
+const MAX_LAG_S = 3
+
+export function createLivePlayer(video: HTMLVideoElement): LivePlayer {
+  let url = ''
+  let opts: LivePlayerOptions = {}
+  let ws: WebSocket | null = null
+  let ms: MediaSource | null = null
+  let sb: SourceBuffer | null = null
+  let objectUrl = ''
+  let queue: ArrayBuffer[] = []
+  let clip: { stop(): void } | null = null
+  let hls: Hls | null = null
+  let retry: ReturnType<typeof setTimeout> | null = null
+  let wanted = false
+  let dead = false
+  let mode: LivePlayer['mode'] = 'none'
+
+  video.playsInline = true
+  video.setAttribute('playsinline', '')
+  video.setAttribute('webkit-playsinline', '')
+
+  function tryPlay() {
+    if (!wanted || dead) return
+    const p = video.play()
+    if (p && typeof p.catch === 'function') {
+      p.catch((e: unknown) => {
+        // Browsers refuse sound without a tap; play muted rather than not at all.
+        if ((e as { name?: string })?.name === 'NotAllowedError' && !video.muted) {
+          video.muted = true
+          void video.play().catch(() => {})
+        }
+      })
+    }
+  }
+
+  function resetMse() {
+    sb = null
+    queue = []
+    if (ms && ms.readyState === 'open') {
+      try {
+        ms.endOfStream()
+      } catch {
+        /* closing anyway */
+      }
+    }
+    ms = null
+    if (objectUrl) URL.revokeObjectURL(objectUrl)
+    objectUrl = ''
+  }
+
+  function stopClip() {
+    clip?.stop()
+    clip = null
+    if (video.srcObject) video.srcObject = null
+  }
+
+  function clearVideo() {
+    video.removeAttribute('src')
+    try {
+      video.load()
+    } catch {
+      /* no media loaded */
+    }
+  }
+
+  function pump() {
+    if (!sb || sb.updating || !ms || ms.readyState !== 'open') return
+    // Keep the buffer short and the picture near the live edge.
+    const b = sb.buffered
+    if (b.length > 0) {
+      const end = b.end(b.length - 1)
+      if (end - video.currentTime > MAX_LAG_S && !video.seeking) video.currentTime = Math.max(b.start(0), end - 0.5)
+      const start = b.start(0)
+      if (video.currentTime - start > KEEP_BEHIND_S * 2) {
+        try {
+          sb.remove(start, video.currentTime - KEEP_BEHIND_S)
+          return
+        } catch {
+          /* fall through to append */
+        }
+      }
+    }
+    const next = queue.shift()
+    if (!next) return
+    try {
+      sb.appendBuffer(next)
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'QuotaExceededError') queue.unshift(next)
+    }
+  }
+
+  function startLive(mime: string) {
+    stopClip()
+    resetMse()
+    const type = typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(mime) ? mime : 'video/webm;codecs="vp8,opus"'
+    if (typeof MediaSource === 'undefined') return
+    const source = new MediaSource()
+    ms = source
+    objectUrl = URL.createObjectURL(source)
+    video.srcObject = null
+    video.src = objectUrl
+    source.addEventListener('sourceopen', () => {
+      if (ms !== source) return
+      try {
+        sb = source.addSourceBuffer(type)
+        // Timestamps of a late join start anywhere: play them as one run from 0.
+        sb.mode = 'sequence'
+        sb.addEventListener('updateend', pump)
+        pump()
+      } catch {
+        sb = null
+      }
+    })
+    mode = 'live'
+    tryPlay()
+  }
+
+  function showIdle() {
+    resetMse()
+    if (opts.testClip) {
+      if (!clip) {
+        clearVideo()
+        clip = startTestClip(video)
+      }
+      mode = 'clip'
+      tryPlay()
+    } else {
+      stopClip()
+      clearVideo()
+      mode = 'idle'
+    }
+  }
+
+  function openRelay() {
+    if (dead || !wanted) return
+    const sock = new WebSocket(url)
+    sock.binaryType = 'arraybuffer'
+    ws = sock
+    sock.onmessage = (ev) => {
+      if (ws !== sock) return
+      if (typeof ev.data === 'string') {
+        let m: { type?: string; mime?: string } = {}
+        try {
+          m = JSON.parse(ev.data)
+        } catch {
+          return
+        }
+        if (m.type === 'live') startLive(String(m.mime || 'video/webm'))
+        else if (m.type === 'idle') showIdle()
+        return
+      }
+      if (mode !== 'live') return
+      queue.push(ev.data as ArrayBuffer)
+      pump()
+    }
+    sock.onclose = () => {
+      if (ws !== sock) return
+      ws = null
+      if (!dead && wanted) retry = setTimeout(openRelay, 2000)
+    }
+    sock.onerror = () => {}
+  }
+
+  function closeRelay() {
+    if (retry) clearTimeout(retry)
+    retry = null
+    const s = ws
+    ws = null
+    if (s) {
+      s.onmessage = s.onclose = s.onerror = null
+      try {
+        s.close()
+      } catch {
+        /* gone */
+      }
+    }
+  }
+
+  function teardown() {
+    closeRelay()
+    resetMse()
+    stopClip()
+    hls?.destroy()
+    hls = null
+    mode = 'none'
+  }
+
+  return {
+    get mode() {
+      return mode
+    },
+    setSource(u, o = {}) {
+      if (u === url && o.testClip === opts.testClip) return
+      teardown()
+      url = u
+      opts = o
+      if (wanted) this.play()
+    },
+    play() {
+      if (dead || !url) return
+      wanted = true
+      if (/^wss?:/i.test(url)) {
+        if (!ws) openRelay()
+        tryPlay()
+      } else if (/\.m3u8(\?|$)/i.test(url)) {
+        if (video.canPlayType('application/vnd.apple.mpegurl')) {
+          video.src = url
+          mode = 'hls'
+          tryPlay()
+        } else if (!hls) {
+          void import('hls.js').then(({ default: H }) => {
+            if (dead || !wanted || hls || !H.isSupported()) return
+            hls = new H({ lowLatencyMode: true })
+            hls.loadSource(url)
+            hls.attachMedia(video)
+            mode = 'hls'
+            tryPlay()
+          }).catch(() => {})
+        }
+      } else {
+        video.src = url
+        mode = 'file'
+        tryPlay()
+      }
+    },
+    stop() {
+      wanted = false
+      teardown()
+      video.pause()
+    },
+    destroy() {
+      dead = true
+      wanted = false
+      teardown()
+      try {
+        video.pause()
+      } catch {
+        /* detached */
+      }
+    },
+  }
+}
+
+/** A moving test picture with a clock, drawn on a canvas and played as a stream. */
+export function startTestClip(video: HTMLVideoElement): { stop(): void } {
+  const canvas = document.createElement('canvas')
+  canvas.width = 360
+  canvas.height = 640
+  const g = canvas.getContext('2d')
+  if (!g || typeof canvas.captureStream !== 'function') return { stop() {} }
+  const colours = ['#c0392b', '#d35400', '#f1c40f', '#27ae60', '#2980b9', '#8e44ad', '#7f8c8d']
+  let frame = 0
+  const draw = () => {
+    frame++
+    const w = canvas.width
+    const h = canvas.height
+    colours.forEach((c, i) => {
+      g.fillStyle = c
+      g.fillRect((i * w) / colours.length, 0, w / colours.length + 1, h)
+    })
+    g.fillStyle = 'rgba(0,0,0,0.55)'
+    g.fillRect(0, h * 0.42, w, h * 0.16)
+    g.fillStyle = '#fff'
+    g.font = 'bold 28px sans-serif'
+    g.textAlign = 'center'
+    g.fillText('测试画面', w / 2, h * 0.49)
+    g.font = '20px monospace'
+    g.fillText(new Date().toLocaleTimeString(), w / 2, h * 0.545)
+    const x = ((frame * 4) % (w + 40)) - 20
+    g.fillStyle = '#fff'
+    g.beginPath()
+    g.arc(x, h * 0.7, 14, 0, Math.PI * 2)
+    g.fill()
+  }
+  draw()
+  const timer = setInterval(draw, 1000 / 15)
+  const stream = canvas.captureStream(15)
+  video.srcObject = stream
+  video.muted = true
+  return {
+    stop() {
+      clearInterval(timer)
+      for (const t of stream.getTracks()) t.stop()
+      if (video.srcObject === stream) video.srcObject = null
+    },
+  }
+}
