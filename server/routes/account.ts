@@ -22,15 +22,9 @@ function hasTable(db: Db, table: string): boolean {
  */
 function balanceFen(db: Db, userId: number): number {
   try {
-    for (const t of ['wallets', 'wallet', 'user_wallets', 'balances']) {
-      if (hasTable(db, t) && hasColumn(db, t, 'user_id') && hasColumn(db, t, 'balance')) {
-        const r = db.prepare(`SELECT balance FROM "${t}" WHERE user_id = ?`).get(userId) as { balance: number } | undefined
-        return Number(r?.balance) || 0
-      }
-    }
-    if (hasColumn(db, 'users', 'balance')) {
-      const r = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number } | undefined
-      return Number(r?.balance) || 0
+    if (hasTable(db, 'ledger') && hasColumn(db, 'ledger', 'account') && hasColumn(db, 'ledger', 'amount')) {
+      const r = db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ? AND account = 'balance'").get(userId) as { s: number }
+      return Number(r.s) || 0
     }
   } catch {
     /* a half-built ledger reads as empty */

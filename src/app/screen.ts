@@ -23,6 +23,8 @@ export interface ScreenHooks {
   onNavSearchTap?(): void
   onNavSearchInput?(text: string): void
   onNavSearchConfirm?(text: string): void
+  /** A tap on this screen's own tab item while the tab is already loaded. */
+  onTabItemTap?(): void
 }
 
 export interface ScreenModel<S extends object = object> extends ScreenHooks {

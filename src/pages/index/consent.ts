@@ -18,6 +18,6 @@ export function needsConsent(ctx: Pick<ScreenContext, 'config' | 'platform'>): b
 export function runConsentCheck(ctx: ScreenContext): boolean {
   if (!needsConsent(ctx)) return false
   ctx.setTabBarVisible(false)
-  ctx.showOverlay('agree_popup', 'fade-in', 200)
+  ctx.showOverlay('agree_popup', 'slide-in-top', 200)
   return true
 }

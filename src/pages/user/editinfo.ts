@@ -1,0 +1,29 @@
+import { reactive } from 'vue'
+import type { ScreenContext, Query } from '@/app/screen'
+import { codeOf, errmsgOf } from '@/app/api'
+
+export const FIELD_LABELS: Record<string, string> = { signature: '个性签名', contract: '联系人', wxaccount: '微信号码' }
+
+export function createEditInfoModel(ctx: ScreenContext) {
+  const state = reactive({ field: '', label: '', value: '' })
+  return {
+    state,
+    onLoad(q: Query) {
+      state.field = q.field ?? ''
+      state.label = FIELD_LABELS[state.field] ?? ''
+      ctx.setTitle(state.label)
+    },
+    async submit() {
+      ctx.notices.loading()
+      try {
+        const r = await ctx.api.post('user/saveinfo', { field: state.field, value: state.value })
+        ctx.notices.hideLoading()
+        if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+        else ctx.nav.back(1)
+      } catch {
+        ctx.notices.hideLoading()
+        ctx.notices.alertMsg('操作失败，请稍后再试...')
+      }
+    },
+  }
+}

@@ -1,0 +1,17 @@
+import type { ScreenContext } from '@/app/screen'
+import { createLoginList } from './parts/paged'
+
+export interface FollowedShop {
+  fid: number | string
+  shop_name: string
+  note: string
+  shop_avatar: string
+}
+
+export function createFollowModel(ctx: ScreenContext) {
+  const list = createLoginList<FollowedShop>(ctx, 'user/follow', 20)
+  return {
+    ...list,
+    tapShop: (s: FollowedShop) => ctx.nav.open('/pages/shop/index?shop_id=' + String(s.fid)),
+  }
+}

@@ -1,0 +1,100 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { isCode } from '@/app/api'
+import { createSwitches } from '@/app/switches'
+import { asProfile, type Profile } from './parts/profile'
+
+export const ORDER_ENTRIES = [
+  { text: '待付款', state: '0', count: 'unpayod', icon: 'balance-pay' },
+  { text: '未发货', state: '1', count: 'unsendod', icon: 'logistics' },
+  { text: '待收货', state: '2', count: 'untakeod', icon: 'gift-o' },
+  { text: '售后', state: 'tuihuo', count: '', icon: 'after-sale' },
+  { text: '全部', state: 'all', count: '', icon: 'orders-o' },
+] as const
+
+export type MenuKey = 'balance' | 'message' | 'auction' | 'jianding' | 'history' | 'server'
+
+export function createUserIndexModel(ctx: ScreenContext) {
+  const switches = createSwitches(ctx, 'user')
+  const state = reactive({
+    profile: null as Profile | null,
+    loading: false,
+    show: switches.flags,
+    session: ctx.session.state,
+  })
+
+  function decidePrompt() {
+    if (ctx.session.isLogin && !ctx.session.isBindMob) ctx.showOverlay('bind_mobile')
+    else ctx.hideOverlay('bind_mobile')
+  }
+
+  function logout() {
+    ctx.session.logout()
+    state.profile = null
+    decidePrompt()
+  }
+
+  async function loadProfile() {
+    state.loading = true
+    try {
+      const r = await ctx.api.get('user/profile')
+      if (isCode(r, 1001)) logout()
+      else if (asProfile(r)) state.profile = asProfile(r)
+    } catch {
+      // no usable reply: the session cannot be trusted either
+      logout()
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function refresh() {
+    void switches.load()
+    if (ctx.session.isLogin) void loadProfile()
+  }
+
+  /** Opens a target, or the login screen for a visitor. */
+  function go(url: string) {
+    if (!ctx.session.isLogin) ctx.nav.open('/pages/login/login')
+    else ctx.nav.open(url)
+  }
+
+  return {
+    state,
+    onLoad() {
+      decidePrompt()
+      void switches.load()
+      if (ctx.session.isLogin) void loadProfile()
+      else void ctx.notices.modal('您未登录，请先登录', { showCancel: false })
+      ctx.on('login-success', () => void loadProfile())
+      ctx.on('logout', () => decidePrompt())
+    },
+    onShow: decidePrompt,
+    onTabItemTap: refresh,
+
+    hasDot(count: string) {
+      return !!count && Number(state.profile?.[count as keyof Profile]) > 0
+    },
+    tapLogin: () => ctx.nav.open('/pages/login/login'),
+    tapSetting: () => go('/pages/user/setting'),
+    tapFollow: () => go('/pages/user/follow'),
+    tapOrder: (s: string) => go('/pagesuser/user_order/index?state=' + s),
+    tapMenu(key: MenuKey) {
+      if (!ctx.session.isLogin) return void ctx.nav.open('/pages/login/login')
+      if (key === 'message') return ctx.nav.switchTab('/pages/msg/index')
+      const urls: Record<Exclude<MenuKey, 'message'>, string> = {
+        balance: '/pagesuser/money/index',
+        auction: '/pages/auction/news',
+        jianding: '/pages/jianding/index',
+        history: '/pages/user/history',
+        server: '/pages/web/server?user_id=' + String(state.profile?.user_id ?? ''),
+      }
+      ctx.nav.open(urls[key])
+    },
+    /** Without certification or without a shop the entry leads to opening a shop. */
+    tapSeller() {
+      const p = state.profile
+      go(!Number(p?.is_company) || !Number(p?.is_shop) ? '/pages/seller_shop/index' : '/pages/seller/index')
+    },
+  }
+}
