@@ -1,0 +1,126 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { errmsgOf, isOk, listOf } from '@/app/api'
+
+export interface OrderItem {
+  id: number | string
+  seller_name?: string
+  order_state_txt?: string
+  auction?: { auction_img?: string; auction_title?: string }
+  order_state?: number | string
+  is_fail?: number | string
+  price?: string | number
+  pay_over_time?: string
+  add_time?: string
+  finish_time?: string
+  shouhuo_time?: string
+  tools?: { gopay?: boolean; accept?: boolean }
+}
+
+export const ORDER_TABS: readonly { text: string; state: string }[] = [
+  { text: '待付款', state: '0' },
+  { text: '未发货', state: '1' },
+  { text: '待收货', state: '2' },
+  { text: '售后', state: 'tuihuo' },
+  { text: '全部', state: 'all' },
+]
+
+/** The tab a `state` query selects; anything unknown shows all orders. */
+export function tabOf(state: string | undefined): number {
+  const i = ORDER_TABS.findIndex((t) => t.state === state)
+  return i < 0 ? ORDER_TABS.length - 1 : i
+}
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The two info lines of a list item, worded by state and failure. */
+export function infoLines(o: Pick<OrderItem, 'order_state' | 'is_fail' | 'price' | 'pay_over_time' | 'add_time' | 'finish_time' | 'shouhuo_time'>): string[] {
+  const failed = Number(o.is_fail) === 1
+  const amount = '成交金额：￥' + txt(o.price) + '元'
+  const state = o.order_state === '' || o.order_state === null || o.order_state === undefined ? NaN : Number(o.order_state)
+  switch (state) {
+    case 0:
+      return failed ? ['交易失败，买家未付款', '截至时间：' + txt(o.finish_time)] : [amount, '付款截至：' + txt(o.pay_over_time)]
+    case 1:
+      return failed ? ['交易失败：卖家未发货', '失败时间：' + txt(o.finish_time)] : [amount, '成交时间：' + txt(o.add_time)]
+    case 2:
+      return failed ? ['交易状态：交易失败', '失败时间：' + txt(o.finish_time)] : [amount, '收货时间：' + txt(o.shouhuo_time)]
+    case 3:
+      return [amount, '成交时间：' + txt(o.add_time)]
+    default:
+      return []
+  }
+}
+
+export const PAGE_SIZE = 10
+
+export function createOrderListModel(ctx: ScreenContext) {
+  const state = reactive({
+    state: 'all',
+    tabIndex: ORDER_TABS.length - 1,
+    list: [] as OrderItem[],
+    page: 1,
+    more: true,
+    loaded: false,
+  })
+  // a reply for a tab or page the user has left is dropped
+  let seq = 0
+
+  async function load(page: number) {
+    const mine = ++seq
+    try {
+      const r = await ctx.api.get('user_order/index', { state: state.state, page })
+      if (mine !== seq) return
+      const rows = listOf<OrderItem>(r).filter((x) => x && typeof x === 'object')
+      state.list = page === 1 ? rows : [...state.list, ...rows]
+      state.more = rows.length >= PAGE_SIZE
+      state.page = page
+      state.loaded = true
+    } catch {
+      /* the list stays as it was */
+    } finally {
+      ctx.stopPullDownRefresh()
+    }
+  }
+
+  function restart() {
+    state.list = []
+    state.page = 1
+    state.more = true
+    void load(1)
+  }
+
+  return {
+    state,
+    onLoad(q: Record<string, string>) {
+      state.tabIndex = tabOf(q.state)
+      state.state = ORDER_TABS[state.tabIndex].state
+      void load(1)
+    },
+    onPullDownRefresh: restart,
+    onReachBottom() {
+      if (state.more && state.loaded) void load(state.page + 1)
+    },
+    tapTab(index: number) {
+      const t = ORDER_TABS[index]
+      if (!t) return
+      state.tabIndex = index
+      state.state = t.state
+      restart()
+    },
+    tapItem: (o: OrderItem) => ctx.nav.open('/pagesuser/user_order/detail?order_id=' + encodeURIComponent(txt(o.id))),
+    tapPay: (o: OrderItem) => ctx.nav.open('/pagesuser/user_order/confirm?order_id=' + encodeURIComponent(txt(o.id))),
+    async tapReceipt(o: OrderItem) {
+      ctx.notices.loading()
+      try {
+        const r = await ctx.api.post('user_order/receipt', { order_id: o.id })
+        ctx.notices.hideLoading()
+        if (isOk(r)) restart()
+        else ctx.notices.alertMsg(errmsgOf(r) || '操作失败')
+      } catch {
+        ctx.notices.hideLoading()
+        ctx.notices.alertMsg('操作失败')
+      }
+    },
+  }
+}
