@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { codeOf, errmsgOf, isOk } from '@/app/api'
+import { FAIL_TEXT } from './parts/amount-form'
+
+export function createCashModel(ctx: ScreenContext) {
+  const state = reactive({ money: '', balance: 0 as number | string, uinfo: null as Record<string, unknown> | null, bank: null as unknown })
+  let busy = false
+
+  async function load() {
+    let r: unknown
+    try {
+      r = await ctx.api.get('cash/index')
+    } catch {
+      return
+    }
+    // no password or no card yet: that form takes this screen's place
+    if (codeOf(r) === 2) return ctx.nav.replace('/pagesuser/payment/setpwd')
+    if (codeOf(r) === 3) return ctx.nav.replace('/pagesuser/money/setbank')
+    if (!isOk(r) || !r || typeof r !== 'object') return
+    const body = r as Record<string, unknown>
+    const u = body.uinfo && typeof body.uinfo === 'object' ? (body.uinfo as Record<string, unknown>) : null
+    state.uinfo = u
+    state.bank = body.bank ?? null
+    const price = u?.price
+    if (typeof price === 'string' || typeof price === 'number') state.balance = price
+  }
+
+  return {
+    state,
+    onLoad: () => void load(),
+    async submit() {
+      if (busy) return
+      busy = true
+      ctx.notices.loading()
+      let r: unknown
+      try {
+        r = await ctx.api.post('cash/apply', { money: state.money })
+      } catch {
+        ctx.notices.hideLoading()
+        ctx.notices.alertMsg(FAIL_TEXT)
+        return
+      } finally {
+        busy = false
+      }
+      ctx.notices.hideLoading()
+      if (isOk(r)) ctx.nav.back()
+      else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
+    },
+  }
+}

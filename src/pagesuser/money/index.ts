@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { createSwitches, groups } from '@/app/switches'
+
+const text = (v: unknown, dflt: string) => (typeof v === 'string' || typeof v === 'number' ? String(v) : dflt)
+
+export function createBalanceModel(ctx: ScreenContext) {
+  const switches = createSwitches(ctx, 'balance')
+  const state = reactive({ balance: '0.00', cashprice: '0.00', show: switches.flags })
+
+  async function loadProfile() {
+    try {
+      const r = await ctx.api.get('user/profile')
+      if (r && typeof r === 'object' && !Array.isArray(r)) {
+        state.balance = text((r as Record<string, unknown>).price, '0.00')
+        state.cashprice = text((r as Record<string, unknown>).freezeprice, '0.00')
+      }
+    } catch {
+      /* amounts stay as they are */
+    } finally {
+      ctx.stopPullDownRefresh()
+    }
+  }
+
+  function reload() {
+    state.balance = '0.00'
+    state.cashprice = '0.00'
+    switches.reset()
+    void switches.load()
+    void loadProfile()
+  }
+
+  return {
+    state,
+    moneyGroup: () => groups.balanceMoney(state.show),
+    onLoad() {
+      ctx.on('pay-success', (p) => {
+        if (p && typeof p === 'object' && (p as { order_type?: unknown }).order_type === 'recharge') reload()
+      })
+      void switches.load()
+      void loadProfile()
+    },
+    onPullDownRefresh: reload,
+    openDetail: () => ctx.nav.open('/pagesuser/money/detail'),
+    openRecharge: () => ctx.nav.open('/pagesuser/money/recharge'),
+    openCash: () => ctx.nav.open('/pagesuser/money/cash'),
+    openPaySafe: () => ctx.nav.open('/pagesuser/payment/index'),
+    openDeposit: () => ctx.nav.open('/pagesuser/deposit/index'),
+  }
+}

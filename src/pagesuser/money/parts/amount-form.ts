@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { errmsgOf, isOk } from '@/app/api'
+
+export const FAIL_TEXT = '操作失败，请稍后再试...'
+
+/**
+ * An amount form that creates a payable and hands it to the cashier. The amount is
+ * the server's to check; the typed text stays after coming back.
+ */
+export function createAmountModel(ctx: ScreenContext, path: string, idField: string, kind: string) {
+  const state = reactive({ money: '' })
+  let busy = false
+  return {
+    state,
+    async next() {
+      if (busy) return
+      busy = true
+      ctx.notices.loading()
+      let r: unknown
+      try {
+        r = await ctx.api.post(path, { money: state.money })
+      } catch {
+        ctx.notices.hideLoading()
+        ctx.notices.alertMsg(FAIL_TEXT)
+        return
+      } finally {
+        busy = false
+      }
+      ctx.notices.hideLoading()
+      const id = r && typeof r === 'object' ? (r as Record<string, unknown>)[idField] : undefined
+      if (isOk(r) && (typeof id === 'string' || typeof id === 'number') && String(id) !== '') {
+        ctx.nav.open(`/pagesuser/payment/cashier?type=${kind}&order_id=${encodeURIComponent(String(id))}`)
+      } else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
+    },
+  }
+}

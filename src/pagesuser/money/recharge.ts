@@ -1,0 +1,6 @@
+import type { ScreenContext } from '@/app/screen'
+import { createAmountModel } from './parts/amount-form'
+
+export function createRechargeModel(ctx: ScreenContext) {
+  return createAmountModel(ctx, 'recharge/create', 'recharge_id', 'recharge')
+}
