@@ -69,9 +69,11 @@ function ownRoom(db: Db, user: User, id: unknown): Room {
 
 function mayGoLive(db: Db, user: User): string {
   if (Number(user.is_seller) !== 1) return '您还不是商家，暂不能发起直播'
-  const shop = db.prepare('SELECT state FROM shops WHERE id = ?').get(user.id) as { state: number } | undefined
+  const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(user.id) as { state: number; is_live?: number } | undefined
   if (!shop) return '您还没有店铺，暂不能发起直播'
   if (Number(shop.state) !== 1) return '店铺已关闭，暂不能发起直播'
+  // the shop's live right, where the seller area keeps one
+  if (shop.is_live !== undefined && Number(shop.is_live) !== 1) return '您的店铺暂未开通直播权限'
   return ''
 }
 
