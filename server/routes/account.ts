@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { checkSmsCode } from '../lib/sms.js'
+import { frozenOf } from '../lib/ledger.js'
 import { fullUrl, MOBILE_RE } from './login.js'
 
 /** Profile texts the user may edit: request field → column. */
@@ -77,6 +78,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
       upoints: Number(user.points) || 0,
       mcount: count('SELECT COUNT(*) AS n FROM shop_follows WHERE user_id = ?', user.id),
       price: yuan(balanceFen(db, user.id)),
+      freezeprice: yuan(frozenOf(db, user.id)),
       unpayod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0', user.id),
       unsendod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 1', user.id),
       untakeod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 2', user.id),
