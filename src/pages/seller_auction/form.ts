@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { errmsgOf, codeOf } from '@/app/api'
+import type { UploadReport } from '@/components/FormImgModel'
+
+export const DESC_TEMPLATE = ['【题名】：', '【规格】：', '【石种】：', '【产地】：', '【简介】：'].join('\n')
+
+export function initialFormData() {
+  return {
+    title: '',
+    desc: DESC_TEMPLATE,
+    images: [] as string[],
+    video: [] as string[],
+    end_time: [] as (string | number)[],
+    cate_id: [] as (string | number)[],
+    talkprice: 0,
+    is_yikoujia: 0,
+    firstprice: '0',
+    addprice: '',
+    yikoujia: '',
+    is_return: 0,
+    freeship: 1,
+    cashprice: 0,
+  }
+}
+
+export type FormData = ReturnType<typeof initialFormData>
+
+export function createLotFormModel(ctx: ScreenContext) {
+  const state = reactive({ formData: initialFormData(), imgItems: { row: 4, count: 9, show: 9 } })
+  const f = state.formData
+  return {
+    state,
+    overUpload(r: UploadReport) {
+      f.images = [...r.image]
+      f.video = [...r.video]
+    },
+    overEndTime(pair: (string | number)[]) {
+      f.end_time = [...pair]
+    },
+    overCate(pair: (string | number)[]) {
+      f.cate_id = [...pair]
+    },
+    setSwitch(key: 'talkprice' | 'is_yikoujia' | 'is_return' | 'freeship', on: boolean) {
+      f[key] = on ? 1 : 0
+    },
+    /** Prices open to negotiation hide the price inputs; their values still go along. */
+    showYikoujiaSwitch: () => f.talkprice === 0,
+    showYikoujia: () => f.talkprice === 0 && f.is_yikoujia === 1,
+    showStartPrices: () => f.talkprice === 0 && f.is_yikoujia === 0,
+    async publish() {
+      ctx.notices.loading('加载中')
+      let r: unknown
+      try {
+        r = await ctx.api.post('seller_auction/add', { ...f })
+      } catch {
+        ctx.notices.hideLoading()
+        ctx.notices.alertMsg('操作失败，请稍后再试...')
+        return
+      }
+      ctx.notices.hideLoading()
+      if (codeOf(r) > 0) {
+        ctx.notices.alertMsg(errmsgOf(r))
+        return
+      }
+      ctx.nav.back(1)
+    },
+  }
+}
