@@ -1,0 +1,248 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import type { Countdown } from '@/app/clock'
+import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { wechatShare } from '@/platform/share'
+import type { LotCard } from '@/components/AuctionList.vue'
+
+export interface LotDetail {
+  id: number | string
+  auction_title: string
+  auction_description: string[]
+  imgs: string[]
+  auction_video: string
+  auction_price: number | string | false
+  leadingprice: number | string
+  defaultprice: number | string
+  yikoujia: number | string
+  talkprice: number | string
+  firstprice: number | string
+  addprice: number | string
+  cashprice: number | string
+  follow: number | string
+}
+
+export interface BidRecord {
+  avatar: string
+  nickname: string
+  auction_price: number | string
+  offer_state: number | string
+  add_time: string
+}
+
+export interface LotAction {
+  state: number | string
+  cd_time: number | string
+  going_memo: string
+  over_memo: string
+  my_auction: boolean
+}
+
+export interface LotSeller {
+  user_id: number | string
+  shop_avatar: string
+  shop_name: string
+  label_txt: string
+}
+
+export const FOOTER = {
+  data: [
+    { name: '首页', code: 'home', icon: '/static/image/tabbar/home.png', sel_icon: '/static/image/tabbar/home.png' },
+    { name: '分类', code: 'cate', icon: '/static/image/tabbar/cate.png', sel_icon: '/static/image/tabbar/cate.png' },
+    { name: '直播', code: 'live', icon: '/static/image/tabbar/live.png', sel_icon: '/static/image/tabbar/live.png' },
+    { name: '进店逛逛', code: 'store', icon: '/static/image/tabbar/my.png', sel_icon: '/static/image/tabbar/my.png' },
+  ],
+}
+
+/** Days, hours, minutes and seconds without leading zeros: 1天1时1分1秒. */
+export function cdText(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0))
+  return `${Math.floor(s / 86400)}天${Math.floor((s % 86400) / 3600)}时${Math.floor((s % 3600) / 60)}分${s % 60}秒`
+}
+
+export type BidButton = 'mine' | 'talk' | 'buy' | 'bid'
+
+/** The one button of a running lot. */
+export function bidButton(a: Pick<LotDetail, 'talkprice' | 'yikoujia'>, action: Pick<LotAction, 'my_auction'>): BidButton {
+  if (action.my_auction === true) return 'mine'
+  if (Number(a.talkprice) === 1) return 'talk'
+  if (Number(a.yikoujia) > 0) return 'buy'
+  return 'bid'
+}
+
+export function offerPicture(state: number | string): string {
+  const n = Number(state)
+  if (n === 2) return 'static/image/offer_deal.png'
+  if (n === 1) return 'static/image/offer_leader.png'
+  return 'static/image/offer_out.png'
+}
+
+export function createLotModel(ctx: ScreenContext) {
+  const state = reactive({
+    auction_id: String(ctx.query.id ?? ''),
+    auction: null as LotDetail | null,
+    seller: null as LotSeller | null,
+    action: null as LotAction | null,
+    offerList: [] as BidRecord[],
+    imgList: [] as string[],
+    other: [] as LotCard[],
+    endCdTime: '--',
+    showKeyBoard: false,
+    leadingPrice: '0元',
+    defaultPrice: '',
+    yikoujiaPrice: 0,
+    showShare: false,
+    showFollowBtn: true,
+  })
+  let countdown: Countdown | null = null
+
+  function stopCountdown() {
+    countdown?.stop()
+    countdown = null
+  }
+
+  function startCountdown(seconds: number) {
+    stopCountdown()
+    state.endCdTime = cdText(seconds)
+    countdown = ctx.countdown(seconds, (left) => (state.endCdTime = cdText(left)), () => (countdown = null))
+  }
+
+  async function loadOthers(shopId: number | string) {
+    try {
+      const r = await ctx.api.get('shop/auction', { shop_id: shopId, type: 'all' })
+      state.other = listOf<LotCard>(r, 'list')
+    } catch {
+      /* the grid stays as it was */
+    }
+  }
+
+  async function load() {
+    ctx.notices.loading()
+    try {
+      const r = await ctx.api.get('Auction/detail', { id: state.auction_id })
+      ctx.notices.hideLoading()
+      if (!r || typeof r !== 'object' || !r.auction || typeof r.auction !== 'object') {
+        if (codeOf(r) !== 0 && errmsgOf(r)) ctx.notices.alertMsg(errmsgOf(r))
+        return
+      }
+      const a = r.auction as LotDetail
+      state.auction = a
+      state.offerList = listOf<BidRecord>(r.offers)
+      state.action = r.action && typeof r.action === 'object' ? (r.action as LotAction) : null
+      state.seller = r.seller && typeof r.seller === 'object' ? (r.seller as LotSeller) : null
+      state.imgList = listOf<string>(a.imgs)
+      state.leadingPrice = String(a.leadingprice ?? 0) + '元'
+      state.defaultPrice = String(a.defaultprice ?? '')
+      state.yikoujiaPrice = Number(a.yikoujia) || 0
+      if (Number(a.follow) === 1) state.showFollowBtn = false
+      if (state.action && Number(state.action.state) === 1) startCountdown(Number(state.action.cd_time) || 0)
+      else stopCountdown()
+      if (state.seller) void loadOthers(state.seller.user_id)
+    } catch {
+      ctx.notices.hideLoading()
+    } finally {
+      ctx.stopPullDownRefresh()
+    }
+  }
+
+  async function offerPrice(price: string) {
+    state.showKeyBoard = false
+    if (!state.auction) return
+    ctx.notices.loading()
+    try {
+      const r = await ctx.api.get('Auction/offer_price', { auction_id: state.auction.id, offer_price: price })
+      ctx.notices.hideLoading()
+      if (codeOf(r) === 0 && r && typeof r === 'object') {
+        void load()
+        if (Number(r.yikoujia_end) === 1) {
+          const orderId = Number(r.order_id) || 0
+          ctx.nav.open(orderId > 0 ? '/pagesuser/user_order/confirm?order_id=' + orderId : '/pagesuser/user_order/index?state=0')
+        }
+      } else {
+        void ctx.notices.modal(errmsgOf(r), { showCancel: false })
+      }
+    } catch {
+      ctx.notices.hideLoading()
+    }
+  }
+
+  async function follow() {
+    if (!state.seller) return
+    ctx.notices.loading()
+    try {
+      const r = await ctx.api.post('user/guanzhu', { fid: state.seller.user_id })
+      ctx.notices.hideLoading()
+      if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+      else state.showFollowBtn = false
+    } catch {
+      ctx.notices.hideLoading()
+      ctx.notices.alertMsg('操作失败，请稍后再试...')
+    }
+  }
+
+  function chat() {
+    if (!state.seller || !state.auction || !ctx.guard()) return
+    ctx.nav.open(`/pagesuser/chat/index?seller_id=${encodeURIComponent(String(state.seller.user_id))}&auction_id=${encodeURIComponent(String(state.auction.id))}`)
+  }
+
+  async function share(scene: 'session' | 'timeline') {
+    const a = state.auction
+    if (!a) return
+    const href = `${ctx.config.webHost}/index.php/index/share/auction.html?act=index&auction_id=${encodeURIComponent(String(a.id))}`
+    try {
+      await wechatShare().share({
+        scene,
+        title: a.auction_title,
+        summary: listOf<string>(a.auction_description).join(''),
+        href,
+        imageUrl: state.imgList[0],
+      })
+    } catch {
+      /* the panel closes either way */
+    } finally {
+      state.showShare = false
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      void load()
+    },
+    onPullDownRefresh() {
+      void load()
+    },
+    onUnload: stopCountdown,
+    onNavButtonTap() {
+      state.showShare = true
+    },
+    reload: load,
+    offerPrice,
+    follow,
+    chat,
+    tapBid() {
+      if (!ctx.guard()) return
+      state.showKeyBoard = true
+    },
+    hideKeyBoard() {
+      state.showKeyBoard = false
+    },
+    tapVideo() {
+      if (!state.auction?.auction_video) return ctx.notices.alertMsg('视频不存在')
+      ctx.nav.open('/pages/auction/player?auction_id=' + encodeURIComponent(String(state.auction.id)))
+    },
+    share,
+    cancelShare() {
+      state.showShare = false
+    },
+    tapLot(c: LotCard) {
+      ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id)))
+    },
+    tapFooter(index: number) {
+      if (index === 0) ctx.nav.switchTab('/pages/index/index')
+      else if (index === 1) ctx.nav.switchTab('/pages/cate/index')
+      else if (index === 2) ctx.nav.open('/pages/live/index')
+      else if (index === 3 && state.seller) ctx.nav.open('/pages/shop/index?shop_id=' + encodeURIComponent(String(state.seller.user_id)))
+    },
+  }
+}
