@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type Server } from '../app.js'
+import { issueToken, now } from '../lib/api.js'
+import { createOrder } from '../lib/orders.js'
+import { payable } from '../lib/payables.js'
+import { expressOf, startShipment } from '../lib/courier.js'
+
+let s: Server
+let dir: string
+
+async function call(path: string, body: Record<string, unknown>, token: string) {
+  const res = await s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload: body, headers: { token } })
+  return res.json()
+}
+
+/** A buyer of one's own, so tests do not share address books or orders. */
+let nextMobile = 13990000000
+function buyer(): { id: number; token: string; call: (path: string, body?: Record<string, unknown>) => Promise<any> } {
+  const id = Number(s.db.prepare(`INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?)`).run(String(nextMobile++), now()).lastInsertRowid)
+  const token = issueToken(s.db, id)
+  return { id, token, call: (path, body = {}) => call(path, body, token) }
+}
+
+function order(buyerId: number, over: Partial<{ price: number }> = {}): number {
+  return createOrder(s.db, { buyerId, sellerId: 2, shopId: 2, source: 'yikoujia', auctionId: 1, title: '测试拍品', image: 'static/x.png', price: over.price ?? 88800 })
+}
+
+const row = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+
+const HOME = { name: '王小明', tele: '13800000001', pid: '330000', cid: '330100', did: '330106', address: '文三路 90 号' }
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orders-'))
+  s = await buildServer({ dataDir: dir, roomPort: 0 })
+}, 60_000)
+afterAll(async () => {
+  await s.app.close()
+  s.db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('region/index', () => {
+  it('answers level by level with each level\'s first children, in code order', async () => {
+    const all = await call('region/index', {}, '')
+    expect(all.pro).toHaveLength(34)
+    expect(all.pro[0]).toEqual({ region_code: '110000', region_name: '北京市' })
+    expect(all.city[0].region_code).toBe('110100')
+    expect(all.area[0].region_code).toBe('110101')
+    const gd = await call('region/index', { pid: '440000' }, '')
+    expect(gd.city.map((c: { region_name: string }) => c.region_name)).toContain('东莞市')
+    expect(gd.area[0].region_code.slice(0, 4)).toBe('4401')
+    expect((await call('region/index', { cid: '441900' }, '')).area).toEqual([])
+    expect((await call('region/index', { cid: 440100 }, '')).area.length).toBeGreaterThan(5)
+  })
+})
+
+describe('user_addr', () => {
+  it.each([
+    ['an empty name', { name: ' ' }, '请输入收件人姓名'],
+    ['a bad phone', { tele: '12345' }, '请输入正确的收件人电话'],
+    ['a city of another province', { cid: '440100', did: '440103' }, '请选择所在地区'],
+    ['a district of another city', { did: '440103' }, '请选择所在地区'],
+    ['no district where the city has some', { did: 0 }, '请选择所在地区'],
+    ['a district where the city has none', { pid: '440000', cid: '441900', did: '441901' }, '请选择所在地区'],
+    ['an unknown province', { pid: '990000' }, '请选择所在地区'],
+    ['an empty street address', { address: '' }, '请输入详细地址'],
+  ])('refuses %s and stores nothing', async (_w, over, errmsg) => {
+    const b = buyer()
+    const r = await b.call('user_addr/form', { data_id: 0, ...HOME, ...over })
+    expect(r).toMatchObject({ errcode: 1, errmsg })
+    expect(await b.call('user_addr/index', { page: 1 })).toEqual([])
+  })
+
+  it('accepts a city without districts with district 0 and a landline', async () => {
+    const b = buyer()
+    expect((await b.call('user_addr/form', { data_id: 0, ...HOME, tele: '0769-22223333', pid: '440000', cid: '441900', did: 0 })).errcode).toBe(0)
+    const [a] = await b.call('user_addr/index', { page: 1 })
+    expect(a).toMatchObject({ prov_name: '广东省', city_name: '东莞市', dis_name: '', is_default: 1 })
+  })
+
+  it('keeps exactly one default: the first address, then the chosen one, then a survivor of a deletion', async () => {
+    const b = buyer()
+    await b.call('user_addr/form', { data_id: 0, ...HOME })
+    await b.call('user_addr/form', { data_id: 0, ...HOME, name: '第二' })
+    await b.call('user_addr/form', { data_id: 0, ...HOME, name: '第三' })
+    const defaults = async () => (await b.call('user_addr/index', { page: 1 })).filter((a: { is_default: number }) => a.is_default === 1).map((a: { name: string }) => a.name)
+    expect(await defaults()).toEqual(['王小明'])
+    const list = await b.call('user_addr/index', { page: 1 })
+    const second = list.find((a: { name: string }) => a.name === '第二')
+    expect((await b.call('user_addr/def', { addr_id: second.id })).errcode).toBe(0)
+    expect(await defaults()).toEqual(['第二'])
+    await b.call('user_addr/del', { addr_id: second.id })
+    expect(await defaults()).toEqual(['第三'])
+  })
+
+  it('pages by 10', async () => {
+    const b = buyer()
+    for (let i = 0; i < 11; i++) await b.call('user_addr/form', { data_id: 0, ...HOME, name: `收件人${i}` })
+    expect(await b.call('user_addr/index', { page: 1 })).toHaveLength(10)
+    expect(await b.call('user_addr/index', { page: 2 })).toHaveLength(1)
+  })
+
+  it("refuses another user's address for info, form, def, del and an order, changing nothing", async () => {
+    const owner = buyer()
+    const other = buyer()
+    await owner.call('user_addr/form', { data_id: 0, ...HOME })
+    const [a] = await owner.call('user_addr/index', { page: 1 })
+    expect((await other.call('user_addr/info', { addr_id: a.id })).errmsg).toBe('地址不存在')
+    expect((await other.call('user_addr/form', { data_id: a.id, ...HOME, name: '盗改' })).errmsg).toBe('地址不存在')
+    expect((await other.call('user_addr/def', { addr_id: a.id })).errcode).toBe(1)
+    expect((await other.call('user_addr/del', { addr_id: a.id })).errcode).toBe(1)
+    const o = order(other.id)
+    expect((await other.call('user_order/seladdr', { order_id: o, addr_id: a.id })).errmsg).toBe('地址不存在')
+    expect(await owner.call('user_addr/info', { addr_id: a.id })).toMatchObject({ errcode: 0, name: '王小明' })
+  })
+
+  it('edits in place and the form reads back the codes', async () => {
+    const b = buyer()
+    await b.call('user_addr/form', { data_id: 0, ...HOME })
+    const [a] = await b.call('user_addr/index', { page: 1 })
+    await b.call('user_addr/form', { data_id: a.id, ...HOME, pid: '440000', cid: '441900', did: '0', address: '新地址' })
+    expect(await b.call('user_addr/info', { addr_id: a.id })).toMatchObject({ id: a.id, pid: '440000', cid: '441900', did: '0', address: '新地址' })
+    expect(await b.call('user_addr/index', { page: 1 })).toHaveLength(1)
+  })
+})
+
+describe('user_order', () => {
+  it('confirm starts from the default address; seladdr sets another and answers the order\'s copy', async () => {
+    const b = buyer()
+    await b.call('user_addr/form', { data_id: 0, ...HOME })
+    await b.call('user_addr/form', { data_id: 0, ...HOME, name: '公司', pid: '440000', cid: '441900', did: 0, address: '鸿福路' })
+    const o = order(b.id)
+    const c = await b.call('user_order/confirm', { order_id: o })
+    expect(c.order).toMatchObject({ id: o, price: '888.00', allow_act: true })
+    expect(c.address).toEqual({ name: '王小明', tele: '13800000001', area: '浙江省 杭州市 西湖区', address: '文三路 90 号' })
+    const work = (await b.call('user_addr/index', { page: 1 })).find((a: { name: string }) => a.name === '公司')
+    const r = await b.call('user_order/seladdr', { order_id: o, addr_id: work.id })
+    expect(r.address).toEqual({ name: '公司', tele: '13800000001', area: '广东省 东莞市', address: '鸿福路' })
+    // the order keeps its copy when the address book changes
+    await b.call('user_addr/del', { addr_id: work.id })
+    expect((await b.call('user_order/confirm', { order_id: o })).address.name).toBe('公司')
+  })
+
+  it('only the buyer may read, address, pay or receive an order', async () => {
+    const b = buyer()
+    const o = order(b.id)
+    const stranger = buyer()
+    for (const path of ['user_order/confirm', 'user_order/detail', 'user_order/seladdr', 'user_order/receipt'])
+      expect((await stranger.call(path, { order_id: o })).errmsg, path).toBe('订单不存在')
+    expect(payable('userorder')!.info(s.db, o, { id: stranger.id } as never)).toBeNull()
+    expect(await stranger.call('user_order/index', { state: 'all', page: 1 })).toEqual([])
+  })
+
+  it('an unpaid order past its deadline fails: listed under "all" only, no pay, no address change', async () => {
+    const b = buyer()
+    const o = order(b.id)
+    s.db.prepare(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`).run(o)
+    const [item] = await b.call('user_order/index', { state: 'all', page: 1 })
+    expect(item).toMatchObject({ id: o, order_state: 0, is_fail: 1, order_state_txt: '交易失败', finish_time: '2020-01-01 00:00:00', tools: { gopay: false, accept: false } })
+    expect(await b.call('user_order/index', { state: '0', page: 1 })).toEqual([])
+    expect((await b.call('user_order/confirm', { order_id: o })).order).toMatchObject({ allow_act: false })
+    expect(payable('userorder')!.info(s.db, o, { id: b.id } as never)).toBeNull()
+    expect(() => payable('userorder')!.settle(s.db, o, 'yepay')).toThrow()
+    expect(row(o).state).toBe(0)
+  })
+
+  it('paying moves the order to "1" once; then the address is fixed and shipping shows tracking', async () => {
+    const b = buyer()
+    await b.call('user_addr/form', { data_id: 0, ...HOME })
+    const o = order(b.id)
+    await b.call('user_order/confirm', { order_id: o })
+    const p = payable('userorder')!
+    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ amount: 88800, paid: false })
+    p.settle(s.db, o, 'yepay')
+    expect(row(o)).toMatchObject({ state: 1, pay_method: 'yepay' })
+    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ paid: true })
+    expect(() => p.settle(s.db, o, 'yepay')).toThrow()
+    expect((await b.call('user_order/index', { state: '1', page: 1 })).map((x: { id: number }) => x.id)).toEqual([o])
+    const [addr] = await b.call('user_addr/index', { page: 1 })
+    expect((await b.call('user_order/seladdr', { order_id: o, addr_id: addr.id })).errmsg).toBe('订单已付款，不能修改收货地址')
+    expect((await b.call('user_order/receipt', { order_id: o })).errcode).toBe(1)
+    expect((await b.call('user_order/detail', { order_id: o })).express).toMatchObject({ status: '1' })
+
+    startShipment(s.db, o, 'SF', '顺丰速运', 'SF1234567890')
+    const d = await b.call('user_order/detail', { order_id: o })
+    expect(d.express).toMatchObject({ status: '0', info: { expName: '顺丰速运', no: 'SF1234567890', expLogo: 'static/express/sf.png' } })
+    expect(d.express.data).toHaveLength(1)
+    const [item] = await b.call('user_order/index', { state: '2', page: 1 })
+    expect(item.tools).toEqual({ gopay: false, accept: true })
+
+    expect((await b.call('user_order/receipt', { order_id: o })).errcode).toBe(0)
+    expect(row(o).state).toBe(3)
+    expect((await b.call('user_order/receipt', { order_id: o })).errcode).toBe(1)
+    // once received the whole route shows, newest first, with the parcel locker and the signature
+    const done = (await b.call('user_order/detail', { order_id: o })).express.data.map((x: { status: string }) => x.status)
+    expect(done).toHaveLength(8)
+    expect(done[0]).toContain('签收')
+    expect(done.some((t: string) => t.includes('丰巢智能快递柜'))).toBe(true)
+    expect(done.some((t: string) => /\d{11}/.test(t) && t.includes('派件'))).toBe(true)
+  })
+
+  it('tracking steps appear as their time comes', () => {
+    const b = buyer()
+    const o = order(b.id)
+    payable('userorder')!.settle(s.db, o, 'yepay')
+    startShipment(s.db, o, 'ZTO', '中通快递', 'ZT1')
+    const at = (sec: number) => {
+      const d = new Date(Date.now() + sec * 1000)
+      const p = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    }
+    expect(expressOf(s.db, o, at(5)).data).toHaveLength(1)
+    expect(expressOf(s.db, o, at(130)).data).toHaveLength(3)
+    expect(expressOf(s.db, o, at(3600)).data).toHaveLength(8)
+  })
+})
