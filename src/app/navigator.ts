@@ -16,6 +16,8 @@ export interface ScreenEntry {
   /** Overlays attached to this screen: id → their own context. */
   overlayCtx: Record<string, ScreenContext>
   overlayHooks: Record<string, ScreenHooks | null>
+  /** Set when a tap on its tab item created this tab screen; reported once its model binds. */
+  openedByTap?: boolean
 }
 
 const UNKNOWN: RouteDef = { route: '', title: '', options: {} }
@@ -116,6 +118,10 @@ export class Navigator {
     entry.hooks = hooks
     hooks.onLoad?.(entry.query)
     if (entry.visible) hooks.onShow?.()
+    if (entry.openedByTap) {
+      entry.openedByTap = false
+      hooks.onTabOpenTap?.()
+    }
   }
 
   bindOverlay(entry: ScreenEntry, overlayId: string, hooks: ScreenHooks): void {

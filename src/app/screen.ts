@@ -25,6 +25,8 @@ export interface ScreenHooks {
   onNavSearchConfirm?(text: string): void
   /** A tap on this screen's own tab item while the tab is already loaded. */
   onTabItemTap?(): void
+  /** The tap on its tab item that first opened this tab screen (onTabItemTap covers later taps). */
+  onTabOpenTap?(): void
 }
 
 export interface ScreenModel<S extends object = object> extends ScreenHooks {
