@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type Server } from '../app.js'
+import { issueToken } from '../lib/api.js'
+import { registerPayable, type PayableKind } from '../lib/payables.js'
+import { balanceOf, depositOf, frozenOf, post, setPayPassword } from '../lib/ledger.js'
+import { sendSmsCode, smsInbox } from '../lib/sms.js'
+
+let srv: Server
+let dir: string
+
+// A payable of this file only: amounts by id, settled once, and one that fails to settle.
+const fees = new Map<number, { userId: number; amount: number; paid: boolean; settled: number }>()
+const TEST_KIND = 'testfee' as PayableKind
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quovane-wallet-'))
+  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  registerPayable(TEST_KIND, {
+    info: (_db, id, user) => {
+      const f = fees.get(id)
+      return f && f.userId === user.id ? { amount: f.amount, title: '测试费用', paid: f.paid } : null
+    },
+    settle: (_db, id) => {
+      const f = fees.get(id)!
+      if (f.amount === 666) throw new Error('settle failed')
+      f.paid = true
+      f.settled++
+    },
+  })
+})
+afterAll(async () => {
+  await srv.app.close()
+  srv.db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function call(path: string, body: Record<string, unknown> = {}, token = '') {
+  const r = await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })
+  return r.json()
+}
+
+let n = 0
+let feeId = 1000
+/** A user of its own with a balance (fen) and, when given, a payment password. */
+function newUser(balance = 0, pwd: string | null = '246810') {
+  n++
+  const mobile = '1370000' + String(1000 + n)
+  const id = Number(
+    srv.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now')").run(mobile, 'w' + n).lastInsertRowid,
+  )
+  if (balance) post(srv.db, { userId: id, account: 'balance', amount: balance, reason: 'test' })
+  if (pwd) setPayPassword(srv.db, id, pwd, { cardname: '测试', cardid: '110101199001011234' })
+  return { id, mobile, token: issueToken(srv.db, id) }
+}
+function newFee(userId: number, amount: number) {
+  const id = ++feeId
+  fees.set(id, { userId, amount, paid: false, settled: 0 })
+  return id
+}
+const yepay = (token: string, id: number, paypwd = '246810') => call('payment/yepay', { order_type: TEST_KIND, order_id: id, paypwd }, token)
+const paymentsOf = (id: number) => (srv.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND ref_id = ?').get(TEST_KIND, id) as { n: number }).n
+
+describe('payment/orderinfo', () => {
+  it('describes the payable, the methods, the balance and the password state', async () => {
+    const u = newUser(12345, null)
+    const id = newFee(u.id, 5000)
+    const r = await call('payment/orderinfo', { order_type: TEST_KIND, order_id: id }, u.token)
+    expect(r).toMatchObject({
+      errcode: 0,
+      odinfo: { order_type: TEST_KIND, order_id: id, pay_money: '50.00' },
+      payment: { wxpay: true, alipay: true, yepay: true },
+      yeinfo: { state: false, balance: '123.45' },
+      friendpay: { state: false },
+    })
+    expect(r.odinfo.order_sn).not.toBe('')
+  })
+
+  it.each([
+    ['unknown kind', 'nosuch', () => 1, '订单类型不存在'],
+    ["another user's payable", TEST_KIND, () => newFee(newUser().id, 100), '订单不存在'],
+  ])('refuses %s', async (_n, kind, id, msg) => {
+    const u = newUser()
+    expect(await call('payment/orderinfo', { order_type: kind, order_id: id() }, u.token)).toEqual({ errcode: 1, errmsg: msg })
+  })
+
+  it('needs a login', async () => {
+    expect((await call('payment/orderinfo', { order_type: TEST_KIND, order_id: 1 })).errcode).toBe(1001)
+  })
+
+  it('does not offer the balance for a recharge', async () => {
+    const u = newUser(10000)
+    const { recharge_id } = await call('recharge/create', { money: '10' }, u.token)
+    const r = await call('payment/orderinfo', { order_type: 'recharge', order_id: recharge_id }, u.token)
+    expect(r.payment.yepay).toBe(false)
+    expect((await call('payment/yepay', { order_type: 'recharge', order_id: recharge_id, paypwd: '246810' }, u.token)).errcode).toBe(1)
+    expect(balanceOf(srv.db, u.id)).toBe(10000)
+  })
+})
+
+describe('payment/yepay', () => {
+  it('a wrong password charges nothing; the right one charges once and settles', async () => {
+    const u = newUser(10000)
+    const id = newFee(u.id, 2500)
+    expect(await yepay(u.token, id, '111111')).toEqual({ errcode: 1, errmsg: '支付密码错误，还可输入4次' })
+    expect(balanceOf(srv.db, u.id)).toBe(10000)
+    expect((await yepay(u.token, id)).errcode).toBe(0)
+    expect(balanceOf(srv.db, u.id)).toBe(7500)
+    expect(fees.get(id)!.settled).toBe(1)
+    const again = await yepay(u.token, id)
+    expect(again.errcode).toBe(1)
+    expect(again.errmsg).toContain('已支付')
+    expect(balanceOf(srv.db, u.id)).toBe(7500)
+  })
+
+  it('two racing payments of one payable charge once', async () => {
+    const u = newUser(10000)
+    const id = newFee(u.id, 4000)
+    const rs = await Promise.all([yepay(u.token, id), yepay(u.token, id), yepay(u.token, id)])
+    expect(rs.filter((r) => r.errcode === 0)).toHaveLength(1)
+    expect(balanceOf(srv.db, u.id)).toBe(6000)
+    expect(fees.get(id)!.settled).toBe(1)
+    expect(paymentsOf(id)).toBe(1)
+  })
+
+  it('the unique payment row refuses a second charge even when the owner forgets to mark it paid', async () => {
+    const u = newUser(10000)
+    const id = newFee(u.id, 1000)
+    expect((await yepay(u.token, id)).errcode).toBe(0)
+    fees.get(id)!.paid = false // a payable that does not remember it was paid
+    expect((await yepay(u.token, id)).errcode).toBe(1)
+    expect(balanceOf(srv.db, u.id)).toBe(9000)
+    expect(fees.get(id)!.settled).toBe(1)
+  })
+
+  it.each([
+    ['balance short', 999, 1000, '余额不足'],
+    ['settle fails', 10000, 666, '服务器繁忙，请稍后再试'],
+  ])('%s: nothing is charged or settled', async (_n, balance, amount, msg) => {
+    const u = newUser(balance)
+    const id = newFee(u.id, amount)
+    expect(await yepay(u.token, id)).toEqual({ errcode: 1, errmsg: msg })
+    expect(balanceOf(srv.db, u.id)).toBe(balance)
+    expect(fees.get(id)!.paid).toBe(false)
+    expect(paymentsOf(id)).toBe(0)
+  })
+
+  it('without a payment password it refuses', async () => {
+    const u = newUser(10000, null)
+    expect(await yepay(u.token, newFee(u.id, 100))).toEqual({ errcode: 1, errmsg: '请先设置支付密码' })
+  })
+
+  it('locks balance payment after 5 wrong passwords, also for the right one', async () => {
+    const u = newUser(10000)
+    const id = newFee(u.id, 100)
+    for (let i = 0; i < 4; i++) expect((await yepay(u.token, id, '000000')).errmsg).toMatch(/还可输入/)
+    expect((await yepay(u.token, id, '000000')).errmsg).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect((await yepay(u.token, id)).errmsg).toMatch(/次数过多/)
+    expect(balanceOf(srv.db, u.id)).toBe(10000)
+    // 15 minutes later
+    srv.db.prepare('UPDATE pay_passwords SET locked_until = ? WHERE user_id = ?').run(Date.now() - 1, u.id)
+    expect((await yepay(u.token, id)).errcode).toBe(0)
+  })
+})
+
+describe('sandbox app payment', () => {
+  async function trade(token: string, payment: 'wxpay' | 'alipay', kind: string, id: number) {
+    const r = await call('payment/payinfo', { payment, order_type: kind, order_id: id, trade_type: 'APP' }, token)
+    expect(r.errcode).toBe(0)
+    if (payment === 'wxpay') return r.prepayid as string
+    return JSON.parse(new URLSearchParams(r.orderInfo).get('biz_content')!).out_trade_no as string
+  }
+  const confirm = async (trade: string, action = 'pay') =>
+    (await srv.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade, action } })).json()
+
+  it.each(['wxpay', 'alipay'] as const)('%s: confirming a recharge raises the balance once', async (m) => {
+    const u = newUser(0)
+    const { recharge_id } = await call('recharge/create', { money: '88.80' }, u.token)
+    const t = await trade(u.token, m, 'recharge', recharge_id)
+    const page = await srv.app.inject({ method: 'GET', url: `/dev/pay/${m}?trade=${t}` })
+    expect(page.body).toContain('88.80')
+    const rs = await Promise.all([confirm(t), confirm(t)])
+    expect(rs.filter((r) => r.ok)).toHaveLength(1)
+    expect(balanceOf(srv.db, u.id)).toBe(8880)
+    const detail = await call('money/detail', { page: 1 }, u.token)
+    expect(detail[0]).toMatchObject({ mingxi_reason: '余额充值', mingxi_price: '+88.80' })
+  })
+
+  it('two trades of one payable settle once; a cancelled trade cannot be paid later', async () => {
+    const u = newUser(0)
+    const id = newFee(u.id, 300)
+    const a = await trade(u.token, 'wxpay', TEST_KIND, id)
+    const b = await trade(u.token, 'alipay', TEST_KIND, id)
+    const c = await trade(u.token, 'wxpay', TEST_KIND, id)
+    expect((await confirm(c, 'cancel')).ok).toBe(false)
+    expect((await confirm(c)).ok).toBe(false)
+    expect((await confirm(a)).ok).toBe(true)
+    expect((await confirm(b)).ok).toBe(false)
+    expect(fees.get(id)!.settled).toBe(1)
+  })
+
+  it('a balance payment after an open trade voids the trade', async () => {
+    const u = newUser(10000)
+    const id = newFee(u.id, 300)
+    const t = await trade(u.token, 'wxpay', TEST_KIND, id)
+    expect((await yepay(u.token, id)).errcode).toBe(0)
+    expect((await confirm(t)).ok).toBe(false)
+    expect(fees.get(id)!.settled).toBe(1)
+  })
+
+  it('refuses an unknown method', async () => {
+    const u = newUser()
+    expect((await call('payment/payinfo', { payment: 'paypal', order_type: TEST_KIND, order_id: newFee(u.id, 1) }, u.token)).errcode).toBe(1)
+  })
+})
+
+describe('withdrawal and bank card', () => {
+  const card = { bank_addr: '工商银行', bank_user: '测试', user_card: '110101199001011234', bank_card: '6222020000000000', bank_pro: '北京', bank_city: '北京' }
+
+  it('cash/index answers 2 without a password and 3 without a card', async () => {
+    const u = newUser(1000, null)
+    expect((await call('cash/index', {}, u.token)).errcode).toBe(2)
+    setPayPassword(srv.db, u.id, '246810', { cardname: '测试', cardid: '110101199001011234' })
+    expect((await call('cash/index', {}, u.token)).errcode).toBe(3)
+    expect((await call('user_bank/bind', card, u.token)).errcode).toBe(0)
+    const r = await call('cash/index', {}, u.token)
+    expect(r).toMatchObject({ errcode: 0, uinfo: { price: '10.00' } })
+    expect(JSON.stringify(r.bank)).not.toContain(card.bank_card)
+  })
+
+  it('cash/apply freezes the amount and refuses more than the balance', async () => {
+    const u = newUser(50000)
+    await call('user_bank/bind', card, u.token)
+    expect((await call('cash/apply', { money: '120.5' }, u.token)).errcode).toBe(0)
+    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([37950, 12050])
+    expect((await call('cash/apply', { money: '379.51' }, u.token)).errmsg).toBe('可提现余额不足')
+    expect((await call('cash/apply', { money: '-1' }, u.token)).errcode).toBe(1)
+    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([37950, 12050])
+    expect((await call('user/profile', {}, u.token)).freezeprice).toBe('120.50')
+  })
+
+  it.each([
+    ['bank_card', '123'],
+    ['user_card', '12345'],
+    ['bank_addr', ''],
+  ])('user_bank/bind refuses a bad %s', async (field, value) => {
+    const u = newUser()
+    expect((await call('user_bank/bind', { ...card, [field]: value }, u.token)).errcode).toBe(1)
+  })
+})
+
+describe('payment password endpoints', () => {
+  const form = { paypasswd: '135790', cardname: '张三', cardid: '11010119900101123X' }
+
+  it.each([
+    ['a short password', { paypasswd: '1357' }],
+    ['letters', { paypasswd: 'abcdef' }],
+    ['no name', { cardname: '' }],
+    ['a bad identity number', { cardid: '1234' }],
+  ])('ktyepay refuses %s', async (_n, over) => {
+    const u = newUser(0, null)
+    expect((await call('payment/ktyepay', { ...form, ...over }, u.token)).errcode).toBe(1)
+    expect((await call('cash/index', {}, u.token)).errcode).toBe(2)
+  })
+
+  it('ktyepay sets the password once; changing it needs the old one', async () => {
+    const u = newUser(10000, null)
+    expect((await call('payment/ktyepay', form, u.token)).errcode).toBe(0)
+    expect((await call('payment/ktyepay', { ...form, paypasswd: '000000' }, u.token)).errcode).toBe(1)
+    expect((await call('payment/ktyepay', { oldpwd: '000000', newpwd: '222222', repwd: '222222' }, u.token)).errcode).toBe(1)
+    expect((await call('payment/ktyepay', { oldpwd: '135790', newpwd: '222222', repwd: '222223' }, u.token)).errmsg).toBe('两次输入的密码不一致')
+    expect((await call('payment/ktyepay', { oldpwd: '135790', newpwd: '222222', repwd: '222222' }, u.token)).errcode).toBe(0)
+    expect((await yepay(u.token, newFee(u.id, 10), '222222')).errcode).toBe(0)
+  })
+
+  it('getpwd masks the number; resetpaypwd needs the SMS code of that number', async () => {
+    const u = newUser(10000)
+    expect(await call('payment/getpwd', {}, u.token)).toMatchObject({ errcode: 0, info: { mobile: u.mobile, mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) } })
+    const body = { mobile: u.mobile, paypasswd: '987654', repasswd: '987654' }
+    expect((await call('payment/resetpaypwd', { ...body, smscode: '000000' }, u.token)).errcode).toBe(1)
+    expect(sendSmsCode(srv.db, u.mobile, 'setpwd').ok).toBe(true)
+    const code = smsInbox(u.mobile)[0].code
+    expect((await call('payment/resetpaypwd', { ...body, mobile: '13999999999', smscode: code }, u.token)).errcode).toBe(1)
+    expect((await call('payment/resetpaypwd', { ...body, smscode: code }, u.token)).errcode).toBe(0)
+    expect((await yepay(u.token, newFee(u.id, 10), '987654')).errcode).toBe(0)
+  })
+})
+
+describe('deposit', () => {
+  it('a deposit paid by balance moves money from the balance to the deposit', async () => {
+    const u = newUser(10000)
+    const { charge_id } = await call('deposit/charge', { money: '30' }, u.token)
+    expect((await call('payment/yepay', { order_type: 'deposit', order_id: charge_id, paypwd: '246810' }, u.token)).errcode).toBe(0)
+    expect([balanceOf(srv.db, u.id), depositOf(srv.db, u.id)]).toEqual([7000, 3000])
+    expect((await call('deposit/index', {}, u.token)).balance).toBe('30.00')
+  })
+
+  it('records come in pages of 20', async () => {
+    const u = newUser()
+    for (let i = 0; i < 21; i++) post(srv.db, { userId: u.id, account: 'deposit', amount: 100, reason: '缴纳消保金' })
+    const p1 = await call('deposit/record', { page: 1 }, u.token)
+    const p2 = await call('deposit/record', { page: 2 }, u.token)
+    expect([p1.list.length, p2.list.length]).toEqual([20, 1])
+    expect(p1.list[0]).toMatchObject({ deposit_name: '缴纳消保金', deposit_price: '+1.00' })
+  })
+
+  it.each(['0', 'abc', '1.234', ''])('deposit/charge refuses the amount %j', async (money) => {
+    const u = newUser()
+    expect((await call('deposit/charge', { money }, u.token)).errcode).toBe(1)
+  })
+})
