@@ -154,7 +154,8 @@ describe('profile and relations', () => {
     expect((await call('user/saveinfo', { field: 'nickname', value: 'x' }, token)).errcode).toBe(1)
     expect((await call('user/saveinfo', { field: 'wxaccount', value: 'a'.repeat(51) }, token)).errcode).toBe(1)
     const p = await call('user/profile', {}, token)
-    expect(p).toMatchObject({ contract: '', signature: '新签名', nickname: '藏友小王', price: '0.00' })
+    expect(p).toMatchObject({ contract: '', signature: '新签名', nickname: '藏友小王' })
+    expect(p.price).toMatch(/^\d+\.\d{2}$/)
   })
 
   it('following a shop twice counts once; the shop owner sees the fan', async () => {

@@ -2,41 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { checkSmsCode } from '../lib/sms.js'
-import { frozenOf } from '../lib/ledger.js'
+import { balanceOf, frozenOf } from '../lib/ledger.js'
 import { fullUrl, MOBILE_RE } from './login.js'
+import { sellerStanding } from './seller-shop.js'
 
 /** Profile texts the user may edit: request field → column. */
 const EDITABLE: Record<string, string> = { signature: 'signature', contract: 'contact', wxaccount: 'wechat' }
 const MAX_TEXT = 50
-
-function hasColumn(db: Db, table: string, column: string): boolean {
-  return !!db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column)
-}
-
-function hasTable(db: Db, table: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-}
-
-/**
- * The wallet balance in fen. The wallet area owns the ledger; read whatever it has
- * put in place, and 0 before it exists.
- */
-function balanceFen(db: Db, userId: number): number {
-  try {
-    if (hasTable(db, 'ledger') && hasColumn(db, 'ledger', 'account') && hasColumn(db, 'ledger', 'amount')) {
-      const r = db.prepare("SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ? AND account = 'balance'").get(userId) as { s: number }
-      return Number(r.s) || 0
-    }
-  } catch {
-    /* a half-built ledger reads as empty */
-  }
-  return 0
-}
-
-function isCompany(db: Db, user: Record<string, unknown>): number {
-  if ('is_company' in user) return Number(user.is_company) ? 1 : 0
-  return Number(user.is_seller) ? 1 : 0
-}
 
 /** A lot as the lot-card grid draws it. */
 function lotCard(ctx: ServerCtx, req: Parameters<typeof fullUrl>[1], a: Record<string, unknown>) {
@@ -64,7 +36,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'user/profile', { auth: true }, (_p, { user, req }) => {
     const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
-    const shop = db.prepare('SELECT state FROM shops WHERE user_id = ?').get(user.id) as { state: number } | undefined
+    // the same standing the seller screens go by
+    const seller = sellerStanding(db, user.id)
     const level = Number(user.level) || 0
     return {
       errcode: 0,
@@ -77,13 +50,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
       bao: false,
       upoints: Number(user.points) || 0,
       mcount: count('SELECT COUNT(*) AS n FROM shop_follows WHERE user_id = ?', user.id),
-      price: yuan(balanceFen(db, user.id)),
+      price: yuan(balanceOf(db, user.id)),
       freezeprice: yuan(frozenOf(db, user.id)),
       unpayod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0', user.id),
       unsendod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 1', user.id),
       untakeod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 2', user.id),
-      is_company: isCompany(db, user),
-      is_shop: shop ? 1 : 0,
+      is_company: seller.certified ? 1 : 0,
+      is_shop: seller.shop ? 1 : 0,
       signature: user.signature ?? '',
       contract: user.contact ?? '',
       wxaccount: user.wechat ?? '',
@@ -160,12 +133,4 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
     if (fid === user.id) fail('不能关注自己的店铺')
     db.prepare('INSERT OR IGNORE INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(user.id, shop.id, now())
   })
-}
-
-/** Records that a logged-in user opened a lot (the lot detail calls this). */
-export function recordHistory(db: Db, userId: number, auctionId: number): void {
-  db.prepare(
-    `INSERT INTO user_history (user_id, auction_id, viewed_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, auction_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  ).run(userId, auctionId, now())
 }
