@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { companyView, cashierUrl, text, type CompanyView } from './parts/state'
+
+export function createRenzhengIndexModel(ctx: ScreenContext) {
+  const state = reactive({
+    loaded: false,
+    avatar: '',
+    nickname: '',
+    memo: '',
+    company: companyView([]) as CompanyView,
+  })
+
+  async function load() {
+    try {
+      const r = await ctx.api.get('renzheng/index')
+      const u = (r && typeof r === 'object' && r.uinfo && typeof r.uinfo === 'object' ? r.uinfo : {}) as Record<string, unknown>
+      state.avatar = text(u.avatar)
+      state.nickname = text(u.nickname)
+      state.memo = text(r?.memo)
+      state.company = companyView(r?.company)
+      state.loaded = true
+    } catch {
+      /* the screen stays without data */
+    }
+  }
+
+  return {
+    state,
+    onLoad: () => void load(),
+    openPersonal: () => ctx.nav.open('/pagesuser/renzheng/personal'),
+    openCompany: () => ctx.nav.open('/pagesuser/renzheng/company'),
+    pay: () => ctx.nav.open(cashierUrl(state.company.id)),
+  }
+}
