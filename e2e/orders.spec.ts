@@ -1,0 +1,137 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen, API } from './fixtures'
+
+// A 1×1 PNG for the lot picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
+
+/** A buy-it-now lot of the demo seller, so each test owns its lot. */
+async function publishBuyNow(request: APIRequestContext, title: string): Promise<number> {
+  const seller = await loginRecord(request, DEMO.seller)
+  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  expect(up.errcode, JSON.stringify(up)).toBe(0)
+  const times = await api(request, 'index/publish_end_time')
+  const cates = await api(request, 'category/index')
+  const r = await api(request, 'seller_auction/add', {
+    title, desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
+    cate_id: [cates[0].id, cates[0].childs[0].id], is_yikoujia: 1, yikoujia: '321', talkprice: 0, cashprice: '0',
+  }, seller.token)
+  expect(r.errcode, r.errmsg).toBe(0)
+  return r.auction_id
+}
+
+/** A buyer of the test's own, logged in by SMS code from the demo inbox. */
+async function freshBuyer(request: APIRequestContext) {
+  const mobile = '137' + String(Date.now() % 1e8).padStart(8, '0')
+  expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
+  const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
+  const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
+  expect(rec.errcode, rec.errmsg).toBe(0)
+  return rec as { token: string }
+}
+
+async function tab(page: Page, name: string) {
+  await topScreen(page).getByRole('tab', { name }).click()
+}
+
+test('buy it now → confirm with a new address → pay → shipped with tracking → received', async ({ page, request, faults }) => {
+  const title = '测试一口价 ' + Date.now()
+  const lot = await publishBuyNow(request, title)
+  const buyer = await freshBuyer(request)
+  const bought = await api(request, 'Auction/offer_price', { auction_id: lot, offer_price: '321' }, buyer.token)
+  expect(bought.errcode, bought.errmsg).toBe(0)
+  const orderId = bought.order_id
+
+  await startLoggedIn(page, buyer)
+  await page.goto('/pagesuser/user_order/index?state=0')
+  const list = topScreen(page)
+  const item = list.locator('.order', { hasText: title })
+  await expect(item).toContainText('成交金额：￥321.00元')
+  await item.getByRole('button', { name: '立即付款' }).click()
+
+  // confirmation: no address yet
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/user_order/confirm')
+  await expect(topScreen(page).locator('.addr')).toHaveText('请选择收货地址')
+  await topScreen(page).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('请选择收货地址').last()).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/user_order/confirm')
+  await topScreen(page).locator('.addr').click()
+
+  // address list in selection mode, then the form with the region picker
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/useraddr/index')
+  await topScreen(page).getByRole('button', { name: '新增地址' }).click()
+  const form = topScreen(page)
+  await expect(form).toHaveAttribute('data-route', 'pagesuser/useraddr/form')
+  await form.getByPlaceholder('请输入收件人姓名').fill('测试收件人')
+  await form.getByPlaceholder('请输入收件人电话').fill('13912345678')
+  await form.locator('[data-test=form-region]').click()
+  const picker = page.locator('.van-picker')
+  await picker.locator('.van-picker-column').nth(0).getByText('天津市').click()
+  await expect(picker.locator('.van-picker-column').nth(1)).toContainText('天津市')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.locator('[data-test=form-region]')).toHaveText('天津市，天津市，和平区')
+  await form.getByPlaceholder('请输入详细地址').fill('南京路 100 号')
+  await form.getByRole('button', { name: '提交' }).click()
+
+  // back on the list, which reloaded: pick the new address
+  const addrs = topScreen(page)
+  await expect(addrs).toHaveAttribute('data-route', 'pagesuser/useraddr/index')
+  await expect(addrs.locator('.addr')).toHaveCount(1)
+  await expect(addrs.locator('.addr-def.on')).toHaveText('默认')
+  await addrs.getByText('测试收件人，13912345678').click()
+
+  const confirm = topScreen(page)
+  await expect(confirm).toHaveAttribute('data-route', 'pagesuser/user_order/confirm')
+  await expect(confirm.locator('.addr-who')).toHaveText('收货人：测试收件人 13912345678')
+  await expect(confirm.locator('.addr-where')).toHaveText('天津市 天津市 和平区 南京路 100 号')
+  await confirm.getByRole('button', { name: '确认' }).click()
+
+  // cashier: WeChat Pay in the sandbox
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/payment/cashier')
+  await topScreen(page).getByRole('button', { name: '去支付' }).click()
+  await page.frameLocator('iframe[title=quovane-pay]').getByRole('button', { name: '确认支付' }).click()
+
+  // two screens back: the order list, where the order is now not yet shipped
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/user_order/index')
+  await tab(page, '未发货')
+  await expect(topScreen(page).locator('.order', { hasText: title })).toContainText('待发货')
+
+  // the seller ships
+  const seller = await loginRecord(request, DEMO.seller)
+  const sent = await api(request, 'seller_order/send', { order_id: orderId, ship_code: 'SF2026000111', comp_code: 'SF', comp_name: '顺丰速运' }, seller.token)
+  expect(sent.errcode, sent.errmsg).toBe(0)
+
+  await tab(page, '待收货')
+  await topScreen(page).locator('.order', { hasText: title }).locator('.order-main').click()
+  const detail = topScreen(page)
+  await expect(detail).toHaveAttribute('data-route', 'pagesuser/user_order/detail')
+  await expect(detail.locator('.wuliu-name')).toHaveText('顺丰速运【SF2026000111】')
+  await expect(detail.locator('.wuliu-step').last()).toContainText('已发货')
+  await expect(detail.locator('.wuliu-badge').last()).toHaveText('发')
+  await expect(detail.locator('.addr-who')).toHaveText('收货人：测试收件人 13912345678')
+  await page.goBack()
+
+  const back = topScreen(page)
+  await expect(back).toHaveAttribute('data-route', 'pagesuser/user_order/index')
+  await back.locator('.order', { hasText: title }).getByRole('button', { name: '确认收货' }).click()
+  await expect(back.locator('.order', { hasText: title })).toHaveCount(0)
+  await tab(page, '全部')
+  await expect(back.locator('.order', { hasText: title })).toContainText('交易完成')
+  expect(faults.pageErrors).toEqual([])
+})
+
+test('the demo buyer\'s orders: every tab, the failed wording, and a detail that is not shipped', async ({ page, request, faults }) => {
+  await startLoggedIn(page, await loginRecord(request, DEMO.buyer))
+  await page.goto('/pagesuser/user_order/index?state=tuihuo')
+  const list = topScreen(page)
+  await expect(list.getByRole('tab', { name: '售后' })).toHaveAttribute('aria-selected', 'true')
+  await expect(list.getByText('暂无数据')).toBeVisible()
+  await tab(page, '全部')
+  await expect(list.locator('.order', { hasText: '晚清 粉彩花鸟纹瓶' })).toContainText('交易失败，买家未付款')
+  await expect(list.locator('.order', { hasText: '明式黄花梨笔筒' })).toContainText('交易失败：卖家未发货')
+  await tab(page, '未发货')
+  await list.locator('.order', { hasText: '老坑端砚' }).locator('.order-main').click()
+  const detail = topScreen(page)
+  await expect(detail.locator('.express-msg')).toHaveText('卖家尚未发货，暂无物流信息')
+  await expect(detail.locator('.wuliu')).toHaveCount(0)
+  expect(faults.pageErrors).toEqual([])
+})
