@@ -1,0 +1,104 @@
+import { describe, it, expect } from 'vitest'
+import { createTestContext, flush } from '@/app/testing'
+import { createLotManageModel, isYikoujia, type ManagedLot } from './index'
+
+const lot = (id: number, extra: Partial<ManagedLot> = {}): ManagedLot => ({
+  id,
+  auction_img1: '',
+  auction_title: '拍品' + id,
+  auction_price: '100.00',
+  yikoujia: 0,
+  add_time: '2026-12-20 10:00',
+  end_time: '2026-12-25 10:00',
+  ...extra,
+})
+const page = (n: number, from = 1) => Array.from({ length: n }, (_, k) => lot(from + k))
+
+function setup(replies: Record<string, unknown>, answer?: (c: string) => boolean) {
+  const t = createTestContext('pages/seller_auction/index', {}, { replies })
+  if (answer) t.services.notices.modal = (c, o) => (t.notices.log.push({ kind: 'modal', text: c, opts: o }), Promise.resolve(answer(c)))
+  const m = createLotManageModel(t.ctx)
+  return { ...t, m }
+}
+
+describe('lot management', () => {
+  it.each([
+    [10, true],
+    [9, false],
+  ])('a page of %i lots keeps paging: %s', async (n, more) => {
+    const { m, requests } = setup({ 'seller_auction/manage': (p: Record<string, unknown>) => (p.page === '1' ? page(n) : page(3, 11)) })
+    m.onLoad()
+    await flush()
+    m.onReachBottom()
+    await flush()
+    expect(requests.filter((r) => r.path === 'seller_auction/manage').length).toBe(more ? 2 : 1)
+    expect(m.state.list.length).toBe(more ? 13 : n)
+  })
+
+  it('tags buy-it-now lots only', () => {
+    expect([isYikoujia({ yikoujia: 0 }), isYikoujia({ yikoujia: '0.00' }), isYikoujia({ yikoujia: 500 })]).toEqual([false, false, true])
+  })
+
+  it('cancelling the take-down sends nothing; confirming removes the row', async () => {
+    let yes = false
+    const { m, requests, notices } = setup({ 'seller_auction/manage': page(3), 'seller_auction/xiajia': { errcode: 0 } }, () => yes)
+    m.onLoad()
+    await flush()
+    await m.takeDown(m.state.list[1]!)
+    expect(requests.some((r) => r.path === 'seller_auction/xiajia')).toBe(false)
+    expect(notices.log[0]).toMatchObject({ text: '您确定要下架【拍品2】吗？', opts: { title: '提示' } })
+    yes = true
+    await m.takeDown(m.state.list[1]!)
+    expect(requests.find((r) => r.path === 'seller_auction/xiajia')!.params).toEqual({ auction_id: 2 })
+    expect(m.state.list.map((l) => l.id)).toEqual([1, 3])
+  })
+
+  it('keeps the row and shows errmsg when the server refuses a take-down', async () => {
+    const { m, notices } = setup({ 'seller_auction/manage': page(2), 'seller_auction/xiajia': { errcode: 1, errmsg: '拍品已成交，不能下架' } })
+    m.onLoad()
+    await flush()
+    await m.takeDown(m.state.list[0]!)
+    expect(m.state.list.length).toBe(2)
+    expect(notices.log.at(-1)).toMatchObject({ kind: 'toast', text: '拍品已成交，不能下架' })
+  })
+
+  it('extends with item_index and replaces that row with the returned item', async () => {
+    const { m, requests } = setup({
+      'seller_auction/manage': page(3),
+      'seller_auction/extend': (p: Record<string, unknown>) => ({ errcode: 0, item: lot(Number(p.auction_id), { end_time: String(p.end_time) }) }),
+    })
+    m.onLoad()
+    await flush()
+    m.startExtend(m.state.list[2]!, 2)
+    expect([m.state.showPicker, m.state.pickerValue]).toEqual([true, '2026-12-25 10:00'])
+    m.cancelExtend()
+    expect(requests.some((r) => r.path === 'seller_auction/extend')).toBe(false)
+    m.startExtend(m.state.list[2]!, 2)
+    await m.confirmExtend('2026-12-28 20:30')
+    expect(requests.find((r) => r.path === 'seller_auction/extend')!.params).toEqual({ auction_id: 3, end_time: '2026-12-28 20:30', item_index: 2 })
+    expect(m.state.list[2]!.end_time).toBe('2026-12-28 20:30')
+  })
+
+  it.each([
+    ['a refusal shows errmsg', { errcode: 1, errmsg: '截拍时间只能延后' }, 'toast', '截拍时间只能延后'],
+    ['a transport failure shows the dialog', new Response('', { status: 502 }), 'modal', '操作失败，请稍后再试'],
+    ['a reply without item changes nothing', { errcode: 0 }, null, ''],
+  ])('%s and keeps the row', async (_l, reply, kind, text) => {
+    const { m, notices } = setup({ 'seller_auction/manage': page(1), 'seller_auction/extend': reply })
+    m.onLoad()
+    await flush()
+    m.startExtend(m.state.list[0]!, 0)
+    await m.confirmExtend('2026-12-28 20:30')
+    expect(m.state.list[0]!.end_time).toBe('2026-12-25 10:00')
+    if (kind) expect(notices.log.at(-1)).toMatchObject({ kind, text })
+    else expect(notices.log).toEqual([])
+  })
+
+  it('shows the empty text only after the list came back empty', async () => {
+    const { m } = setup({ 'seller_auction/manage': [] })
+    expect(m.state.loaded).toBe(false)
+    m.onLoad()
+    await flush()
+    expect([m.state.loaded, m.state.list.length]).toEqual([true, 0])
+  })
+})
