@@ -55,7 +55,7 @@ describe('seller centre entries', () => {
     m.onLoad()
     await flush()
     expect([m.showShopGroup(), m.showLiveGroup()]).toEqual([shop, live])
-    expect(m.state.flags.order).toBe(sw.order === true)
+    expect(m.state.flags.order).toBe((sw as Record<string, boolean>).order === true)
   })
 
   it('sends a logged-out user to the login screen without asking the server', async () => {
