@@ -1,0 +1,20 @@
+import type { ScreenContext } from '@/app/screen'
+import { listOf } from '@/app/api'
+import type { LotCard } from '@/components/AuctionList.vue'
+import { pagedList } from './parts/paged'
+
+export function createCateLotsModel(ctx: ScreenContext) {
+  const list = pagedList<LotCard>(ctx, async (page) => {
+    const r = await ctx.api.get('auction/index', { cate_id: ctx.query.cate_id ?? '', page })
+    const name = r && typeof r === 'object' ? r.cate?.categoryname : undefined
+    if (typeof name === 'string' && name) ctx.setTitle(name)
+    return listOf<LotCard>(r, 'list')
+  })
+  return {
+    state: list.state,
+    onLoad: () => void list.restart(),
+    onPullDownRefresh: () => void list.restart(),
+    onReachBottom: () => void list.more(),
+    tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+  }
+}

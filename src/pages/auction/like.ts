@@ -1,0 +1,3 @@
+import { createLotGridModel } from './news'
+
+export const createLikeModel = createLotGridModel('auction/quality')

@@ -1,0 +1,19 @@
+import type { ScreenContext } from '@/app/screen'
+import { listOf } from '@/app/api'
+import type { LotCard } from '@/components/AuctionList.vue'
+import { pagedList } from './parts/paged'
+
+/** A lot-card grid over one paged endpoint ("新品开拍" and "展品围观"). */
+export function createLotGridModel(path: 'auction/news' | 'auction/quality') {
+  return (ctx: ScreenContext) => {
+    const list = pagedList<LotCard>(ctx, async (page) => listOf<LotCard>(await ctx.api.get(path, { page })))
+    return {
+      state: list.state,
+      onLoad: () => void list.restart(),
+      onReachBottom: () => void list.more(),
+      tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+    }
+  }
+}
+
+export const createNewsModel = createLotGridModel('auction/news')

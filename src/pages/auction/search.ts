@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { listOf } from '@/app/api'
+import { searchKeywords } from '@/app/switches'
+import type { LotCard } from '@/components/AuctionList.vue'
+import { pagedList } from './parts/paged'
+
+export type { ShopHit }
+
+import type { ShopEntry as ShopHit } from '@/components/ShopHitCard.vue'
+
+export const SEARCH_TABS = ['拍品', '店铺']
+
+export function createSearchModel(ctx: ScreenContext) {
+  // the keyword of the search on screen: later pages keep it while the box is edited
+  let searched = ''
+  const state = reactive({ keyword: '', srch_type: 0, count: 0, hot: [] as string[], tab: { data: SEARCH_TABS, now_index: 0 } })
+  const list = pagedList<LotCard | ShopHit>(ctx, async (page, current) => {
+    const r = await ctx.api.get('search/index', { srch_type: state.srch_type, keyword: searched, page })
+    if (!current()) return []
+    const count = Number(r && typeof r === 'object' ? r.count : 0) || 0
+    state.count = count
+    if (count <= 0) ctx.notices.alertMsg('暂无数据')
+    return listOf<LotCard | ShopHit>(r, 'list')
+  })
+
+  function search() {
+    if (state.keyword.trim() === '') {
+      ctx.notices.alertMsg('请输入搜索关键词')
+      return
+    }
+    searched = state.keyword
+    void list.restart()
+  }
+
+  return {
+    state,
+    results: list.state,
+    async onLoad() {
+      state.hot = await searchKeywords(ctx)
+    },
+    onReachBottom: () => {
+      if (searched.trim() !== '') void list.more()
+    },
+    onNavSearchInput(text: string) {
+      state.keyword = text
+    },
+    onNavSearchConfirm(text: string) {
+      state.keyword = text
+      search()
+    },
+    search,
+    tapHot(word: string) {
+      ctx.ui.searchText = word
+      state.keyword = word
+      search()
+    },
+    tapTab(index: number) {
+      state.srch_type = index
+      state.tab.now_index = index
+      search()
+    },
+    tapLot: (c: { id: number | string }) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+    tapShop: (s: ShopHit) => ctx.nav.open('/pages/shop/index?shop_id=' + encodeURIComponent(String(s.user_id))),
+  }
+}
