@@ -1,0 +1,274 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { buildServer, type Server } from '../app.js'
+import { issueToken } from '../lib/api.js'
+import { startRelay, type Relay } from './index.js'
+import { RoomChannel, type SocketLike } from '../../src/live/channel.js'
+import type { Timers } from '../../src/app/clock.js'
+
+let s: Server
+let dir: string
+let relay: Relay
+let port = 0
+const tokens: Record<number, string> = {}
+
+function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const srv = createServer()
+    srv.listen(0, () => {
+      const p = (srv.address() as { port: number }).port
+      srv.close(() => res(p))
+    })
+  })
+}
+
+interface Client {
+  ws: WebSocket
+  got: Record<string, unknown>[]
+  closed: Promise<number>
+  send(f: unknown): void
+  next(pred?: (f: Record<string, unknown>) => boolean, ms?: number): Promise<Record<string, unknown>>
+}
+
+function connect(room: number | string, user: number | null, path = ''): Promise<Client> {
+  const q = user === null ? `room_id=${room}&user_token=nope` : `room_id=${room}&user_token=${tokens[user]}`
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/${path}?${q}`)
+  const got: Record<string, unknown>[] = []
+  const waiters: { pred: (f: Record<string, unknown>) => boolean; res: (f: Record<string, unknown>) => void }[] = []
+  ws.on('message', (d) => {
+    const f = JSON.parse(String(d))
+    got.push(f)
+    for (const w of [...waiters]) if (w.pred(f)) { waiters.splice(waiters.indexOf(w), 1); w.res(f) }
+  })
+  const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
+  const c: Client = {
+    ws,
+    got,
+    closed,
+    send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)),
+    next: (pred = () => true, ms = 2000) =>
+      new Promise((res, rej) => {
+        const hit = got.find(pred)
+        if (hit) { got.splice(got.indexOf(hit), 1); return res(hit) }
+        const t = setTimeout(() => rej(new Error('no frame')), ms)
+        waiters.push({ pred, res: (f) => { clearTimeout(t); got.splice(got.indexOf(f), 1); res(f) } })
+      }),
+  }
+  return new Promise((res, rej) => {
+    ws.once('open', () => res(c))
+    ws.once('error', rej)
+    ws.once('close', () => res(c))
+  })
+}
+
+const quiet = (c: Client, ms = 300) => new Promise<Record<string, unknown>[]>((r) => setTimeout(() => r([...c.got]), ms))
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'relay-'))
+  port = await freePort()
+  s = await buildServer({ dataDir: dir, roomPort: port })
+  relay = await startRelay(s.ctx, port)
+  for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
+}, 60_000)
+afterAll(async () => {
+  await relay.close()
+  await s.app.close()
+  s.db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('room channel relay', () => {
+  it('refuses an unknown token', async () => {
+    const c = await connect(1, null)
+    expect(await c.closed).toBe(4001)
+  })
+
+  it('answers ping with pong', async () => {
+    const c = await connect(1, 1)
+    c.send({ type: 'ping' })
+    expect(await c.next()).toEqual({ type: 'pong' })
+    c.ws.close()
+  })
+
+  it('relays chat to the whole room with the identity the server knows, and nowhere else', async () => {
+    const a = await connect(1, 1)
+    const b = await connect(1, 3)
+    const other = await connect(2, 4)
+    const text = `引号" 反斜杠\\ <script>alert(1)</script> <img src=x onerror=alert(2)>`
+    a.send({ type: 'chat', message: text, nickname: '冒充', user_id: '99' })
+    const want = { type: 'chat', data: { nickname: '藏友小王', avatar: expect.stringMatching(/u1\.png$/), user_id: 1, message: text } }
+    expect(await b.next((f) => f.type === 'chat')).toEqual(want)
+    expect(await a.next((f) => f.type === 'chat')).toEqual(want)
+    expect(await quiet(other)).toEqual([])
+    for (const c of [a, b, other]) c.ws.close()
+  })
+
+  it('drops chat of a muted user and ignores malformed frames', async () => {
+    const muted = await connect(21, 3)
+    const b = await connect(21, 1)
+    muted.send({ type: 'chat', message: 'muted words' })
+    for (const bad of ['{oops', '[1]', '"str"', '{"type":"chat","message":{"x":1}}', '{"type":"chat","message":""}', '{"type":"forward"}', '{"type":"nope"}', '{"type":"forward","action":"dance"}'])
+      b.send(bad)
+    expect(await quiet(b)).toEqual([])
+    // the connection still works after the junk
+    b.send({ type: 'ping' })
+    expect(await b.next()).toEqual({ type: 'pong' })
+    for (const c of [muted, b]) c.ws.close()
+  })
+
+  it('passes viewer events from anyone, anchor events only from the anchor', async () => {
+    const viewer = await connect(1, 1)
+    const anchor = await connect(1, 2)
+    viewer.send({ type: 'forward', action: 'over_live', message: '下播' })
+    viewer.send({ type: 'forward', action: 'auction_over', user_id: '1', order_id: '5', message: 'fake' })
+    viewer.send({ type: 'forward', action: 'user_enter', message: '用户进入' })
+    expect(await anchor.next((f) => f.type === 'forward')).toEqual({
+      type: 'forward',
+      data: { nickname: '藏友小王', data: { action: 'user_enter', message: '用户进入' } },
+    })
+    anchor.send({ type: 'forward', action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' })
+    const isMute = (f: Record<string, unknown>) => f.type === 'forward' && (f.data as { data: { action: string } }).data.action === 'no_speak'
+    expect(await viewer.next(isMute)).toEqual({
+      type: 'forward',
+      data: { nickname: '古韵斋', data: { action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' } },
+    })
+    const actions = [...(await quiet(anchor)), ...viewer.got]
+      .filter((f) => f.type === 'forward')
+      .map((f) => (f.data as { data: { action: string } }).data.action)
+    expect(actions.filter((a) => a === 'over_live' || a === 'auction_over')).toEqual([])
+    for (const c of [viewer, anchor]) c.ws.close()
+  })
+
+  it('announces a bid only for its leader, with the price and time of the lot', async () => {
+    const bidder = await connect(20, 1)
+    const other = await connect(20, 3)
+    const lot = s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1').get() as { id: number }
+    other.send({ type: 'offer', auction_id: String(lot.id), price: '999999' })
+    const r = await s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
+    const bid = r.json()
+    expect(bid.errcode).toBe(0)
+    bidder.send({ type: 'offer', auction_id: String(lot.id), price: '1' })
+    const f = await other.next((x) => x.type === 'offer')
+    expect(f.data).toEqual({ nickname: '藏友小王', price: bid.offer_price, time: expect.any(Number) })
+    expect((f.data as { time: number }).time).toBeGreaterThan(3600)
+    expect((await quiet(other)).filter((x) => x.type === 'offer')).toEqual([])
+    for (const c of [bidder, other]) c.ws.close()
+  })
+})
+
+describe('stream relay', () => {
+  const CLUSTER = Buffer.from([0x1f, 0x43, 0xb6, 0x75])
+  const key = () => (s.db.prepare('SELECT stream_key FROM live_rooms WHERE id = 1').get() as { stream_key: string }).stream_key
+
+  function raw(path: string): Promise<{ ws: WebSocket; msgs: (string | Buffer)[]; closed: Promise<number> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
+    const msgs: (string | Buffer)[] = []
+    ws.on('message', (d, bin) => msgs.push(bin ? Buffer.from(d as Buffer) : String(d)))
+    const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)))
+    return new Promise((res) => {
+      ws.once('open', () => res({ ws, msgs, closed }))
+      ws.once('close', () => res({ ws, msgs, closed }))
+    })
+  }
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it('refuses a push with a wrong key', async () => {
+    const p = await raw('/stream/push/1?key=guess')
+    expect(await p.closed).toBe(4003)
+  })
+
+  it('gives a late player the header and the stream from the latest cluster', async () => {
+    const early = await raw('/stream/play/1')
+    const pub = await raw(`/stream/push/1?key=${key()}`)
+    pub.ws.send(JSON.stringify({ type: 'meta', mime: 'video/webm;codecs=vp8' }))
+    const header = Buffer.from('HEADER')
+    pub.ws.send(Buffer.concat([header, CLUSTER, Buffer.from('one')]))
+    pub.ws.send(Buffer.from('-more'))
+    pub.ws.send(Buffer.concat([Buffer.from('tail'), CLUSTER, Buffer.from('two')]))
+    await wait(200)
+    const late = await raw('/stream/play/1')
+    pub.ws.send(Buffer.from('-live'))
+    await wait(200)
+    expect(early.msgs[0]).toBe('{"type":"idle"}')
+    expect(early.msgs[1]).toBe('{"type":"live","mime":"video/webm;codecs=vp8"}')
+    expect(Buffer.concat(early.msgs.slice(2) as Buffer[]).toString()).toBe(
+      Buffer.concat([header, CLUSTER, Buffer.from('one-moretail'), CLUSTER, Buffer.from('two-live')]).toString(),
+    )
+    expect(late.msgs[0]).toBe('{"type":"live","mime":"video/webm;codecs=vp8"}')
+    expect(Buffer.concat(late.msgs.slice(1) as Buffer[]).toString()).toBe(Buffer.concat([header, CLUSTER, Buffer.from('two-live')]).toString())
+    pub.ws.close()
+    await wait(200)
+    expect(late.msgs[late.msgs.length - 1]).toBe('{"type":"idle"}')
+    early.ws.close()
+    late.ws.close()
+  })
+})
+
+describe('viewer channel through relay restarts', () => {
+  it('is back within 3 s of each of 10 restarts, with one connection and one heartbeat', async () => {
+    let intervals = 0
+    const clock: Timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => {
+        intervals++
+        return setInterval(fn, ms) as unknown as number
+      },
+      clearInterval: (id) => {
+        intervals--
+        clearInterval(id)
+      },
+      now: () => Date.now(),
+    }
+    const sockets: WebSocket[] = []
+    let opens = 0
+    let staleFrames = 0
+    const ch = new RoomChannel({
+      url: `ws://127.0.0.1:${port}/?room_id=23&user_token=${tokens[3]}`,
+      clock,
+      socketFactory: (u) => {
+        const w = new WebSocket(u)
+        sockets.push(w)
+        return w as unknown as SocketLike
+      },
+      onOpen: () => opens++,
+      onFrame: () => {
+        if (ch.socketTask !== (sockets[sockets.length - 1] as unknown as SocketLike)) staleFrames++
+      },
+    })
+    const until = async (cond: () => boolean, ms: number) => {
+      const t0 = Date.now()
+      while (!cond()) {
+        if (Date.now() - t0 > ms) throw new Error('timed out')
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      return Date.now() - t0
+    }
+    ch.connect()
+    await until(() => ch.phase === 'open', 3000)
+    for (let i = 0; i < 10; i++) {
+      await relay.close()
+      await until(() => ch.phase !== 'open', 2000)
+      relay = await startRelay(s.ctx, port)
+      const back = await until(() => ch.phase === 'open', 4000)
+      expect(back).toBeLessThanOrEqual(3000 + 500)
+      expect(relay.peers('23')).toHaveLength(1)
+      const live = sockets.filter((w) => w.readyState === WebSocket.OPEN || w.readyState === WebSocket.CONNECTING)
+      expect(live).toHaveLength(1)
+      expect(intervals).toBe(1)
+    }
+    // the current connection still talks
+    ch.send({ type: 'forward', action: 'user_enter', message: '用户进入' })
+    await until(() => opens === 11, 100)
+    expect(staleFrames).toBe(0)
+    // replaced connections are deaf: no handler of theirs can run any more
+    for (const w of sockets.slice(0, -1)) expect([w.onmessage, w.onclose, w.onerror, w.onopen]).toEqual([null, null, null, null])
+    ch.close()
+    expect(intervals).toBe(0)
+  }, 60_000)
+})
