@@ -149,7 +149,7 @@ export function createCashierModel(ctx: ScreenContext) {
     friendPay() {
       const f = state.fpayInfo
       void wechatShare()
-        .share({ scene: 'session', title: f.title, summary: f.desc, href: f.payurl, imageUrl: assetUrl(f.image) })
+        .share({ scene: 'session', title: f.title, summary: f.desc, href: f.payurl, imageUrl: assetUrl(f.image, ctx.config) })
         .then(
           (sent) => console.debug('friend pay share', sent ? 'sent' : 'not sent'),
           () => console.debug('friend pay share failed'),
