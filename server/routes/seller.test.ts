@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type Server } from '../app.js'
+import { issueToken, now } from '../lib/api.js'
+import { payable } from '../lib/payables.js'
+import { createOrder } from '../lib/orders.js'
+import { endTimeChoices } from './seller-auction.js'
+
+let srv: Server
+let dir: string
+let seller = ''
+let seller2 = ''
+let buyer = ''
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quovane-seller-'))
+  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  seller = issueToken(srv.db, 2)
+  seller2 = issueToken(srv.db, 4)
+  buyer = issueToken(srv.db, 1)
+})
+afterAll(async () => {
+  await srv.app.close()
+  srv.db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function call(path: string, body: Record<string, unknown> = {}, token = '') {
+  const r = await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })
+  return r.json()
+}
+
+let uploads = 0
+/** A file as the upload endpoint would have recorded it. */
+function stored(kind: 'image' | 'video', dirName = 'auction'): string {
+  const name = `${dirName}/t${++uploads}.${kind === 'image' ? 'png' : 'mp4'}`
+  srv.db.prepare('INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES (?, ?, ?, 1, ?)').run(kind, dirName, name, now())
+  return name
+}
+
+function subCategory(): [number, number] {
+  const c = srv.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
+  return [c.parent_id, c.id]
+}
+
+function validLot(extra: Record<string, unknown> = {}) {
+  const c = endTimeChoices()
+  const d = c.date_list[1]!
+  return {
+    title: '测试 青花小碗',
+    desc: '【题名】：小碗',
+    images: [stored('image'), stored('image')],
+    video: [],
+    end_time: [d.date, c.time_list[3]],
+    cate_id: subCategory(),
+    talkprice: 0,
+    is_yikoujia: 0,
+    firstprice: '100',
+    addprice: '10',
+    yikoujia: '',
+    is_return: 1,
+    freeship: 1,
+    cashprice: 0,
+    ...extra,
+  }
+}
+
+function newUser(nick: string): { id: number; token: string } {
+  const r = srv.db.prepare("INSERT INTO users (nickname, bindmob, created_at) VALUES (?, 1, '2026-01-01 10:00:00')").run(nick)
+  const id = Number(r.lastInsertRowid)
+  return { id, token: issueToken(srv.db, id) }
+}
+
+function certify(userId: number) {
+  srv.db
+    .prepare(
+      `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, paid_at, expires_at, created_at)
+       VALUES (?, 'personal', '张三', '110101199001011234', '13900000000', 'a', 'b', 'c', 2, 10000, ?, '2099-01-01 00:00:00', ?)`,
+    )
+    .run(userId, now(), now())
+}
+
+describe('publishing a lot', () => {
+  it('creates a running lot of the seller that the market shows', async () => {
+    const r = await call('seller_auction/add', validLot(), seller)
+    expect(r.errcode).toBe(0)
+    const lot = srv.db.prepare('SELECT * FROM auctions WHERE id = ?').get(r.auction_id) as Record<string, unknown>
+    expect(lot).toMatchObject({ seller_id: 2, shop_id: 2, status: 'running', start_price: 10000, increment: 1000, fixed_price: 0 })
+    expect(JSON.parse(String(lot.images))[0]).toMatch(/^uploads\/auction\//)
+    const detail = await call('Auction/detail', { id: r.auction_id })
+    expect(detail.auction.auction_title).toBe('测试 青花小碗')
+    const managed = await call('seller_auction/manage', { page: 1 }, seller)
+    expect(managed[0].id).toBe(r.auction_id)
+  })
+
+  it.each([
+    ['no title', () => ({ title: ' ' }), '请输入拍品标题'],
+    ['no picture', () => ({ images: [] }), '请上传拍品图片'],
+    ['a picture this server never stored', () => ({ images: ['auction/none.png'] }), '拍品图片无效，请重新上传'],
+    ['a picture stored for another form', () => ({ images: [stored('image', 'renzheng')] }), '拍品图片无效，请重新上传'],
+    ['an empty closing time', () => ({ end_time: [] }), '请选择截止时间'],
+    ['a time not offered', () => ({ end_time: ['2026-01-01', '10:00'] }), '请选择截止时间'],
+    ['a top category alone', () => ({ cate_id: [subCategory()[0], subCategory()[0]] }), '请选择拍品分类'],
+    ['a buy-it-now lot without its price', () => ({ is_yikoujia: 1, yikoujia: '0' }), '请输入正确的一口价'],
+    ['an auction without increment', () => ({ addprice: '' }), '请输入正确的加价幅度'],
+    ['a bad starting price', () => ({ firstprice: '-5' }), '请输入正确的起拍价'],
+    ['two videos', () => ({ video: [stored('video'), stored('video')] }), '只能上传一个视频'],
+  ])('refuses %s', async (_l, extra, msg) => {
+    const before = (srv.db.prepare('SELECT COUNT(*) AS n FROM auctions').get() as { n: number }).n
+    const r = await call('seller_auction/add', validLot(extra()), seller)
+    expect([r.errcode, r.errmsg]).toEqual([1, msg])
+    expect((srv.db.prepare('SELECT COUNT(*) AS n FROM auctions').get() as { n: number }).n).toBe(before)
+  })
+
+  it('judges only the prices of the chosen kind', async () => {
+    const talk = await call('seller_auction/add', validLot({ talkprice: 1, addprice: '', yikoujia: 'x' }), seller)
+    expect(talk.errcode).toBe(0)
+    const buy = await call('seller_auction/add', validLot({ is_yikoujia: 1, yikoujia: '800', addprice: '' }), seller)
+    const row = srv.db.prepare('SELECT fixed_price, talkprice FROM auctions WHERE id = ?').get(buy.auction_id)
+    expect(row).toEqual({ fixed_price: 80000, talkprice: 0 })
+  })
+
+  it('keeps non-sellers out of every seller endpoint', async () => {
+    for (const path of ['seller_auction/add', 'seller_auction/manage', 'seller_order/index', 'seller/profile', 'seller/pblist']) {
+      expect((await call(path, { state: 'all' }, buyer)).errmsg).toBe('您还不是商家，请先入驻')
+      expect((await call(path, { state: 'all' })).errcode).toBe(1001)
+    }
+  })
+
+  it('offers only the hours left today, or starts tomorrow late at night', () => {
+    const evening = endTimeChoices(new Date(2026, 11, 23, 21, 40))
+    expect(evening.today_time).toEqual([])
+    expect(evening.date_list[0]!.date).toBe('2026-12-24')
+    const morning = endTimeChoices(new Date(2026, 11, 23, 9, 10))
+    expect(morning.today_time[0]).toBe('10:00')
+    expect(morning.date_list[0]!.date).toBe('2026-12-23')
+  })
+})
+
+describe('managing lots', () => {
+  it('takes down own unsold lots only', async () => {
+    const { auction_id } = await call('seller_auction/add', validLot(), seller)
+    expect((await call('seller_auction/xiajia', { auction_id }, seller2)).errmsg).toBe('拍品不存在')
+    expect((await call('seller_auction/xiajia', { auction_id }, seller)).errcode).toBe(0)
+    expect((srv.db.prepare('SELECT status FROM auctions WHERE id = ?').get(auction_id) as { status: string }).status).toBe('removed')
+    const sold = srv.db.prepare("SELECT id FROM auctions WHERE seller_id = 2 AND status = 'sold' LIMIT 1").get() as { id: number }
+    expect((await call('seller_auction/xiajia', { auction_id: sold.id }, seller)).errmsg).toBe('拍品已成交，不能下架')
+  })
+
+  it('moves the closing time later and returns the row', async () => {
+    const { auction_id } = await call('seller_auction/add', validLot(), seller)
+    const d = new Date(Date.now() + 5 * 24 * 3600_000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    const end = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 20:30`
+    const r = await call('seller_auction/extend', { auction_id, end_time: end, item_index: 3 }, seller)
+    expect(r.errcode).toBe(0)
+    expect(r.item).toMatchObject({ id: auction_id, end_time: end })
+    expect((await call('seller_auction/extend', { auction_id, end_time: end }, seller)).errmsg).toBe('截拍时间只能延后')
+    expect((await call('seller_auction/extend', { auction_id, end_time: '2099-13-01 10:00' }, seller)).errmsg).toBe('请选择截拍时间')
+    expect((await call('seller_auction/extend', { auction_id, end_time: end }, seller2)).errmsg).toBe('拍品不存在')
+  })
+})
+
+describe('seller orders and shipping', () => {
+  function order(state: number, sellerId = 2) {
+    return srv.db.transaction(() => {
+      const id = createOrder(srv.db, { buyerId: 1, sellerId, shopId: sellerId, source: 'auction', auctionId: 1, title: '测试单', image: '', price: 12300 })
+      srv.db.prepare('UPDATE orders SET state = ?, paid_at = ? WHERE id = ?').run(state, state ? now() : null, id)
+      return id
+    })()
+  }
+
+  it('ships a paid own order once, with a known courier and a number', async () => {
+    const id = order(1)
+    const list = await call('seller_order/index', { state: '1', page: 1 }, seller)
+    expect(list.find((o: { id: number }) => o.id === id).tools.send).toBe(true)
+    expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'XX', comp_name: '?' }, seller)).errmsg).toBe('请选择快递公司')
+    expect((await call('seller_order/send', { order_id: id, ship_code: '', comp_code: 'SF' }, seller)).errmsg).toBe('请输入正确的运单号')
+    expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'SF' }, seller2)).errmsg).toBe('订单不存在')
+    expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'SF', comp_name: '顺丰速运' }, seller)).errcode).toBe(0)
+    const row = srv.db.prepare('SELECT state, express_code, express_no FROM orders WHERE id = ?').get(id)
+    expect(row).toEqual({ state: 2, express_code: 'SF', express_no: 'SF1234567' })
+    expect((await call('seller_order/send', { order_id: id, ship_code: 'SF7654321', comp_code: 'SF' }, seller)).errmsg).toBe('订单已发货')
+    const detail = await call('seller_order/detail', { order_id: id }, seller)
+    expect(detail.express.status).toBe('0')
+    expect(detail.order.fahuo_time).not.toBe('')
+  })
+
+  it('refuses to ship an unpaid order', async () => {
+    const id = order(0)
+    expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'SF' }, seller)).errmsg).toBe('订单未付款，不能发货')
+    expect((await call('seller_order/sendinfo', { order_id: id }, seller)).errmsg).toBe('订单未付款，不能发货')
+  })
+
+  it.each([
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+  ])('tab %s lists only orders in state %i', async (tab, state) => {
+    const list = await call('seller_order/index', { state: tab, page: 1 }, seller)
+    const ids = list.map((o: { id: number }) => o.id)
+    const states = ids.map((id: number) => (srv.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state)
+    expect(states.every((s: number) => s === state)).toBe(true)
+  })
+
+  it('lists unsold lots under lioupai with ids apart from orders', async () => {
+    const list = await call('seller_order/index', { state: 'lioupai', page: 1 }, seller)
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.every((o: { id: string; tools: { send: boolean } }) => /^lp\d+$/.test(o.id) && !o.tools.send)).toBe(true)
+    expect((await call('seller_order/detail', { order_id: list[0].id }, seller)).errcode).toBe(1)
+  })
+})
+
+describe('shop profile and blocked users', () => {
+  it('saves the profile with a seller upload only', async () => {
+    expect((await call('seller/setinfo', { shop_avatar: 'auction/x.png', shop_name: '古韵斋', shop_memo: '' }, seller)).errmsg).toBe('店铺头像无效，请重新上传')
+    expect((await call('seller/setinfo', { shop_avatar: '', shop_name: '', shop_memo: '' }, seller)).errmsg).toBe('请输入店铺名称')
+    expect((await call('seller/setinfo', { shop_name: '博古轩', shop_memo: '' }, seller)).errmsg).toBe('该店铺名称已被使用')
+    const pic = stored('image', 'seller')
+    const r = await call('seller/setinfo', { shop_avatar: pic, shop_name: '古韵斋', shop_memo: '新简介' }, seller)
+    expect(r.errcode).toBe(0)
+    expect(r.info.shop_avatar).toMatch(new RegExp('/uploads/' + pic + '$'))
+    const info = await call('seller/shopinfo', {}, seller)
+    expect(info).toMatchObject({ shop_avatar: 'uploads/' + pic, shop_memo: '新简介' })
+    // sending the stored path back unchanged keeps the picture
+    expect((await call('seller/setinfo', { shop_avatar: info.shop_avatar, shop_name: '古韵斋', shop_memo: '' }, seller)).errcode).toBe(0)
+  })
+
+  it('unblocks only the shop’s own entries', async () => {
+    const mine = (await call('seller/pblist', { page: 1 }, seller2)) as { id: number }[]
+    expect(mine.length).toBe(2)
+    expect((await call('seller/pbcancel', { id: mine[0]!.id }, seller)).errmsg).toBe('该用户未被屏蔽')
+    expect((await call('seller/pbcancel', { id: mine[0]!.id }, seller2)).errcode).toBe(0)
+    expect(((await call('seller/pblist', { page: 1 }, seller2)) as unknown[]).length).toBe(1)
+  })
+})
+
+describe('opening and upgrading a shop', () => {
+  it('leads a new user through certification, application and payment to an open shop', async () => {
+    const u = newUser('新卖家')
+    expect((await call('seller_shop/index', {}, u.token)).state).toBe(1)
+    expect((await call('seller_shop/openshop', {}, u.token)).errmsg).toBe('请先完成实名认证')
+    certify(u.id)
+    expect((await call('seller_shop/index', {}, u.token)).state).toBe(4)
+    expect((await call('seller_shop/openinit', {}, u.token)).btn_show).toBe(1)
+    const { open_id } = await call('seller_shop/openshop', {}, u.token)
+    expect((await call('seller_shop/openshop', {}, u.token)).open_id).toBe(open_id) // no second bill
+    expect((await call('seller_shop/index', {}, u.token)).state).toBe(5)
+    const user = srv.db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) as never
+    expect(payable('openshop')!.info(srv.db, open_id, user)).toMatchObject({ amount: 50000, paid: false })
+    const other = srv.db.prepare('SELECT * FROM users WHERE id = 1').get() as never
+    expect(payable('openshop')!.info(srv.db, open_id, other)).toBeNull()
+    srv.db.transaction(() => payable('openshop')!.settle(srv.db, open_id, 'yepay'))()
+    const landing = await call('seller_shop/index', {}, u.token)
+    expect([landing.state, landing.info.user_id]).toEqual([7, u.id])
+    expect((await call('seller/profile', {}, u.token)).uinfo).toMatchObject({ is_company: 1, is_shop: 1, is_btwoc: 1 })
+  })
+
+  it('upgrades the grade once paid, refusing the current or a lower one', async () => {
+    expect((await call('seller_shop/joinshop', { group_id: 2 }, seller)).errmsg).toBe('您的店铺已是该等级')
+    expect((await call('seller_shop/joinshop', { group_id: 1 }, seller)).errmsg).toBe('只能升级到更高的等级')
+    expect((await call('seller_shop/joinshop', { group_id: 99 }, seller)).errmsg).toBe('请选择店铺等级')
+    const { apply_id } = await call('seller_shop/joinshop', { group_id: 3 }, seller)
+    srv.db.transaction(() => payable('joinshop')!.settle(srv.db, apply_id, 'yepay'))()
+    expect((await call('seller/profile', {}, seller)).uinfo.slevel).toBe('旗舰店铺')
+  })
+})
