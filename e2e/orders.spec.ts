@@ -21,7 +21,7 @@ async function publishBuyNow(request: APIRequestContext, title: string): Promise
 
 /** A buyer of the test's own, logged in by SMS code from the demo inbox. */
 async function freshBuyer(request: APIRequestContext) {
-  const mobile = '137' + String(Date.now() % 1e8).padStart(8, '0')
+  const mobile = '137' + String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0')
   expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
   const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
   const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
@@ -133,5 +133,61 @@ test('the demo buyer\'s orders: every tab, the failed wording, and a detail that
   const detail = topScreen(page)
   await expect(detail.locator('.express-msg')).toHaveText('卖家尚未发货，暂无物流信息')
   await expect(detail.locator('.wuliu')).toHaveCount(0)
+  expect(faults.pageErrors).toEqual([])
+})
+
+test('address book: a city without districts, editing keeps the region, default and delete', async ({ page, request, faults }) => {
+  await startLoggedIn(page, await freshBuyer(request))
+  await page.goto('/pagesuser/useraddr/index')
+  const list = topScreen(page)
+  await expect(list.getByRole('button', { name: '新增地址' })).toBeVisible()
+  await expect(list.locator('.addr')).toHaveCount(0)
+
+  async function add(name: string, pick: () => Promise<void>, region: string) {
+    await topScreen(page).getByRole('button', { name: '新增地址' }).click()
+    const form = topScreen(page)
+    await expect(form.locator('.tb-title')).toHaveText('新增地址')
+    await form.getByPlaceholder('请输入收件人姓名').fill(name)
+    await form.getByPlaceholder('请输入收件人电话').fill('13912345678')
+    await form.locator('[data-test=form-region]').click()
+    await pick()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await expect(form.locator('[data-test=form-region]')).toHaveText(region)
+    await form.getByPlaceholder('请输入详细地址').fill('鸿福路 200 号')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/useraddr/index')
+  }
+
+  const col = (i: number) => page.locator('.van-picker .van-picker-column').nth(i)
+  await add('东莞收件人', async () => {
+    // the wheel shows a few rows only: pick by the option itself
+    await col(0).getByText('广东省', { exact: true }).dispatchEvent('click')
+    await expect(col(1)).toContainText('东莞市')
+    await col(1).getByText('东莞市', { exact: true }).dispatchEvent('click')
+    await expect(col(2).locator('.van-picker-column__item')).toHaveCount(0)
+  }, '广东省，东莞市，')
+  await expect(list.locator('.addr')).toHaveCount(1)
+  await expect(list.locator('.addr-where')).toHaveText('广东省 东莞市  鸿福路 200 号')
+
+  // editing: the picker starts at "请选择", the region stays as it was
+  await list.getByRole('button', { name: '编辑' }).click()
+  const form = topScreen(page)
+  await expect(form.locator('.tb-title')).toHaveText('编辑地址')
+  await expect(form.getByPlaceholder('请输入收件人姓名')).toHaveValue('东莞收件人')
+  await expect(form.locator('[data-test=form-region]')).toHaveText('请选择')
+  await form.getByPlaceholder('请输入收件人姓名').fill('改过的名字')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(list.locator('.addr-who')).toHaveText('改过的名字，13912345678')
+  await expect(list.locator('.addr-where')).toHaveText('广东省 东莞市  鸿福路 200 号')
+
+  await add('北京收件人', async () => {}, '北京市，北京市，东城区')
+  await expect(list.locator('.addr')).toHaveCount(2)
+  const beijing = list.locator('.addr', { hasText: '北京收件人' })
+  await beijing.getByRole('button', { name: '设为默认' }).click()
+  await expect(beijing.locator('.addr-def.on')).toHaveText('默认')
+  await expect(list.locator('.addr', { hasText: '改过的名字' }).getByRole('button', { name: '设为默认' })).toBeVisible()
+  await beijing.getByRole('button', { name: '删除' }).click()
+  await expect(list.locator('.addr')).toHaveCount(1)
+  await expect(list.locator('.addr-def.on')).toHaveText('默认')
   expect(faults.pageErrors).toEqual([])
 })
