@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/app/screen'
+import { codeOf, errmsgOf, listOf } from '@/app/api'
+import type { LotCard } from '@/components/AuctionList.vue'
+import { pagedList } from '../auction/parts/paged'
+
+export interface ShopRecord {
+  user_id: number | string
+  nickname: string
+  shop_avatar: string
+  shop_name: string
+  label_txt: string
+  bao: boolean
+  shop_memo: string
+  follow: boolean | number | string
+  score: number | string
+  fcount: number | string
+}
+
+export const SHOP_TABS = [
+  { name: '新品开展', type: 'new' },
+  { name: '即将截展', type: 'over' },
+  { name: '全部展品', type: 'all' },
+] as const
+
+export const SHOP_FOOTER = {
+  now_index: 1,
+  data: [
+    { name: '首页', code: 'home', icon: '/static/image/tabbar/home.png', sel_icon: '/static/image/tabbar/home.png' },
+    { name: '店铺', code: 'cate', icon: '/static/image/tabbar/live.png', sel_icon: '/static/image/tabbar/live_on.png' },
+    { name: '联系卖家', code: 'store', icon: '/static/image/tabbar/my.png', sel_icon: '/static/image/tabbar/my.png' },
+  ],
+}
+
+/** The title bar's height: the strip pins once it would pass under it. */
+export const TITLE_BAR = 44
+
+export function isFollowing(v: unknown): boolean {
+  return v === true || Number(v) === 1
+}
+
+export function createShopModel(ctx: ScreenContext) {
+  const state = reactive({
+    shop_id: String(ctx.query.shop_id ?? ''),
+    seller: null as ShopRecord | null,
+    auction_key: 'new' as (typeof SHOP_TABS)[number]['type'],
+    tab: { data: SHOP_TABS.map((t) => t.name), now_index: 0 },
+    tabFixed: false,
+    tabTop: 0,
+  })
+  const lots = pagedList<LotCard>(ctx, async (page) =>
+    listOf<LotCard>(await ctx.api.get('shop/auction', { shop_id: state.shop_id, type: state.auction_key, page }), 'list'),
+  )
+
+  async function loadShop() {
+    try {
+      const r = await ctx.api.get('shop/index', { shop_id: state.shop_id })
+      if (r && typeof r === 'object' && r.seller && typeof r.seller === 'object') {
+        state.seller = r.seller as ShopRecord
+        ctx.setTitle(String(state.seller.nickname ?? ''))
+      }
+    } catch {
+      /* the card stays empty */
+    }
+  }
+
+  return {
+    state,
+    lots: lots.state,
+    onLoad() {
+      void loadShop()
+      void lots.restart()
+    },
+    onReachBottom: () => void lots.more(),
+    tapTab(index: number) {
+      const t = SHOP_TABS[index]
+      if (!t) return
+      state.auction_key = t.type
+      state.tab.now_index = index
+      void lots.restart()
+    },
+    /** Measured once laid out: the strip's distance from the top of the page. */
+    setTabTop(px: number) {
+      state.tabTop = px
+    },
+    onPageScroll(scrollTop: number) {
+      state.tabFixed = state.tabTop > 0 && scrollTop >= state.tabTop - TITLE_BAR
+    },
+    async follow() {
+      if (!state.seller || isFollowing(state.seller.follow)) return
+      ctx.notices.loading()
+      try {
+        const r = await ctx.api.post('user/guanzhu', { fid: state.seller.user_id })
+        ctx.notices.hideLoading()
+        if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+        else state.seller.follow = 1
+      } catch {
+        ctx.notices.hideLoading()
+        ctx.notices.alertMsg('操作失败，请稍后再试...')
+      }
+    },
+    tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+    tapFooter(index: number) {
+      if (index === 0) ctx.nav.switchTab('/pages/index/index')
+      else if (index === 2) ctx.nav.open('/pagesuser/chat/index?seller_id=' + encodeURIComponent(String(state.seller?.user_id ?? state.shop_id)))
+    },
+  }
+}

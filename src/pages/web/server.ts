@@ -1,0 +1,1 @@
+export { createServiceModel } from './index'
