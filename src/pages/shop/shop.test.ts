@@ -15,7 +15,7 @@ describe('shop screen', () => {
     const { ctx, requests } = createTestContext('pages/shop/index', { shop_id: '4' }, {
       replies: {
         'shop/index': { seller: { user_id: 4, nickname: '博古轩', shop_name: '博古轩', shop_memo: '', follow: 0 } },
-        'shop/auction': (p) => ({ list: p.type === 'all' ? lots(3) : lots(10) }),
+        'shop/auction': (p: Record<string, unknown>) => ({ list: p.type === 'all' ? lots(3) : lots(10) }),
       },
     })
     const m = createShopModel(ctx)
@@ -64,7 +64,7 @@ describe('shop screen', () => {
 describe('shop list', () => {
   it('opens with its group highlighted, titles by the group name and reloads on a group tap', async () => {
     const { ctx, requests } = createTestContext('pages/shop/list', { group_id: '13' }, {
-      replies: { 'shop/group': (p) => ({ group: { group_name: p.group_id === '13' ? '品牌店' : '优选店' }, list: [] }) },
+      replies: { 'shop/group': (p: Record<string, unknown>) => ({ group: { group_name: p.group_id === '13' ? '品牌店' : '优选店' }, list: [] }) },
     })
     const m = createShopListModel(ctx)
     m.onLoad()
