@@ -1,6 +1,11 @@
 import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen } from './fixtures'
 
 test('starts on the home tab with the four tabs, and switches tabs', async ({ page, faults }) => {
+  // consent given, so the home screen shows its tab bar
+  await page.addInitScript(() => {
+    localStorage.setItem('agree_privacy', '1')
+    localStorage.setItem('app_version', '1.9.0133')
+  })
   await page.goto('/')
   const bar = page.getByRole('navigation', { name: '主导航' })
   await expect(bar.getByRole('button')).toHaveText(['首页', '分类', '消息', '我的'])
@@ -22,6 +27,7 @@ test('a stored session record with a token starts logged in', async ({ page, req
   await page.goto('/pages/user/index')
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('uinfo') ?? 'null'))
   expect(stored).toEqual(rec)
+  await expect(topScreen(page).getByText(rec.nickname)).toBeVisible()
 })
 
 test('an address names a screen: it opens above its tab root, and back returns to the root', async ({ page, faults }) => {

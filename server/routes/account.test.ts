@@ -48,6 +48,13 @@ describe('SMS codes', () => {
     expect(u.n).toBe(1)
   })
 
+  it('a code without a password logs in even when the client says "pwd"', async () => {
+    const mobile = freshMobile()
+    await call('index/smscode', { mobile, type: 'login' })
+    const r = await call('index/login_mob', { mobile, verify: 'pwd', password: '', smscode: lastCode(mobile) })
+    expect(r.errcode).toBe(0)
+  })
+
   it('refuses a second request for the same number within 60 seconds', async () => {
     const mobile = freshMobile()
     expect((await call('index/smscode', { mobile, type: 'login' })).errcode).toBe(0)

@@ -98,7 +98,9 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
   endpoint(app, ctx, 'index/login_mob', {}, (p, { req }) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
-    const verify = str(p.verify)
+    let verify = str(p.verify)
+    // with both ways offered the client always says "pwd"; a code without a password is an SMS login
+    if (verify === 'pwd' && str(p.password) === '' && str(p.smscode) !== '') verify = 'sms'
     if (verify === 'pwd') {
       const locked = lockedMessage(db, mobile, 'pwd')
       if (locked) fail(locked)
