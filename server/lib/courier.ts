@@ -57,11 +57,12 @@ function stampOf(ms: number): string {
  * a parcel locker, the signature), so every kind of tracking line turns up.
  */
 export function sandboxRoute(courier: string, city: string): [number, string][] {
+  const from = city.startsWith('杭州') ? '上海' : '杭州'
   return [
     [0, '卖家已发货，等待快递员揽收'],
-    [30, '【杭州市】快递员 张师傅 已收取快件'],
-    [120, `${courier} 快件已到达【杭州转运中心】`],
-    [240, `快件已离开【杭州转运中心】，发往【${city}】`],
+    [30, `【${from}市】快递员 张师傅 已收取快件`],
+    [120, `${courier} 快件已到达【${from}转运中心】`],
+    [240, `快件已离开【${from}转运中心】，发往【${city}】`],
     [360, `快件已到达【${city}城区营业点】`],
     [480, `【${city}城区营业点】快递员 李师傅 13912345678 正在派件`],
     [600, '快件已存放至【丰巢智能快递柜】，请凭取件码取件'],
