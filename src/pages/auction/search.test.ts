@@ -81,7 +81,7 @@ describe('search', () => {
 describe('one category', () => {
   it('a full last page asks once more, gets an empty page, and sets the title', async () => {
     const pages: Record<string, unknown> = { 1: { cate: { categoryname: '青花' }, list: lots(10) }, 2: { cate: { categoryname: '青花' }, list: [] } }
-    const { ctx, requests } = createTestContext('pages/auction/index', { cate_id: '101' }, { replies: { 'auction/index': (p) => pages[String(p.page)] } })
+    const { ctx, requests } = createTestContext('pages/auction/index', { cate_id: '101' }, { replies: { 'auction/index': (p: Record<string, unknown>) => pages[String(p.page)] } })
     const m = createCateLotsModel(ctx)
     m.onLoad()
     await flush()
