@@ -102,7 +102,8 @@ export function expressOf(db: Db, orderId: number, at = stampOf(Date.now())): Ex
   const o = db.prepare('SELECT state, express_code, express_name, express_no FROM orders WHERE id = ?').get(orderId) as
     | { state: number; express_code: string; express_name: string; express_no: string }
     | undefined
-  if (!o || o.state < 2 || !o.express_no) return { status: '1', msg: '卖家尚未发货，暂无物流信息', data: [], info: {} }
+  if (!o || o.state < 2 || !o.express_no)
+    return { status: '1', msg: o && o.state === 0 ? '订单尚未付款，暂无物流信息' : '卖家尚未发货，暂无物流信息', data: [], info: {} }
   // once received, the whole route is done whatever the clock says
   const rows = db
     .prepare(`SELECT text, at FROM express_steps WHERE order_id = ? AND (? OR at <= ?) ORDER BY seq DESC`)

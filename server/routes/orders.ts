@@ -37,15 +37,17 @@ interface OrderRow {
   seller_mobile: string | null
   lot_end_time: string | null
   lot_deposit: number | null
+  lot_freeship: number | null
 }
 
 const SELECT = `
   SELECT o.*, s.name AS shop_name, u.nickname AS seller_nickname, u.mobile AS seller_mobile,
-         a.end_time AS lot_end_time, a.deposit AS lot_deposit
+         a.end_time AS lot_end_time, a.deposit AS lot_deposit, t.freeship AS lot_freeship
   FROM orders o
   LEFT JOIN shops s ON s.id = o.shop_id
   LEFT JOIN users u ON u.id = o.seller_id
-  LEFT JOIN auctions a ON a.id = o.auction_id AND o.source <> 'live'`
+  LEFT JOIN auctions a ON a.id = o.auction_id AND o.source <> 'live'
+  LEFT JOIN auction_terms t ON t.auction_id = a.id`
 
 export function stateText(o: Pick<OrderRow, 'state' | 'is_fail'>): string {
   if (o.is_fail === 1) return '交易失败'
@@ -63,11 +65,12 @@ const TAB_WHERE: Record<string, string> = {
 
 function lotOf(o: OrderRow) {
   return {
-    auction_sn: 'QV' + String(o.auction_id ?? o.id).padStart(8, '0'),
+    // the same number and shipping text the seller's side shows
+    auction_sn: 'AU' + String(o.auction_id ?? 0).padStart(8, '0'),
     auction_img: o.image,
     auction_title: o.title,
     end_time: o.lot_end_time ?? o.created_at,
-    freeship_memo: o.freight > 0 ? yuan(o.freight) + '元' : '包邮',
+    freeship_memo: o.freight > 0 ? '￥' + yuan(o.freight) : o.lot_freeship === 0 ? '买家自付' : '包邮',
     cashprice: yuan(o.lot_deposit ?? 0),
   }
 }
