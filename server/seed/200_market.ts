@@ -157,7 +157,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
       id, shop, cat, title, description, images: JSON.stringify(images),
       video: id % 5 === 0 ? 'static/video/lot-demo.webm' : '',
       start, inc, fixed, talk: kind === 'talk' ? 1 : 0, deposit: id % 3 === 0 ? 0 : 50000, hidden,
-      start_time: startTime, end_time: endTime, status, leader, current, bids: nBids, views: Math.floor(r() * 500), created: startTime,
+      start_time: startTime, end_time: endTime, status, leader, current, bids: nBids, views: id > 72 ? 0 : Math.floor(r() * 500), created: startTime,
     })
     for (let k = 0; k < nBids; k++) insBid.run(id, buyers[k % 2], start + k * inc, bidTimes[k])
     if (kind === 'sold' && leader) {
