@@ -71,8 +71,9 @@ export default function seed({ db, staticDir }: SeedCtx): void {
     const insLot = db.prepare(
       `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, images, start_price, increment, deposit,
          start_time, end_time, status, leader_id, current_price, bid_count, created_at)
-       VALUES (?, ?, 0, ?, ?, ?, ?, 10000, ?, ?, ?, 'sold', 1, ?, 1, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, 10000, ?, ?, ?, 'sold', 1, ?, 1, ?)`,
     )
+    const cate = (db.prepare('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 0
     const insBid = db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, ?)')
     const insOrder = db.prepare(
       `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, freight, state, is_fail,
@@ -98,7 +99,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
       const created = t0 - d.ageH * HOUR
       const image = 'static/' + drawLotPicture(staticDir, `order-${i + 1}.png`, 900 + i * 37, 300, 300)
       const lot = Number(
-        insLot.run(d.seller, d.seller, d.title, `${d.title}，藏家旧藏。`, JSON.stringify([image]), d.price, 50000,
+        insLot.run(d.seller, d.seller, cate, d.title, `${d.title}，藏家旧藏。`, JSON.stringify([image]), d.price, 50000,
           stamp(created - 3 * DAY), stamp(created), d.price, stamp(created - 3 * DAY)).lastInsertRowid,
       )
       insBid.run(lot, d.price, stamp(created - HOUR))
