@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type Server } from '../app.js'
+import { issueToken } from '../lib/api.js'
+import { payable } from '../lib/payables.js'
+import { checkApplication, renzhengStatus } from './renzheng.js'
+
+let srv: Server
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quovane-renzheng-'))
+  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+}, 60_000)
+afterAll(async () => {
+  await srv.app.close()
+  srv.db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function call(path: string, body: Record<string, unknown> = {}, token = '') {
+  return (await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })).json()
+}
+
+let n = 0
+function newUser() {
+  n++
+  const id = Number(srv.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now')").run('1390000' + String(1000 + n), 'r' + n).lastInsertRowid)
+  return { id, token: issueToken(srv.db, id) }
+}
+/** Stored uploads as "upload/image" leaves them. */
+function uploads(count: number, dirName = 'renzheng') {
+  return Array.from({ length: count }, () => {
+    const name = `${dirName}/t${++n}.png`
+    srv.db.prepare("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', ?, ?, 10, 'now')").run(dirName, name)
+    return name
+  })
+}
+function personal(pics: string[], over: Record<string, unknown> = {}) {
+  return { name: '张三', idcode: '11010119900101123x', tel: '13912345678', idcard1img: pics[0], idcard2img: pics[1], idcard3img: pics[2], ...over }
+}
+
+describe('application checks', () => {
+  it.each([
+    ['an empty name', { name: '' }, '请输入姓名'],
+    ['a name with digits', { name: '张3' }, '请输入正确的姓名'],
+    ['17 characters', { idcode: '11010119900101123' }, '请输入正确的18位身份证号'],
+    ['a letter inside the number', { idcode: '1101011990A101123X' }, '请输入正确的18位身份证号'],
+    ['a short phone', { tel: '1391234' }, '请输入正确的联系电话'],
+    ['a missing picture', { idcard2img: '' }, '请上传身份证反面照'],
+    ['one picture in two slots', { idcard3img: 'renzheng/a.png', idcard1img: 'renzheng/a.png' }, '每张照片须分别上传'],
+  ])('refuses %s', (_what, over, errmsg) => {
+    expect(() => checkApplication('personal', personal(['renzheng/a.png', 'renzheng/b.png', 'renzheng/c.png'], over))).toThrow(errmsg)
+  })
+
+  it('accepts a landline and a lower-case x, and asks a company for its name and licence', () => {
+    expect(checkApplication('personal', personal(['a', 'b', 'c'], { tel: '010-88886666' })).idcode).toBe('11010119900101123X')
+    expect(() => checkApplication('company', personal(['a', 'b', 'c']))).toThrow('请输入企业名称')
+    expect(() => checkApplication('company', personal(['a', 'b', 'c'], { company_name: '示例公司' }))).toThrow('请上传营业执照')
+  })
+})
+
+describe('renzheng endpoints', () => {
+  it('an accepted application makes the fee due; paying certifies for a year', async () => {
+    const u = newUser()
+    const before = await call('renzheng/index', {}, u.token)
+    expect(before.company).toMatchObject({ id: 0, company_state: 0, renzheng: { state_icon: 0, state_txt: '未认证' } })
+
+    expect((await call('renzheng/personal', personal(uploads(3)), u.token)).errcode).toBe(0)
+    const due = await call('renzheng/index', {}, u.token)
+    expect(due.company).toMatchObject({ company_state: 1, paymoney: '100.00' })
+
+    const p = payable('renzheng')!
+    const info = p.info(srv.db, due.company.id, { id: u.id } as never)
+    expect(info).toMatchObject({ amount: 10000, paid: false })
+    expect(p.info(srv.db, due.company.id, { id: newUser().id } as never)).toBeNull()
+    srv.db.transaction(() => p.settle(srv.db, due.company.id, 'yepay'))()
+    const done = await call('renzheng/index', {}, u.token)
+    expect(done.company).toMatchObject({ company_state: 2, renzheng: { state_icon: 1, state_txt: '已认证（个人）' } })
+    expect(p.info(srv.db, due.company.id, { id: u.id } as never)?.paid).toBe(true)
+    expect((await call('renzheng/company', {}, u.token)).errcode).not.toBe(0)
+    expect((await call('renzheng/personal', personal(uploads(3)), u.token)).errmsg).toBe('您已完成实名认证，无需重复申请')
+  })
+
+  it('a new application while the fee is due replaces the old one', async () => {
+    const u = newUser()
+    await call('renzheng/personal', personal(uploads(3)), u.token)
+    const r = await call('renzheng/company', { ...personal(uploads(3)), company_name: '示例文化有限公司', idcard4img: uploads(1)[0] }, u.token)
+    expect(r.errcode, r.errmsg).toBe(0)
+    expect(srv.db.prepare('SELECT COUNT(*) AS c FROM renzheng WHERE user_id = ?').get(u.id)).toEqual({ c: 1 })
+    expect(renzhengStatus(srv.db, u.id)).toMatchObject({ company_state: 1, kind: 'company', paymoney: 30000 })
+  })
+
+  it.each([
+    ['a name never uploaded', () => ['renzheng/none.png', ...uploads(2)]],
+    ['a picture stored for another area', () => [...uploads(1, 'auction'), ...uploads(2)]],
+  ])('refuses %s and stores nothing', async (_what, pics) => {
+    const u = newUser()
+    const r = await call('renzheng/personal', personal(pics()), u.token)
+    expect(r).toMatchObject({ errcode: 1, errmsg: '照片无效，请重新上传' })
+    expect(renzhengStatus(srv.db, u.id).company_state).toBe(0)
+  })
+
+  it("one user's pictures cannot be claimed by another applicant", async () => {
+    const pics = uploads(3)
+    const a = newUser()
+    const b = newUser()
+    expect((await call('renzheng/personal', personal(pics), a.token)).errcode).toBe(0)
+    expect((await call('renzheng/personal', personal(pics), b.token)).errmsg).toBe('照片无效，请重新上传')
+    // the owner may submit them again
+    expect((await call('renzheng/personal', personal(pics, { name: '张三丰' }), a.token)).errcode).toBe(0)
+  })
+
+  it('an expired certification offers the applications again', () => {
+    const u = newUser()
+    srv.db
+      .prepare(
+        `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+         VALUES (?, 'personal', 'x', 'x', 'x', 'a', 'b', 'c', 2, 10000, '2025-01-01 00:00:00', 'now')`,
+      )
+      .run(u.id)
+    expect(renzhengStatus(srv.db, u.id, '2026-06-01 00:00:00')).toMatchObject({ company_state: 0, state_icon: 0, state_txt: '认证已过期' })
+  })
+})
