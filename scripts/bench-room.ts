@@ -39,7 +39,7 @@ function freePort(): Promise<number> {
 
 if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
   console.log('building the client…')
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
+  execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-room-'))
