@@ -129,7 +129,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
       failOverdue(db)
       const o = buyerOrder(db, id, user.id)
       if (!o || o.is_fail === 1) return null
-      return { amount: o.price + o.freight, title: o.title, paid: o.state >= 1, order_sn: o.order_sn }
+      return { amount: o.price + o.freight, title: o.title, paid: o.state >= 1, order_sn: o.order_sn, image: o.image }
     },
     settle(db, id, method) {
       failOverdue(db)
