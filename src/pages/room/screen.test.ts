@@ -58,6 +58,14 @@ describe('screen-recording screen', () => {
     expect(t.nav.calls).toEqual([['back', 1]])
   })
 
+  it('a refused room info offers nothing', async () => {
+    const u = createTestContext('pages/room/screen', { id: '9' }, { replies: { 'room/info': { errcode: 1, errmsg: 'x' } } })
+    const m = createRoomScreenModel(u.ctx, fakePusher())
+    m.onLoad({ id: '9' })
+    await flush()
+    expect(m.state.liveState).toBe(0)
+  })
+
   it('a capture failure offers the start again', async () => {
     const t = recording(0)
     await flush()

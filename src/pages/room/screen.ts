@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { codeOf } from '@/app/api'
 import { toInt } from '@/live/frames'
 import { SCREEN_CAPTURE_FAILED, screenPusher, type ScreenPusher } from '@/platform/screen-pusher'
 
@@ -31,7 +32,8 @@ export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher =
     } catch {
       return
     }
-    if (ctx.disposed || !r || typeof r !== 'object') return
+    // a refusal (not the caller's room, no such room) offers nothing
+    if (ctx.disposed || !r || typeof r !== 'object' || codeOf(r) !== 0) return
     state.liveInfo = r
     state.pusherUrl = String(r.push_url ?? '')
     pusher.url = state.pusherUrl
