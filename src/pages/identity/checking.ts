@@ -1,13 +1,2 @@
-import { reactive } from 'vue'
-import type { ScreenContext } from '@/app/screen'
-import { safeWebUrl } from './parts/web'
-
-export function createCheckingModel(ctx: ScreenContext) {
-  const state = reactive({ url: '' })
-  return {
-    state,
-    onLoad: () => {
-      state.url = safeWebUrl(ctx.query.url)
-    },
-  }
-}
+// The identity check is a web page shown exactly like the web-page screen, under its own title.
+export { createWebModel as createCheckingModel } from '../web/index'

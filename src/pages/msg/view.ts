@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { safeWebUrl } from '../identity/parts/web'
+import { safeAddress } from '../web/index'
 
 export function createMsgViewModel(ctx: ScreenContext) {
-  const state = reactive({ link: '' })
+  const state = reactive({ link: '', loading: true })
 
   async function load(id: string) {
     try {
       const r = await ctx.api.get('message/sysview', { id })
-      state.link = safeWebUrl(r?.link)
+      state.link = typeof r?.link === 'string' ? safeAddress(r.link) : ''
     } catch {
       /* the web view stays empty */
     }
@@ -17,5 +17,8 @@ export function createMsgViewModel(ctx: ScreenContext) {
   return {
     state,
     onLoad: (q: Record<string, string>) => void load(q.id ?? ''),
+    onLoaded: () => {
+      state.loading = false
+    },
   }
 }
