@@ -39,9 +39,10 @@ export type SendResult = { ok: true } | { ok: false; errmsg: string }
 
 /** Issues a new code for a number; earlier unused codes of the same kind stop working. */
 export function sendSmsCode(db: Db, mobile: string, type: SmsType, nowMs = Date.now()): SendResult {
-  const last = db
-    .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY sent_at DESC LIMIT 1')
-    .get(mobile, type) as { sent_at: number } | undefined
+  // one message per number per minute, whatever its kind
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC LIMIT 1').get(mobile) as
+    | { sent_at: number }
+    | undefined
   if (last && nowMs - last.sent_at < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (nowMs - last.sent_at)) / 1000)
     return { ok: false, errmsg: `请${wait}秒后再获取验证码` }
