@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestContext, flush } from '@/app/testing'
 import type { ScanResult } from '@/platform/scanner'
-import { createSellerCentreModel, liveScanTarget, type SellerInfo } from './index'
+import { createSellerCentreModel, liveScanTarget, LOGIN_HANDOVER_MS, type SellerInfo } from './index'
 
 const ALL_ON = { order: true, my_shop: true, auction_add: true, auction_index: true, up_shop: true, live_scan: true, live_start: true, live_manage: true }
 
@@ -62,6 +62,7 @@ describe('seller centre entries', () => {
     const { m, nav, requests } = setup({}, ALL_ON, null, false)
     m.onLoad()
     await flush()
+    await new Promise((r) => setTimeout(r, LOGIN_HANDOVER_MS + 20))
     expect(nav.calls).toEqual([['replace', '/pages/login/login']])
     expect(requests).toEqual([])
   })

@@ -30,6 +30,9 @@ export const ORDER_ENTRIES = [
   { label: '流拍', state: 'lioupai', icon: 'static/image/seller/order3.png' },
 ] as const
 
+/** How long a logged-out visitor sees the centre before the login screen replaces it. */
+export const LOGIN_HANDOVER_MS = 600
+
 const is1 = (v: unknown) => Number(v) === 1
 const is0 = (v: unknown) => Number(v) === 0 || v === undefined || v === null || v === ''
 
@@ -73,7 +76,8 @@ export function createSellerCentreModel(ctx: ScreenContext, scan: () => Promise<
         state.info = { ...state.info, shop_avatar: i.shop_avatar, shop_name: i.shop_name }
       })
       if (!ctx.session.isLogin) {
-        ctx.nav.replace('/pages/login/login')
+        // hand over once this screen is up, not from inside its own mounting
+        ctx.setTimeout(() => ctx.nav.replace('/pages/login/login'), LOGIN_HANDOVER_MS)
         return
       }
       void sw.load()
