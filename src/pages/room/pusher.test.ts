@@ -39,6 +39,7 @@ function setup(secs: number | null, over: Record<string, unknown> = {}) {
       ...over,
     },
   })
+  t.session.login({ token: 'tok', bindmob: true, nickname: '古韵斋', avatar: '' })
   const m = createBasicAnchorModel(t.ctx, { pusher, socketFactory: () => { const s = new FakeSocket(); sockets.push(s); return s } })
   m.onLoad({ id: '7' })
   sockets[0].onopen?.()

@@ -147,6 +147,16 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
     }
   }
 
+  let loginAsked = false
+  /** A missing or rejected login: say so, then the login screen takes this one's place. */
+  async function toLogin() {
+    if (loginAsked) return
+    loginAsked = true
+    channel.close()
+    await ctx.notices.modal('您未登录，请先登录', { showCancel: false })
+    if (!ctx.disposed) ctx.nav.replace('/pages/login/login')
+  }
+
   async function loadInfo() {
     let r: AnchorRoomInfo & { errcode?: unknown }
     try {
@@ -155,7 +165,7 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
       return
     }
     if (ctx.disposed) return
-    if (isCode(r, 1001)) return ctx.nav.replace('/pages/login/login')
+    if (isCode(r, 1001)) return toLogin()
     if (!isOk(r)) return ctx.notices.alertMsg(errmsgOf(r))
     ctx.emit('room_pusher_page', { action: 'liveInit', liveInfo: r })
     state.liveInfo = r
@@ -262,7 +272,7 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
     })
     void loadInfo()
     void loadStage()
-    if (state.live_id) channel.connect()
+    if (state.live_id && ctx.session.isLogin) channel.connect()
   }
 
   ctx.onDispose(() => {

@@ -44,6 +44,7 @@ function setup(opts: { info?: Partial<AnchorRoomInfo>; stage?: unknown; platform
       ...opts.replies,
     },
   })
+  t.session.login({ token: 'tok', bindmob: true, nickname: '古韵斋', avatar: '' })
   const m = createAnchorModel(t.ctx, { pusher, socketFactory: () => { const s = new FakeSocket(); sockets.push(s); return s } })
   m.onLoad({ id: '7', ...opts.query })
   const sock = () => sockets[sockets.length - 1]
@@ -320,4 +321,12 @@ it('closing the screen finishes the channel and stops listening to the overlays'
   expect(t.m.channel.isFinished).toBe(true)
   expect(t.ctx.events.listenerCount('room_speak_page')).toBe(0)
   expect(t.pusher.calls).toContain('destroy')
+})
+
+it('a rejected login says so and hands over to the login screen', async () => {
+  const t = setup({ replies: { 'room/info': { errcode: 1001, errmsg: '请先登录' } } })
+  await settle()
+  expect(t.notices.log.at(-1)).toMatchObject({ kind: 'modal', text: '您未登录，请先登录' })
+  expect(t.nav.calls).toEqual([['replace', '/pages/login/login']])
+  expect(t.m.channel.isFinished).toBe(true)
 })

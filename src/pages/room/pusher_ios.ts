@@ -102,6 +102,16 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
     }
   }
 
+  let loginAsked = false
+  /** A missing or rejected login: say so, then the login screen takes this one's place. */
+  async function toLogin() {
+    if (loginAsked) return
+    loginAsked = true
+    channel.close()
+    await ctx.notices.modal('您未登录，请先登录', { showCancel: false })
+    if (!ctx.disposed) ctx.nav.replace('/pages/login/login')
+  }
+
   async function loadInfo() {
     let r: AnchorRoomInfo & { errcode?: unknown }
     try {
@@ -110,10 +120,7 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
       return
     }
     if (ctx.disposed) return
-    if (isCode(r, 1001)) {
-      ctx.nav.replace('/pages/login/login')
-      return
-    }
+    if (isCode(r, 1001)) return toLogin()
     if (!isOk(r)) {
       ctx.notices.alertMsg(errmsgOf(r))
       return
@@ -361,7 +368,7 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
     })
     void loadInfo()
     void stage.load(state.live_id)
-    channel.connect()
+    if (state.live_id && ctx.session.isLogin) channel.connect()
     const off = ctx.platform.network.onChange((connected) => {
       if (connected) void loadInfo()
     })
