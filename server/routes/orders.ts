@@ -124,6 +124,17 @@ function copyAddress(db: Db, orderId: number, a: Parameters<typeof addressRecord
 export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   const { db } = ctx
 
+  // readers of this area fail overdue orders themselves; the sweep covers everyone else's lists
+  const sweep = setInterval(() => {
+    try {
+      failOverdue(db)
+    } catch {
+      /* the database is closing */
+    }
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   registerPayable('userorder', {
     info(db, id, user) {
       failOverdue(db)
