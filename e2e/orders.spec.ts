@@ -133,6 +133,19 @@ test('the demo buyer\'s orders: every tab, the failed wording, and a detail that
   const detail = topScreen(page)
   await expect(detail.locator('.express-msg')).toHaveText('卖家尚未发货，暂无物流信息')
   await expect(detail.locator('.wuliu')).toHaveCount(0)
+
+  // a paid order's confirmation: the server's reason, no arrow, no "确认", no address change
+  const rec = await loginRecord(request, DEMO.buyer)
+  const paid = (await api(request, 'user_order/index', { state: '1', page: 1 }, rec.token)).find((o: { auction: { auction_title: string } }) =>
+    o.auction.auction_title.includes('老坑端砚'),
+  )
+  await page.goto(`/pagesuser/user_order/confirm?order_id=${paid.id}`)
+  const confirm = topScreen(page)
+  await expect(confirm.locator('.note')).toHaveText('订单已付款，无需再次确认')
+  await expect(confirm.getByRole('button', { name: '确认' })).toHaveCount(0)
+  await expect(confirm.locator('.addr-arrow')).toHaveCount(0)
+  await confirm.locator('.addr').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/user_order/confirm')
   expect(faults.pageErrors).toEqual([])
 })
 
