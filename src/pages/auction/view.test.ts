@@ -65,6 +65,29 @@ describe('countdown text', () => {
   })
 })
 
+describe('countdown under a busy thread', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('after 10 minutes of a mostly blocked thread it is off by less than a second', async () => {
+    vi.useFakeTimers()
+    let blocked = 0
+    const timers: Timers = { ...fakeTimers(), now: () => Date.now() + blocked }
+    const { m } = lot({ 'Auction/detail': detail({ action: { cd_time: 3600 } }) }, true, timers)
+    m.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    const start = timers.now()
+    // 600 s: each second the thread is blocked for 730 ms in which no timer fires
+    for (let i = 0; i < 600; i++) {
+      blocked += 730
+      await vi.advanceTimersByTimeAsync(270)
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    const trueLeft = 3600 - (timers.now() - start) / 1000
+    const [, d, h, min, sec] = m.state.endCdTime.match(/^(\d+)天(\d+)时(\d+)分(\d+)秒$/)!.map(Number)
+    expect(Math.abs(d * 86400 + h * 3600 + min * 60 + sec - trueLeft)).toBeLessThan(1)
+  })
+})
+
 describe('bidding button', () => {
   it.each([
     [{ talkprice: 0, yikoujia: 0 }, false, 'bid'],
