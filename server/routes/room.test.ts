@@ -186,8 +186,17 @@ describe('lots on stage', () => {
     const id = await liveRoom()
     const lot = (await call('live_auction/seller_add_auction', lotForm(id), 2)).id
     s.db.prepare('UPDATE live_auctions SET leader_id = 1, bid_count = 1 WHERE id = ?').run(lot)
-    await call('room/over', { id }, 2)
-    expect(s.db.prepare('SELECT over_state FROM live_auctions WHERE id = ?').get(lot)).toEqual({ over_state: 2 })
+    const sent: [string, Record<string, unknown>][] = []
+    s.ctx.services.relay = { broadcast: (room: string, f: Record<string, unknown>) => sent.push([room, f]) }
+    try {
+      await call('room/over', { id }, 2)
+    } finally {
+      delete s.ctx.services.relay
+    }
+    const row = s.db.prepare('SELECT over_state, order_id FROM live_auctions WHERE id = ?').get(lot) as { over_state: number; order_id: number }
+    expect(row.over_state).toBe(2)
+    // the winner's viewer learns of the order as if the anchor had ended the lot
+    expect(sent).toEqual([[String(id), { type: 'forward', data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) } }]])
   })
 
   it('a lot of another room cannot be ended through this one', async () => {

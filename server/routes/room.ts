@@ -259,6 +259,15 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       if (lot) settled = settleLiveLot(db, lot.id)
       db.prepare('UPDATE live_rooms SET state = 2, anchor_state = 1, ended_at = COALESCE(ended_at, ?) WHERE id = ?').run(new Date().toISOString(), room.id)
     })()
+    if (settled) {
+      // nobody else announces this result: tell the room as the anchor's own frame would
+      const s = settled as Settlement
+      const relay = ctx.services.relay as { broadcast(id: string, f: Record<string, unknown>): void } | undefined
+      relay?.broadcast(String(room.id), {
+        type: 'forward',
+        data: { nickname: user.nickname, data: { action: 'auction_over', user_id: String(s.uinfo.user_id), order_id: String(s.order_id), message: s.message } },
+      })
+    }
     return ok(settled ? { settled } : {})
   })
 
