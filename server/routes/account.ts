@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { checkSmsCode } from '../lib/sms.js'
-import { balanceOf, frozenOf } from '../lib/ledger.js'
+import { balanceOf, depositOf, frozenOf } from '../lib/ledger.js'
 import { fullUrl, MOBILE_RE } from './login.js'
 import { sellerStanding } from './seller-shop.js'
 
@@ -47,7 +47,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
       avatar: fullUrl(ctx, req, user.avatar),
       ulevel: level > 0 ? 'V' + level : '',
       ulevel_icon: level > 0 ? fullUrl(ctx, req, `static/image/level/v${Math.min(level, 5)}.png`) : '',
-      bao: false,
+      // the badge of a buyer who keeps a bidding deposit
+      bao: depositOf(db, user.id) > 0,
       upoints: Number(user.points) || 0,
       mcount: count('SELECT COUNT(*) AS n FROM shop_follows WHERE user_id = ?', user.id),
       price: yuan(balanceOf(db, user.id)),
