@@ -25,9 +25,14 @@ export function createLotManageModel(ctx: ScreenContext) {
     loaded: false,
   })
 
+  // a page asked for before a pull-down belongs to the old list
+  let generation = 0
+
   async function load() {
+    const gen = generation
     try {
       const rows = listOf<ManagedLot>(await ctx.api.get('seller_auction/manage', { page: state.page }))
+      if (gen !== generation) return
       if (rows.length < 10) state.load_more = false
       state.list.push(...rows)
     } catch {
@@ -39,6 +44,7 @@ export function createLotManageModel(ctx: ScreenContext) {
   }
 
   function refresh() {
+    generation++
     state.page = 1
     state.load_more = true
     state.list = []

@@ -35,9 +35,14 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
     loaded: false,
   })
 
+  // a page asked for before a tab switch or pull-down belongs to the old list
+  let generation = 0
+
   async function load() {
+    const gen = generation
     try {
       const rows = listOf<SellerOrder>(await ctx.api.get('seller_order/index', { state: state.state, page: state.page }))
+      if (gen !== generation) return
       if (rows.length < 10) state.load_more = false
       state.list.push(...rows)
     } catch {
@@ -49,6 +54,7 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
   }
 
   function refresh() {
+    generation++
     state.page = 1
     state.load_more = true
     state.list = []

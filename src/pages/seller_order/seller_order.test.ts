@@ -114,3 +114,23 @@ describe('shipping', () => {
     expect([t.nav.calls, m.state.form.ship_code]).toEqual([[], 'abc'])
   })
 })
+
+describe('seller order list races', () => {
+  it('drops a page that was asked for before the tab changed', async () => {
+    let release: (v: unknown) => void = () => {}
+    const t = createTestContext('pages/seller_order/index', {}, {
+      replies: {
+        'seller_order/index': (p: Record<string, unknown>) =>
+          p.state === 'all' ? new Promise((r) => (release = r)) : [{ id: 'new', nickname: 'b', order_state_txt: '待付款' }],
+      },
+    })
+    const m = createSellerOrdersModel(t.ctx)
+    m.onLoad({})
+    await flush()
+    m.clickTab({ index: 1 })
+    await flush()
+    release([{ id: 'old', nickname: 'a', order_state_txt: '已完成' }])
+    await flush()
+    expect(m.state.list.map((o) => o.id)).toEqual(['new'])
+  })
+})
