@@ -123,6 +123,7 @@ describe('form-img video', () => {
     [30.5, false],
     [undefined, false],
     [Number.NaN, false],
+    [0, false],
   ])('duration %s accepted: %s', async (duration, accepted) => {
     const { m, t } = setup()
     t.platform.media.pickVideo = async () => file('v', duration)

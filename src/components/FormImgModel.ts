@@ -104,7 +104,8 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
     }
     if (!picked) return
     const d = Number(picked.duration)
-    if (picked.duration === undefined || picked.duration === null || !Number.isFinite(d) || d > MAX_VIDEO_SECONDS) {
+    // the web picker reports 0 when it cannot read the metadata: that is no duration
+    if (picked.duration === undefined || picked.duration === null || !Number.isFinite(d) || d <= 0 || d > MAX_VIDEO_SECONDS) {
       svc.notices.alertMsg('请上传最长30秒视频')
       return
     }
