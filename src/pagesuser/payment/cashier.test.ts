@@ -189,3 +189,18 @@ describe('cashier', () => {
     expect(notices.log.map((l) => l.text)).toEqual(['参数错误，支付方式不存在'])
   })
 })
+
+describe('cashier while a payment is in flight', () => {
+  it('a second password from the pad is not sent before the first reply', async () => {
+    let release: (v: unknown) => void = () => {}
+    const { m, requests } = await open({ 'payment/orderinfo': info(), 'payment/yepay': () => new Promise((r) => (release = r)) })
+    m.choose('yepay')
+    await m.pay()
+    const first = m.onPwdSubmit('111111')
+    await flush()
+    await m.onPwdSubmit('222222')
+    release({ errcode: 1, errmsg: '支付密码错误，还可输入4次' })
+    await first
+    expect(requests.filter((r) => r.path === 'payment/yepay').map((r) => r.params.paypwd)).toEqual(['111111'])
+  })
+})

@@ -34,6 +34,8 @@ export function createCashierModel(ctx: ScreenContext) {
     fpayInfo: { payurl: '', title: '', desc: '', image: '' },
   })
   let finished = false
+  // one payment request at a time, whatever is tapped meanwhile
+  let paying = false
 
   async function load() {
     let r: unknown
@@ -75,6 +77,16 @@ export function createCashierModel(ctx: ScreenContext) {
   }
 
   async function payByApp(provider: PayProvider) {
+    if (paying) return
+    paying = true
+    try {
+      await payByAppOnce(provider)
+    } finally {
+      paying = false
+    }
+  }
+
+  async function payByAppOnce(provider: PayProvider) {
     ctx.notices.loading()
     let r: unknown
     try {
@@ -128,6 +140,8 @@ export function createCashierModel(ctx: ScreenContext) {
     },
     /** The pad's password goes out in this one request and is not kept. */
     async onPwdSubmit(paypwd: string) {
+      if (paying || finished) return
+      paying = true
       ctx.notices.loading()
       let r: unknown
       try {
@@ -135,6 +149,8 @@ export function createCashierModel(ctx: ScreenContext) {
       } catch {
         ctx.notices.hideLoading()
         return
+      } finally {
+        paying = false
       }
       ctx.notices.hideLoading()
       if (isOk(r)) {
