@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import type { Db } from '../db/index.js'
+import { devPagesOn } from './login.js'
 
 export interface VersionRow {
   version_name: string
@@ -53,13 +54,13 @@ export function isNewer(newest: { version_name: string; version_code: number }, 
 }
 
 /**
- * The newest published version: a demo may name it per request (x-quovane-newest, only
- * with QUOVANE_DEV=1), for the whole server (QUOVANE_NEWEST_VERSION) or in the settings
+ * The newest published version: a demo may name it per request (x-quovane-newest, with
+ * the demo's dev pages on), for the whole server (QUOVANE_NEWEST_VERSION) or in the settings
  * row "app.newest_version". A configured version missing from the catalogue still gets
  * notes and packages, so any number works in a demo.
  */
 export function newestVersion(db: Db, req?: FastifyRequest): VersionRow | null {
-  const header = process.env.QUOVANE_DEV === '1' ? req?.headers['x-quovane-newest'] : undefined
+  const header = devPagesOn() ? req?.headers['x-quovane-newest'] : undefined
   const setting = db.prepare("SELECT value FROM settings WHERE name = 'app.newest_version'").get() as { value: string } | undefined
   const configured = [typeof header === 'string' ? header : '', process.env.QUOVANE_NEWEST_VERSION ?? '', setting?.value ?? ''].find((v) => v)
   if (!configured) {
