@@ -57,10 +57,25 @@ export function createSandboxWeChatLogin(apiHost: string = config.apiHost): WeCh
   }
 }
 
+/** The WeChat SDK of the native app, through its bridge. */
+function createNativeWeChatLogin(): WeChatLogin {
+  return {
+    async login() {
+      const { WeChatNative } = await import('./native/bridges')
+      const r = await WeChatNative.login()
+      if (!r?.code) throw new WeChatLoginCancelled()
+      return { code: r.code }
+    },
+  }
+}
+
 let current: WeChatLogin | null = null
 
 export function wechatLogin(): WeChatLogin {
-  if (!current) current = createSandboxWeChatLogin()
+  if (!current) {
+    const cap = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean; isPluginAvailable?: (n: string) => boolean } }).Capacitor
+    current = cap?.isNativePlatform?.() && cap.isPluginAvailable?.('QuovaneWeChat') ? createNativeWeChatLogin() : createSandboxWeChatLogin()
+  }
   return current
 }
 
