@@ -53,6 +53,8 @@ const TITLES: Record<number, string[]> = {
   403: ['顾景舟款紫砂石瓢壶', '老紫砂仿古壶', '朱泥西施壶'],
   404: ['清代端砚', '老墨锭一组', '竹雕笔筒'],
 }
+// the hot search words lead somewhere: lots of these sub-categories carry them
+const TAGS: Record<number, string> = { 101: '青花瓷', 102: '粉彩瓷', 201: '和田玉', 301: '字画', 302: '字画', 401: '铜器', 402: '古钱币', 403: '紫砂壶' }
 const SUBS = CATEGORIES.flatMap((c) => c.childs.map((s) => s.id))
 
 /** Lots 73–80 belong to 珍藏阁 and are left to the market's browser tests to bid on. */
@@ -148,7 +150,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
     if (kind === 'sold') nBids = 2 + Math.floor(r() * 3)
     const fixed = kind === 'buy' ? start * 3 : 0
     const hidden = kind === 'talk' && id % 2 === 1 && id <= 72 ? 1 : 0
-    const description = [`${title}，品相完好，包浆自然。`, `尺寸：高 ${10 + (id % 30)} 厘米。`, id % 3 ? '来源：藏家旧藏，附图为实物拍摄。' : '支持到店看货，七天无理由退换。'].join('\n')
+    const description = [`${title}，品相完好，包浆自然。`, `尺寸：高 ${10 + (id % 30)} 厘米。`, id % 3 ? '来源：藏家旧藏，附图为实物拍摄。' : '支持到店看货，七天无理由退换。', TAGS[cat] ? `标签：${TAGS[cat]}` : ''].filter(Boolean).join('\n')
     // bids alternate between the two demo buyers, rising by the increment
     const bidTimes = Array.from({ length: nBids }, (_, k) => at(-(nBids - k) * 37 * MIN - (kind === 'sold' ? (2 + id) * HOUR : 0)))
     const leader = nBids ? buyers[(nBids - 1) % 2] : null
