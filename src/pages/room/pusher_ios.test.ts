@@ -330,3 +330,33 @@ it('a rejected login says so and hands over to the login screen', async () => {
   expect(t.nav.calls).toEqual([['replace', '/pages/login/login']])
   expect(t.m.channel.isFinished).toBe(true)
 })
+
+describe('screen-recording live', () => {
+  it('drives the screen-capture overlay and announces its push without a room id', async () => {
+    const t = setup({ info: { live_type: 2, state: 0 } })
+    const screen: string[] = []
+    t.ctx.events.on('screen_live', (p) => screen.push((p as { action: string }).action))
+    await settle()
+    t.open()
+    await t.m.startLive()
+    t.ctx.events.emit('screen_live_state', { action: 'start' })
+    expect(t.sock().sent.at(-1)).toEqual({ type: 'forward', action: 'live_start', message: '开始直播' })
+    t.m.pauseScreen()
+    expect(t.platform.store.get('screen_state')).toBe('0')
+    t.m.resumeScreen()
+    expect(t.platform.store.get('screen_state')).toBe('1')
+    expect(screen).toEqual(['liveInit', 'liveStart', 'pause', 'resume'])
+    expect(t.pusher.calls).toEqual([])
+  })
+})
+
+it('on android the camera is toggled again 500 ms after the push starts', async () => {
+  const t = setup({ platform: 'android' })
+  await vi.advanceTimersByTimeAsync(300)
+  await t.m.startLive()
+  await vi.advanceTimersByTimeAsync(499)
+  expect(t.pusher.calls.filter((c) => c.startsWith('camera:'))).toEqual(['camera:front'])
+  await vi.advanceTimersByTimeAsync(1)
+  expect(t.pusher.calls.filter((c) => c.startsWith('camera:'))).toEqual(['camera:front', 'camera:back'])
+  expect(t.m.state.frontCamera).toBe(false)
+})
