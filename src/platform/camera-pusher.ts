@@ -38,8 +38,9 @@ export interface CameraPusher {
   destroy(): void
 }
 
+// Frame rates stay above 15, the rate the basic anchor room warns at.
 export const QUALITY: Record<number, { width: number; height: number; kbps: number; fps: number }> = {
-  1: { width: 360, height: 640, kbps: 600, fps: 15 },
+  1: { width: 360, height: 640, kbps: 600, fps: 18 },
   2: { width: 540, height: 960, kbps: 1000, fps: 20 },
   3: { width: 720, height: 1280, kbps: 1500, fps: 24 },
 }
