@@ -11,7 +11,7 @@ async function consented(page: Page) {
   })
 }
 
-async function asBuyer(page: Page, request: import('@playwright/test').APIRequestContext, who = DEMO.buyer) {
+async function asBuyer(page: Page, request: import('@playwright/test').APIRequestContext, who: { mobile: string; password: string } = DEMO.buyer) {
   await consented(page)
   await startLoggedIn(page, await loginRecord(request, who))
 }
