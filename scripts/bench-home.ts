@@ -11,7 +11,7 @@ import { chromiumPath, CHROMIUM_ARGS } from './chromium'
 
 const PAGES = 100
 const out = process.env.QUOVANE_OUT_DIR ?? 'dist'
-if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel error', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
+if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel error --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -12,7 +12,7 @@ describe('release web build', () => {
   it('contains no http:// address besides namespaces and the local default', () => {
     const out = mkdtempSync(join(tmpdir(), 'quovane-build-'))
     try {
-      execSync('npx vite build --logLevel error', {
+      execSync('npx vite build --logLevel error --bypass-lock', {
         env: { ...process.env, QUOVANE_OUT_DIR: out, VITE_API_HOST: 'https://api.quovane.example' },
         stdio: 'pipe',
       })
