@@ -311,3 +311,28 @@ describe('deposit', () => {
     expect((await call('deposit/charge', { money }, u.token)).errcode).toBe(1)
   })
 })
+
+describe('paying a won order by a friend', () => {
+  it('the cashier offers a share link whose sandbox page settles the order once', async () => {
+    const { createOrder } = await import('../lib/orders.js')
+    const u = newUser(0)
+    const shop = srv.db.prepare('SELECT id, user_id FROM shops ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
+    const orderId = createOrder(srv.db, { buyerId: u.id, sellerId: shop.user_id, shopId: shop.id, source: 'yikoujia', auctionId: 0, title: '青花小碗', image: 'static/x.png', price: 12000 })
+    const r = await call('payment/orderinfo', { order_type: 'userorder', order_id: orderId }, u.token)
+    expect(r.friendpay).toMatchObject({ state: true, desc: '青花小碗 ￥120.00' })
+    expect(r.friendpay.image).toMatch(/^http:\/\/.+\/static\/x\.png$/)
+    // opening the cashier again keeps the same link
+    expect((await call('payment/orderinfo', { order_type: 'userorder', order_id: orderId }, u.token)).friendpay.payurl).toBe(r.friendpay.payurl)
+    const link = new URL(r.friendpay.payurl)
+    const page = await srv.app.inject({ method: 'GET', url: link.pathname + link.search })
+    expect(page.body).toContain('120.00')
+    const trade = link.searchParams.get('trade')
+    const confirm = async () => (await srv.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade, action: 'pay' } })).json()
+    expect(await confirm()).toEqual({ ok: true })
+    expect(await confirm()).toMatchObject({ ok: false })
+    const o = srv.db.prepare('SELECT state, pay_method FROM orders WHERE id = ?').get(orderId) as { state: number; pay_method: string }
+    expect(o).toEqual({ state: 1, pay_method: 'friend' })
+    expect(balanceOf(srv.db, u.id)).toBe(0)
+    expect((await call('payment/orderinfo', { order_type: 'userorder', order_id: orderId }, u.token)).errmsg).toContain('已支付')
+  })
+})
