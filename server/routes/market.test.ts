@@ -11,7 +11,7 @@ let dir: string
 const tokens: Record<number, string> = {}
 
 async function call(path: string, query: Record<string, unknown> = {}, user?: number) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const res = await s.app.inject({ method: 'GET', url: `/index.php/index/${path}${qs ? '?' + qs : ''}`, headers: user ? { token: tokens[user] } : {} })
   return res.json()
 }
