@@ -1,0 +1,57 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createApp } from '@/app/app'
+import { createRecordingNotices } from '@/app/notices'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { flush } from '@/app/testing'
+
+const preview = vi.hoisted(() => vi.fn())
+vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showImagePreview: preview }))
+
+import FormImg from './FormImg.vue'
+
+let uploads = 0
+beforeEach(() => {
+  preview.mockReset()
+  uploads = 0
+  const p = createMemoryPlatform()
+  p.media.pickImages = async ({ count }) => Array.from({ length: Math.min(count, 3) }, (_, k) => ({ file: new Blob([String(k)]), name: k + '.png', path: 'blob:' + k }))
+  setPlatform(p)
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ errcode: 0, save_name: `auction/p${++uploads}.png` })))
+  createApp(createRecordingNotices())
+})
+
+async function withPictures() {
+  const w = mount(FormImg, { props: { items: { row: 4, count: 9, show: 9 } }, global: { stubs: { 'van-icon': true } } })
+  await w.find('[data-test=add-image]').trigger('click')
+  await flush(10)
+  return w
+}
+
+describe('form-img grid', () => {
+  it('draws arrows on every cell but the ends and reports moves in cell order', async () => {
+    const w = await withPictures()
+    const cells = w.findAll('[data-test=img-cell]')
+    expect(cells.map((c) => [c.find('.fi-left').exists(), c.find('.fi-right').exists()])).toEqual([
+      [false, true],
+      [true, true],
+      [true, false],
+    ])
+    const first = (w.emitted('overUpload')!.at(-1)![0] as { image: string[] }).image
+    await cells[1]!.find('.fi-left').trigger('click')
+    const moved = (w.emitted('overUpload')!.at(-1)![0] as { image: string[] }).image
+    expect(moved).toEqual([first[1], first[0], first[2]])
+    expect(preview).not.toHaveBeenCalled()
+  })
+
+  it('a tap on the delete mark deletes without previewing; a tap on the cell previews it', async () => {
+    const w = await withPictures()
+    await w.findAll('[data-test=img-cell]')[0]!.find('.fi-del').trigger('click')
+    expect(w.findAll('[data-test=img-cell]')).toHaveLength(2)
+    expect(preview).not.toHaveBeenCalled()
+    await w.findAll('[data-test=img-cell]')[1]!.trigger('click')
+    expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 }))
+    expect(preview.mock.calls[0]![0].images).toHaveLength(2)
+  })
+})
