@@ -192,3 +192,25 @@ test('editing a profile text shows on the settings when they come back', async (
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/setting')
   await expect(topScreen(page).getByText('张三')).toBeVisible()
 })
+
+test('logging in from the followed-shops placeholder shows the list without reopening the screen', async ({ page, request }) => {
+  // a WeChat account that already follows a shop, known to the sandbox of this browser
+  const auth = await (await request.post('/dev/wechat/authorize', { data: { nickname: '关注测试' } })).json()
+  const first = await api(request, 'index/login', { code: auth.code })
+  await api(request, 'user/guanzhu', { fid: 2 }, first.token)
+  await consented(page)
+  await page.addInitScript((openid) => localStorage.setItem('quovane_wx_sandbox_openid', openid), auth.openid)
+  await page.goto('/pages/user/follow')
+  await expect(topScreen(page).getByText('登录后才能看到数据哦~')).toBeVisible()
+  await topScreen(page).getByRole('button', { name: '立即登录' }).click()
+  const popupP = page.waitForEvent('popup')
+  await topScreen(page).getByRole('button', { name: '微信登录' }).click()
+  const popup = await popupP
+  await expect(popup.getByLabel('使用新的微信账号')).not.toBeChecked()
+  await popup.getByRole('button', { name: '允许' }).click()
+  const follow = topScreen(page)
+  await expect(follow).toHaveAttribute('data-route', 'pages/user/follow')
+  await expect(follow.getByText('古韵斋')).toBeVisible()
+  await follow.getByText('古韵斋').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/shop/index')
+})
