@@ -12,6 +12,7 @@ import {
   setPayPassword,
 } from '../lib/ledger.js'
 import { checkSmsCode } from '../lib/sms.js'
+import { devPagesOn } from './login.js'
 
 const METHOD_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付', friend: '好友代付' }
 
@@ -325,6 +326,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
   })
 
   // ---- sandbox payment service and WeChat share (demo backend only) ----
+  if (!devPagesOn()) return
 
   app.get('/dev/pay/:provider', async (req, reply) => {
     const provider = (req.params as { provider: string }).provider
