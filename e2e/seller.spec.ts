@@ -156,3 +156,42 @@ test('the seller centre leads to the orders, the lot form and the shop upgrade',
   await expect(topScreen(page)).toContainText('5000.00')
   expect(faults.pageErrors).toEqual([])
 })
+
+test('a certified user applies for a shop, pays the deposit and reaches the seller centre', async ({ page, request, faults }) => {
+  const user = await freshUser(request, '134')
+  const pics: string[] = []
+  for (let i = 0; i < 3; i++) {
+    const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'renzheng', image: { name: 'p.png', mimeType: 'image/png', buffer: PNG_A } } })).json()
+    pics.push(up.save_name)
+  }
+  const applied = await api(request, 'renzheng/personal', { name: '王五', idcode: '110101199003031234', tel: '13912345678', idcard1img: pics[0], idcard2img: pics[1], idcard3img: pics[2] }, user.token)
+  expect(applied.errcode, applied.errmsg).toBe(0)
+  const cert = await api(request, 'renzheng/index', {}, user.token)
+
+  await startLoggedIn(page, user)
+  const pay = async () => {
+    await screenOf(page, 'pagesuser/payment/cashier')
+    await topScreen(page).getByRole('button', { name: '去支付' }).click()
+    await page.frameLocator('iframe[title=quovane-pay]').getByRole('button', { name: '确认支付' }).click()
+  }
+  await page.goto(`/pagesuser/payment/cashier?type=renzheng&order_id=${cert.company.id}`)
+  await pay()
+  await expect.poll(async () => (await api(request, 'seller_shop/index', {}, user.token)).state).toBe(4)
+
+  await page.goto('/pages/seller_shop/index')
+  await topScreen(page).getByRole('button', { name: '我要入驻' }).click()
+  await screenOf(page, 'pages/seller_shop/open')
+  const open = topScreen(page)
+  await expect(open).toContainText('保证金：￥500.00元')
+  await open.getByRole('button', { name: '申请并支付保证金' }).click()
+  await pay()
+  // the cashier goes back one screen, to the application
+  await screenOf(page, 'pages/seller_shop/open')
+  await expect.poll(async () => (await api(request, 'seller_shop/index', {}, user.token)).state).toBe(7)
+
+  await page.goto('/pages/seller/index')
+  await expect(topScreen(page)).toContainText('的店')
+  await topScreen(page).getByText('我的店铺').click()
+  await screenOf(page, 'pages/shop/index')
+  expect(faults.pageErrors).toEqual([])
+})
