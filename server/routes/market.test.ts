@@ -69,6 +69,14 @@ describe('bidding', () => {
     expect((s.db.prepare('SELECT COUNT(*) n FROM bids WHERE auction_id = ?').get(id) as { n: number }).n).toBe(0)
   })
 
+  it('two bids at the same price and moment: one leads, the other is refused', async () => {
+    const id = lot()
+    const rs = await Promise.all([1, 3].map((u) => call('Auction/offer_price', { auction_id: id, offer_price: '100' }, u)))
+    expect(rs.map((r) => r.errcode === 0).sort()).toEqual([false, true])
+    const row = s.db.prepare('SELECT bid_count, current_price FROM auctions WHERE id = ?').get(id)
+    expect(row).toEqual({ bid_count: 1, current_price: 10000 })
+  })
+
   it('needs a login', async () => {
     expect((await call('Auction/offer_price', { auction_id: lot(), offer_price: '500' })).errcode).toBe(1001)
   })
