@@ -163,3 +163,31 @@ test('withdrawal without a password lands on "设置支付密码", and back lead
   await expect(screen(page)).toHaveAttribute('data-route', 'pagesuser/money/setbank')
   expect(faults.pageErrors).toEqual([])
 })
+
+test('"好友代付" shares the pay link to a WeChat chat; the friend pays it on that page', async ({ page, browser, request, faults }) => {
+  const rec = await loginRecord(request, W(5))
+  const orderId = await boughtOrder(request, rec.token, '钱包代付一口价 ' + Date.now())
+  await startLoggedIn(page, rec)
+  await page.goto(`/pagesuser/payment/cashier?type=userorder&order_id=${orderId}`)
+  const cashier = screen(page)
+  await cashier.getByRole('button', { name: '好友代付' }).click()
+  const share = page.frameLocator('iframe[title=quovane-share]')
+  await expect(share.getByText('发送给微信好友')).toBeVisible()
+  await expect(share.getByText(/请你帮忙付款/)).toBeVisible()
+  const link = (await share.locator('.card .sub').last().textContent()) ?? ''
+  expect(link).toMatch(/\/dev\/pay\/friend\?trade=/)
+  await share.getByRole('button', { name: '发送' }).click()
+  await expect(page.locator('iframe[title=quovane-share]')).toHaveCount(0)
+  await expect(screen(page)).toHaveAttribute('data-route', 'pagesuser/payment/cashier')
+
+  // the friend, in a browser of their own
+  const friend = await browser.newContext()
+  const fp = await friend.newPage()
+  await fp.goto(link)
+  await fp.getByRole('button', { name: '确认支付' }).click()
+  await expect(fp.getByText('支付成功')).toBeVisible()
+  await friend.close()
+  const again = await api(request, 'payment/orderinfo', { order_type: 'userorder', order_id: orderId }, rec.token)
+  expect(again.errmsg).toContain('已支付')
+  expect(faults.pageErrors).toEqual([])
+})
