@@ -91,7 +91,7 @@ describe('applications', () => {
     expect(t.nav.calls).toEqual([['open', '/pagesuser/renzheng/pay']])
   })
 
-  it('a refused upload keeps the earlier name, shows the loading picture and says so', async () => {
+  it('a refused upload keeps the earlier name and picture and says so', async () => {
     const t = createTestContext('pagesuser/renzheng/personal', {}, { replies: { 'upload/image': { errcode: 0, save_name: 'renzheng/a.png', full_path: 'u/a.png' } } })
     picker(t)
     const m = createApplyModel(t.ctx, 'personal')
@@ -99,9 +99,23 @@ describe('applications', () => {
     t.replies['upload/image'] = { errcode: 1, errmsg: '只能上传图片' }
     await m.upload('idcard2img')
     expect(m.formData.idcard2img).toBe('renzheng/a.png')
-    expect(m.images.idcard2img).toBe(LOADING_PICTURE)
+    expect(m.images.idcard2img).toBe('u/a.png')
     expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['文件上传失败'])
     expect(m.images.idcard1img).toBe(SAMPLES.idcard1img)
+  })
+
+  it('the slot shows the loading picture while an upload runs; a lost reply puts the sample back', async () => {
+    const t = createTestContext('pagesuser/renzheng/personal')
+    picker(t)
+    const m = createApplyModel(t.ctx, 'personal')
+    const up = m.upload('idcard3img')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(m.images.idcard3img).toBe(LOADING_PICTURE)
+    await up
+    expect(m.images.idcard3img).toBe(SAMPLES.idcard3img)
+    expect(m.formData.idcard3img).toBe('')
+    expect(t.notices.log).toEqual([])
   })
 
   it('a refused application shows the errmsg and keeps the form', async () => {

@@ -34,16 +34,21 @@ export function createApplyModel(ctx: ScreenContext, kind: ApplyKind) {
     }
     const f = picked[0]
     if (!f) return
+    const shown = images[field]
     images[field] = LOADING_PICTURE
     try {
       const r = await ctx.api.upload('image', f.file, { save_dir: 'renzheng' }, f.name || undefined)
       if (isOk(r) && text(r.save_name)) {
         formData[field] = text(r.save_name)
         images[field] = text(r.full_path)
-      } else ctx.notices.alertMsg('文件上传失败')
+        return
+      }
+      ctx.notices.alertMsg('文件上传失败')
     } catch {
-      /* the loading picture stays */
+      /* nothing more to say than the slot going back */
     }
+    // a failed upload leaves the slot showing what the form would send, not a spinner
+    images[field] = shown
   }
 
   async function submit() {
