@@ -51,7 +51,7 @@ describe('form-img grid', () => {
     expect(w.findAll('[data-test=img-cell]')).toHaveLength(2)
     expect(preview).not.toHaveBeenCalled()
     await w.findAll('[data-test=img-cell]')[1]!.trigger('click')
-    expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 }))
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })))
     expect(preview.mock.calls[0]![0].images).toHaveLength(2)
   })
 })
