@@ -119,3 +119,16 @@ test('logged out, 出价 asks to log in and opens the login screen', async ({ pa
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
   await expect(page.locator('.pri-kb')).toBeHidden()
 })
+
+test('a lot whose price is hidden shows no bidding block but still the shop lots; a talk-price lot offers 议价', async ({ page }) => {
+  await consented(page)
+  await page.goto(`/pages/auction/view?id=${E2E_LOTS.hiddenPrice}`)
+  const lot = topScreen(page)
+  await expect(lot.locator('.lot-title')).not.toBeEmpty()
+  await expect(lot.locator('.lot-bid')).toHaveCount(0)
+  await expect(lot.getByRole('heading', { name: '店铺展品' })).toBeVisible()
+  await expect(lot.locator('.lot-card').first()).toBeVisible()
+  await page.goto(`/pages/auction/view?id=${E2E_LOTS.talk}`)
+  await expect(topScreen(page).getByRole('button', { name: '议价' })).toBeVisible()
+  await expect(topScreen(page).locator('.lot-rule')).toHaveText([/^￥\d+元$/, /^￥\d+元$/, /^￥\d+元$/])
+})

@@ -57,8 +57,8 @@ const TITLES: Record<number, string[]> = {
 const TAGS: Record<number, string> = { 101: '青花瓷', 102: '粉彩瓷', 201: '和田玉', 301: '字画', 302: '字画', 401: '铜器', 402: '古钱币', 403: '紫砂壶' }
 const SUBS = CATEGORIES.flatMap((c) => c.childs.map((s) => s.id))
 
-/** Lots 73–80 belong to 珍藏阁 and are left to the market's browser tests to bid on. */
-export const E2E_LOTS = { bid: [73, 74, 75, 76], buy: [77, 78, 79], talk: 80 } as const
+/** Lots 73–80 belong to 珍藏阁 and are left to the market's browser tests to bid on; lot 10 hides its price. */
+export const E2E_LOTS = { bid: [73, 74, 75, 76], buy: [77, 78, 79], talk: 80, hiddenPrice: 10 } as const
 
 const HOUR = 3600_000
 const MIN = 60_000
@@ -149,7 +149,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
     if (kind === 'run' && id <= 72) nBids = Math.floor(r() * 6)
     if (kind === 'sold') nBids = 2 + Math.floor(r() * 3)
     const fixed = kind === 'buy' ? start * 3 : 0
-    const hidden = kind === 'talk' && id % 2 === 1 && id <= 72 ? 1 : 0
+    const hidden = kind === 'talk' && id <= 72 && id % 24 === 10 ? 1 : 0
     const description = [`${title}，品相完好，包浆自然。`, `尺寸：高 ${10 + (id % 30)} 厘米。`, id % 3 ? '来源：藏家旧藏，附图为实物拍摄。' : '支持到店看货，七天无理由退换。', TAGS[cat] ? `标签：${TAGS[cat]}` : ''].filter(Boolean).join('\n')
     // bids alternate between the two demo buyers, rising by the increment
     const bidTimes = Array.from({ length: nBids }, (_, k) => at(-(nBids - k) * 37 * MIN - (kind === 'sold' ? (2 + id) * HOUR : 0)))
