@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, ok, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
+import { devPagesOn } from './login.js'
 
 /** Largest single recharge or deposit payment, in fen (a typo guard, not a rule of money). */
 export const MAX_AMOUNT = 100_000_000
@@ -35,6 +36,26 @@ function bankOf(db: Db, userId: number): BankRow | undefined {
   return db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
     | BankRow
     | undefined
+}
+
+/**
+ * Ends the review of a withdrawal: paid out, the frozen amount leaves the wallet;
+ * refused, it goes back to the balance. A withdrawal is reviewed once.
+ */
+export function reviewWithdrawal(db: Db, id: number, approve: boolean): boolean {
+  return db.transaction(() => {
+    const w = db.prepare('SELECT user_id, amount FROM withdrawals WHERE id = ? AND state = 0').get(id) as { user_id: number; amount: number } | undefined
+    if (!w) return false
+    db.prepare('UPDATE withdrawals SET state = ? WHERE id = ? AND state = 0').run(approve ? 1 : 2, id)
+    const ref = { pos: '提现', refKind: 'cash', refId: id }
+    if (approve) post(db, { ...ref, userId: w.user_id, account: 'frozen', amount: -w.amount, reason: '提现到账' })
+    else move(db, w.user_id, 'frozen', 'balance', w.amount, '提现退回', ref)
+    return true
+  })()
+}
+
+function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
 export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
@@ -126,5 +147,41 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
          bank_card = excluded.bank_card, bank_pro = excluded.bank_pro, bank_city = excluded.bank_city, updated_at = excluded.updated_at`,
     ).run({ ...f, user_id: user.id, at: now() })
     return ok({ errmsg: '绑定成功' })
+  })
+
+  // ---- withdrawal review (demo backend only) ----
+  if (!devPagesOn()) return
+
+  app.get('/dev/withdrawals', async (_req, reply) => {
+    const rows = db
+      .prepare('SELECT w.id, w.amount, w.created_at, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id')
+      .all() as { id: number; amount: number; created_at: string; nickname: string; mobile: string | null }[]
+    const body = rows.length
+      ? rows
+          .map(
+            (r) =>
+              `<tr><td>${r.id}</td><td>${esc(r.nickname)} ${esc(r.mobile ?? '')}</td><td>￥${yuan(r.amount)}</td><td>${esc(r.created_at)}</td>` +
+              `<td><button data-id="${r.id}" data-ok="1">打款</button> <button data-id="${r.id}" data-ok="0" class="no">退回</button></td></tr>`,
+          )
+          .join('')
+      : '<tr><td colspan="5">暂无待审核的提现</td></tr>'
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>提现审核（演示）</title><style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f5f5;color:#222}
+main{max-width:640px;margin:0 auto;padding:16px}table{width:100%;border-collapse:collapse;background:#fff}
+th,td{padding:6px 8px;border-bottom:1px solid #eee;font-size:14px;text-align:left}
+button{padding:6px 12px;border:0;border-radius:4px;background:#c41e3a;color:#fff}button.no{background:#888}
+</style></head><body><main><h1>提现审核（演示）</h1><table><thead><tr><th>#</th><th>用户</th><th>金额</th><th>申请时间</th><th></th></tr></thead>
+<tbody>${body}</tbody></table></main><script>
+document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
+fetch('/dev/withdrawals',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({id:Number(b.dataset.id),approve:b.dataset.ok==='1'})})
+.then(function(){location.reload()})}});
+</script></body></html>`
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+  })
+
+  app.post('/dev/withdrawals', async (req) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    return { ok: reviewWithdrawal(db, int(b.id), b.approve === true) }
   })
 }

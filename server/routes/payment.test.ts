@@ -242,6 +242,19 @@ describe('withdrawal and bank card', () => {
   })
 
   it.each([
+    [true, [40000, 0]],
+    [false, [50000, 0]],
+  ])('review (paid out %s) releases the frozen amount once', async (approve, after) => {
+    const u = newUser(50000)
+    await call('user_bank/bind', card, u.token)
+    expect((await call('cash/apply', { money: '100' }, u.token)).errcode).toBe(0)
+    const w = srv.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(u.id) as { id: number }
+    const review = async () => (await srv.app.inject({ method: 'POST', url: '/dev/withdrawals', payload: { id: w.id, approve } })).json()
+    expect(await Promise.all([review(), review()])).toEqual([{ ok: true }, { ok: false }])
+    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual(after)
+  })
+
+  it.each([
     ['bank_card', '123'],
     ['user_card', '12345'],
     ['bank_addr', ''],
