@@ -66,7 +66,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
   })
 
   endpoint(app, ctx, 'user/saveinfo', { auth: true }, (p, { user }) => {
-    const column = EDITABLE[str(p.field, 20)]
+    const field = str(p.field, 20)
+    const column = Object.hasOwn(EDITABLE, field) ? EDITABLE[field] : undefined
     if (!column) fail('不能修改该资料')
     const value = str(p.value, 1000).trim()
     if ([...value].length > MAX_TEXT) fail(`内容不能超过${MAX_TEXT}个字`)

@@ -154,7 +154,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
 
   endpoint(app, ctx, 'user_order/index', { auth: true }, (p, { user }) => {
     failOverdue(db)
-    const where = TAB_WHERE[str(p.state, 10)] ?? TAB_WHERE.all
+    const tab = str(p.state, 10)
+    const where = Object.hasOwn(TAB_WHERE, tab) ? TAB_WHERE[tab] : TAB_WHERE.all
     const page = Math.max(1, int(p.page, 1))
     const rows = db
       .prepare(`${SELECT} WHERE o.buyer_id = ? AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)

@@ -92,7 +92,7 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
       '1': 'AND o.state = 1',
       '2': 'AND o.state = 2',
     }
-    if (!(state in where)) fail('订单状态无效')
+    if (!Object.hasOwn(where, state)) fail('订单状态无效')
     const rows = db
       .prepare(
         `SELECT o.*, u.nickname FROM orders o JOIN users u ON u.id = o.buyer_id

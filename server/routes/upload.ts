@@ -34,7 +34,8 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
             continue
           }
           const saveDir = fields.save_dir ?? ''
-          const ext = LIMITS[kind].types[part.mimetype]
+          const types = LIMITS[kind].types
+          const ext = Object.hasOwn(types, part.mimetype) ? types[part.mimetype] : undefined
           if (!(SAVE_DIRS as readonly string[]).includes(saveDir)) {
             refusal = '上传目录无效'
             part.file.resume()
