@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { openDb, type Db } from '../db/index.js'
 import { LedgerError, PWD_LOCK_MS, amountOf, checkPayPassword, move, post, setPayPassword, type Account } from './ledger.js'
 
@@ -49,6 +50,40 @@ describe('ledger', () => {
       // a refused change leaves no row behind
       expect(rows()).toBe(before)
     } else expect(err).toBeNull()
+  })
+
+  it('any sequence of changes: no account below zero, and each is the sum of the changes that were accepted', () => {
+    const acct = fc.constantFrom<Account>('balance', 'frozen', 'deposit')
+    const op = fc.oneof(
+      fc.tuple(fc.constant('post' as const), acct, fc.integer({ min: -5000, max: 5000 })),
+      fc.tuple(fc.constant('move' as const), acct, acct, fc.integer({ min: 1, max: 5000 })),
+    )
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 30 }), (ops) => {
+        db.prepare('DELETE FROM ledger').run()
+        const want = { balance: 0, frozen: 0, deposit: 0 }
+        for (const o of ops) {
+          const next = { ...want }
+          if (o[0] === 'post') next[o[1]] += o[2]
+          else if (o[1] !== o[2]) {
+            next[o[1]] -= o[3]
+            next[o[2]] += o[3]
+          }
+          let ok = true
+          try {
+            run(o as Op)
+          } catch (e) {
+            if (!(e instanceof LedgerError)) throw e
+            ok = false
+          }
+          const valid = (o[0] === 'post' ? o[2] !== 0 : true) && Object.values(next).every((v) => v >= 0)
+          expect(ok).toBe(valid)
+          if (ok) Object.assign(want, next)
+          expect(accounts()).toEqual(want)
+        }
+      }),
+      { numRuns: 200 },
+    )
   })
 
   it('one user cannot go below zero on another user\'s money', () => {
