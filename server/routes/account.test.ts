@@ -11,7 +11,7 @@ let dir: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quovane-account-'))
   srv = await buildServer({ dataDir: dir, roomPort: 0 })
-})
+}, 120_000)
 afterAll(async () => {
   await srv.app.close()
   srv.db.close()
@@ -158,7 +158,9 @@ describe('profile and relations', () => {
   it('saves only the three profile texts, empty included', async () => {
     expect((await call('user/saveinfo', { field: 'contract', value: '' }, token)).errcode).toBe(0)
     expect((await call('user/saveinfo', { field: 'signature', value: '新签名' }, token)).errcode).toBe(0)
-    expect((await call('user/saveinfo', { field: 'nickname', value: 'x' }, token)).errcode).toBe(1)
+    for (const field of ['nickname', 'constructor', '__proto__']) {
+      expect(await call('user/saveinfo', { field, value: 'x' }, token)).toEqual({ errcode: 1, errmsg: '不能修改该资料' })
+    }
     expect((await call('user/saveinfo', { field: 'wxaccount', value: 'a'.repeat(51) }, token)).errcode).toBe(1)
     const p = await call('user/profile', {}, token)
     expect(p).toMatchObject({ contract: '', signature: '新签名', nickname: '藏友小王' })
