@@ -67,13 +67,13 @@ test('the viewer comes back after each of 10 backend restarts, with one connecti
           super(url, p)
           if (String(url).includes('user_token=')) w.__socks.push(this)
         }
-        set onmessage(fn: ((ev: MessageEvent) => void) | null) {
+        override set onmessage(fn: ((ev: MessageEvent) => void) | null) {
           super.onmessage = fn && ((ev: MessageEvent) => {
             if (w.__socks.includes(this) && w.__socks[w.__socks.length - 1] !== this) w.__stale++
             fn.call(this, ev)
           })
         }
-        get onmessage() {
+        override get onmessage() {
           return super.onmessage
         }
       }
