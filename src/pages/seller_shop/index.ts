@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { codeOf } from '@/app/api'
 
 export const SELLING_POINTS = [
   ['0元捡漏', '百万拍品 0元起拍'],
@@ -30,7 +31,8 @@ export function createLandingModel(ctx: ScreenContext) {
   async function load() {
     try {
       const r = await ctx.api.get('seller_shop/index')
-      if (r && typeof r === 'object' && !Array.isArray(r)) state.status = r
+      // a refusal (such as a missing login) is no step to follow
+      if (r && typeof r === 'object' && !Array.isArray(r) && codeOf(r) === 0) state.status = r
     } catch {
       /* the button waits for a status */
     }
@@ -41,7 +43,10 @@ export function createLandingModel(ctx: ScreenContext) {
     onLoad: () => void load(),
     async join() {
       const s = state.status
-      if (!s) return
+      if (!s) {
+        ctx.guard(false)
+        return
+      }
       const t = landingTarget(s.state)
       if (t === 'renzheng') return ctx.nav.replace('/pagesuser/renzheng/index')
       if (t === 'open') return ctx.nav.replace('/pages/seller_shop/open')

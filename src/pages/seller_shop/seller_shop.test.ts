@@ -32,11 +32,23 @@ describe('seller landing', () => {
 
   it('does nothing before the status arrived', async () => {
     const t = createTestContext('pages/seller_shop/index', {}, { replies: {} })
+    t.session.login({ token: 't', bindmob: true, nickname: 'x', avatar: '' } as never)
     const m = createLandingModel(t.ctx)
     m.onLoad()
     await flush()
     await m.join()
     expect(t.nav.calls).toEqual([])
+  })
+
+  it('a refused status (no login) leads to login, not to an empty shop page', async () => {
+    const t = createTestContext('pages/seller_shop/index', {}, { replies: { 'seller_shop/index': { errcode: 1001, errmsg: '请先登录' } } })
+    const m = createLandingModel(t.ctx)
+    m.onLoad()
+    await flush()
+    await m.join()
+    await flush()
+    expect(t.notices.log[0]).toMatchObject({ kind: 'modal', text: '您未登录，请先登录' })
+    expect(t.nav.calls).toEqual([['open', '/pages/login/login']])
   })
 })
 
