@@ -30,7 +30,7 @@ beforeAll(async () => {
       f.settled++
     },
   })
-})
+}, 60_000) // the seed draws every demo picture
 afterAll(async () => {
   await srv.app.close()
   srv.db.close()
