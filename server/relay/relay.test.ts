@@ -177,6 +177,23 @@ describe('stream relay', () => {
   }
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+  it('tells players of a paused push, late joiners included', async () => {
+    const early = await raw('/stream/play/1')
+    const pub = await raw(`/stream/push/1?key=${key()}`)
+    pub.ws.send(Buffer.concat([Buffer.from('H'), CLUSTER, Buffer.from('x')]))
+    pub.ws.send('{"type":"pause"}')
+    await wait(200)
+    const late = await raw('/stream/play/1')
+    await wait(200)
+    expect(early.msgs[early.msgs.length - 1]).toBe('{"type":"pause"}')
+    expect(late.msgs[late.msgs.length - 1]).toBe('{"type":"pause"}')
+    pub.ws.send('{"type":"resume"}')
+    await wait(200)
+    expect(late.msgs[late.msgs.length - 1]).toBe('{"type":"resume"}')
+    for (const c of [early, late, pub]) c.ws.close()
+    await wait(100)
+  })
+
   it('refuses a push with a wrong key', async () => {
     const p = await raw('/stream/push/1?key=guess')
     expect(await p.closed).toBe(4003)

@@ -16,6 +16,7 @@ const MIME = /^video\/webm(;\s*codecs="?[a-z0-9.,]+"?)?$/i
 interface StreamRoom {
   publisher: WebSocket | null
   mime: string
+  paused: boolean
   pre: Buffer[]
   preLen: number
   header: Buffer | null
@@ -42,7 +43,7 @@ export function createStreamRelay(ctx: ServerCtx): StreamRelay {
   const room = (id: string): StreamRoom => {
     let r = rooms.get(id)
     if (!r) {
-      r = { publisher: null, mime: '', pre: [], preLen: 0, header: null, cache: [], cacheLen: 0, players: new Set() }
+      r = { publisher: null, mime: '', paused: false, pre: [], preLen: 0, header: null, cache: [], cacheLen: 0, players: new Set() }
       rooms.set(id, r)
     }
     return r
@@ -65,6 +66,7 @@ export function createStreamRelay(ctx: ServerCtx): StreamRelay {
     if (!r.header) return
     sendTo(p, r.header)
     for (const c of r.cache) sendTo(p, c)
+    if (r.paused) sendTo(p, '{"type":"pause"}')
   }
 
   function chunk(r: StreamRoom, buf: Buffer) {
@@ -117,12 +119,17 @@ export function createStreamRelay(ctx: ServerCtx): StreamRelay {
       r.cache = []
       r.cacheLen = 0
       r.mime = 'video/webm'
+      r.paused = false
       ws.on('message', (data, isBinary) => {
         if (r.publisher !== ws) return
         if (!isBinary) {
           try {
             const m = JSON.parse(String(data)) as { type?: string; mime?: string }
             if (m.type === 'meta' && typeof m.mime === 'string' && MIME.test(m.mime)) r.mime = m.mime
+            else if (m.type === 'pause' || m.type === 'resume') {
+              r.paused = m.type === 'pause'
+              for (const p of r.players) sendTo(p, JSON.stringify({ type: m.type }))
+            }
           } catch {
             /* not a control message */
           }
@@ -134,6 +141,7 @@ export function createStreamRelay(ctx: ServerCtx): StreamRelay {
       ws.on('close', () => {
         if (r.publisher !== ws) return
         r.publisher = null
+        r.paused = false
         r.header = null
         r.cache = []
         r.cacheLen = 0

@@ -74,6 +74,23 @@ function banner(staticDir: string, rel: string): void {
   writeFileSync(file, c.png())
 }
 
+function pausePicture(staticDir: string, rel: string): void {
+  const file = join(staticDir, rel)
+  if (existsSync(file)) return
+  mkdirSync(dirname(file), { recursive: true })
+  const w = 360
+  const h = 640
+  const c = new Canvas(w, h)
+  c.gradient([40, 40, 48], [15, 15, 20])
+  // a pause sign: two bars in a ring
+  c.fill((x, y) => {
+    const d = (x - w / 2) ** 2 + (y - h / 2) ** 2
+    return d < 70 ** 2 && d > 62 ** 2
+  }, [220, 220, 220])
+  c.fill((x, y) => Math.abs(y - h / 2) < 30 && (Math.abs(x - (w / 2 - 16)) < 7 || Math.abs(x - (w / 2 + 16)) < 7), [220, 220, 220])
+  writeFileSync(file, c.png())
+}
+
 function shareIcon(staticDir: string, rel: string, col: Rgb): void {
   const file = join(staticDir, rel)
   if (existsSync(file)) return
@@ -91,6 +108,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
   badge(staticDir, 'image/live/state-1.png', 72, 32, [230, 60, 60], [255, 255, 255])
   badge(staticDir, 'image/live/state-2.png', 72, 32, [130, 130, 130], [220, 220, 220])
   banner(staticDir, 'banner/live_banner_1.png')
+  pausePicture(staticDir, 'image/live/pause_publish.png')
   shareIcon(staticDir, 'image/share/wechatfriend.png', [40, 180, 80])
   shareIcon(staticDir, 'image/share/wechatmoments.png', [60, 140, 220])
 

@@ -9,6 +9,11 @@ export interface LivePlayerOptions {
   testClip?: boolean
 }
 
+export interface LivePlayerHooks {
+  /** The push side paused (true) or resumed (false): the view shows the pause picture. */
+  onPaused?(paused: boolean): void
+}
+
 export interface LivePlayer {
   setSource(url: string, opts?: LivePlayerOptions): void
   play(): void
@@ -21,7 +26,7 @@ export interface LivePlayer {
 const KEEP_BEHIND_S = 20
 const MAX_LAG_S = 3
 
-export function createLivePlayer(video: HTMLVideoElement): LivePlayer {
+export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks = {}): LivePlayer {
   let url = ''
   let opts: LivePlayerOptions = {}
   let ws: WebSocket | null = null
@@ -166,8 +171,13 @@ export function createLivePlayer(video: HTMLVideoElement): LivePlayer {
         } catch {
           return
         }
-        if (m.type === 'live') startLive(String(m.mime || 'video/webm'))
-        else if (m.type === 'idle') showIdle()
+        if (m.type === 'live') {
+          hooks.onPaused?.(false)
+          startLive(String(m.mime || 'video/webm'))
+        } else if (m.type === 'idle') {
+          hooks.onPaused?.(false)
+          showIdle()
+        } else if (m.type === 'pause' || m.type === 'resume') hooks.onPaused?.(m.type === 'pause')
         return
       }
       if (mode !== 'live') return
@@ -198,6 +208,7 @@ export function createLivePlayer(video: HTMLVideoElement): LivePlayer {
   }
 
   function teardown() {
+    hooks.onPaused?.(false)
     closeRelay()
     resetMse()
     stopClip()

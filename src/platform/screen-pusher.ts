@@ -75,6 +75,7 @@ export function pushMediaStream(stream: MediaStream, pushUrl: string, onBegun?: 
     sock.onopen = () => {
       if (ws !== sock) return
       sock.send(JSON.stringify({ type: 'meta', mime }))
+      if (paused) sock.send('{"type":"pause"}')
       startRecorder(sock)
       onBegun?.()
     }
@@ -107,10 +108,13 @@ export function pushMediaStream(stream: MediaStream, pushUrl: string, onBegun?: 
     pause() {
       paused = true
       if (rec && rec.state === 'recording') rec.pause()
+      // players show the pause picture meanwhile
+      if (ws?.readyState === WebSocket.OPEN) ws.send('{"type":"pause"}')
     },
     resume() {
       paused = false
       if (rec && rec.state === 'paused') rec.resume()
+      if (ws?.readyState === WebSocket.OPEN) ws.send('{"type":"resume"}')
     },
   }
 }
