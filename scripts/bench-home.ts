@@ -56,7 +56,7 @@ try {
     served = Math.max(served, Math.min(p, PAGES))
     const body = p > PAGES ? [] : Array.from({ length: 10 }, (_, i) => {
       const id = (p - 1) * 10 + i + 1
-      return { id, auction_img1: `${base}/static/seed/lot-${(id % 72) + 1}-0.png`, auction_description: `第${id}件 清代青花缠枝莲纹盘`, auction_price: String(100 + id), label_txt: id % 3 ? '' : '一口价' }
+      return { id, auction_img1: `${base}/static/seed/lot-pool-${id % 24}.png`, auction_description: `第${id}件 清代青花缠枝莲纹盘`, auction_price: String(100 + id), label_txt: id % 3 ? '' : '一口价' }
     })
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
   })
@@ -95,7 +95,7 @@ try {
   console.log(`pages loaded:            ${served} (${served * 10} lots)`)
   console.log(`grid height:             ${total} px`)
   console.log(`card elements in DOM:    at most ${maxCards}`)
-  console.log(`lazy pictures:           ${lazy ? 'yes' : 'NO'} (distinct lot pictures fetched: ${imgsLoaded})`)
+  console.log(`lazy pictures:           ${lazy ? 'yes' : 'NO'} (lot pictures fetched: ${imgsLoaded})`)
   console.log(`long tasks while scrolling: ${long.length}${long.length ? ` (longest ${Math.round(Math.max(...long))} ms)` : ''}, sweep ${sweepMs} ms`)
   process.exitCode = served === PAGES && maxCards <= 60 && lazy && long.length === 0 ? 0 : 1
 } finally {

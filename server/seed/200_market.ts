@@ -63,18 +63,37 @@ export const E2E_LOTS = { bid: [73, 74, 75, 76], buy: [77, 78, 79], talk: 80, hi
 const HOUR = 3600_000
 const MIN = 60_000
 
-/** A flat picture with a soft band: banners, adverts and the shop-list banner. */
-function drawBanner(staticDir: string, rel: string, seed: number, w: number, h: number, text?: Rgb): string {
+/**
+ * A flat picture with a soft wave band and a disc: banners, adverts and the shop-list
+ * banner. Drawn pixel by pixel in one pass, as these are large.
+ */
+function drawBanner(staticDir: string, rel: string, seed: number, w: number, h: number, disc?: Rgb): string {
   const file = join(staticDir, rel)
   if (existsSync(file)) return rel
   mkdirSync(dirname(file), { recursive: true })
   const r = rng(seed)
   const base: Rgb = [120 + Math.floor(r() * 80), 40 + Math.floor(r() * 60), 30 + Math.floor(r() * 50)]
-  const c = new Canvas(w, h)
-  c.gradient(base, base.map((v) => Math.min(255, v + 90)) as Rgb)
+  const band: Rgb = [255, 240, 215]
+  const dot: Rgb = disc ?? [250, 230, 190]
   const cy = h * (0.3 + r() * 0.4)
-  c.fill((x, y) => Math.abs(y - cy - Math.sin(x / (w / 6)) * h * 0.08) < h * 0.06, [255, 240, 215], 0.5)
-  c.fill((x, y) => (x - w * 0.78) ** 2 + (y - h * 0.5) ** 2 < (h * 0.28) ** 2, text ?? [250, 230, 190], 0.8)
+  const c = new Canvas(w, h)
+  const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t)
+  for (let y = 0; y < h; y++) {
+    const g = y / Math.max(1, h - 1)
+    for (let x = 0; x < w; x++) {
+      let col = base.map((v) => mix(v, Math.min(255, v + 90), g)) as Rgb
+      // soft edges: coverage from the distance to each shape's border
+      const bandCover = Math.max(0, Math.min(1, h * 0.06 - Math.abs(y - cy - Math.sin(x / (w / 6)) * h * 0.08) + 0.5)) * 0.5
+      col = col.map((v, k) => mix(v, band[k], bandCover)) as Rgb
+      const discCover = Math.max(0, Math.min(1, h * 0.28 - Math.hypot(x - w * 0.78, y - h * 0.5) + 0.5)) * 0.8
+      col = col.map((v, k) => mix(v, dot[k], discCover)) as Rgb
+      const i = (y * w + x) * 4
+      c.px[i] = col[0]
+      c.px[i + 1] = col[1]
+      c.px[i + 2] = col[2]
+      c.px[i + 3] = 255
+    }
+  }
   writeFileSync(file, c.png())
   return rel
 }
@@ -112,6 +131,9 @@ export default function seed({ db, staticDir }: SeedCtx): void {
     c.childs.forEach((s, si) => insCat.run(s.id, c.id, s.name, 'static/' + drawLotPicture(staticDir, `cate-${s.id}.png`, s.id * 7, 160, 160), si))
   })
 
+  // a pool of pictures shared by the lots keeps the seed quick
+  const pool = Array.from({ length: 24 }, (_, n) => 'static/' + drawLotPicture(staticDir, `lot-pool-${n}.png`, n * 13 + 5, 300, 300))
+
   const insLot = db.prepare(
     `INSERT INTO auctions (id, shop_id, seller_id, category_id, title, description, images, video, start_price, increment,
        fixed_price, talkprice, deposit, price_hidden, start_time, end_time, status, leader_id, current_price, bid_count, views, created_at)
@@ -132,7 +154,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
     const title = names[id % names.length] + (id > 13 ? ` ${['甲', '乙', '丙', '丁', '戊', '己'][id % 6]}品` : '')
     const start = (1 + Math.floor(r() * 40)) * 100 * 100 // 100–4000 yuan
     const inc = [50, 100, 200, 500][id % 4] * 100
-    const images = Array.from({ length: 2 + (id % 2) }, (_, k) => 'static/' + drawLotPicture(staticDir, `lot-${id}-${k}.png`, id * 13 + k, 300, 300))
+    const images = Array.from({ length: 2 + (id % 2) }, (_, k) => pool[(id * 5 + k * 11) % pool.length])
     const kind = id > 72 ? (id <= 76 ? 'run' : id <= 79 ? 'buy' : 'talk') : (['soon', 'soon', 'run', 'run', 'run', 'run', 'run', 'run', 'buy', 'talk', 'sold', 'unsold'] as const)[(id - 1) % 12]
     let startTime = at(-2 * 24 * HOUR - id * MIN)
     let endTime = at(RUNNING_ENDS[id % RUNNING_ENDS.length] + id * 7000)
