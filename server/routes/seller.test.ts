@@ -20,7 +20,7 @@ beforeAll(async () => {
   seller = issueToken(srv.db, 2)
   seller2 = issueToken(srv.db, 4)
   buyer = issueToken(srv.db, 1)
-})
+}, 60_000) // seeding draws every demo picture; slow when the machine is busy
 afterAll(async () => {
   await srv.app.close()
   srv.db.close()
