@@ -61,3 +61,12 @@ describe('sandbox WeChat share', () => {
     expect(document.querySelector('.sandbox-layer')).toBeNull()
   })
 })
+
+describe('sandbox page that never answers', () => {
+  it('can be closed, which is a failure', async () => {
+    const p = openSandboxFrame(location.origin + '/dev/pay/wxpay?trade=T4', 'quovane-pay', 'trade', 'T4')
+    ;(document.querySelector('.sandbox-layer button') as HTMLButtonElement).click()
+    expect(await p).toBe(false)
+    expect(document.querySelector('.sandbox-layer')).toBeNull()
+  })
+})

@@ -42,14 +42,24 @@ export function openSandboxFrame(url: string, source: string, key: string, id: s
     frame.src = url
     frame.title = source
     frame.setAttribute('style', 'flex:1;border:0;width:100%;height:100%')
-    layer.appendChild(frame)
+    // a page that never answers (not served, no network) must not trap the app
+    const close = document.createElement('button')
+    close.type = 'button'
+    close.textContent = '关闭'
+    close.setAttribute('aria-label', '关闭')
+    close.setAttribute('style', 'position:absolute;top:8px;right:8px;z-index:1;border:0;border-radius:14px;padding:4px 12px;background:rgba(0,0,0,.35);color:#fff;font-size:13px')
+    layer.append(frame, close)
+    const finish = (ok: boolean) => {
+      window.removeEventListener('message', onMessage)
+      layer.remove()
+      resolve(ok)
+    }
     const onMessage = (e: MessageEvent) => {
       const d = e.data as Record<string, unknown> | null
       if (e.origin !== origin || !d || d.source !== source || d[key] !== id) return
-      window.removeEventListener('message', onMessage)
-      layer.remove()
-      resolve(d.ok === true)
+      finish(d.ok === true)
     }
+    close.addEventListener('click', () => finish(false))
     window.addEventListener('message', onMessage)
     document.body.appendChild(layer)
   })
