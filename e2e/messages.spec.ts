@@ -85,3 +85,34 @@ test('system messages open their body page', async ({ page, request }) => {
   const idx = await api(request, 'message/index', {}, buyer.token)
   expect(idx.sys_count).toBe(4)
 })
+
+test('older messages come a page at a time, at most one page per 3 seconds, until the history ends', async ({ page, request }) => {
+  // the demo conversation of buyer 3 with seller 4 holds 23 messages, the first a lot card
+  await page.addInitScript(CONSENT)
+  await startLoggedIn(page, await loginRecord(request, DEMO.buyer2))
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/chat/msglist')) pages.push(new URL(r.url()).searchParams.get('last_msg_id') ?? '')
+  })
+  await page.goto('/pagesuser/chat/index?seller_id=4')
+  const chat = topScreen(page)
+  await expect(chat.getByText('祝您收藏愉快')).toBeVisible()
+  const more = chat.getByText('查看更多消息')
+  await more.click()
+  await page.waitForTimeout(500)
+  expect(pages).toHaveLength(1)
+  await expect(chat.getByText('请问有没有瑕疵？')).toHaveCount(0)
+
+  await page.waitForTimeout(2700)
+  await more.click()
+  await expect(chat.getByText('请问有没有瑕疵？')).toBeVisible()
+  await page.waitForTimeout(3200)
+  await more.click()
+  await expect(chat.getByText('我正在看..')).toBeVisible()
+  await expect(chat.getByText('您好，这件还在吗？')).toBeVisible()
+  await page.waitForTimeout(3200)
+  await more.click()
+  await page.waitForTimeout(500)
+  expect(pages).toEqual(['0', pages[1], pages[2]])
+  expect(Number(pages[1])).toBeGreaterThan(Number(pages[2]))
+})
