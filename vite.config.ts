@@ -46,5 +46,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
+    // backend tests seed a database with generated pictures before they start
+    hookTimeout: 60_000,
+    testTimeout: 30_000,
   },
 })

@@ -4,9 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 
-// Plain-HTTP addresses that may stand in the web build: XML namespaces (never fetched)
+// Plain-HTTP addresses that may stand in the web build: XML namespaces and URL parse bases (never fetched)
 // and the local-development default of the API host.
-const ALLOWED = [/^http:\/\/www\.w3\.org\//, /^http:\/\/localhost:8080$/]
+const ALLOWED = [/^http:\/\/www\.w3\.org\//, /^http:\/\/localhost(:8080)?\/?$/]
 
 describe('release web build', () => {
   it('contains no http:// address besides namespaces and the local default', () => {
