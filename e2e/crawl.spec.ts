@@ -9,8 +9,9 @@ const CHAOS = ['500', 'nonjson', 'empty', 'types', 'hang'] as const
 
 async function open(page: import('@playwright/test').Page, route: string) {
   await page.goto('/' + route)
-  await page.locator(`section.screen[data-route="${route}"]`).first().waitFor({ state: 'attached' })
-  await page.waitForTimeout(600)
+  // a screen may replace itself at once (a missing login hands over to the login screen)
+  await page.locator('section.screen').first().waitFor({ state: 'attached' })
+  await page.waitForTimeout(800)
 }
 
 for (const def of ROUTES) {
