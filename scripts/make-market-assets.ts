@@ -63,6 +63,70 @@ for (const ic of icons) {
   writeFileSync('public/static/' + ic.file, Buffer.from(data, 'base64'))
 }
 
+// pictures the home and shop-list screens name by path on the API host
+interface Poster {
+  file: string
+  size: [number, number]
+  from: string
+  to: string
+  title: string
+  sub?: string
+  type?: 'image/png' | 'image/jpeg'
+  transparent?: boolean
+}
+const posters: Poster[] = [
+  { file: 'logo_full.png', size: [240, 64], from: '', to: '', title: 'Quovane', sub: '古玩拍卖', transparent: true },
+  { file: 'bg_top.png', size: [750, 220], from: '#7a2e3a', to: '#b0485a', title: '' },
+  { file: 'advert/advert_1.png', size: [360, 406], from: '#6b3a2a', to: '#b06a44', title: '直营店', sub: '官方直营 件件保真' },
+  { file: 'advert/advert_2.png', size: [360, 200], from: '#8a5a1e', to: '#c8923a', title: '品牌店', sub: '名店名品' },
+  { file: 'advert/advert_3.png', size: [360, 200], from: '#274c6e', to: '#4a7fa8', title: '精品店', sub: '精选好物' },
+  { file: 'advert/advert_4.png', size: [720, 200], from: '#2f5e3e', to: '#5c9a68', title: '优选店', sub: '藏家优选 价格实在' },
+  { file: 'banner/shop_banner_1.jpg', size: [750, 300], from: '#4a2c20', to: '#9a5a3a', title: '名店推荐', sub: '直营 · 品牌 · 精品 · 优选', type: 'image/jpeg' },
+]
+for (const p of posters) {
+  const data = await page.evaluate((p) => {
+    const c = document.getElementById('c') as HTMLCanvasElement
+    const [w, h] = p.size
+    c.width = w
+    c.height = h
+    const g = c.getContext('2d')!
+    g.clearRect(0, 0, w, h)
+    if (!p.transparent) {
+      const grad = g.createLinearGradient(0, 0, w, h)
+      grad.addColorStop(0, p.from)
+      grad.addColorStop(1, p.to)
+      g.fillStyle = grad
+      g.fillRect(0, 0, w, h)
+      // a faint vase outline on the right
+      g.fillStyle = 'rgba(255,240,215,0.18)'
+      g.beginPath()
+      g.ellipse(w * 0.8, h * 0.62, h * 0.26, h * 0.32, 0, 0, Math.PI * 2)
+      g.fill()
+      g.fillRect(w * 0.8 - h * 0.08, h * 0.18, h * 0.16, h * 0.2)
+    }
+    g.fillStyle = '#fff'
+    g.textBaseline = 'middle'
+    const font = '"Noto Serif CJK SC", "Noto Sans CJK SC", serif'
+    if (p.transparent) {
+      g.font = `bold 34px ${font}`
+      g.fillText(p.title, 0, h / 2)
+      const tw = g.measureText(p.title).width
+      g.font = `20px ${font}`
+      g.fillText(p.sub ?? '', tw + 10, h / 2 + 4)
+    } else if (p.title) {
+      const big = Math.round(Math.min(h * 0.2, w * 0.12))
+      g.font = `bold ${big}px ${font}`
+      g.fillText(p.title, w * 0.07, h * 0.42)
+      g.font = `${Math.round(big * 0.45)}px ${font}`
+      g.fillStyle = 'rgba(255,255,255,0.85)'
+      g.fillText(p.sub ?? '', w * 0.07, h * 0.42 + big * 0.95)
+    }
+    return c.toDataURL(p.type ?? 'image/png', 0.85).split(',')[1]
+  }, p)
+  mkdirSync('public/static/' + p.file.replace(/\/?[^/]+$/, ''), { recursive: true })
+  writeFileSync('public/static/' + p.file, Buffer.from(data, 'base64'))
+}
+
 // a three-second clip of a turning vase outline, recorded from a canvas
 const video = await page.evaluate(async () => {
   const c = document.getElementById('c') as HTMLCanvasElement

@@ -102,11 +102,8 @@ export default function seed({ db, staticDir }: SeedCtx): void {
   const t0 = Date.now()
   const at = (ms: number) => stamp(new Date(t0 + ms))
 
-  // pictures of the API host that the screens name by path
-  drawBanner(staticDir, 'logo_full.png', 3, 240, 64, [196, 30, 58])
-  drawBanner(staticDir, 'bg_top.png', 5, 390, 220)
-  for (let i = 1; i <= 4; i++) drawBanner(staticDir, `advert/advert_${i}.png`, 40 + i, i === 4 ? 720 : 360, i === 1 ? 400 : 200)
-  drawBanner(staticDir, 'banner/shop_banner_1.jpg', 60, 750, 300)
+  // the logo, the home background, the adverts and the shop-list banner are fixed
+  // pictures of the client build (public/static), served beside these
 
   const insGroup = db.prepare('INSERT INTO shop_groups (id, name, icon, sort) VALUES (?, ?, ?, ?)')
   for (const g of SHOP_GROUPS) insGroup.run(g.id, g.name, g.icon, g.sort)
