@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createTestContext, flush } from '@/app/testing'
 import type { Timers } from '@/app/clock'
 import PriKeyboard, { pressKey } from '@/components/PriKeyboard.vue'
-import { bidButton, cdText, createLotModel } from './view'
+import { bidButton, bidPhase, cdText, createLotModel } from './view'
 
 function detail(over: { auction?: object; action?: object; offers?: object[] } = {}) {
   return {
@@ -88,7 +88,17 @@ describe('countdown under a busy thread', () => {
   })
 })
 
-describe('bidding button', () => {
+describe('bidding block', () => {
+  it.each([
+    [0, 'before'],
+    ['0', 'before'],
+    [1, 'running'],
+    ['1', 'running'],
+    [2, 'over'],
+    [-1, 'over'],
+    [undefined, 'over'],
+  ] as const)('state %j shows %s', (st, want) => expect(bidPhase(st)).toBe(want))
+
   it.each([
     [{ talkprice: 0, yikoujia: 0 }, false, 'bid'],
     [{ talkprice: 0, yikoujia: 800 }, false, 'buy'],

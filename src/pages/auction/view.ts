@@ -60,6 +60,14 @@ export function cdText(seconds: number): string {
   return `${Math.floor(s / 86400)}天${Math.floor((s % 86400) / 3600)}时${Math.floor((s % 3600) / 60)}分${s % 60}秒`
 }
 
+/** Which part of the bidding block shows: 0 not started, 1 running, anything else ended. */
+export function bidPhase(state: number | string | undefined): 'before' | 'running' | 'over' {
+  const n = Number(state)
+  if (n === 0 && state !== '' && state !== undefined) return 'before'
+  if (n === 1) return 'running'
+  return 'over'
+}
+
 export type BidButton = 'mine' | 'talk' | 'buy' | 'bid'
 
 /** The one button of a running lot. */
