@@ -132,3 +132,28 @@ test('a lot whose price is hidden shows no bidding block but still the shop lots
   await expect(topScreen(page).getByRole('button', { name: '议价' })).toBeVisible()
   await expect(topScreen(page).locator('.lot-rule')).toHaveText([/^￥\d+元$/, /^￥\d+元$/, /^￥\d+元$/])
 })
+
+test('category tab → one category → a lot; the shop tabs load their own lots', async ({ page }) => {
+  await consented(page)
+  await page.goto('/pages/cate/index')
+  const cate = topScreen(page)
+  await cate.locator('.cate-top', { hasText: '杂项' }).click()
+  await expect(cate.locator('.cate-top.on')).toHaveText('杂项')
+  await cate.locator('.cate-sub', { hasText: '紫砂壶' }).click()
+  const list = topScreen(page)
+  await expect(list).toHaveAttribute('data-route', 'pages/auction/index')
+  await expect(list.locator('.tb-title')).toHaveText('紫砂壶')
+  await list.locator('.lot-row-item').first().click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/auction/view')
+
+  await page.goto('/pages/shop/index?shop_id=4')
+  const shop = topScreen(page)
+  await expect(shop.locator('.shop-name')).toContainText('博古轩')
+  await expect(shop.locator('.lot-card').first()).toBeVisible()
+  await shop.getByRole('tab', { name: '全部展品' }).click()
+  await expect(shop.getByRole('tab', { name: '全部展品' })).toHaveAttribute('aria-selected', 'true')
+  await expect(shop.locator('.lot-card').first()).toBeVisible()
+  // the footer's own entry stays put
+  await shop.locator('.footer-nav-item', { hasText: '店铺' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/shop/index')
+})
