@@ -8,7 +8,9 @@ import { ROUTES } from '../src/app/registry'
 const CHAOS = ['500', 'nonjson', 'empty', 'types', 'hang'] as const
 
 async function open(page: import('@playwright/test').Page, route: string) {
-  await page.goto('/' + route)
+  // Under a hanging backend the browser's few connections per host can all be taken by
+  // API requests, so the load event may never come; the app must still not throw.
+  await page.goto('/' + route, { waitUntil: 'domcontentloaded' })
   // a screen may replace itself at once (a missing login hands over to the login screen)
   await page.locator('section.screen').first().waitFor({ state: 'attached' })
   await page.waitForTimeout(800)
