@@ -1,0 +1,162 @@
+// Lighthouse 12 (mobile defaults: simulated slow 4G, 4× CPU) on the home screen, a lot
+// detail and a live room, against a freshly seeded demo backend. Each screen is measured
+// three times, each time in a fresh Chromium profile (cold cache), and the median run is
+// reported. Usage: npm run bench:lighthouse [-- --runs 3]
+import { chromium } from '@playwright/test'
+import lighthouse from 'lighthouse'
+import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+
+const args = process.argv.slice(2)
+const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3
+const TARGET = { performance: 95, accessibility: 95, bestPractices: 95, tbt: 150, cls: 0.05 }
+
+function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const s = createServer().listen(0, () => {
+      const p = (s.address() as { port: number }).port
+      s.close(() => res(p))
+    })
+  })
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quovane-lh-'))
+const dist = join(dir, 'dist')
+execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
+const port = await freePort()
+const roomPort = await freePort()
+const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+  env: { ...process.env, PORT: String(port), ROOM_PORT: String(roomPort), QUOVANE_DATA: join(dir, 'data'), QUOVANE_DIST: dist },
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+})
+await new Promise<void>((res) => server.stdout!.on('data', (b: Buffer) => String(b).includes('demo backend') && res()))
+const base = `http://localhost:${port}`
+
+async function post(path: string, body: Record<string, unknown>) {
+  const r = await fetch(`${base}/index.php/index/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return r.json() as Promise<unknown>
+}
+const login = (await post('index/login_mob', { mobile: '13800000001', verify: 'pwd', password: 'demo1234' })) as { errcode: unknown; errmsg?: string }
+if (Number(login.errcode) !== 0) throw new Error('demo buyer login failed: ' + login.errmsg)
+const lots = (await post('Auction/recommend', { page: 1 })) as { id: number }[] | { data?: { id: number }[] }
+const lotId = (Array.isArray(lots) ? lots : (lots.data ?? []))[0]?.id
+if (!lotId) throw new Error('no seeded lot in Auction/recommend')
+
+// The live room needs a signed-in viewer; the other two are measured as a first visit.
+const SCREENS = [
+  { name: 'home', path: '/', signedIn: false },
+  { name: 'lot detail', path: `/pages/auction/view?id=${lotId}`, signedIn: false },
+  { name: 'live room', path: '/pages/live/view?id=1', signedIn: true },
+]
+
+type Figures = { performance: number; accessibility: number; bestPractices: number; tbt: number; cls: number }
+
+async function launch(): Promise<{ proc: ChildProcess; debugPort: number; profile: string }> {
+  const debugPort = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'quovane-lh-profile-'))
+  // root (containers, CI) cannot use the sandbox; Playwright does the same for its launches
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+  const proc = spawn(chromiumPath(), [...CHROMIUM_ARGS, ...sandbox, '--headless=new', `--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`, 'about:blank'], {
+    stdio: 'ignore',
+    detached: true,
+  })
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${debugPort}/json/version`)).ok) return { proc, debugPort, profile }
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('chromium did not open its debugging port')
+}
+
+async function measure(path: string, signedIn: boolean): Promise<Figures> {
+  const { proc, debugPort, profile } = await launch()
+  try {
+    // Consent and the current version stored first, so the screen is measured and not the
+    // privacy dialog; storage is kept (disableStorageReset) but the profile is new, so the
+    // cache is cold.
+    const pw = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
+    const page = await pw.contexts()[0].newPage()
+    await page.goto(base + '/static/')
+    await page.evaluate(
+      ([rec, signed]) => {
+        localStorage.setItem('agree_privacy', '1')
+        localStorage.setItem('app_version', '1.9.0133')
+        if (signed) localStorage.setItem('uinfo', rec)
+      },
+      [JSON.stringify(login), signedIn] as const,
+    )
+    await page.close()
+    await pw.close()
+    const r = await lighthouse(base + path, {
+      port: debugPort,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      disableStorageReset: true,
+    })
+    if (!r) throw new Error('lighthouse returned nothing')
+    const { categories: c, audits: a } = r.lhr
+    if (r.lhr.runtimeError) throw new Error(r.lhr.runtimeError.message)
+    return {
+      performance: Math.round((c.performance.score ?? 0) * 100),
+      accessibility: Math.round((c.accessibility.score ?? 0) * 100),
+      bestPractices: Math.round((c['best-practices'].score ?? 0) * 100),
+      tbt: Math.round(a['total-blocking-time'].numericValue ?? 0),
+      cls: Number((a['cumulative-layout-shift'].numericValue ?? 0).toFixed(3)),
+    }
+  } finally {
+    try {
+      process.kill(-proc.pid!, 'SIGTERM')
+    } catch {
+      /* gone */
+    }
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+let ok = true
+try {
+  console.log(`Lighthouse 12, mobile defaults, median of ${RUNS} runs`)
+  console.log(`${'screen'.padEnd(12)} perf  a11y  best   TBT ms   CLS`)
+  for (const s of SCREENS) {
+    const runs: Figures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(s.path, s.signedIn))
+    const m: Figures = {
+      performance: median(runs.map((r) => r.performance)),
+      accessibility: median(runs.map((r) => r.accessibility)),
+      bestPractices: median(runs.map((r) => r.bestPractices)),
+      tbt: median(runs.map((r) => r.tbt)),
+      cls: median(runs.map((r) => r.cls)),
+    }
+    const pass =
+      m.performance >= TARGET.performance &&
+      m.accessibility >= TARGET.accessibility &&
+      m.bestPractices >= TARGET.bestPractices &&
+      m.tbt <= TARGET.tbt &&
+      m.cls <= TARGET.cls
+    ok &&= pass
+    console.log(
+      `${s.name.padEnd(12)} ${String(m.performance).padStart(4)}  ${String(m.accessibility).padStart(4)}  ${String(m.bestPractices).padStart(4)}  ${String(m.tbt).padStart(7)}  ${m.cls.toFixed(3)}  ${pass ? 'ok' : 'MISS'}` +
+        `   (runs perf ${runs.map((r) => r.performance).join('/')}, TBT ${runs.map((r) => r.tbt).join('/')})`,
+    )
+  }
+  console.log(`targets: perf ≥ ${TARGET.performance}, a11y ≥ ${TARGET.accessibility}, best ≥ ${TARGET.bestPractices}, TBT ≤ ${TARGET.tbt} ms, CLS ≤ ${TARGET.cls}`)
+} finally {
+  try {
+    process.kill(-server.pid!, 'SIGTERM')
+  } catch {
+    /* gone */
+  }
+  rmSync(dir, { recursive: true, force: true })
+}
+process.exit(ok ? 0 : 1)
