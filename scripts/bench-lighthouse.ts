@@ -1,11 +1,11 @@
 // Lighthouse 12 (mobile defaults: simulated slow 4G, 4× CPU) on the home screen, a lot
 // detail and a live room, against a freshly seeded demo backend. Each screen is measured
 // three times, each time in a fresh Chromium profile (cold cache), and the median run is
-// reported. Usage: npm run bench:lighthouse [-- --runs 3]
+// reported. Usage: npm run bench:lighthouse [-- --runs 3] [--only home] [--save DIR]
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,9 @@ import { chromiumPath, CHROMIUM_ARGS } from './chromium'
 
 const args = process.argv.slice(2)
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3
+// --save DIR keeps every run's full report (JSON) for a closer look
+const SAVE = args.includes('--save') ? args[args.indexOf('--save') + 1] : ''
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : ''
 const TARGET = { performance: 95, accessibility: 95, bestPractices: 95, tbt: 150, cls: 0.05 }
 
 function freePort(): Promise<number> {
@@ -76,6 +79,7 @@ async function launch(): Promise<{ proc: ChildProcess; debugPort: number; profil
   throw new Error('chromium did not open its debugging port')
 }
 
+let saved = 0
 async function measure(path: string, signedIn: boolean): Promise<Figures> {
   const { proc, debugPort, profile } = await launch()
   try {
@@ -105,6 +109,7 @@ async function measure(path: string, signedIn: boolean): Promise<Figures> {
     if (!r) throw new Error('lighthouse returned nothing')
     const { categories: c, audits: a } = r.lhr
     if (r.lhr.runtimeError) throw new Error(r.lhr.runtimeError.message)
+    if (SAVE) writeFileSync(join(SAVE, `lh-${++saved}.json`), JSON.stringify(r.lhr))
     return {
       performance: Math.round((c.performance.score ?? 0) * 100),
       accessibility: Math.round((c.accessibility.score ?? 0) * 100),
@@ -125,10 +130,12 @@ async function measure(path: string, signedIn: boolean): Promise<Figures> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 let ok = true
+if (SAVE) mkdirSync(SAVE, { recursive: true })
 try {
   console.log(`Lighthouse 12, mobile defaults, median of ${RUNS} runs`)
   console.log(`${'screen'.padEnd(12)} perf  a11y  best   TBT ms   CLS`)
   for (const s of SCREENS) {
+    if (ONLY && !s.name.startsWith(ONLY)) continue
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(s.path, s.signedIn))
     const m: Figures = {
