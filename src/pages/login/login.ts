@@ -6,7 +6,7 @@ import type { SessionRecord } from '@/app/session'
 import { wechatLogin, type WeChatLogin } from '@/platform/wechat-login'
 
 export const ACCENT = '#c41e3a'
-export const GREY = '#999999'
+export const GREY = '#767676'
 export const CODE_SECONDS = 60
 export const AGREE_TOAST = '请阅读并同意《用户注册及使用APP隐私协议》'
 export const LOGIN_FAILED = '登录失败，请稍后再试...'
