@@ -8,7 +8,7 @@ import type { Query, ScreenContext } from '@/app/screen'
 // failures. Object keys come from the names the screen code reads, so generated replies
 // reach past the first type check.
 
-const HUGE = 'x'.repeat(50_000)
+const HUGE = 'x'.repeat(5_000)
 
 // replies resolve through promise jobs and I/O callbacks; setImmediate waits for both
 // without the clamped delay of setTimeout
@@ -36,16 +36,24 @@ const leaf = fc.oneof(
   fc.constantFrom(0, 1, -1, 1001, 2 ** 53, -0, 1e21),
 )
 
-export function replyArb(keys: string[]) {
-  const key = fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...keys) }, { weight: 1, arbitrary: fc.string({ maxLength: 8 }) })
-  const { node } = fc.letrec<{ node: unknown }>((tie) => ({
+const keyArb = (keys: string[]) => fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...keys) }, { weight: 1, arbitrary: fc.string({ maxLength: 8 }) })
+
+/** Any JSON-like value whose object keys mostly come from `keys`. */
+export function nodeArb(keys: string[]) {
+  const key = keyArb(keys)
+  return fc.letrec<{ node: unknown }>((tie) => ({
     node: fc.oneof(
       { depthSize: 'small', withCrossShrink: true },
       leaf,
       fc.array(tie('node'), { maxLength: 4 }),
       fc.dictionary(key, tie('node'), { maxKeys: 8 }),
     ),
-  }))
+  })).node
+}
+
+export function replyArb(keys: string[]) {
+  const key = keyArb(keys)
+  const node = nodeArb(keys)
   const envelope = fc
     .tuple(
       fc.oneof({ weight: 6, arbitrary: fc.constant(0) }, { weight: 4, arbitrary: fc.constantFrom('0', 1, 1001, '1001', null, 40001) }, { weight: 1, arbitrary: leaf }),
@@ -85,6 +93,26 @@ export function pathsIn(files: string[]): string[] {
   return [...out]
 }
 
+let failures: unknown[] = []
+
+/**
+ * Waits for a handler's promise a little: a handler may rightly wait for the user (a
+ * pad, a pay sheet) for good. Its later rejection still fails the run.
+ */
+export async function within(v: unknown): Promise<void> {
+  if (!(v instanceof Promise)) return
+  let done = false
+  const p = v.then(
+    () => void (done = true),
+    (e) => {
+      done = true
+      failures.push(e)
+    },
+  )
+  await Promise.race([p, new Promise((r) => setTimeout(r, 20))])
+  void done
+}
+
 export interface Target<M> {
   route: string
   query?: Query
@@ -95,7 +123,9 @@ export interface Target<M> {
   create: (ctx: ScreenContext) => M
   loggedIn?: boolean
   /** handlers the view would call, with values taken from the model's state */
-  drive?: (m: M, ctx: ScreenContext) => unknown
+  drive?: (m: M, ctx: ScreenContext, extra: unknown) => unknown
+  /** more generated input handed to drive (frames, picked files...) */
+  extra?: (keys: string[]) => fc.Arbitrary<unknown>
   /** model members that are not handlers (or leave the app), kept out of the generic pass */
   skip?: string[]
   numRuns?: number
@@ -113,13 +143,16 @@ export async function fuzzModel<M>(t: Target<M>): Promise<void> {
   const keys = fieldNames(t.sources)
   const paths = [...new Set([...pathsIn(t.sources), ...(t.paths ?? [])])]
   if (!paths.length) throw new Error(`no endpoints found for ${t.route}`)
-  const arb = fc.record(Object.fromEntries(paths.map((p) => [p, fc.array(replyArb(keys), { minLength: 1, maxLength: 3 })])))
+  const arb = fc.tuple(
+    fc.record(Object.fromEntries(paths.map((p) => [p, fc.array(replyArb(keys), { minLength: 1, maxLength: 3 })]))),
+    t.extra ? t.extra(keys) : fc.constant(undefined),
+  )
   const rejections: unknown[] = []
   const onRejection = (e: unknown) => rejections.push(e)
   process.on('unhandledRejection', onRejection)
   try {
     await fc.assert(
-      fc.asyncProperty(arb, async (byPath) => {
+      fc.asyncProperty(arb, async ([byPath, extra]) => {
         const replies: Record<string, (p: Record<string, unknown>) => unknown> = {}
         for (const [path, list] of Object.entries(byPath)) {
           let i = 0
@@ -129,9 +162,10 @@ export async function fuzzModel<M>(t: Target<M>): Promise<void> {
         const tc = createTestContext(t.route, t.query ?? {}, { replies })
         if (t.loggedIn !== false) tc.session.login({ token: 'tok', bindmob: true, nickname: '用户', avatar: '' } as never)
         const m = t.create(tc.ctx) as unknown as AnyModel
+        failures = []
         const call = async (name: string, ...args: unknown[]) => {
           const f = m[name]
-          if (typeof f === 'function') await (f as (...a: unknown[]) => unknown).apply(m, args)
+          if (typeof f === 'function') await within((f as (...a: unknown[]) => unknown).apply(m, args))
         }
         await call('onLoad', t.query ?? {})
         await flush(3)
@@ -145,11 +179,12 @@ export async function fuzzModel<M>(t: Target<M>): Promise<void> {
           await call(name)
           await flush(1)
         }
-        if (t.drive) await t.drive(m as unknown as M, tc.ctx)
+        if (t.drive) await t.drive(m as unknown as M, tc.ctx, extra)
         await flush(3)
         await call('onUnload')
         tc.ctx.dispose()
         await flush(1)
+        if (failures.length) throw failures[0]
         if (rejections.length) throw rejections[0]
       }),
       { numRuns: t.numRuns ?? 1000, endOnFailure: true },

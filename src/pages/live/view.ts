@@ -90,7 +90,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
       ctx.nav.replace('/pages/login/login')
       return
     }
-    if (codeOf(r) !== 0) return
+    if (codeOf(r) !== 0 || !r || typeof r !== 'object') return
     if (toInt(r.unpayod) > 0) state.pay_dot = true
     state.login_user_id = r.login_user_id ?? 0
     state.watchNumber = toInt(r.online)
