@@ -26,6 +26,7 @@ async function launch() {
     const native = await import('@/platform/native')
     const { applyStatusBar } = await import('@/platform/native/status-bar')
     await native.bindNativeShell(() => app.navigator.systemBack())
+    ;(await import('@/platform/native/install')).installNativeFacilities()
     const onChange = app.navigator.onChange
     app.navigator.onChange = (top) => {
       onChange(top)

@@ -31,8 +31,16 @@ function overlay(): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTM
   return { root, video, cancel }
 }
 
+let nativeScan: (() => Promise<ScanResult | null>) | null = null
+
+/** The native app installs its camera scanner here. */
+export function setNativeQrScanner(fn: (() => Promise<ScanResult | null>) | null): void {
+  nativeScan = fn
+}
+
 /** Opens the camera and resolves with the first QR code read, or null when cancelled or unavailable. */
 export async function scanQrCode(): Promise<ScanResult | null> {
+  if (nativeScan) return nativeScan()
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return null
   let stream: MediaStream
   try {
