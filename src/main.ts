@@ -8,6 +8,7 @@ import { createVantNotices } from '@/app/vant-notices'
 import { bindBrowserHistory } from '@/app/history'
 import { initPlatform } from '@/platform'
 import { registerServiceWorker } from '@/platform/webapp'
+import { bindKeyboardActivation } from '@/app/keyboard'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -37,6 +38,7 @@ async function launch() {
 
   else registerServiceWorker()
 
+  bindKeyboardActivation()
   createVueApp(App).mount('#app')
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
 }

@@ -27,6 +27,9 @@ export function createVantNotices(): Notices {
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         allowHtml: false,
+        // Vant points aria-labelledby at the title text rather than an element id,
+        // which names nothing; the label gives the dialog its name.
+        'aria-label': opts.title ?? '提示',
       }
       if (opts.showCancel) return showConfirmDialog(base).then(() => true, () => false)
       return showDialog({ ...base, showCancelButton: false }).then(() => true, () => true)

@@ -1,0 +1,19 @@
+// Vant's tappable cells, switches, radios and checkboxes take focus (tabindex 0) but only
+// listen for clicks, so a keyboard user can reach them and not use them. Enter or Space on
+// one of them, while it has the focus itself, acts as a tap.
+const WIDGETS = '.van-cell--clickable, .van-switch, .van-radio, .van-checkbox'
+
+export function onActivationKey(e: KeyboardEvent) {
+  if (e.key !== 'Enter' && e.key !== ' ') return
+  if (e.defaultPrevented || e.repeat) return
+  const el = e.target
+  if (!(el instanceof HTMLElement) || !el.matches(WIDGETS)) return
+  if (el.getAttribute('aria-disabled') === 'true') return
+  e.preventDefault() // Space would scroll the screen
+  el.click()
+}
+
+export function bindKeyboardActivation(root: Document | HTMLElement = document) {
+  root.addEventListener('keydown', onActivationKey as EventListener)
+  return () => root.removeEventListener('keydown', onActivationKey as EventListener)
+}
