@@ -109,6 +109,18 @@ const CASES: Case[] = [
   { name: 'seller shipping info', path: 'seller_order/sendinfo', as: 2, owner: 4, params: () => ({ order_id: order(4, 1) }) },
   { name: 'seller ships', path: 'seller_order/send', as: 2, owner: 4, params: () => ({ order_id: order(4, 1), comp_code: 'SF', ship_code: 'SF1234567890' }), noOwnerCheck: true },
   { name: 'lot taken off', path: 'seller_auction/xiajia', as: 4, owner: 2, params: () => ({ auction_id: lot(2) }) },
+  {
+    name: 'lot end extended',
+    path: 'seller_auction/extend',
+    as: 4,
+    owner: 2,
+    params: () => {
+      const d = new Date(Date.now() + 5 * 86400_000)
+      const p2 = (n: number) => String(n).padStart(2, '0')
+      const noBids = one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = 2 AND status = 'running' AND bid_count = 0 ORDER BY id LIMIT 1").id
+      return { auction_id: noBids, end_time: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} 20:00`, item_index: 0 }
+    },
+  },
   { name: 'block lifted', path: 'seller/pbcancel', as: 2, owner: 4, params: () => ({ id: block(4) }) },
   { name: 'seller action as a buyer', path: 'seller/setinfo', as: 3, owner: 2, params: () => ({ id: 2, shop_name: '夺来的店', shop_memo: '' }), noOwnerCheck: true },
   // an anchor's own rooms
@@ -150,6 +162,21 @@ describe('another user\'s ids', () => {
     const r = await call('seller/setinfo', { id: 2, shop_id: 2, shop_name: '博古轩', shop_memo: '' }, tok[4])
     expect(r.code).toBe(0)
     expect(victim()).toBe(before)
+  })
+
+  it.each([
+    ['recharge', 'recharge/create', 'recharge_id'],
+    ['deposit', 'deposit/charge', 'charge_id'],
+  ])('another user\'s %s is not paid or shown through the cashier', async (kind, create, idKey) => {
+    const made = await call(create, { money: '10' }, tok[1])
+    expect(made.code, JSON.stringify(made.body)).toBe(0)
+    const id = made.body[idKey] ?? made.body.id ?? made.body.order_id
+    expect(id, JSON.stringify(made.body)).toBeDefined()
+    const before = fingerprint()
+    for (const path of ['payment/orderinfo', 'payment/payinfo', 'payment/yepay'])
+      expect((await call(path, { order_type: kind, order_id: id, payment: 'wxpay', paypwd: '123456' }, tok[214] ?? (tok[214] = issueToken(srv.db, 214)))).code, path).toBeGreaterThan(0)
+    expect(fingerprint()).toBe(before)
+    expect((await call('payment/orderinfo', { order_type: kind, order_id: id }, tok[1])).code).toBe(0)
   })
 
   it('a certification may not reuse the pictures another applicant submitted', async () => {
