@@ -54,4 +54,20 @@ describe('form-img grid', () => {
     await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })))
     expect(preview.mock.calls[0]![0].images).toHaveLength(2)
   })
+
+  it('every mark and picture takes the focus and answers Enter as a tap', async () => {
+    const w = await withPictures()
+    const cells = () => w.findAll('[data-test=img-cell]')
+    const marks = cells().flatMap((c) => c.findAll('[role=button]'))
+    expect(marks.every((b) => b.attributes('tabindex') === '0' && !!(b.attributes('aria-label') || b.attributes('alt')))).toBe(true)
+    const before = (w.emitted('overUpload')!.at(-1)![0] as { image: string[] }).image
+    await cells()[2]!.find('.fi-left').trigger('keydown', { key: 'Enter' })
+    expect((w.emitted('overUpload')!.at(-1)![0] as { image: string[] }).image).toEqual([before[0], before[2], before[1]])
+    await cells()[0]!.find('.fi-del').trigger('keydown', { key: 'Enter' })
+    expect(cells()).toHaveLength(2)
+    expect(preview).not.toHaveBeenCalled()
+    await cells()[1]!.find('.fi-pic').trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })))
+    expect(preview).toHaveBeenCalledTimes(1)
+  })
 })
