@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { MAX_FAILURES, smsInbox, checkSmsCode, sendSmsCode, CODE_TTL_MS } from '../lib/sms.js'
 
-let srv: Server
-let dir: string
+let srv: TestServer
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-account-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await startTestServer('account')
 }, 120_000)
-afterAll(async () => {
-  await srv.app.close()
-  srv.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv.stop())
 
 async function call(path: string, body: Record<string, unknown> = {}, token = '') {
   const r = await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken } from '../lib/api.js'
 import { listParam, storedName } from './jianding.js'
 
-let srv: Server
-let dir: string
+let srv: TestServer
 let token = ''
 let pair: [number, number]
 const pics: string[] = []
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-jianding-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await startTestServer('jianding')
   token = issueToken(srv.db, 1)
   const sub = srv.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
   pair = [sub.parent_id, sub.id]
@@ -24,11 +19,7 @@ beforeAll(async () => {
   }
   srv.db.prepare("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('video', 'auction', 'auction/v.mp4', 1, 'now')").run()
 }, 60_000)
-afterAll(async () => {
-  await srv.app.close()
-  srv.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv.stop())
 
 const apply = async (body: Record<string, unknown>) =>
   (await srv.app.inject({ method: 'POST', url: '/index.php/index/jianding/apply', payload: body, headers: { token } })).json()

@@ -1,13 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken } from '../lib/api.js'
 
-let s: Server
-let dir: string
+let s: TestServer
 const tokens: Record<number, string> = {}
 
 async function call(path: string, body: Record<string, unknown> = {}, user?: number) {
@@ -33,15 +29,10 @@ function room(opts: { secs?: number; state?: number; price?: number; add?: numbe
 const lotRow = (id: number) => s.db.prepare('SELECT * FROM live_auctions WHERE id = ?').get(id) as { last_price: number; leader_id: number; end_at: string; bid_count: number }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'live-'))
-  s = await buildServer({ dataDir: dir, roomPort: 9508 })
+  s = await startTestServer('live', 9508)
   for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
 }, 60_000)
-afterAll(async () => {
-  await s.app.close()
-  s.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => s.stop())
 
 describe('live/index', () => {
   it('lists live rooms first, 10 a page, without rooms that have not started', async () => {

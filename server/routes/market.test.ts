@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken } from '../lib/api.js'
 import { stamp } from '../lib/market.js'
 
-let s: Server
-let dir: string
+let s: TestServer
 const tokens: Record<number, string> = {}
 
 async function call(path: string, query: Record<string, unknown> = {}, user?: number) {
@@ -33,15 +30,10 @@ function lot(over: Record<string, unknown> = {}): number {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'market-'))
-  s = await buildServer({ dataDir: dir, roomPort: 0 })
+  s = await startTestServer('market')
   for (const u of [1, 3, 4]) tokens[u] = issueToken(s.db, u)
 }, 60_000)
-afterAll(async () => {
-  await s.app.close()
-  s.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => s.stop())
 
 describe('bidding', () => {
   it('the first bid must reach the start price, later ones leader + increment', async () => {

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken, now } from '../lib/api.js'
 import { createOrder } from '../lib/orders.js'
 import { payable } from '../lib/payables.js'
 import { expressOf, startShipment } from '../lib/courier.js'
 
-let s: Server
-let dir: string
+let s: TestServer
 
 async function call(path: string, body: Record<string, unknown>, token: string) {
   const res = await s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload: body, headers: { token } })
@@ -33,14 +29,9 @@ const row = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').ge
 const HOME = { name: '王小明', tele: '13800000001', pid: '330000', cid: '330100', did: '330106', address: '文三路 90 号' }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orders-'))
-  s = await buildServer({ dataDir: dir, roomPort: 0 })
+  s = await startTestServer('orders')
 }, 60_000)
-afterAll(async () => {
-  await s.app.close()
-  s.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => s.stop())
 
 describe('region/index', () => {
   it('answers level by level with each level\'s first children, in code order', async () => {

@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken } from '../lib/api.js'
 import { registerPayable, type PayableKind } from '../lib/payables.js'
 import { balanceOf, depositOf, frozenOf, post, setPayPassword } from '../lib/ledger.js'
 import { sendSmsCode, smsInbox } from '../lib/sms.js'
 
-let srv: Server
-let dir: string
+let srv: TestServer
 
 // A payable of this file only: amounts by id, settled once, and one that fails to settle.
 const fees = new Map<number, { userId: number; amount: number; paid: boolean; settled: number }>()
 const TEST_KIND = 'testfee' as PayableKind
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-wallet-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await startTestServer('wallet')
   registerPayable(TEST_KIND, {
     info: (_db, id, user) => {
       const f = fees.get(id)
@@ -31,11 +26,7 @@ beforeAll(async () => {
     },
   })
 }, 60_000) // the seed draws every demo picture
-afterAll(async () => {
-  await srv.app.close()
-  srv.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv.stop())
 
 async function call(path: string, body: Record<string, unknown> = {}, token = '') {
   const r = await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })

@@ -1,24 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
 import { checkApplication, renzhengStatus } from './renzheng.js'
 
-let srv: Server
-let dir: string
+let srv: TestServer
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-renzheng-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await startTestServer('renzheng')
 }, 60_000)
-afterAll(async () => {
-  await srv.app.close()
-  srv.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv.stop())
 
 async function call(path: string, body: Record<string, unknown> = {}, token = '') {
   return (await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })).json()

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken } from '../lib/api.js'
 import { parsePlanTime } from './room.js'
 
-let s: Server
-let dir: string
+let s: TestServer
 const tokens: Record<number, string> = {}
 
 async function call(path: string, body: Record<string, unknown> = {}, user?: number) {
@@ -39,15 +36,10 @@ async function liveRoom(): Promise<number> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'room-'))
-  s = await buildServer({ dataDir: dir, roomPort: 0 })
+  s = await startTestServer('room')
   for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
 }, 60_000)
-afterAll(async () => {
-  await s.app.close()
-  s.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => s.stop())
 
 describe('room set-up', () => {
   it('refuses users who may not go live with errcode 1 and a reason', async () => {

@@ -1,31 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { issueToken, now } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
 import { createOrder } from '../lib/orders.js'
 import { endTimeChoices } from './seller-auction.js'
 
-let srv: Server
-let dir: string
+let srv: TestServer
 let seller = ''
 let seller2 = ''
 let buyer = ''
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-seller-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await startTestServer('seller')
   seller = issueToken(srv.db, 2)
   seller2 = issueToken(srv.db, 4)
   buyer = issueToken(srv.db, 1)
 }, 60_000) // seeding draws every demo picture; slow when the machine is busy
-afterAll(async () => {
-  await srv.app.close()
-  srv.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv.stop())
 
 async function call(path: string, body: Record<string, unknown> = {}, token = '') {
   const r = await srv.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })

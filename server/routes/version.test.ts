@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../testing.js'
 import { isNewer, parseClientVersion } from './version.js'
 
 describe('client versions', () => {
@@ -25,17 +24,11 @@ describe('client versions', () => {
   })
 })
 
-let srv: Server
-let dir: string
+let srv: TestServer
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-version-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await startTestServer('version')
 }, 60_000)
-afterAll(async () => {
-  await srv.app.close()
-  srv.db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => srv.stop())
 
 const get = async (path: string, q: Record<string, string>) =>
   (await srv.app.inject({ method: 'GET', url: '/index.php/index/' + path + '?' + new URLSearchParams(q) })).json()
@@ -58,7 +51,7 @@ describe('version endpoints', () => {
     expect(path).toBe('/static/update/quovane-1.9.1.140.apk')
     const file = await srv.app.inject({ method: 'GET', url: path })
     expect(file.statusCode).toBe(200)
-    expect(Number(file.headers['content-length'])).toBe(statSync(join(dir, 'static', path.replace('/static/', ''))).size)
+    expect(Number(file.headers['content-length'])).toBe(statSync(join(srv.dir, 'static', path.replace('/static/', ''))).size)
   })
 
   it.each([
