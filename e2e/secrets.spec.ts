@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { test, expect, topScreen } from './fixtures'
 import { hashPassword } from '../server/lib/password'
-import { dbPath } from './xss-data'
+import { dbPath, seedHostileRows, SELLER } from './xss-data'
 
 // After a login by password, a bid, and setting and using a payment password in the
 // cashier, the secrets have left no trace: the token appears in no address the page
@@ -21,6 +21,8 @@ function at(ms: number): string {
 
 /** A new account with a password, a balance, an address, an unpaid order and a lot to bid on. */
 function newAccount() {
+  // the lot and the order belong to a shop made for these checks, not to a demo seller
+  seedHostileRows()
   const db = new Database(dbPath())
   db.pragma('busy_timeout = 15000')
   try {
@@ -37,13 +39,13 @@ function newAccount() {
       db.prepare('INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
         uid, '密钥测试', '13912345678', addr.pid, addr.cid, addr.did, '测试路 1 号', created,
       )
-      const seller = db.prepare('SELECT id FROM shops WHERE id = 2').get() as { id: number }
+      const seller = db.prepare('SELECT id FROM shops WHERE id = ?').get(SELLER(0)) as { id: number }
       const cat = (db.prepare('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number }).id
       const lotId = Number(
         db
           .prepare(
             `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, images, start_price, increment, start_time, end_time, created_at)
-             VALUES (?, ?, ?, ?, '测试', '[]', 10000, 1000, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, '测试', '["static/seed/lot-1-0.png"]', 10000, 1000, ?, ?, ?)`,
           )
           .run(seller.id, seller.id, cat, '密钥测试拍品' + mobile, at(-3600_000), at(2 * 86400_000), created).lastInsertRowid,
       )

@@ -70,6 +70,10 @@ export const PAYLOADS: string[] = [
 ]
 
 export const MARK = '藏品'
+// the seed's own pictures, so the rows draw without a missing picture in other screens
+const LOT_PICTURES = JSON.stringify(['static/seed/lot-1-0.png'])
+const AVATAR = 'static/avatar/u2.png'
+const SHOP_AVATAR = 'static/shop/s2.png'
 export const BASE = 90000 // ids of the rows made here stay clear of the seed's
 export const SELLER = (i: number) => BASE + 1 + i
 export const BUYER = BASE + 500
@@ -103,37 +107,39 @@ export function seedHostileRows(): { orderIds: number[]; lotIds: number[] } {
         const cat = (db.prepare('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 0
         const user = db.prepare('INSERT INTO users (id, nickname, avatar, bindmob, is_seller, created_at, signature) VALUES (?, ?, ?, 1, ?, ?, ?)')
         const token = db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-        user.run(BUYER, PAYLOADS[0], '', 0, created, PAYLOADS[1])
+        user.run(BUYER, PAYLOADS[0], AVATAR, 0, created, PAYLOADS[1])
         token.run(hash(buyerToken), BUYER, created)
         const shop = db.prepare('INSERT INTO shops (id, user_id, name, avatar, memo, label_txt, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         const lot = db.prepare(
           `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, images, start_price, increment, start_time, end_time, created_at)
-           VALUES (?, ?, ?, ?, ?, '[]', 10000, 1000, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, 10000, 1000, ?, ?, ?)`,
         )
         const chat = db.prepare("INSERT INTO chat_messages (from_id, to_id, type, content, created_at) VALUES (?, ?, 'text', ?, ?)")
         const order = db.prepare(
           `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, state, pay_deadline, address, created_at)
-           VALUES (?, ?, ?, ?, 'auction', ?, ?, '', 10000, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, 'auction', ?, ?, ?, 10000, ?, ?, ?, ?)`,
         )
         PAYLOADS.forEach((p, i) => {
           const id = SELLER(i)
-          user.run(id, p, '', 1, created, p)
+          user.run(id, p, AVATAR, 1, created, p)
           token.run(hash(sellerToken(i)), id, created)
-          shop.run(id, id, `${MARK}${p}`, '', p, p, created)
-          const lotId = Number(lot.run(id, id, cat, `${MARK}${p}`, `${p}\n${p}`, at(-3600_000), at(3 * 86400_000), created).lastInsertRowid)
+          shop.run(id, id, `${MARK}${p}`, SHOP_AVATAR, p, p, created)
+          const lotId = Number(lot.run(id, id, cat, `${MARK}${p}`, `${p}\n${p}`, LOT_PICTURES, at(-3600_000), at(3 * 86400_000), created).lastInsertRowid)
           chat.run(id, BUYER, p, at(-3600_000 + i * 1000))
           chat.run(BUYER, id, PAYLOADS[(i + 1) % PAYLOADS.length], at(-3600_000 + i * 1000 + 500))
           const addr = JSON.stringify({ name: p, tele: '13800000000', area: p, address: p })
-          order.run('XSS' + randomBytes(6).toString('hex'), BUYER, id, id, lotId, `${MARK}${p}`, i % 2, at(86400_000), addr, created)
+          order.run('XSS' + randomBytes(6).toString('hex'), BUYER, id, id, lotId, `${MARK}${p}`, 'static/seed/lot-1-0.png', i % 2, at(86400_000), addr, created)
         })
         db.prepare(
-          `INSERT INTO live_rooms (id, user_id, shop_id, subject, cover, state, stream_key, created_at) VALUES (?, ?, ?, ?, '', 1, ?, ?)`,
+          `INSERT INTO live_rooms (id, user_id, shop_id, subject, cover, state, stream_key, created_at) VALUES (?, ?, ?, ?, 'static/seed/live-1.png', 1, ?, ?)`,
         ).run(ROOM, SELLER(0), SELLER(0), PAYLOADS[3], randomBytes(16).toString('hex'), created)
       }
     })
     run.immediate()
     const orderIds = (db.prepare('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id').all(BUYER) as { id: number }[]).map((r) => r.id)
-    const lotIds = (db.prepare('SELECT id FROM auctions WHERE seller_id > ? AND seller_id < ? ORDER BY id').all(BASE, BUYER) as { id: number }[]).map((r) => r.id)
+    const lotIds = (
+      db.prepare("SELECT id FROM auctions WHERE seller_id > ? AND seller_id < ? AND title LIKE ? || '%' ORDER BY id").all(BASE, BUYER, MARK) as { id: number }[]
+    ).map((r) => r.id)
     return { orderIds, lotIds }
   } finally {
     db.close()
