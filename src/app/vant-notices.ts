@@ -4,16 +4,18 @@ import { ActionSheet } from 'vant'
 import type { Notices } from './notices'
 
 let loadingOpen = false
+// Vant draws toasts and dialogs as role="dialog" without a name; the label names them.
+const named = (label: string) => ({ 'aria-label': label }) as object
 
 export function createVantNotices(): Notices {
   return {
     alertMsg(title) {
       if (loadingOpen) loadingOpen = false
-      showToast({ message: String(title), duration: 3000, forbidClick: false, wordBreak: 'break-word' })
+      showToast({ message: String(title), duration: 3000, forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
     },
     loading(text = '加载中') {
       loadingOpen = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      showLoadingToast({ message: text, forbidClick: true, duration: 0, ...named(text) })
     },
     hideLoading() {
       if (!loadingOpen) return
@@ -27,9 +29,8 @@ export function createVantNotices(): Notices {
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
         allowHtml: false,
-        // Vant points aria-labelledby at the title text rather than an element id,
-        // which names nothing; the label gives the dialog its name.
-        'aria-label': opts.title ?? '提示',
+        // Vant points aria-labelledby at the title text, not at an element id
+        ...named(opts.title ?? '提示'),
       }
       if (opts.showCancel) return showConfirmDialog(base).then(() => true, () => false)
       return showDialog({ ...base, showCancelButton: false }).then(() => true, () => true)
