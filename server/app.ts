@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, readdirSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Readable } from 'node:stream'
+import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import type { ServerCtx } from './lib/api.js'
@@ -85,6 +87,17 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       '<head>',
       `<head>\n    <meta name="quovane-room-port" content="${opts.roomPort}" />`,
     )
+    // Built scripts and styles leave gzip-compressed, as a real host serves them: on a
+    // phone link they are most of the first screen's bytes.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (reply.statusCode !== 200 || !req.url.startsWith('/assets/')) return payload
+      if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
+      if (!/javascript|css/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+      reply.removeHeader('content-length')
+      reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')
+      if (payload instanceof Readable) return payload.pipe(createGzip())
+      return gzipSync(payload as string | Buffer)
+    })
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
