@@ -210,7 +210,9 @@ describe('another user\'s ids', () => {
       call('cash/index', {}, tok[3]),
       call('user_addr/index', {}, tok[3]),
       call('message/userlist', {}, tok[1]),
-      call('chat/msglist', { last_msg_id: 0 }, tok[1]),
+      call('chat/msglist', { seller_id: 4, last_msg_id: 0 }, tok[1]),
+      call('chat/msglist', { seller_id: 3, last_msg_id: 0 }, tok[2]),
+      call('chat/index', { seller_id: 4 }, tok[1]),
     ])
     const all = texts.map((t) => JSON.stringify(t.body)).join('\n')
     expect(all).not.toContain('6222020200112233445')
@@ -218,9 +220,9 @@ describe('another user\'s ids', () => {
     const victimAddr = one<{ address: string }>('SELECT address FROM addresses WHERE user_id = 1 LIMIT 1').address
     expect(JSON.stringify(texts[1].body)).not.toContain(victimAddr)
     // buyer 1 never wrote to buyer 3's seller chat; its messages stay out of buyer 1's view
-    const chat34 = srv.db.prepare('SELECT * FROM chat_messages WHERE from_id = 3 AND to_id = 4 ORDER BY id LIMIT 1').get() as Record<string, unknown>
-    const text = Object.values(chat34).find((v) => typeof v === 'string' && v.length > 4) as string
-    expect(all).not.toContain(text)
+    const chat34 = one<{ content: string }>("SELECT content FROM chat_messages WHERE from_id = 3 AND to_id = 4 AND type = 'text' ORDER BY length(content) DESC LIMIT 1")
+    expect(chat34.content.length).toBeGreaterThan(3)
+    expect(all).not.toContain(chat34.content)
   })
 })
 
