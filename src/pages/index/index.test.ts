@@ -33,6 +33,21 @@ describe('home screen', () => {
   })
 
   it.each([
+    ['entries on', { zb: true, jd: true }],
+    ['no entry on', {}],
+    ['a failed reply', null],
+  ])('the entry row keeps its place until the switches answer (%s)', async (_name, reply) => {
+    const { m, replies } = home(reply ? { 'index/funswitch': reply } : {})
+    // without a reply for the path the request fails (404)
+    if (!reply) delete replies['index/funswitch']
+    expect(m.state.navPending).toBe(true)
+    m.onLoad()
+    expect(m.state.navPending).toBe(true)
+    await flush()
+    expect(m.state.navPending).toBe(false)
+  })
+
+  it.each([
     [{ type: 'pp', id: 7 }, ['open', '/pages/auction/view?id=7']],
     [{ type: 'zb', id: 3 }, ['open', '/pages/live/view?id=3']],
     [{ type: 'dp', id: 2 }, ['open', '/pages/shop/index?shop_id=2']],

@@ -37,6 +37,8 @@ export function createHomeModel(ctx: ScreenContext) {
     cmd_goods: [] as LotCard[],
     page: 1,
     load_more: true,
+    /** Until the switches answer, the entry row keeps its place so the page below does not jump. */
+    navPending: true,
   })
   // a pull-to-refresh starts a new generation; replies of the old one are dropped
   let generation = 0
@@ -98,7 +100,7 @@ export function createHomeModel(ctx: ScreenContext) {
       ctx.hideOverlay('agree_popup')
       runConsentCheck(ctx)
       void versionCheck()
-      void switches.load()
+      void switches.load().finally(() => (state.navPending = false))
       void loadBanners()
       void loadGoods(1)
     },
