@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { defineComponent, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { Cell, Field, Switch, Radio, RadioGroup } from 'vant'
+import { Cell, Field, Switch, Radio, RadioGroup, Popup } from 'vant'
 import { bindKeyboardActivation } from './keyboard'
 
 const Form = defineComponent({
@@ -69,6 +69,16 @@ describe('keyboard activation of Vant widgets', () => {
     press(w.find('[data-test=off]').element, 'Enter')
     await w.vm.$nextTick()
     expect(vm.on).toBe(false)
+  })
+
+  it('Enter on the shade behind a popup closes it, as a tap would', async () => {
+    unbind = bindKeyboardActivation(document)
+    const open = ref(true)
+    w = mount(defineComponent({ components: { VanPopup: Popup }, setup: () => ({ open }), template: '<van-popup v-model:show="open" position="bottom">面板</van-popup>' }), { attachTo: document.body })
+    await w.vm.$nextTick()
+    const shade = document.querySelector('.van-overlay[role=button]')!
+    press(shade, 'Enter')
+    expect(open.value).toBe(false)
   })
 
   it('stops once unbound', () => {

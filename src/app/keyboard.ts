@@ -1,7 +1,7 @@
-// Vant's tappable cells, switches, radios and checkboxes take focus (tabindex 0) but only
-// listen for clicks, so a keyboard user can reach them and not use them. Enter or Space on
-// one of them, while it has the focus itself, acts as a tap.
-const WIDGETS = '.van-cell--clickable, .van-switch, .van-radio, .van-checkbox'
+// Vant's tappable cells, switches, radios, checkboxes and the shade that closes a popup take
+// focus (tabindex 0) but only listen for clicks, so a keyboard user can reach them and not
+// use them. Enter or Space on one of them, while it has the focus itself, acts as a tap.
+const WIDGETS = '.van-cell--clickable, .van-switch, .van-radio, .van-checkbox, .van-overlay[role="button"]'
 
 export function onActivationKey(e: KeyboardEvent) {
   if (e.key !== 'Enter' && e.key !== ' ') return

@@ -49,6 +49,7 @@ export function createVantNotices(): Notices {
               cancelText: opts.cancelText ?? '取消',
               title: opts.title,
               closeOnClickAction: true,
+              overlayProps: named('关闭'),
               'onUpdate:show': (v: boolean) => (show.value = v),
               onSelect: (_a: unknown, i: number) => (chosen = i),
               onClosed: () => {
