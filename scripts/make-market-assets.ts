@@ -92,11 +92,17 @@ for (const p of posters) {
     const g = c.getContext('2d')!
     g.clearRect(0, 0, w, h)
     if (!p.transparent) {
-      const grad = g.createLinearGradient(0, 0, w, h)
-      grad.addColorStop(0, p.from)
-      grad.addColorStop(1, p.to)
-      g.fillStyle = grad
-      g.fillRect(0, 0, w, h)
+      // Left-to-right strips of one colour each, finer than the colours' own steps, instead
+      // of a canvas gradient: its dithering noise made a 750×220 PNG 180 KB, strips 8 KB.
+      const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+      const [a, z] = [rgb(p.from), rgb(p.to)]
+      const STRIPS = 128
+      for (let i = 0; i < STRIPS; i++) {
+        const t = i / (STRIPS - 1)
+        g.fillStyle = `rgb(${a.map((v, k) => Math.round(v + (z[k] - v) * t)).join(',')})`
+        const x = Math.floor((i * w) / STRIPS)
+        g.fillRect(x, 0, Math.floor(((i + 1) * w) / STRIPS) - x, h)
+      }
       // a faint vase outline on the right
       g.fillStyle = 'rgba(255,240,215,0.18)'
       g.beginPath()
