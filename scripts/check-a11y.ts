@@ -1,5 +1,6 @@
-// axe-core on every route at 390×844 against a freshly seeded demo backend:
-// serious and critical violations per route, logged out and then as the demo buyer. Usage: npx tsx scripts/check-a11y.ts
+// axe-core on every route at 390×844 against a freshly seeded demo backend: serious and
+// critical violations per route, logged out and then as the demo buyer.
+// Usage: npx tsx scripts/check-a11y.ts
 import { chromium, type Page } from '@playwright/test'
 import { spawn, execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
