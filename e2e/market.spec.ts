@@ -89,7 +89,8 @@ test('search finds seeded lots and shops', async ({ page }) => {
 })
 
 test('a banner of each jump type opens its target', async ({ page, request }) => {
-  await consented(page)
+  // logged in: a live room hands a visitor over to the login screen
+  await asBuyer(page, request)
   const banners = (await (await request.get('/index.php/index/Advs/banner')).json()) as { adv_app_jump: { type: string; id: number } }[]
   const want: Record<string, [string, RegExp]> = {
     pp: ['pages/auction/view', /[?&]id=\d+/],
