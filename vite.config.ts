@@ -22,9 +22,42 @@ function vantIconFontInline(): Plugin {
   }
 }
 
+/**
+ * A build for named hosts carries its own content security policy: the page may reach
+ * only the API host, the web host and the room channel. A build without hosts is served
+ * by the demo backend, which sends the same policy for its own origin as a header.
+ */
+function contentSecurityMeta(): Plugin {
+  return {
+    name: 'content-security-meta',
+    transformIndexHtml(html) {
+      const api = process.env.VITE_API_HOST
+      if (!api) return html
+      const apiUrl = new URL(api)
+      const web = new URL(process.env.VITE_WEB_HOST || api).origin
+      const room = `${apiUrl.protocol === 'https:' ? 'wss' : 'ws'}://${apiUrl.hostname}:${process.env.VITE_ROOM_PORT || 9508}`
+      const hosts = [...new Set(["'self'", apiUrl.origin, web])].join(' ')
+      const policy = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        `img-src ${hosts} data: blob:`,
+        "font-src 'self' data:",
+        `media-src ${hosts} ${room} data: blob:`,
+        `connect-src ${hosts} ${room}`,
+        `frame-src ${hosts}`,
+        "worker-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'self'",
+      ].join('; ')
+      return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), contentSecurityMeta()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',

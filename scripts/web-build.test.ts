@@ -28,6 +28,10 @@ describe('release web build', () => {
       walk(out)
       const bad = [...found].filter((u) => !ALLOWED.some((r) => r.test(u)))
       expect(bad).toEqual([])
+      // the page may reach only the API host (here also the web host) and the room channel
+      const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1] ?? ''
+      expect(csp).toContain("connect-src 'self' https://api.quovane.example wss://api.quovane.example:9508;")
+      expect(csp).not.toMatch(/\*|http:|ws:\/\//)
     } finally {
       rmSync(out, { recursive: true, force: true })
     }
