@@ -57,8 +57,9 @@ async function stillUsable(page: Page, where: string) {
   const tab = page.locator('.app-tabbar .tab:not([aria-current="page"])').filter({ visible: true })
   const popup = page.locator('.van-popup, .van-overlay').filter({ visible: true })
   if ((await popup.count()) > 0) await page.keyboard.press('Escape')
-  if ((await back.count()) > 0) await back.first().click({ timeout: 3000 })
-  else if ((await tab.count()) > 0) await tab.first().click({ timeout: 3000 })
+  // the loading mask rightly blocks touches until a 3 s reply is in
+  if ((await back.count()) > 0) await back.first().click({ timeout: 6000 })
+  else if ((await tab.count()) > 0) await tab.first().click({ timeout: 6000 })
   else await page.goBack()
   // the app answers: another screen, or a sheet or dialog asking how to leave
   const sheets = page.locator('.van-action-sheet, .van-dialog').filter({ visible: true })
