@@ -1,48 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { endpoint, fail, int, ok, str, toFen, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { createOrder } from '../lib/orders.js'
 import { stamp } from '../lib/market.js'
 import type { Db } from '../db/index.js'
 import { pushUrl } from '../relay/urls.js'
+import { newStreamKey, onlineCount, roomById, stageLot, type LiveLotRow, type RoomRow } from '../relay/rooms.js'
 
 // The anchor's side of live rooms: set-up, history, room state, lots on stage and
 // mutes. Every state change checks that the caller is the room's own anchor.
 
-interface Room {
-  id: number
-  user_id: number
-  shop_id: number
-  subject: string
-  cover: string
-  live_type: number
-  state: number
-  anchor_state: number
-  start_time: string
-  end_time: string
-  stream_key: string
-  pusher_mode: string
-  quality: number
-}
 
-interface Lot {
-  id: number
-  room_id: number
-  seller_id: number
-  shop_id: number
-  title: string
-  image: string
-  start_price: number
-  add_price: number
-  deposit: number
-  auction_time: number
-  last_price: number
-  end_at: string
-  over_state: number
-  leader_id: number | null
-  bid_count: number
-  order_id: number | null
-}
+type Room = RoomRow
+type Lot = LiveLotRow
 
 export const AUCTION_MINUTES = [1, 2, 3, 10, 20]
 const PAGE = 10
@@ -53,15 +22,9 @@ function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
   return ctx.origin(req) + '/' + path.replace(/^\/+/, '')
 }
 
-function roomOf(db: Db, id: unknown): Room | undefined {
-  const n = int(id)
-  if (n <= 0) return undefined
-  return db.prepare('SELECT * FROM live_rooms WHERE id = ?').get(n) as Room | undefined
-}
-
 /** The caller's own room, or a refusal. */
 function ownRoom(db: Db, user: User, id: unknown): Room {
-  const room = roomOf(db, id)
+  const room = roomById(db, id)
   if (!room) fail('直播间不存在')
   if (room.user_id !== user.id) fail('只有本直播间的主播可以操作')
   return room
@@ -91,16 +54,6 @@ export function parsePlanTime(s: string): number {
   // reject 2026-02-31 and the like, which Date would roll over
   if (d.getMonth() !== +m[2] - 1 || d.getDate() !== +m[3]) return NaN
   return d.getTime()
-}
-
-function online(ctx: ServerCtx, roomId: number): number {
-  const relay = ctx.services.relay as { peers(id: string): { user: { id: number } }[] } | undefined
-  if (!relay) return 0
-  return new Set(relay.peers(String(roomId)).map((p) => p.user.id)).size
-}
-
-function stageLot(db: Db, roomId: number): Lot | undefined {
-  return db.prepare('SELECT * FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1').get(roomId) as Lot | undefined
 }
 
 export interface Settlement {
@@ -177,7 +130,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
           `INSERT INTO live_rooms (user_id, shop_id, subject, cover, live_type, state, anchor_state, start_time, end_time, stream_key, created_at)
            VALUES (?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?)`,
         )
-        .run(user.id, user.id, subject, 'uploads/' + liveImg, liveType, start || stamp(new Date()).slice(0, 16), end, randomBytes(16).toString('hex'), stamp(new Date()))
+        .run(user.id, user.id, subject, 'uploads/' + liveImg, liveType, start || stamp(new Date()).slice(0, 16), end, newStreamKey(), stamp(new Date()))
       return Number(r.lastInsertRowid)
     })()
     return { errcode: 0, errmsg: '', msg: 'success', live_id: id }
@@ -188,7 +141,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
     const rows = db
       .prepare('SELECT id, cover, state, start_time FROM live_rooms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, PAGE, (page - 1) * PAGE) as { id: number; cover: string; state: number; start_time: string }[]
-    return rows.map((r) => ({ id: r.id, cover: fullUrl(ctx, req, r.cover), state: r.state, start_time: r.start_time, online: r.state === 1 ? online(ctx, r.id) : 0 }))
+    return rows.map((r) => ({ id: r.id, cover: fullUrl(ctx, req, r.cover), state: r.state, start_time: r.start_time, online: r.state === 1 ? onlineCount(ctx, r.id) : 0 }))
   })
 
   endpoint(app, ctx, 'live_auction/index', { auth: true }, (p, { user, req }) => {
@@ -211,7 +164,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       shop_avatar: fullUrl(ctx, req, shop?.avatar || user.avatar),
       subject: room.subject,
       cover: fullUrl(ctx, req, room.cover),
-      online: online(ctx, room.id),
+      online: onlineCount(ctx, room.id),
       live_type: room.live_type,
       state: room.state,
       anchor_state: room.anchor_state,
