@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import type { Timers } from '@/app/clock'
-import { isCode, isOk, errmsgOf } from '@/app/api'
+import { errmsgOf } from '@/app/api'
 import { roomChannelUrl } from '@/app/config'
 import { RoomChannel, type SocketFactory } from '@/live/channel'
 import { frames, toInt, toPrice, type InFrame } from '@/live/frames'
 import { createStage } from '@/live/stage'
+import { createAnchorRoomLoader } from './anchor-room'
 import { chatLine, pushLine, systemLine, type ChatLine } from '@/live/chat'
 import { createWebCameraPusher, PUSH_STARTED, type CameraPusher, type PushNetStatus } from '@/platform/camera-pusher'
 import type { AnchorRoomInfo } from './pusher_ios'
@@ -147,27 +148,11 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
     }
   }
 
-  let loginAsked = false
-  /** A missing or rejected login: say so, then the login screen takes this one's place. */
-  async function toLogin() {
-    if (loginAsked) return
-    loginAsked = true
-    channel.close()
-    await ctx.notices.modal('您未登录，请先登录', { showCancel: false })
-    if (!ctx.disposed) ctx.nav.replace('/pages/login/login')
-  }
+  const room = createAnchorRoomLoader(ctx, () => channel.close())
 
   async function loadInfo() {
-    let r: AnchorRoomInfo & { errcode?: unknown }
-    try {
-      r = await ctx.api.plain('room/info', { id: state.live_id })
-    } catch {
-      return
-    }
-    if (ctx.disposed) return
-    if (isCode(r, 1001)) return toLogin()
-    if (!isOk(r)) return ctx.notices.alertMsg(errmsgOf(r))
-    ctx.emit('room_pusher_page', { action: 'liveInit', liveInfo: r })
+    const r = await room.load(state.live_id)
+    if (!r) return
     state.liveInfo = r
     state.sellerInfo = r.seller ?? { user_id: 0, fcount: 0 }
     state.fansNumber = toInt(r.seller?.fcount)
