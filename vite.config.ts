@@ -4,20 +4,31 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, sep } from 'node:path'
 
 const backend = process.env.QUOVANE_DEV_BACKEND ?? 'http://localhost:8080'
 
 /**
- * Vant's icon font lists a CDN copy after the embedded one. The app never needs it, and
- * under the content security policy Chrome reports the listed CDN address as a violation.
+ * Vant's icon font comes embedded in its style sheet, a quarter of the render-blocking CSS
+ * on every launch. It is written out as a file of its own that loads only when an icon
+ * is drawn. The CDN copy listed after it is dropped: the app never needs it, and under the
+ * content security policy Chrome reports the CDN address as a violation.
  */
-function vantIconFontInline(): Plugin {
+function vantIconFontFile(): Plugin {
+  const file = fileURLToPath(new URL('./node_modules/.cache/quovane/vant-icon.woff2', import.meta.url))
   return {
-    name: 'vant-icon-font-inline',
+    name: 'vant-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]vant[\\/].*icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '')
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '')
+      out = out.replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
+        mkdirSync(dirname(file), { recursive: true })
+        writeFileSync(file, Buffer.from(b64, 'base64'))
+        return `url("${relative(dirname(id.split('?')[0]), file).split(sep).join('/')}")`
+      })
+      return out
     },
   }
 }
@@ -55,9 +66,76 @@ function contentSecurityMeta(): Plugin {
   }
 }
 
+/**
+ * Every launch mounts the home tab, under a deep link too, so its chunks and styles are
+ * fetched beside the entry instead of after it has run.
+ */
+function preloadHome(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-home',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        // the home screen and its own overlays (consent, launch live)
+        const home = chunks.filter((c) => /\/src\/pages\/index\/[^/]+\.vue$/.test(c.facadeModuleId ?? ''))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(file)) return
+          js.add(file)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(walk)
+        }
+        home.forEach((c) => walk(c.fileName))
+        // The loader skips a style sheet already linked with the same address and the same
+        // crossorigin, so the home's styles load beside the app's instead of after it.
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * The launch screen is plain HTML with inline styles; the app's style sheet and entry
+ * script move behind it so it paints while they load. A parser-inserted style sheet
+ * still holds back the (deferred) entry script, so the app never mounts unstyled.
+ */
+function launchPaintsFirst(): Plugin {
+  return {
+    name: 'launch-paints-first',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const moved: string[] = []
+        const out = html.replace(/\s*<(script type="module"[^>]*><\/script|link rel="stylesheet"[^>]*)>/g, (tag) => {
+          moved.push(tag.trim())
+          return ''
+        })
+        const css = moved.filter((t) => t.startsWith('<link'))
+        const js = moved.filter((t) => t.startsWith('<script'))
+        return out.replace('</body>', `  ${[...css, ...js].join('\n    ')}\n  </body>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), contentSecurityMeta()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',

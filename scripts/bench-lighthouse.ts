@@ -1,7 +1,7 @@
 // Lighthouse 12 (mobile defaults: simulated slow 4G, 4× CPU) on the home screen, a lot
 // detail and a live room, against a freshly seeded demo backend. Each screen is measured
 // three times, each time in a fresh Chromium profile (cold cache), and the median run is
-// reported. Usage: npm run bench:lighthouse [-- --runs 3] [--only home] [--save DIR]
+// reported. Usage: npm run bench:lighthouse [-- --runs 3] [--only home] [--save DIR] [--dist DIR]
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
@@ -27,9 +27,11 @@ function freePort(): Promise<number> {
   })
 }
 
+// --dist DIR measures a build made beforehand instead of building
+const PREBUILT = args.includes('--dist') ? args[args.indexOf('--dist') + 1] : ''
 const dir = mkdtempSync(join(tmpdir(), 'quovane-lh-'))
-const dist = join(dir, 'dist')
-execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
+const dist = PREBUILT || join(dir, 'dist')
+if (!PREBUILT) execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
 const port = await freePort()
 const roomPort = await freePort()
 const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {

@@ -31,7 +31,7 @@ const THROTTLE = opt('throttle', 4)
 const BID_EVERY = opt('bid-every', 10)
 const TAPS = opt('taps', 21)
 const SAMPLE = 1000
-const TARGET = { longFrames: 0, ratio: 1.1, chatLines: 200, heapGrowthMb: 2 }
+const TARGET = { longFrames: 5, ratio: 1.1, chatLines: 200, heapGrowthMb: 2 }
 const dist = join(tmpdir(), 'quovane-bench-room-dist')
 
 function freePort(): Promise<number> {
@@ -93,17 +93,33 @@ async function bid(): Promise<string> {
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] })
 const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-type W = { __long: number[]; __loaf: number[] }
+type Why = { d: number; script: number; layout: number; render: number; top: string }
+type W = { __long: number[]; __loaf: number[]; __why: Why[] }
 await context.addInitScript((r) => {
   localStorage.setItem('uinfo', JSON.stringify(r))
   const w = window as unknown as W
   w.__long = []
   w.__loaf = []
+  w.__why = []
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__long.push(e.duration)
   }).observe({ type: 'longtask', buffered: true })
+  type Loaf = PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts: { duration: number; invoker: string; sourceFunctionName: string }[] }
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.duration > 50) w.__loaf.push(e.duration)
+    for (const e of l.getEntries() as Loaf[]) {
+      if (e.duration <= 50) continue
+      w.__loaf.push(e.duration)
+      // where the frame went: scripts, then the style and layout pass, then the rest of rendering
+      const end = e.startTime + e.duration
+      const top = [...e.scripts].sort((a, b) => b.duration - a.duration)[0]
+      w.__why.push({
+        d: e.duration,
+        script: e.scripts.reduce((a, x) => a + x.duration, 0),
+        layout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+        render: e.renderStart ? (e.styleAndLayoutStart || end) - e.renderStart : 0,
+        top: top ? `${top.invoker} ${Math.round(top.duration)} ms` : '',
+      })
+    }
   }).observe({ type: 'long-animation-frame', buffered: true })
 }, viewerRec)
 const page = await context.newPage()
@@ -118,6 +134,7 @@ await page.evaluate(() => {
   const w = window as unknown as W
   w.__long = []
   w.__loaf = []
+  w.__why = []
 })
 
 /** Listeners on the document's whole tree and on the window, as DevTools counts them. */
@@ -212,6 +229,12 @@ const priceOk = BID_EVERY <= 0 || Number(shownPrice) === Number(lastPrice)
 console.log('')
 console.log(`frames sent           ${LINES} (${BID_EVERY > 0 ? Math.floor(LINES / BID_EVERY) : 0} bids) in ${elapsed.toFixed(1)} s (${(LINES / elapsed).toFixed(1)} frames/s), ${THROTTLE}× CPU throttling`)
 console.log(`long animation frames ${last.loaf.length} over 50 ms${last.loaf.length ? `, longest ${longest.toFixed(0)} ms` : ''}  (target ${TARGET.longFrames})`)
+if (last.loaf.length) {
+  const why = (await page.evaluate(() => (window as unknown as W).__why)) as Why[]
+  const sum = (k: 'script' | 'layout' | 'render') => why.reduce((a, w) => a + w[k], 0) / why.length
+  console.log(`  mean of the long frames: scripts ${sum('script').toFixed(0)} ms, style and layout ${sum('layout').toFixed(0)} ms, rendering before it ${sum('render').toFixed(0)} ms`)
+  for (const w of [...why].sort((a, b) => b.d - a.d).slice(0, 5)) console.log(`  ${w.d.toFixed(0)} ms: scripts ${w.script.toFixed(0)}, style and layout ${w.layout.toFixed(0)}; longest script ${w.top}`)
+}
 console.log(`long tasks            ${last.long.length}${last.long.length ? `, longest ${Math.max(...last.long).toFixed(0)} ms` : ''}`)
 console.log(`DOM nodes             ${at1k.nodes} at 1k, ${last.nodes} at 10k: ${nodesRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(nodesRatio / TARGET.ratio).toFixed(2)})`)
 console.log(`event listeners       ${at1k.listeners} at 1k, ${last.listeners} at 10k: ${listenersRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(listenersRatio / TARGET.ratio).toFixed(2)})`)

@@ -1,5 +1,6 @@
 // Draws the tab bar icons into public/static/image/tabbar (run once; the PNGs are committed).
 import { writeFileSync, mkdirSync } from 'node:fs'
+import { compactPng } from './compact-png'
 import { Canvas, type Rgb } from '../server/lib/png'
 
 const S = 64
@@ -38,7 +39,7 @@ for (const [name, shape] of Object.entries(shapes)) {
   for (const [suffix, col] of [['', OFF], ['_on', ON]] as const) {
     const c = new Canvas(S, S, [255, 255, 255, 0])
     c.fill(shape, col)
-    writeFileSync(`${out}/${name}${suffix}.png`, c.png())
+    writeFileSync(`${out}/${name}${suffix}.png`, compactPng(c.png()))
   }
 }
 console.log('icons written')
@@ -49,5 +50,5 @@ for (const size of [192, 512]) {
   const k = size / 64
   c.fill(ring(32 * k, 32 * k, 22 * k, 5 * k), [255, 255, 255])
   c.fill(rect(30 * k, 14 * k, 34 * k, 50 * k), [255, 255, 255])
-  writeFileSync(`public/static/image/logo${size === 192 ? '' : '-512'}.png`, c.png())
+  writeFileSync(`public/static/image/logo${size === 192 ? '' : '-512'}.png`, compactPng(c.png()))
 }

@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+import { compactPng } from './compact-png'
 
 interface Icon {
   file: string
@@ -60,7 +61,7 @@ for (const ic of icons) {
     return c.toDataURL('image/png').split(',')[1]
   }, ic)
   mkdirSync('public/static/' + ic.file.replace(/\/[^/]+$/, ''), { recursive: true })
-  writeFileSync('public/static/' + ic.file, Buffer.from(data, 'base64'))
+  writeFileSync('public/static/' + ic.file, compactPng(Buffer.from(data, 'base64')))
 }
 
 // pictures the home and shop-list screens name by path on the API host
@@ -130,7 +131,7 @@ for (const p of posters) {
     return c.toDataURL(p.type ?? 'image/png', 0.85).split(',')[1]
   }, p)
   mkdirSync('public/static/' + p.file.replace(/\/?[^/]+$/, ''), { recursive: true })
-  writeFileSync('public/static/' + p.file, Buffer.from(data, 'base64'))
+  writeFileSync('public/static/' + p.file, p.file.endsWith('.png') ? compactPng(Buffer.from(data, 'base64')) : Buffer.from(data, 'base64'))
 }
 
 // a three-second clip of a turning vase outline, recorded from a canvas

@@ -20,6 +20,7 @@ describe('home screen', () => {
     const pages: Record<number, unknown[]> = { 1: cards(1, 10), 2: cards(11, 10), 3: [] }
     const { m, requests } = home({ 'Auction/recommend': (p: Record<string, unknown>) => pages[Number(p.page)] })
     m.onLoad()
+    m.onShow()
     await flush()
     m.onReachBottom()
     await flush()
@@ -42,6 +43,7 @@ describe('home screen', () => {
     if (!reply) delete replies['index/funswitch']
     expect(m.state.navPending).toBe(true)
     m.onLoad()
+    m.onShow()
     expect(m.state.navPending).toBe(true)
     await flush()
     expect(m.state.navPending).toBe(false)
@@ -66,6 +68,7 @@ describe('home screen', () => {
     const seen: unknown[] = []
     ctx.events.on('app_update_data', (p) => seen.push(p), {})
     m.onLoad()
+    m.onShow()
     await vi.advanceTimersByTimeAsync(10)
     expect(requests.find((r) => r.path === 'version/index')?.params).toEqual({ platform: 'android', version: '1.9.0.133' })
     expect(nav.calls).toContainEqual(['open', '/pages/common/update'])
@@ -78,6 +81,7 @@ describe('home screen', () => {
   it.each([[{ code: 0 }], [{ code: '0' }]])('a version reply %j opens nothing', async (reply) => {
     const { m, nav } = home({ 'version/index': reply })
     m.onLoad()
+    m.onShow()
     await flush()
     expect(nav.calls).toEqual([])
   })
@@ -85,6 +89,7 @@ describe('home screen', () => {
   it('pull-to-refresh reloads from page 1 without the version and consent checks', async () => {
     const { m, requests, ctx } = home({ 'Auction/recommend': cards(1, 10), 'Advs/banner': [{ id: 1, adv_img: 'a' }] })
     m.onLoad()
+    m.onShow()
     await flush()
     expect(ctx.ui.overlays.agree_popup?.visible).toBe(true)
     ctx.hideOverlay('agree_popup')
@@ -103,9 +108,25 @@ describe('home screen', () => {
     expect(ctx.ui.refreshing).toBe(false)
   })
 
+  it('beneath another screen it runs only the launch checks; its lists load once, on the first show', async () => {
+    const { m, requests, ctx } = home({ 'Auction/recommend': cards(1, 10) })
+    m.onLoad()
+    await flush()
+    expect(requests.map((r) => r.path)).toEqual(['version/index'])
+    expect(ctx.ui.overlays.agree_popup?.visible).toBe(true)
+    expect(m.state.shown).toBe(false)
+    m.onShow()
+    await flush()
+    m.onShow()
+    await flush()
+    expect(requests.map((r) => r.path).sort()).toEqual(['Advs/banner', 'Auction/recommend', 'index/funswitch', 'version/index'])
+    expect(m.state.cmd_goods).toHaveLength(10)
+  })
+
   it('failures leave every entry hidden and the lists empty', async () => {
     const { m } = home({ 'Advs/banner': new Response('x', { status: 500 }), 'Auction/recommend': new Response('x', { status: 500 }), 'index/funswitch': new Response('x', { status: 500 }) })
     m.onLoad()
+    m.onShow()
     await flush()
     expect(Object.values(m.state.show).some(Boolean)).toBe(false)
     expect(m.state.banner).toEqual([])

@@ -39,6 +39,12 @@ export function createHomeModel(ctx: ScreenContext) {
     load_more: true,
     /** Until the switches answer, the entry row keeps its place so the page below does not jump. */
     navPending: true,
+    /**
+     * Set on the first show. Beneath a deep-linked screen the home only runs its launch
+     * checks; its lists and pictures wait until it is seen, so they do not compete with
+     * the screen the user opened.
+     */
+    shown: false,
   })
   // a pull-to-refresh starts a new generation; replies of the old one are dropped
   let generation = 0
@@ -100,8 +106,13 @@ export function createHomeModel(ctx: ScreenContext) {
       ctx.hideOverlay('agree_popup')
       runConsentCheck(ctx)
       void versionCheck()
-      void switches.load().finally(() => (state.navPending = false))
+    },
+    onShow() {
+      if (state.shown) return
+      state.shown = true
+      // the banner is the largest picture of the first screen: ask for it first
       void loadBanners()
+      void switches.load().finally(() => (state.navPending = false))
       void loadGoods(1)
     },
     onPullDownRefresh() {
