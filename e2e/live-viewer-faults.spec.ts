@@ -153,7 +153,7 @@ test('bid lines are neither lost nor doubled when the viewer rejoins after a cut
     await joinBidders()
     await bidRound(3)
 
-    expect(await bidLines()).toEqual(shown)
+    await expect.poll(bidLines).toEqual(shown)
   } finally {
     for (const b of bidders) b.ws?.terminate()
     proxy.close()

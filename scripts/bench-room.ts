@@ -93,7 +93,7 @@ async function bid(): Promise<string> {
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] })
 const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-type Why = { d: number; script: number; layout: number; render: number; top: string }
+type Why = { d: number; blocking: number; script: number; forced: number; layout: number; render: number; top: string }
 type W = { __long: number[]; __loaf: number[]; __why: Why[] }
 await context.addInitScript((r) => {
   localStorage.setItem('uinfo', JSON.stringify(r))
@@ -104,7 +104,7 @@ await context.addInitScript((r) => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__long.push(e.duration)
   }).observe({ type: 'longtask', buffered: true })
-  type Loaf = PerformanceEntry & { renderStart: number; styleAndLayoutStart: number; scripts: { duration: number; invoker: string; sourceFunctionName: string }[] }
+  type Loaf = PerformanceEntry & { blockingDuration: number; renderStart: number; styleAndLayoutStart: number; scripts: { duration: number; invoker: string; forcedStyleAndLayoutDuration: number }[] }
   new PerformanceObserver((l) => {
     for (const e of l.getEntries() as Loaf[]) {
       if (e.duration <= 50) continue
@@ -114,7 +114,9 @@ await context.addInitScript((r) => {
       const top = [...e.scripts].sort((a, b) => b.duration - a.duration)[0]
       w.__why.push({
         d: e.duration,
+        blocking: e.blockingDuration,
         script: e.scripts.reduce((a, x) => a + x.duration, 0),
+        forced: e.scripts.reduce((a, x) => a + (x.forcedStyleAndLayoutDuration ?? 0), 0),
         layout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
         render: e.renderStart ? (e.styleAndLayoutStart || end) - e.renderStart : 0,
         top: top ? `${top.invoker} ${Math.round(top.duration)} ms` : '',
@@ -231,9 +233,9 @@ console.log(`frames sent           ${LINES} (${BID_EVERY > 0 ? Math.floor(LINES 
 console.log(`long animation frames ${last.loaf.length} over 50 ms${last.loaf.length ? `, longest ${longest.toFixed(0)} ms` : ''}  (target ${TARGET.longFrames})`)
 if (last.loaf.length) {
   const why = (await page.evaluate(() => (window as unknown as W).__why)) as Why[]
-  const sum = (k: 'script' | 'layout' | 'render') => why.reduce((a, w) => a + w[k], 0) / why.length
-  console.log(`  mean of the long frames: scripts ${sum('script').toFixed(0)} ms, style and layout ${sum('layout').toFixed(0)} ms, rendering before it ${sum('render').toFixed(0)} ms`)
-  for (const w of [...why].sort((a, b) => b.d - a.d).slice(0, 5)) console.log(`  ${w.d.toFixed(0)} ms: scripts ${w.script.toFixed(0)}, style and layout ${w.layout.toFixed(0)}; longest script ${w.top}`)
+  const sum = (k: 'blocking' | 'script' | 'forced' | 'layout' | 'render') => why.reduce((a, w) => a + w[k], 0) / why.length
+  console.log(`  mean of the long frames: main thread blocked ${sum('blocking').toFixed(0)} ms, scripts ${sum('script').toFixed(0)} ms (forced style and layout in them ${sum('forced').toFixed(0)} ms), style and layout ${sum('layout').toFixed(0)} ms, rendering before it ${sum('render').toFixed(0)} ms`)
+  for (const w of [...why].sort((a, b) => b.d - a.d).slice(0, 5)) console.log(`  ${w.d.toFixed(0)} ms: blocked ${w.blocking.toFixed(0)}, scripts ${w.script.toFixed(0)} (forced layout ${w.forced.toFixed(0)}), style and layout ${w.layout.toFixed(0)}, before rendering ${(w.d - w.layout - w.render).toFixed(0)}; longest script ${w.top}`)
 }
 console.log(`long tasks            ${last.long.length}${last.long.length ? `, longest ${Math.max(...last.long).toFixed(0)} ms` : ''}`)
 console.log(`DOM nodes             ${at1k.nodes} at 1k, ${last.nodes} at 10k: ${nodesRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(nodesRatio / TARGET.ratio).toFixed(2)})`)
