@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const ENTRY_BUDGET = Number(process.env.ENTRY_BUDGET_KB ?? 150) * 1024
+const ENTRY_BUDGET = Number(process.env.ENTRY_BUDGET_KB ?? 120) * 1024
 const CHUNK_BUDGET = Number(process.env.CHUNK_BUDGET_KB ?? 25) * 1024
 const out = process.env.QUOVANE_OUT_DIR ?? 'dist'
 if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
@@ -58,4 +58,5 @@ console.log(`screen chunks: ${rows.length}`)
 for (const [name, size] of rows) console.log(`  ${name.padEnd(40)} ${kb(size).padStart(9)}${size > CHUNK_BUDGET ? '  over budget' : ''}`)
 const inEntry = Object.keys(manifest).filter((k) => /src\/pages(user)?\//.test(k) && closure(entryKey).has(k))
 if (inEntry.length) console.log('screens inside the entry chunk:', inEntry.join(', '))
-process.exit(entrySize > ENTRY_BUDGET || inEntry.length ? 1 : 0)
+const over = rows.filter(([, size]) => size > CHUNK_BUDGET)
+process.exit(entrySize > ENTRY_BUDGET || inEntry.length || over.length ? 1 : 0)
