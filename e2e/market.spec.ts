@@ -130,7 +130,7 @@ test('a lot whose price is hidden shows no bidding block but still the shop lots
   await expect(lot.getByRole('heading', { name: '店铺展品' })).toBeVisible()
   await expect(lot.locator('.lot-card').first()).toBeVisible()
   await page.goto(`/pages/auction/view?id=${E2E_LOTS.talk}`)
-  await expect(topScreen(page).getByRole('button', { name: '议价' })).toBeVisible()
+  await expect(topScreen(page).getByRole('button', { name: '议价', exact: true })).toBeVisible()
   await expect(topScreen(page).locator('.lot-rule')).toHaveText([/^￥\d+元$/, /^￥\d+元$/, /^￥\d+元$/])
 })
 
