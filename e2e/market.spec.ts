@@ -158,3 +158,23 @@ test('category tab → one category → a lot; the shop tabs load their own lots
   await shop.locator('.footer-nav-item', { hasText: '店铺' }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/shop/index')
 })
+
+test('under a deep link the home loads nothing of its own until it is shown: then its lists come, once', async ({ page }) => {
+  await consented(page)
+  const homeCalls: string[] = []
+  page.on('request', (r) => {
+    const m = /index\/(Advs\/banner|Auction\/recommend|index\/funswitch)/.exec(r.url())
+    if (m) homeCalls.push(m[1])
+  })
+  await page.goto(`/pages/auction/view?id=${E2E_LOTS.talk}`)
+  await expect(topScreen(page).locator('.lot-title')).not.toBeEmpty()
+  await page.waitForTimeout(500)
+  expect(homeCalls).toEqual([])
+  await expect(page.locator('.home-advert')).toHaveCount(0)
+  // the lot's own footer leads home
+  await topScreen(page).locator('.footer-nav-item', { hasText: '首页' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(topScreen(page).locator('.home-banner-img').first()).toBeVisible()
+  await expect(topScreen(page).locator('.lot-card').first()).toBeVisible()
+  expect(homeCalls.sort()).toEqual(['Advs/banner', 'Auction/recommend', 'index/funswitch'])
+})
