@@ -34,9 +34,17 @@ export function createAnchorRoomLoader(ctx: ScreenContext, beforeLogin: () => vo
       ctx.notices.alertMsg(errmsgOf(r))
       return null
     }
-    ctx.emit('room_pusher_page', { action: 'liveInit', liveInfo: r })
+    announce(r)
     return r
   }
 
-  return { load, toLogin }
+  /**
+   * Tells the lot form which room it publishes to. Its chunk loads beside "room/info",
+   * so it may subscribe after the first announcement: opening it announces again.
+   */
+  function announce(r: AnchorRoomInfo) {
+    ctx.emit('room_pusher_page', { action: 'liveInit', liveInfo: r })
+  }
+
+  return { load, toLogin, announce }
 }

@@ -222,6 +222,7 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
     } else if (stage.state.auctionShowState) {
       void ctx.notices.modal('存在竞拍中的拍品', { showCancel: false })
     } else {
+      if (state.liveInfo) room.announce(state.liveInfo)
       ctx.showOverlay(BASIC_CREATE_OVERLAY)
       state.createShow = true
     }

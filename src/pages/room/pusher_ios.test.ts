@@ -157,6 +157,15 @@ describe('lot creation toggle and the back button', () => {
     expect(t.nav.calls).toEqual([])
   })
 
+  it('opening the lot form tells it the room again, for a form that subscribed after the room loaded', async () => {
+    const t = setup()
+    await vi.advanceTimersByTimeAsync(100)
+    const late: unknown[] = []
+    t.ctx.events.on('room_pusher_page', (p) => late.push(p))
+    t.m.toggleCreate()
+    expect(late).toEqual([{ action: 'liveInit', liveInfo: expect.objectContaining({ id: 7 }) }])
+  })
+
   it('publish from the overlay announces the lot by the id in info; close hides it', async () => {
     const t = setup()
     await vi.advanceTimersByTimeAsync(100)

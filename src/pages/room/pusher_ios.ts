@@ -211,6 +211,7 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
     } else if (stage.state.auctionShowState) {
       void ctx.notices.modal('存在竞拍中的拍品', { showCancel: false })
     } else {
+      if (state.liveInfo) room.announce(state.liveInfo)
       ctx.showOverlay(CREATE_OVERLAY)
       state.createShow = true
     }
