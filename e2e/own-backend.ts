@@ -1,45 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { resolve } from 'node:path'
+import type { ChildProcess } from 'node:child_process'
 import type { Page } from '@playwright/test'
+import { startDemoBackend, stopDemoBackend } from '../scripts/demo-backend'
+
+export { freePort } from '../scripts/demo-backend'
 
 // A backend of a test's own (same built client, own ports and data), for tests that kill
 // it: the shared backend of the other tests is never touched.
 
-export function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, () => {
-      const p = (srv.address() as { port: number }).port
-      srv.close(() => res(p))
-    })
-  })
-}
-
-export function startBackend(port: number, roomPort: number, dataDir: string): Promise<{ proc: ChildProcess; at: number }> {
-  const proc = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), ROOM_PORT: String(roomPort), QUOVANE_DATA: dataDir, QUOVANE_DIST: resolve(`.e2e/${process.env.E2E_PORT}/dist`), QUOVANE_CHAOS: '' },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((res, rej) => {
-    const t = setTimeout(() => rej(new Error('backend did not start')), 30_000)
-    proc.stdout!.on('data', (d) => {
-      if (String(d).includes('Quovane demo backend')) {
-        clearTimeout(t)
-        res({ proc, at: Date.now() })
-      }
-    })
-    proc.on('exit', () => clearTimeout(t))
-  })
+export async function startBackend(port: number, roomPort: number, dataDir: string): Promise<{ proc: ChildProcess; at: number }> {
+  return startDemoBackend({ port, roomPort, dataDir, dist: resolve(`.e2e/${process.env.E2E_PORT}/dist`), env: { QUOVANE_CHAOS: '' } })
 }
 
 export function kill(proc: ChildProcess): Promise<void> {
-  return new Promise((res) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return res()
-    proc.once('exit', () => res())
-    process.kill(-proc.pid!, 'SIGKILL')
-  })
+  return stopDemoBackend(proc, 'SIGKILL')
 }
 
 type SocketWatch = { __socks: WebSocket[]; __beats: Set<number>; __stale: number }

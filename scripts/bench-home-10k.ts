@@ -5,12 +5,12 @@
 // tasks (> 50 ms) while loading and while sweeping.
 // Usage: npm run bench:home-10k [-- --no-build] [--lots 10000] [--rate 4]
 import { chromium } from '@playwright/test'
-import { execSync, spawn } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+import { startDemoBackend, stopDemoBackend } from './demo-backend'
 
 const args = process.argv.slice(2)
 const opt = (name: string, dflt: number) => (args.includes('--' + name) ? Number(args[args.indexOf('--' + name) + 1]) : dflt)
@@ -23,25 +23,10 @@ const out = process.env.QUOVANE_OUT_DIR ?? join(tmpdir(), 'quovane-bench-home-di
 if (!args.includes('--no-build') || !existsSync(join(out, 'index.html')))
   execSync('npx vite build --logLevel error --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
 
-function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer().listen(0, () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => res(p))
-    })
-  })
-}
 
-const port = await freePort()
-const roomPort = await freePort()
 const data = mkdtempSync(join(tmpdir(), 'bench-home-10k-'))
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-  env: { ...process.env, PORT: String(port), ROOM_PORT: String(roomPort), QUOVANE_DATA: data, QUOVANE_DIST: out },
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: true,
-})
-await new Promise<void>((res) => server.stdout!.on('data', (b: Buffer) => String(b).includes('demo backend') && res()))
-const base = `http://localhost:${port}`
+const server = await startDemoBackend({ dist: out, dataDir: data })
+const base = server.base
 
 type W = { __long: number[] }
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
@@ -134,11 +119,7 @@ try {
   console.log(ok ? 'PASS' : 'FAIL')
 } finally {
   await browser.close()
-  try {
-    process.kill(-server.pid!, 'SIGTERM')
-  } catch {
-    /* already gone */
-  }
+  await stopDemoBackend(server.proc)
   rmSync(data, { recursive: true, force: true })
 }
 process.exit(ok ? 0 : 1)

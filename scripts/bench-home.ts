@@ -2,43 +2,21 @@
 // and long tasks (> 50 ms) while scrolling it top to bottom in Chromium.
 // Usage: npm run bench:home [-- --no-build]
 import { chromium } from '@playwright/test'
-import { execSync, spawn } from 'node:child_process'
-import { createServer } from 'node:net'
+import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+import { startDemoBackend, stopDemoBackend } from './demo-backend'
 
 const PAGES = 100
 const out = process.env.QUOVANE_OUT_DIR ?? 'dist'
 if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel error --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => resolve(p))
-    })
-  })
-}
 
-const port = await freePort()
-const roomPort = await freePort()
 const data = mkdtempSync(join(tmpdir(), 'bench-home-'))
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-  env: { ...process.env, PORT: String(port), ROOM_PORT: String(roomPort), QUOVANE_DATA: data, QUOVANE_DIST: out },
-  stdio: 'ignore',
-  detached: true,
-})
-const base = `http://localhost:${port}`
-for (let i = 0; i < 120; i++) {
-  try {
-    if ((await fetch(base + '/')).ok) break
-  } catch {
-    /* not up yet */
-  }
-  await new Promise((r) => setTimeout(r, 500))
-}
+const server = await startDemoBackend({ dist: out, dataDir: data })
+const base = server.base
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 try {
@@ -100,10 +78,6 @@ try {
   process.exitCode = served === PAGES && maxCards <= 60 && lazy && long.length === 0 ? 0 : 1
 } finally {
   await browser.close()
-  try {
-    process.kill(-server.pid!, 'SIGTERM')
-  } catch {
-    /* already gone */
-  }
+  await stopDemoBackend(server.proc)
   rmSync(data, { recursive: true, force: true })
 }

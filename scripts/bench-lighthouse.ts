@@ -6,10 +6,10 @@ import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+import { freePort, startDemoBackend, stopDemoBackend } from './demo-backend'
 
 const args = process.argv.slice(2)
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3
@@ -18,29 +18,14 @@ const SAVE = args.includes('--save') ? args[args.indexOf('--save') + 1] : ''
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : ''
 const TARGET = { performance: 95, accessibility: 95, bestPractices: 95, tbt: 150, cls: 0.05 }
 
-function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const s = createServer().listen(0, () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => res(p))
-    })
-  })
-}
 
 // --dist DIR measures a build made beforehand instead of building
 const PREBUILT = args.includes('--dist') ? args[args.indexOf('--dist') + 1] : ''
 const dir = mkdtempSync(join(tmpdir(), 'quovane-lh-'))
 const dist = PREBUILT || join(dir, 'dist')
 if (!PREBUILT) execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
-const port = await freePort()
-const roomPort = await freePort()
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-  env: { ...process.env, PORT: String(port), ROOM_PORT: String(roomPort), QUOVANE_DATA: join(dir, 'data'), QUOVANE_DIST: dist },
-  stdio: ['ignore', 'pipe', 'inherit'],
-  detached: true,
-})
-await new Promise<void>((res) => server.stdout!.on('data', (b: Buffer) => String(b).includes('demo backend') && res()))
-const base = `http://localhost:${port}`
+const server = await startDemoBackend({ dist, dataDir: join(dir, 'data') })
+const base = server.base
 
 async function post(path: string, body: Record<string, unknown>) {
   const r = await fetch(`${base}/index.php/index/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -161,11 +146,7 @@ try {
   }
   console.log(`targets: perf ≥ ${TARGET.performance}, a11y ≥ ${TARGET.accessibility}, best ≥ ${TARGET.bestPractices}, TBT ≤ ${TARGET.tbt} ms, CLS ≤ ${TARGET.cls}`)
 } finally {
-  try {
-    process.kill(-server.pid!, 'SIGTERM')
-  } catch {
-    /* gone */
-  }
+  await stopDemoBackend(server.proc)
   rmSync(dir, { recursive: true, force: true })
 }
 process.exit(ok ? 0 : 1)

@@ -9,7 +9,6 @@
 //   npm run bench:room -- --lines 2000 --rate 100 --throttle 1 --no-build
 import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -18,6 +17,7 @@ import { buildServer } from '../server/app'
 import { startRelay } from '../server/relay/index'
 import { issueToken } from '../server/lib/api'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+import { freePort } from './demo-backend'
 
 const args = process.argv.slice(2)
 const opt = (name: string, dflt: number) => {
@@ -34,15 +34,6 @@ const SAMPLE = 1000
 const TARGET = { longFrames: 5, ratio: 1.1, chatLines: 200, heapGrowthMb: 2 }
 const dist = join(tmpdir(), 'quovane-bench-room-dist')
 
-function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, () => {
-      const p = (srv.address() as { port: number }).port
-      srv.close(() => res(p))
-    })
-  })
-}
 
 if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
   console.log('building the client…')

@@ -2,24 +2,20 @@
 // critical violations per route, logged out and then as the demo buyer.
 // Usage: npx tsx scripts/check-a11y.ts
 import { chromium, type Page } from '@playwright/test'
-import { spawn, execSync } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
+import { startDemoBackend, stopDemoBackend } from './demo-backend'
 import { ROUTES } from '../src/app/registry'
 
 const require = createRequire(import.meta.url)
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-const PORT = 26000 + (process.pid % 1000) * 2
 const dir = mkdtempSync(join(tmpdir(), 'quovane-a11y-'))
 execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: join(dir, 'dist') } })
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(PORT + 1), QUOVANE_DATA: join(dir, 'data'), QUOVANE_DIST: join(dir, 'dist') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise<void>((res) => server.stdout!.on('data', (b: Buffer) => String(b).includes('demo backend') && res()))
+const server = await startDemoBackend({ dist: join(dir, 'dist'), dataDir: join(dir, 'data') })
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const verbose = process.env.A11Y_VERBOSE === '1'
@@ -33,7 +29,7 @@ async function pass(init?: (page: Page) => Promise<unknown>) {
   const rows: string[] = []
   for (const r of ROUTES) {
     if (only && !only.some((o) => r.route.startsWith(o))) continue
-    await page.goto(`http://localhost:${PORT}/${r.route}`)
+    await page.goto(`${server.base}/${r.route}`)
     await page.waitForTimeout(700)
     await page.addScriptTag({ content: axeSource })
     const v = (await page.evaluate(async (verbose: boolean) => {
@@ -60,7 +56,7 @@ console.log(`accessibility (axe-core, serious + critical) on ${ROUTES.length} ro
 for (const row of out.rows) console.log(row)
 
 // The demo buyer, with consent and the current version stored so no overlay covers the screen.
-const login = await (await fetch(`http://localhost:${PORT}/index.php/index/index/login_mob`, {
+const login = await (await fetch(`${server.base}/index.php/index/index/login_mob`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }),
@@ -77,6 +73,6 @@ console.log(`accessibility logged in (axe-core, serious + critical) on ${ROUTES.
 for (const row of inside.rows) console.log(row)
 const total = out.total + inside.total
 await browser.close()
-server.kill('SIGTERM')
+await stopDemoBackend(server.proc)
 rmSync(dir, { recursive: true, force: true })
 process.exit(total ? 1 : 0)
