@@ -136,7 +136,7 @@ function launchPaintsFirst(): Plugin {
 export default defineConfig({
   base: '/',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
@@ -154,7 +154,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     pool: 'threads',
     // backend tests seed a database with generated pictures before they start

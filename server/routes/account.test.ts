@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.js'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { MAX_FAILURES, smsInbox, checkSmsCode, sendSmsCode, CODE_TTL_MS } from '../lib/sms.js'
 
 let srv: TestServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.js'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
 import { chatTime, messagePage } from './message.js'
 

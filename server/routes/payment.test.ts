@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.js'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
 import { registerPayable, type PayableKind } from '../lib/payables.js'
 import { balanceOf, depositOf, frozenOf, post, setPayPassword } from '../lib/ledger.js'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { startTestServer, type TestServer } from '../testing.js'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { isNewer, parseClientVersion } from './version.js'
 
 describe('client versions', () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestNavigator } from './testing'
+import { createTestNavigator } from '@test/support/app'
 import type { ScreenEntry } from './navigator'
 import { resolveUrl, formatUrl } from './route-url'
 

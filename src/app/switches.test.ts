@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createSwitches, groups } from './switches'
-import { createTestContext } from './testing'
+import { createTestContext } from '@test/support/app'
 
 describe('FeatureSwitches', () => {
   it('every flag is false until the reply; true only for true', async () => {

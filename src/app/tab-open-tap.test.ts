@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestNavigator } from './testing'
+import { createTestNavigator } from '@test/support/app'
 
 describe('the tap that opens a tab', () => {
   it('is reported once, after the screen has loaded and shown; a plain switch reports nothing', () => {

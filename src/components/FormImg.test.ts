@@ -4,7 +4,7 @@ import { createApp } from '@/app/app'
 import { createRecordingNotices } from '@/app/notices'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
-import { flush } from '@/app/testing'
+import { flush } from '@test/support/app'
 
 const preview = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showImagePreview: preview }))

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestServices, flush } from '@/app/testing'
+import { createTestServices, flush } from '@test/support/app'
 import type { PickedFile } from '@/platform'
 import { createFormImgModel, LOADING_IMG, type UploadReport } from './FormImgModel'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestServices, flush } from '@/app/testing'
+import { createTestServices, flush } from '@test/support/app'
 import { createFormTimeEndModel } from './FormTimeEndModel'
 import { createFormCateModel } from './FormCateModel'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createSearchModel } from './search'
 import { createCateLotsModel } from './index'
 import { createPlayerModel } from './player'

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import type { Timers } from '@/app/clock'
 import PriKeyboard, { pressKey } from '@/components/PriKeyboard.vue'
 import { bidButton, bidPhase, cdText, createLotModel } from './view'

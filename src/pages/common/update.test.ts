@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext } from '@/app/testing'
+import { createTestContext } from '@test/support/app'
 import { createUpdateModel, noteLines } from './update'
 
 describe('update notice', () => {

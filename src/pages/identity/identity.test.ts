@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext } from '@/app/testing'
+import { createTestContext } from '@test/support/app'
 import { createCheckingModel } from './checking'
 import { createModifyModel } from './modify'
 

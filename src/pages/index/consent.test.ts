@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/app/testing'
+import { createTestContext } from '@test/support/app'
 import { needsConsent, runConsentCheck } from './consent'
 import { createAgreeModel } from './agree'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createHomeModel } from './index'
 
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createLiveListModel } from './index'
 
 const room = (id: number, state = 1) => ({ id, cover: '', state, online: 3, start_time: '', shop_avatar: '', shop_name: '店', subject: '专场' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Timers } from '@/app/clock'
-import { createTestContext } from '@/app/testing'
+import { createTestContext } from '@test/support/app'
 import type { SocketLike } from '@/live/channel'
 import { createLiveViewModel } from './view'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 
 describe('login guard', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/app/testing'
+import { createTestContext } from '@test/support/app'
 import type { SocketLike } from '@/live/channel'
 import { createMemoryCameraPusher, PUSH_STARTED } from '@/platform/camera-pusher'
 import { createBasicAnchorModel, pushWarnings } from './pusher'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import type { PushStateListener, ScreenPusher } from '@/platform/screen-pusher'
 import { createRoomScreenModel } from './screen'
 import { createScreenLiveModel } from '../index/screen'

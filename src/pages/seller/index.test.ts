@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import type { ScanResult } from '@/platform/scanner'
 import { createSellerCentreModel, liveScanTarget, LOGIN_HANDOVER_MS, type SellerInfo } from './index'
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createLotFormModel, DESC_TEMPLATE } from './form'
 
 function setup(reply: unknown = { errcode: 0 }) {

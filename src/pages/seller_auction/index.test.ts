@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createLotManageModel, isYikoujia, type ManagedLot } from './index'
 
 const lot = (id: number, extra: Partial<ManagedLot> = {}): ManagedLot => ({

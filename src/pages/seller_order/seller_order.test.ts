@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createSellerOrdersModel, infoLines } from './index'
 import { createSellerOrderDetailModel, hasAddress, showSteps, timeLines } from './detail'
 import { createSendModel } from './send'

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import FooterNav from '@/components/FooterNav.vue'
 import MyTab from '@/components/MyTab.vue'
 import AuctionList from '@/components/AuctionList.vue'

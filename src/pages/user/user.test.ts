@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import type { Timers } from '@/app/clock'
 import { createUserIndexModel } from './index'
 import { createBindmobModel } from './bindmob'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { setAppPay, sandboxPay, type PayProvider } from '@/platform/pay'
 import { createCashierModel, backStepsFor } from './cashier'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createSetPwdModel } from './setpwd'
 import { createGetPwdModel } from './getpwd'
 import { createResetPwdModel } from './resetpwd'

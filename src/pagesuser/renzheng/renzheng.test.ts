@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { companyView, STATE_ICON_NONE } from './parts/state'
 import { createApplyModel, LOADING_PICTURE, SAMPLES } from './parts/apply'
 import { createRenzhengIndexModel } from './index'

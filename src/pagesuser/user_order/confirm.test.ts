@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createOrderConfirmModel } from './confirm'
 import { createOrderDetailModel, expressOf } from './detail'
 

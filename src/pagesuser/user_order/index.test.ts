@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/app/testing'
+import { createTestContext, flush } from '@test/support/app'
 import { createOrderListModel, infoLines, tabOf, type OrderItem } from './index'
 
 const base = { price: '1280.00', pay_over_time: 'P', add_time: 'A', finish_time: 'F', shouhuo_time: 'S' }

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { readFileSync } from 'node:fs'
-import { createTestContext } from '@/app/testing'
+import { createTestContext } from '@test/support/app'
 import type { Query, ScreenContext } from '@/app/screen'
 
 // Replies a broken or hostile server might send: any JSON, envelopes whose fields have

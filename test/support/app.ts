@@ -1,12 +1,12 @@
-import { ApiClient } from './api'
-import { buildConfig } from './config'
-import { EventBus } from './events'
-import { Navigator } from './navigator'
-import { createRecordingNotices } from './notices'
-import { SessionStore } from './session'
-import { createScreenContext, type AppServices, type NavOps, type Query, type ScreenContext } from './screen'
+import { ApiClient } from '@/app/api'
+import { buildConfig } from '@/app/config'
+import { EventBus } from '@/app/events'
+import { Navigator } from '@/app/navigator'
+import { createRecordingNotices } from '@/app/notices'
+import { SessionStore } from '@/app/session'
+import { createScreenContext, type AppServices, type NavOps, type Query, type ScreenContext } from '@/app/screen'
 import { createMemoryPlatform } from '@/platform/memory'
-import type { Timers } from './clock'
+import type { Timers } from '@/app/clock'
 
 export type Reply = unknown | ((params: Record<string, unknown>) => unknown)
 

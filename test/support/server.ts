@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type Server } from './app.js'
+import { buildServer, type Server } from '../../server/app.js'
 
 export interface TestServer extends Server {
   dir: string
