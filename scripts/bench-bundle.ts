@@ -1,7 +1,7 @@
 // Gzip size of what the entry route loads (JS+CSS) and of each screen chunk.
 // Usage: npm run bench:bundle [-- --no-build] ; exits 1 when a budget is missed.
 import { execSync } from 'node:child_process'
-import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 

@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const [logFile, e2eDir] = process.argv.slice(2)
+// eslint-disable-next-line no-control-regex -- colour codes of the test runners
 const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '')
 const log = existsSync(logFile) ? strip(readFileSync(logFile, 'utf8')) : ''
 let passed = 0

@@ -114,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
 
 /** The app may reach only its own origin (API, pictures, web pages) and the room channel. */
 export function contentSecurityPolicy(hostname: string, roomPort: number): string {
-  const host = hostname.replace(/:\d+$/, '').replace(/[^a-zA-Z0-9.\-\[\]:]/g, '')
+  const host = hostname.replace(/:\d+$/, '').replace(/[^a-zA-Z0-9.\-[\]:]/g, '')
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { checkSmsCode } from '../lib/sms.js'
 import { balanceOf, depositOf, frozenOf } from '../lib/ledger.js'

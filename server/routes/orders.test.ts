@@ -14,6 +14,7 @@ async function call(path: string, body: Record<string, unknown>, token: string) 
 
 /** A buyer of one's own, so tests do not share address books or orders. */
 let nextMobile = 13990000000
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
 function buyer(): { id: number; token: string; call: (path: string, body?: Record<string, unknown>) => Promise<any> } {
   const id = Number(s.db.prepare(`INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?)`).run(String(nextMobile++), now()).lastInsertRowid)
   const token = issueToken(s.db, id)
@@ -24,6 +25,7 @@ function order(buyerId: number, over: Partial<{ price: number }> = {}): number {
   return createOrder(s.db, { buyerId, sellerId: 2, shopId: 2, source: 'yikoujia', auctionId: 1, title: '测试拍品', image: 'static/x.png', price: over.price ?? 88800 })
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read field by field
 const row = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
 
 const HOME = { name: '王小明', tele: '13800000001', pid: '330000', cid: '330100', did: '330106', address: '文三路 90 号' }

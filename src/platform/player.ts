@@ -47,8 +47,9 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
 
   function tryPlay() {
     if (!wanted || dead) return
-    const p = video.play()
-    if (p && typeof p.catch === 'function') {
+    // older engines return nothing
+    const p: Promise<void> | undefined = video.play()
+    if (typeof p?.catch === 'function') {
       p.catch((e: unknown) => {
         // Browsers refuse sound without a tap; play muted rather than not at all.
         if ((e as { name?: string })?.name === 'NotAllowedError' && !video.muted) {

@@ -75,7 +75,7 @@ export async function scanQrCode(): Promise<ScanResult | null> {
         } catch {
           /* frame not ready */
         }
-        timer = window.setTimeout(tick, 250)
+        timer = window.setTimeout(() => void tick(), 250)
       }
       stop = () => clearTimeout(timer)
       void tick()

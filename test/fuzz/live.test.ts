@@ -49,7 +49,7 @@ describe('live screens under hostile replies and frames', () => {
         for (const data of extra as string[]) sock?.onmessage?.({ data })
         await m.bid()
         m.state.chatInputMsg = '你好'
-        await m.sendChat()
+        m.sendChat()
         await m.follow()
         sock?.onclose?.({} as never)
         const line = firstRow(m.state.chatMsgList)

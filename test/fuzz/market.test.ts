@@ -14,7 +14,7 @@ describe('market screens under hostile replies', () => {
       create: createHomeModel,
       drive: async (m) => {
         const b = firstRow(m.state.banner)
-        if (b) await m.tapBanner(b as never)
+        if (b) m.tapBanner(b as never)
         const lot = firstRow((m.state as Record<string, unknown>).list)
         if (lot) m.tapLot(lot as never)
         m.tapAdvert(1)
@@ -33,7 +33,7 @@ describe('market screens under hostile replies', () => {
         await m.offerPrice(String(m.state.defaultPrice ?? ''))
         await m.offerPrice('12345.67')
         await m.follow()
-        await m.chat()
+        m.chat()
         const lot = firstRow(m.state.other)
         if (lot) m.tapLot(lot as never)
         for (const i of [0, 1, 2]) m.tapFooter(i)

@@ -15,7 +15,7 @@ function search(reply: (p: Record<string, unknown>) => unknown) {
 describe('search', () => {
   it.each(['button', 'tab'])('an empty keyword from the %s toasts and asks nothing', async (how) => {
     const { m, requests, notices } = search(() => ({ list: [], count: 0 }))
-    m.onLoad()
+    void m.onLoad()
     await flush()
     if (how === 'button') m.onNavSearchConfirm('  ')
     else m.tapTab(1)

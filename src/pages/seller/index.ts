@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/app/screen'
 import { createSwitches, groups } from '@/app/switches'
 import { scanQrCode, type ScanResult } from '@/platform/scanner'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface SellerInfo {
   shop_avatar?: string
   shop_name?: string

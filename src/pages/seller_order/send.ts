@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { codeOf, errmsgOf, listOf, type ApiReply } from '@/app/api'
 
 export interface Courier {
   company: string
@@ -14,6 +14,7 @@ export function createSendModel(ctx: ScreenContext) {
     order: null as Record<string, any> | null,
     auction: null as Record<string, any> | null,
     address: null as Record<string, any> | null,
+    /* eslint-enable @typescript-eslint/no-explicit-any */
     couriers: [] as Courier[],
     compText: '请选择',
     showPicker: false,
@@ -21,7 +22,7 @@ export function createSendModel(ctx: ScreenContext) {
   })
 
   async function loadInfo() {
-    let r: any
+    let r: ApiReply
     try {
       r = await ctx.api.get('seller_order/sendinfo', { order_id: state.orderId })
     } catch {

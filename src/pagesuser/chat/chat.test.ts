@@ -16,7 +16,10 @@ function manualTimers() {
     now: () => t,
     advance(ms) {
       t += ms
-      for (const [id, d] of [...due]) if (d.at <= t) (due.delete(id), d.fn())
+      for (const [id, d] of [...due]) if (d.at <= t) {
+        due.delete(id)
+        d.fn()
+      }
     },
   }
   return timers
