@@ -5,7 +5,7 @@ import { createSwitches, groups } from '@/app/switches'
 import type { SessionRecord } from '@/app/session'
 import { wechatLogin, type WeChatLogin } from '@/platform/wechat-login'
 
-export const ACCENT = '#c41e3a'
+export const ACCENT = 'var(--qv-accent)'
 export const GREY = '#767676'
 export const CODE_SECONDS = 60
 export const AGREE_TOAST = '请阅读并同意《用户注册及使用APP隐私协议》'
