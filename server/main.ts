@@ -15,8 +15,7 @@ const { app, ctx } = await buildServer({
   chaos: process.env.QUOVANE_CHAOS,
   logger: process.env.QUOVANE_LOG === '1',
 })
-const hook = ctx.services.onRelayFrame as Parameters<typeof startRelay>[2]
-const relay = await startRelay(ctx, roomPort, hook)
+const relay = await startRelay(ctx, roomPort)
 await app.listen({ port, host })
 console.log(`Quovane demo backend: http://localhost:${port}/  (room channel ws://localhost:${roomPort}, data in ${dataDir})`)
 

@@ -40,8 +40,20 @@ export interface ServerCtx {
   /** Origin the API is reached at for a request (used to build full URLs). */
   origin(req: FastifyRequest): string
   roomPort: number
-  /** Area modules may hang shared services here (relay, couriers). */
-  services: Record<string, unknown>
+  /** Services shared between areas, filled in as they start. */
+  services: ServerServices
+}
+
+/** What the HTTP routes use of the room channel. */
+export interface RoomRelay {
+  /** Sends a frame to every connection of a room. */
+  broadcast(roomId: string, frame: Record<string, unknown>): void
+  stream: { isLive(roomId: string): boolean }
+}
+
+export interface ServerServices {
+  /** The room channel puts itself here when it starts; absent when none runs (most tests). */
+  relay?: RoomRelay
 }
 
 export function hashToken(token: string): string {

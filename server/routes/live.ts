@@ -61,8 +61,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0').get(user.id) as { n: number }
     ).n
     const muted = db.prepare('SELECT 1 FROM live_mutes WHERE room_id = ? AND user_id = ?').get(room.id, user.id) ? 1 : 0
-    const relay = ctx.services.relay as { stream?: { isLive(id: string): boolean } } | undefined
-    const pushing = relay?.stream?.isLive(String(room.id)) ?? false
+    const pushing = ctx.services.relay?.stream.isLive(String(room.id)) ?? false
     return ok({
       id: room.id,
       login_user_id: user.id,

@@ -178,7 +178,7 @@ describe('lots on stage', () => {
     const lot = (await call('live_auction/seller_add_auction', lotForm(id), 2)).id
     s.db.prepare('UPDATE live_auctions SET leader_id = 1, bid_count = 1 WHERE id = ?').run(lot)
     const sent: [string, Record<string, unknown>][] = []
-    s.ctx.services.relay = { broadcast: (room: string, f: Record<string, unknown>) => sent.push([room, f]) }
+    s.ctx.services.relay = { broadcast: (room, f) => void sent.push([room, f]), stream: { isLive: () => false } }
     try {
       await call('room/over', { id }, 2)
     } finally {

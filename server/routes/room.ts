@@ -215,8 +215,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
     if (settled) {
       // nobody else announces this result: tell the room as the anchor's own frame would
       const s = settled as Settlement
-      const relay = ctx.services.relay as { broadcast(id: string, f: Record<string, unknown>): void } | undefined
-      relay?.broadcast(String(room.id), {
+      ctx.services.relay?.broadcast(String(room.id), {
         type: 'forward',
         data: { nickname: user.nickname, data: { action: 'auction_over', user_id: String(s.uinfo.user_id), order_id: String(s.order_id), message: s.message } },
       })

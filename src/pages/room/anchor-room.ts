@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, errmsgOf } from '@/app/api'
-import type { AnchorRoomInfo } from './pusher_ios'
+import type { AnchorRoomInfo } from './types'
 
 /**
  * The room loading both anchor screens share: "room/info" by plain request, announced to

@@ -9,7 +9,7 @@ import { createStage } from '@/live/stage'
 import { createAnchorRoomLoader } from './anchor-room'
 import { chatLine, pushLine, systemLine, type ChatLine } from '@/live/chat'
 import { createWebCameraPusher, PUSH_STARTED, type CameraPusher, type PushNetStatus } from '@/platform/camera-pusher'
-import type { AnchorRoomInfo } from './pusher_ios'
+import type { AnchorRoomInfo } from './types'
 
 export interface BasicAnchorDeps {
   pusher?: CameraPusher

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@test/support/app'
 import type { SocketLike } from '@/live/channel'
 import { createMemoryCameraPusher, PUSH_STARTED } from '@/platform/camera-pusher'
-import { createAnchorModel, otherPushPayload, type AnchorRoomInfo } from './pusher_ios'
+import { createAnchorModel, otherPushPayload } from './pusher_ios'
+import type { AnchorRoomInfo } from './types'
 
 class FakeSocket implements SocketLike {
   sent: Record<string, string>[] = []

@@ -7,28 +7,10 @@ import { RoomChannel, type SocketFactory } from '@/live/channel'
 import { frames, toInt, type InFrame } from '@/live/frames'
 import { createStage } from '@/live/stage'
 import { createAnchorRoomLoader } from './anchor-room'
+import type { AnchorRoomInfo } from './types'
 import { chatLine, pushLine, systemLine, type ChatLine } from '@/live/chat'
 import { createWelcomeBanner } from '@/live/banner'
 import { createWebCameraPusher, PUSH_STARTED, type CameraPusher } from '@/platform/camera-pusher'
-
-/** The room info of "room/info" as the anchor screen reads it. */
-export interface AnchorRoomInfo {
-  id: number | string
-  seller?: { user_id: number | string; fcount: number | string }
-  online?: number | string
-  live_type?: number | string
-  state?: number | string
-  anchor_state?: number | string
-  push_url?: string
-  pusher_mode?: string
-  quality?: number | string
-  is_self?: number | string
-  auctionCreate?: number | string | boolean
-  shop_name?: string
-  shop_avatar?: string
-  subject?: string
-  [k: string]: unknown
-}
 
 export interface AnchorDeps {
   pusher?: CameraPusher
