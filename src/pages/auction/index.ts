@@ -2,6 +2,7 @@ import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
 import { pagedList } from './parts/paged'
+import { links } from '@/app/links'
 
 export function createCateLotsModel(ctx: ScreenContext) {
   const list = pagedList<LotCard>(ctx, async (page) => {
@@ -15,6 +16,6 @@ export function createCateLotsModel(ctx: ScreenContext) {
     onLoad: () => void list.restart(),
     onPullDownRefresh: () => void list.restart(),
     onReachBottom: () => void list.more(),
-    tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+    tapLot: (c: LotCard) => ctx.nav.open(links.lot({ id: String(c.id) })),
   }
 }

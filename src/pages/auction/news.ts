@@ -2,6 +2,7 @@ import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
 import { pagedList } from './parts/paged'
+import { links } from '@/app/links'
 
 /** A lot-card grid over one paged endpoint ("新品开拍" and "展品围观"). */
 export function createLotGridModel(path: 'auction/news' | 'auction/quality') {
@@ -11,7 +12,7 @@ export function createLotGridModel(path: 'auction/news' | 'auction/quality') {
       state: list.state,
       onLoad: () => void list.restart(),
       onReachBottom: () => void list.more(),
-      tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+      tapLot: (c: LotCard) => ctx.nav.open(links.lot({ id: String(c.id) })),
     }
   }
 }

@@ -8,6 +8,7 @@ import { pagedList } from './parts/paged'
 export type { ShopHit }
 
 import type { ShopEntry as ShopHit } from '@/components/ShopHitCard.vue'
+import { links } from '@/app/links'
 
 export const SEARCH_TABS = ['拍品', '店铺']
 
@@ -60,7 +61,7 @@ export function createSearchModel(ctx: ScreenContext) {
       state.tab.now_index = index
       search()
     },
-    tapLot: (c: { id: number | string }) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
-    tapShop: (s: ShopHit) => ctx.nav.open('/pages/shop/index?shop_id=' + encodeURIComponent(String(s.user_id))),
+    tapLot: (c: { id: number | string }) => ctx.nav.open(links.lot({ id: String(c.id) })),
+    tapShop: (s: ShopHit) => ctx.nav.open(links.shop({ shop_id: String(s.user_id) })),
   }
 }

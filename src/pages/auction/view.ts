@@ -4,6 +4,7 @@ import type { Countdown } from '@/app/clock'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import { wechatShare } from '@/platform/share'
 import type { LotCard } from '@/components/AuctionList.vue'
+import { links } from '@/app/links'
 
 export interface LotDetail {
   id: number | string
@@ -164,7 +165,7 @@ export function createLotModel(ctx: ScreenContext) {
         void load()
         if (Number(r.yikoujia_end) === 1) {
           const orderId = Number(r.order_id) || 0
-          ctx.nav.open(orderId > 0 ? '/pagesuser/user_order/confirm?order_id=' + orderId : '/pagesuser/user_order/index?state=0')
+          ctx.nav.open(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }))
         }
       } else {
         void ctx.notices.modal(errmsgOf(r), { showCancel: false })
@@ -190,7 +191,7 @@ export function createLotModel(ctx: ScreenContext) {
 
   function chat() {
     if (!state.seller || !state.auction || !ctx.guard()) return
-    ctx.nav.open(`/pagesuser/chat/index?seller_id=${encodeURIComponent(String(state.seller.user_id))}&auction_id=${encodeURIComponent(String(state.auction.id))}`)
+    ctx.nav.open(links.chat({ seller_id: String(state.seller.user_id), auction_id: String(state.auction.id) }))
   }
 
   async function share(scene: 'session' | 'timeline') {
@@ -237,20 +238,20 @@ export function createLotModel(ctx: ScreenContext) {
     },
     tapVideo() {
       if (!state.auction?.auction_video) return ctx.notices.alertMsg('视频不存在')
-      ctx.nav.open('/pages/auction/player?auction_id=' + encodeURIComponent(String(state.auction.id)))
+      ctx.nav.open(links.lotVideo({ auction_id: String(state.auction.id) }))
     },
     share,
     cancelShare() {
       state.showShare = false
     },
     tapLot(c: LotCard) {
-      ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id)))
+      ctx.nav.open(links.lot({ id: String(c.id) }))
     },
     tapFooter(index: number) {
       if (index === 0) ctx.nav.switchTab('/pages/index/index')
       else if (index === 1) ctx.nav.switchTab('/pages/cate/index')
       else if (index === 2) ctx.nav.open('/pages/live/index')
-      else if (index === 3 && state.seller) ctx.nav.open('/pages/shop/index?shop_id=' + encodeURIComponent(String(state.seller.user_id)))
+      else if (index === 3 && state.seller) ctx.nav.open(links.shop({ shop_id: String(state.seller.user_id) }))
     },
   }
 }

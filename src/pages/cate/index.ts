@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface SubCategory {
   id: number | string
@@ -56,7 +57,7 @@ export function createCateModel(ctx: ScreenContext) {
       state.current = sectionAt(tops, heights, scrollTop)
     },
     tapSub(s: SubCategory) {
-      ctx.nav.open('/pages/auction/index?cate_id=' + encodeURIComponent(String(s.id)))
+      ctx.nav.open(links.lots({ cate_id: String(s.id) }))
     },
   }
 }

@@ -4,6 +4,7 @@ import { listOf } from '@/app/api'
 import { createSwitches } from '@/app/switches'
 import type { LotCard } from '@/components/AuctionList.vue'
 import { runConsentCheck } from './consent'
+import { links } from '@/app/links'
 
 export interface Banner {
   id: number | string
@@ -94,9 +95,9 @@ export function createHomeModel(ctx: ScreenContext) {
     const j = b.adv_app_jump
     if (!j || j.id === undefined || j.id === null) return
     const id = encodeURIComponent(String(j.id))
-    if (j.type === 'pp') ctx.nav.open('/pages/auction/view?id=' + id)
-    else if (j.type === 'zb') ctx.nav.open('/pages/live/view?id=' + id)
-    else if (j.type === 'dp') ctx.nav.open('/pages/shop/index?shop_id=' + id)
+    if (j.type === 'pp') ctx.nav.open(links.lot({ id }))
+    else if (j.type === 'zb') ctx.nav.open(links.live({ id }))
+    else if (j.type === 'dp') ctx.nav.open(links.shop({ shop_id: id }))
   }
 
   return {
@@ -136,7 +137,7 @@ export function createHomeModel(ctx: ScreenContext) {
       if (e?.url) ctx.nav.open(e.url)
     },
     tapAdvert(groupId: number) {
-      ctx.nav.open('/pages/shop/list?group_id=' + groupId)
+      ctx.nav.open(links.shops({ group_id: groupId }))
     },
     tapSearch() {
       ctx.nav.open('/pages/auction/search')
@@ -145,7 +146,7 @@ export function createHomeModel(ctx: ScreenContext) {
       ctx.nav.switchTab('/pages/msg/index')
     },
     tapLot(c: LotCard) {
-      ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id)))
+      ctx.nav.open(links.lot({ id: String(c.id) }))
     },
   }
 }

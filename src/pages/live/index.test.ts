@@ -36,7 +36,7 @@ describe('live list', () => {
   })
 
   it.each([
-    [1, [['open', 'view?id=7']]],
+    [1, [['open', '/pages/live/view?id=7']]],
     [2, []],
   ])('a card in state %i past the login guard opens %j', async (state, calls) => {
     const t = setup([])

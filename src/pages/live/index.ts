@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface LiveRoomItem {
   id: number | string
@@ -48,7 +49,7 @@ export function createLiveListModel(ctx: ScreenContext) {
     },
     open(item: LiveRoomItem) {
       if (!ctx.guard()) return
-      if (Number(item.state) === 1) ctx.nav.open('view?id=' + item.id)
+      if (Number(item.state) === 1) ctx.nav.open(links.live({ id: item.id }))
     },
   }
 }

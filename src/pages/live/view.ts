@@ -8,6 +8,7 @@ import { frames, sameId, toInt, type InFrame } from '@/live/frames'
 import { createStage } from '@/live/stage'
 import { chatLine, pushLine, systemLine, type ChatLine } from '@/live/chat'
 import { createWelcomeBanner } from '@/live/banner'
+import { links } from '@/app/links'
 
 export interface RoomInfo {
   errcode?: number | string
@@ -140,7 +141,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
         sys(String(d.message ?? ''))
         stage.clear()
         if (sameId(d.user_id, state.login_user_id) && String(d.order_id ?? '') !== '') {
-          ctx.nav.open('/pagesuser/user_order/confirm?order_id=' + encodeURIComponent(String(d.order_id)))
+          ctx.nav.open(links.orderConfirm({ order_id: String(d.order_id) }))
         }
         break
       case 'leave_room':
@@ -288,7 +289,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     openShare: () => (state.shareState = true),
     closeShare: () => (state.shareState = false),
     openDeposit: () => ctx.nav.open('/pagesuser/deposit/index'),
-    openUnpaid: () => ctx.nav.open('/pagesuser/user_order/index?state=0'),
+    openUnpaid: () => ctx.nav.open(links.orders({ state: 0 })),
     /** For tests and the view: the frame reactions. */
     onFrame,
   }

@@ -4,6 +4,7 @@ import { codeOf, errmsgOf, isOk } from '@/app/api'
 import { createSwitches, groups } from '@/app/switches'
 import type { SessionRecord } from '@/app/session'
 import { wechatLogin, type WeChatLogin } from '@/platform/wechat-login'
+import { links } from '@/app/links'
 
 export const ACCENT = 'var(--qv-accent)'
 export const GREY = '#767676'
@@ -84,7 +85,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
     },
     openAgreement(which: 'agree' | 'privacy') {
       const page = which === 'agree' ? 'index.php/index/info/agree_reg.html' : 'index.php/index/info/privacy.html'
-      ctx.nav.open('/pages/web/index?url=' + ctx.config.apiHost + '/' + page)
+      ctx.nav.open(links.web({ url: ctx.config.apiHost + '/' + page }))
     },
 
     async getCode() {

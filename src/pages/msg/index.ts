@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface Conversation {
   t_id: string | number
@@ -81,6 +82,6 @@ export function createMsgIndexModel(ctx: ScreenContext) {
     },
     login: () => ctx.nav.open('/pages/login/login'),
     openSys: () => ctx.nav.open('/pages/msg/syslist'),
-    openChat: (c: Conversation) => ctx.nav.open('/pagesuser/chat/index?seller_id=' + encodeURIComponent(String(c.t_id ?? ''))),
+    openChat: (c: Conversation) => ctx.nav.open(links.chat({ seller_id: String(c.t_id ?? '') })),
   }
 }

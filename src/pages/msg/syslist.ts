@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface SysMessage {
   id: string | number
@@ -24,6 +25,6 @@ export function createSyslistModel(ctx: ScreenContext) {
   return {
     state,
     onShow: () => void load(),
-    open: (m: SysMessage) => ctx.nav.open('/pages/msg/view?id=' + encodeURIComponent(String(m.id ?? ''))),
+    open: (m: SysMessage) => ctx.nav.open(links.message({ id: String(m.id ?? '') })),
   }
 }

@@ -38,7 +38,7 @@ describe('room set-up', () => {
     t.m.setStartTime('2026-12-24 10:00')
     await t.m.submit()
     expect(t.requests.at(-1)?.params).toEqual({ live_img: 'live/c.png', live_type: 2, subject: '瓷器专场', start_time: '2026-12-24 10:00', end_time: '' })
-    expect(t.nav.calls).toEqual([['replace', 'pusher_ios?id=12']])
+    expect(t.nav.calls).toEqual([['replace', '/pages/room/pusher_ios?id=12']])
   })
 
   it.each([
@@ -73,7 +73,7 @@ describe('room lists', () => {
     const m = createRoomManageModel(t.ctx)
     expect(stateButtonText(st)).toBe(text)
     m.tapState({ id: 4, cover: '', state: st, start_time: '', online: 0 })
-    expect(t.nav.calls).toEqual(opens ? [['open', 'pusher_ios?id=4']] : [])
+    expect(t.nav.calls).toEqual(opens ? [['open', '/pages/room/pusher_ios?id=4']] : [])
   })
 
   it.each([[1, '竞拍中'], [2, '已结拍'], [0, '流拍'], [3, '流拍'], ['2', '已结拍']])('over_state %s reads "%s"', (s, text) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, errmsgOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface RoomForm {
   live_img: string
@@ -80,7 +81,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
       const r = await ctx.api.post('room/init', { ...f })
       ctx.notices.hideLoading()
       if (r && r.msg === 'success') {
-        ctx.nav.replace('pusher_ios?id=' + encodeURIComponent(String(r.live_id)))
+        ctx.nav.replace(links.anchor({ id: String(r.live_id) }))
       } else {
         await ctx.notices.modal(String(r?.msg ?? errmsgOf(r) ?? ''), { showCancel: false })
       }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface RoomItem {
   id: number | string
@@ -45,10 +46,10 @@ export function createRoomManageModel(ctx: ScreenContext) {
       if (!state.done) void load(state.page + 1)
     },
     onNavButtonTap: () => ctx.nav.open('init'),
-    openLots: (r: RoomItem) => ctx.nav.open('auction?id=' + encodeURIComponent(String(r.id))),
+    openLots: (r: RoomItem) => ctx.nav.open(links.roomLots({ id: String(r.id) })),
     tapState: (r: RoomItem) => {
       const s = Number(r.state)
-      if (s === 0 || s === 1) ctx.nav.open('pusher_ios?id=' + encodeURIComponent(String(r.id)))
+      if (s === 0 || s === 1) ctx.nav.open(links.anchor({ id: String(r.id) }))
     },
   }
 }

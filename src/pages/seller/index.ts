@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { createSwitches, groups } from '@/app/switches'
 import { scanQrCode, type ScanResult } from '@/platform/scanner'
+import { links } from '@/app/links'
 
 export interface SellerInfo {
   shop_avatar?: string
@@ -47,7 +48,7 @@ export function liveScanTarget(r: ScanResult | null): string | null {
   if (!o || typeof o !== 'object' || Array.isArray(o)) return null
   const { type, live_id } = o as { type?: unknown; live_id?: unknown }
   if (type !== 'live' || live_id === undefined || live_id === null || live_id === '') return null
-  return '/pages/room/pusher_ios?id=' + encodeURIComponent(String(live_id)) + '&type=other'
+  return links.anchor({ id: String(live_id), type: 'other' })
 }
 
 export function createSellerCentreModel(ctx: ScreenContext, scan: () => Promise<ScanResult | null> = scanQrCode) {
@@ -86,12 +87,12 @@ export function createSellerCentreModel(ctx: ScreenContext, scan: () => Promise<
       ctx.off('edit-shop-info')
     },
     openSetting: () => ctx.nav.open('/pages/seller/setting'),
-    openOrders: (state: string) => ctx.nav.open('/pages/seller_order/index?state=' + state),
+    openOrders: (state: string) => ctx.nav.open(links.sellerOrders({ state })),
     myShop() {
       const i = state.info
       if (is0(i.is_company)) ctx.nav.open('/pages/seller_shop/index')
       else if (is0(i.is_shop)) ctx.nav.open('/pages/seller_shop/open')
-      else ctx.nav.open('/pages/shop/index?shop_id=' + i.user_id)
+      else ctx.nav.open(links.shop({ shop_id: String(i.user_id) }))
     },
     publish() {
       if (is1(state.info.is_btwoc)) ctx.nav.open('/pages/seller_auction/form')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface ManagedLot {
   id: number | string
@@ -64,7 +65,7 @@ export function createLotManageModel(ctx: ScreenContext) {
     },
     onNavButtonTap: openForm,
     openForm,
-    openLot: (l: ManagedLot) => ctx.nav.open('/pages/auction/view?id=' + l.id),
+    openLot: (l: ManagedLot) => ctx.nav.open(links.lot({ id: l.id })),
     async takeDown(l: ManagedLot) {
       const yes = await ctx.notices.modal('您确定要下架【' + l.auction_title + '】吗？', { title: '提示', showCancel: true })
       if (!yes) return

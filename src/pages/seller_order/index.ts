@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export const ORDER_TABS = [
   { label: '全部', state: 'all' },
@@ -82,7 +83,7 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
       state.state = t.state
       refresh()
     },
-    openDetail: (o: SellerOrder) => ctx.nav.open('/pages/seller_order/detail?order_id=' + encodeURIComponent(String(o.id))),
-    openSend: (o: SellerOrder) => ctx.nav.open('/pages/seller_order/send?order_id=' + encodeURIComponent(String(o.id))),
+    openDetail: (o: SellerOrder) => ctx.nav.open(links.sellerOrder({ order_id: String(o.id) })),
+    openSend: (o: SellerOrder) => ctx.nav.open(links.sellerOrderSend({ order_id: String(o.id) })),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export const SELLING_POINTS = [
   ['0元捡漏', '百万拍品 0元起拍'],
@@ -51,7 +52,7 @@ export function createLandingModel(ctx: ScreenContext) {
       if (t === 'renzheng') return ctx.nav.replace('/pagesuser/renzheng/index')
       if (t === 'open') return ctx.nav.replace('/pages/seller_shop/open')
       await ctx.notices.modal(String(s.memo ?? ''), { showCancel: false })
-      if (!ctx.disposed) ctx.nav.replace('/pages/shop/index?shop_id=' + encodeURIComponent(String(s.info?.user_id ?? '')))
+      if (!ctx.disposed) ctx.nav.replace(links.shop({ shop_id: String(s.info?.user_id ?? '') }))
     },
   }
 }

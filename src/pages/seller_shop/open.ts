@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
+import { links } from '@/app/links'
 
 /**
  * Opens the cashier for a deposit the server created; a refusal (no id) shows its
@@ -19,7 +20,7 @@ export async function payDeposit(ctx: ScreenContext, path: string, body: Record<
     if (msg) ctx.notices.alertMsg(msg)
     return
   }
-  ctx.nav.open('/pagesuser/payment/cashier?type=' + type + '&order_id=' + encodeURIComponent(String(id)))
+  ctx.nav.open(links.cashier({ type, order_id: String(id) }))
 }
 
 export function createOpenShopModel(ctx: ScreenContext) {

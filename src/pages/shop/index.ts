@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
 import { pagedList } from '../auction/parts/paged'
+import { links } from '@/app/links'
 
 export interface ShopRecord {
   user_id: number | string
@@ -99,10 +100,10 @@ export function createShopModel(ctx: ScreenContext) {
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
     },
-    tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+    tapLot: (c: LotCard) => ctx.nav.open(links.lot({ id: String(c.id) })),
     tapFooter(index: number) {
       if (index === 0) ctx.nav.switchTab('/pages/index/index')
-      else if (index === 2) ctx.nav.open('/pagesuser/chat/index?seller_id=' + encodeURIComponent(String(state.seller?.user_id ?? state.shop_id)))
+      else if (index === 2) ctx.nav.open(links.chat({ seller_id: String(state.seller?.user_id ?? state.shop_id) }))
     },
   }
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import type { ShopEntry } from '@/components/ShopHitCard.vue'
 import { pagedList } from '../auction/parts/paged'
+import { links } from '@/app/links'
 
 export const SHOP_GROUPS = [
   { name: '直营店', group_id: 10, icon: 'shopzy' },
@@ -29,7 +30,7 @@ export function createShopListModel(ctx: ScreenContext) {
       state.group_id = groupId
       void shops.restart()
     },
-    tapShop: (s: ShopEntry) => ctx.nav.open('/pages/shop/index?shop_id=' + encodeURIComponent(String(s.user_id))),
-    tapLot: (c: { id: number | string }) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
+    tapShop: (s: ShopEntry) => ctx.nav.open(links.shop({ shop_id: String(s.user_id) })),
+    tapLot: (c: { id: number | string }) => ctx.nav.open(links.lot({ id: String(c.id) })),
   }
 }

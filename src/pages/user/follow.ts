@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/app/screen'
 import { createLoginList } from './parts/paged'
+import { links } from '@/app/links'
 
 export interface FollowedShop {
   fid: number | string
@@ -12,6 +13,6 @@ export function createFollowModel(ctx: ScreenContext) {
   const list = createLoginList<FollowedShop>(ctx, 'user/follow', 20)
   return {
     ...list,
-    tapShop: (s: FollowedShop) => ctx.nav.open('/pages/shop/index?shop_id=' + String(s.fid)),
+    tapShop: (s: FollowedShop) => ctx.nav.open(links.shop({ shop_id: String(s.fid) })),
   }
 }

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/app/screen'
 import type { LotCard } from '@/components/AuctionList.vue'
 import { createLoginList } from './parts/paged'
+import { links } from '@/app/links'
 
 export type HistoryItem = LotCard & { auction_id?: number | string }
 
@@ -8,6 +9,6 @@ export function createHistoryModel(ctx: ScreenContext) {
   const list = createLoginList<HistoryItem>(ctx, 'user/history', 10)
   return {
     ...list,
-    clickAuction: (a: HistoryItem) => ctx.nav.open('/pages/auction/view?id=' + String(a.auction_id ?? a.id)),
+    clickAuction: (a: HistoryItem) => ctx.nav.open(links.lot({ id: String(a.auction_id ?? a.id) })),
   }
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { isCode } from '@/app/api'
 import { createSwitches } from '@/app/switches'
 import { asProfile, type Profile } from './parts/profile'
+import { links } from '@/app/links'
 
 export const ORDER_ENTRIES = [
   { text: '待付款', state: '0', count: 'unpayod', icon: 'balance-pay' },
@@ -78,7 +79,7 @@ export function createUserIndexModel(ctx: ScreenContext) {
     tapLogin: () => ctx.nav.open('/pages/login/login'),
     tapSetting: () => go('/pages/user/setting'),
     tapFollow: () => go('/pages/user/follow'),
-    tapOrder: (s: string) => go('/pagesuser/user_order/index?state=' + s),
+    tapOrder: (s: string) => go(links.orders({ state: s })),
     tapMenu(key: MenuKey) {
       if (!ctx.session.isLogin) return void ctx.nav.open('/pages/login/login')
       if (key === 'message') return ctx.nav.switchTab('/pages/msg/index')
@@ -87,7 +88,7 @@ export function createUserIndexModel(ctx: ScreenContext) {
         auction: '/pages/auction/news',
         jianding: '/pages/jianding/index',
         history: '/pages/user/history',
-        server: '/pages/web/server?user_id=' + String(state.profile?.user_id ?? ''),
+        server: links.service({ user_id: String(state.profile?.user_id ?? '') }),
       }
       ctx.nav.open(urls[key])
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isOk } from '@/app/api'
 import { asProfile, type Profile } from './parts/profile'
+import { links } from '@/app/links'
 
 export type EditField = 'signature' | 'contract' | 'wxaccount'
 
@@ -25,7 +26,7 @@ export function createUserSettingModel(ctx: ScreenContext) {
       state.versionCode = ctx.platform.version.code
     },
     onShow: () => void load(),
-    edit: (field: EditField) => ctx.nav.open('/pages/user/editinfo?field=' + field),
+    edit: (field: EditField) => ctx.nav.open(links.editInfo({ field })),
     openMobile: () => ctx.nav.open('/pages/user/mobile'),
     openAddress: () => ctx.nav.open('/pagesuser/useraddr/index'),
     async logout() {

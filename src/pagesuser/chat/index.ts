@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
 import type { ChatMessage } from '@/components/MessageShow.vue'
+import { links } from '@/app/links'
 
 export const CHAT_PAGE = 10
 /** The shortest time between two requests for older pages. */
@@ -126,7 +127,7 @@ export function createChatModel(ctx: ScreenContext) {
     send,
     avatarOf,
     openAuction: (id: string) => {
-      if (id) ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(id))
+      if (id) ctx.nav.open(links.lot({ id }))
     },
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { createWebUpdater, type Updater, type UpgradeType } from '@/platform/updater'
 import { platform } from '@/platform'
+import { links } from '@/app/links'
 
 const str = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 
@@ -88,7 +89,7 @@ export function createSettingModel(ctx: ScreenContext, updater: Updater = create
     }, DONE_PAUSE_MS)
   }
 
-  const web = (path: string) => ctx.nav.open('/pages/web/index?url=' + encodeURIComponent(ctx.config.apiHost + '/' + path))
+  const web = (path: string) => ctx.nav.open(links.web({ url: ctx.config.apiHost + '/' + path }))
 
   return {
     state,

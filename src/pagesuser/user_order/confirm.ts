@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
 import { addressOf, flag, lotOf, record, text, type OrderAddress, type OrderLot } from './shared'
+import { links } from '@/app/links'
 
-export const CASHIER = '/pagesuser/payment/cashier'
 export const ADDRESS_PICKER = '/pagesuser/useraddr/index?type=select'
 
 export function createOrderConfirmModel(ctx: ScreenContext) {
@@ -70,7 +70,7 @@ export function createOrderConfirmModel(ctx: ScreenContext) {
         ctx.notices.alertMsg('请选择收货地址')
         return
       }
-      ctx.nav.open(`${CASHIER}?type=userorder&order_id=${encodeURIComponent(state.order.id || state.orderId)}`)
+      ctx.nav.open(links.cashier({ type: 'userorder', order_id: state.order.id || state.orderId }))
     },
   }
 }

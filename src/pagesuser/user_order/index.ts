@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface OrderItem {
   id: number | string
@@ -108,8 +109,8 @@ export function createOrderListModel(ctx: ScreenContext) {
       state.state = t.state
       restart()
     },
-    tapItem: (o: OrderItem) => ctx.nav.open('/pagesuser/user_order/detail?order_id=' + encodeURIComponent(txt(o.id))),
-    tapPay: (o: OrderItem) => ctx.nav.open('/pagesuser/user_order/confirm?order_id=' + encodeURIComponent(txt(o.id))),
+    tapItem: (o: OrderItem) => ctx.nav.open(links.order({ order_id: txt(o.id) })),
+    tapPay: (o: OrderItem) => ctx.nav.open(links.orderConfirm({ order_id: txt(o.id) })),
     async tapReceipt(o: OrderItem) {
       ctx.notices.loading()
       try {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { links } from '@/app/links'
 
 export interface AddressRecord {
   id: number | string
@@ -86,7 +87,7 @@ export function createAddressListModel(ctx: ScreenContext) {
     },
     tapDefault: (a: AddressRecord) => act('user_addr/def', a),
     tapDelete: (a: AddressRecord) => act('user_addr/del', a),
-    tapEdit: (a: AddressRecord) => ctx.nav.open('/pagesuser/useraddr/form?id=' + encodeURIComponent(txt(a.id))),
-    tapAdd: () => ctx.nav.open('/pagesuser/useraddr/form?id=0'),
+    tapEdit: (a: AddressRecord) => ctx.nav.open(links.addressForm({ id: txt(a.id) })),
+    tapAdd: () => ctx.nav.open(links.addressForm({ id: 0 })),
   }
 }

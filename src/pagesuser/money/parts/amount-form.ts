@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
+import { links } from '@/app/links'
 
 export const FAIL_TEXT = '操作失败，请稍后再试...'
 
@@ -30,7 +31,7 @@ export function createAmountModel(ctx: ScreenContext, path: string, idField: str
       ctx.notices.hideLoading()
       const id = r && typeof r === 'object' ? (r as Record<string, unknown>)[idField] : undefined
       if (isOk(r) && (typeof id === 'string' || typeof id === 'number') && String(id) !== '') {
-        ctx.nav.open(`/pagesuser/payment/cashier?type=${kind}&order_id=${encodeURIComponent(String(id))}`)
+        ctx.nav.open(links.cashier({ type: kind, order_id: String(id) }))
       } else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
     },
   }

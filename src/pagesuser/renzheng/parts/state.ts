@@ -1,3 +1,5 @@
+import { links } from '@/app/links'
+
 /** Texts from the server as they are drawn: objects and missing values draw nothing. */
 export function text(v: unknown): string {
   if (v === null || v === undefined || typeof v === 'object') return ''
@@ -49,7 +51,7 @@ export function companyView(company: unknown): CompanyView {
 }
 
 export function cashierUrl(orderId: string): string {
-  return `/pagesuser/payment/cashier?type=renzheng&order_id=${encodeURIComponent(orderId)}`
+  return links.cashier({ type: 'renzheng', order_id: orderId })
 }
 
 export const PRIVILEGES = ['“分类”频道展示', '参加平台活动', '黑名单数量增加到300', '拍品预展功能', '专属认证标记', '增加点赞次数']
