@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ApiClient } from './api'
 import type { AppConfig } from './config'
 import type { EventBus, Listener } from './events'
+import type { AppEventName, AppEvents, EventArgs } from './app-events'
 import type { Notices } from './notices'
 import type { SessionStore } from './session'
 import { Ticker, realTimers, type Countdown, type Timers } from './clock'
@@ -72,9 +73,9 @@ export interface ScreenContext extends AppServices {
   nav: NavOps
   readonly disposed: boolean
   /** Subscribe for this screen's lifetime. */
-  on(name: string, fn: Listener): void
-  off(name: string): void
-  emit(name: string, payload?: unknown): void
+  on<K extends AppEventName>(name: K, fn: (payload: AppEvents[K]) => void): void
+  off(name: AppEventName): void
+  emit<K extends AppEventName>(name: K, ...payload: EventArgs<K>): void
   setTimeout(fn: () => void, ms: number): number
   clearTimeout(id: number | null | undefined): void
   setInterval(fn: () => void, ms: number): number
@@ -118,12 +119,12 @@ export function createScreenContext(
     get disposed() { return disposed },
     on(name, fn) {
       if (disposed) return
-      services.events.on(name, fn, owner)
+      services.events.on(name, fn as Listener, owner)
     },
     off(name) {
       services.events.off(name, owner)
     },
-    emit(name, payload) {
+    emit(name: AppEventName, payload?: unknown) {
       services.events.emit(name, payload)
     },
     setTimeout(fn, ms) {
