@@ -42,7 +42,7 @@ export default defineConfig(
       'vue/multi-word-component-names': 'off',
       // a model hands its reactive records to its parts on purpose; replacing a prop is still a fault
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
-      // flags the \`let r = null; try { r = await … } catch { return }\` form used throughout
+      // flags the `let r = null; try { r = await … } catch { return }` form used throughout
       'no-useless-assignment': 'off',
       'prefer-const': 'error',
     },
