@@ -4,6 +4,7 @@ import type { Countdown } from '@/app/clock'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import { wechatShare } from '@/platform/share'
 import type { LotCard } from '@/components/AuctionList.vue'
+import { oneTap } from '@/app/one-tap'
 
 export interface LotDetail {
   id: number | string
@@ -226,7 +227,7 @@ export function createLotModel(ctx: ScreenContext) {
     },
     reload: load,
     offerPrice,
-    follow,
+    follow: oneTap(follow),
     chat,
     tapBid() {
       if (!ctx.guard()) return

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
 import type { FormImgItems, UploadReport } from '@/components/FormImgModel'
+import { oneTap } from '@/app/one-tap'
 
 export const PICKER: FormImgItems & { save: string } = { row: 4, count: 9, show: 9, save: 'jianding' }
 
@@ -53,6 +54,6 @@ export function createJiandingFormModel(ctx: ScreenContext) {
     onCate: (pair: [string | number, string | number]) => {
       formData.cate_id = [pair[0], pair[1]]
     },
-    submit,
+    submit: oneTap(submit),
   }
 }

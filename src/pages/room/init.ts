@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, errmsgOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export interface RoomForm {
   live_img: string
@@ -99,6 +100,6 @@ export function createRoomInitModel(ctx: ScreenContext) {
     setLiveType: (v: number | string) => (state.formData.live_type = Number(v)),
     setStartTime: (v: string) => (state.formData.start_time = v),
     setEndTime: (v: string) => (state.formData.end_time = v),
-    submit,
+    submit: oneTap(submit),
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, codeOf } from '@/app/api'
 import type { UploadReport } from '@/components/FormImgModel'
+import { oneTap } from '@/app/one-tap'
 
 export const DESC_TEMPLATE = ['【题名】：', '【规格】：', '【石种】：', '【产地】：', '【简介】：'].join('\n')
 
@@ -48,7 +49,7 @@ export function createLotFormModel(ctx: ScreenContext) {
     showYikoujiaSwitch: () => f.talkprice === 0,
     showYikoujia: () => f.talkprice === 0 && f.is_yikoujia === 1,
     showStartPrices: () => f.talkprice === 0 && f.is_yikoujia === 0,
-    async publish() {
+    publish: oneTap(async () => {
       ctx.notices.loading('加载中')
       let r: unknown
       try {
@@ -64,6 +65,6 @@ export function createLotFormModel(ctx: ScreenContext) {
         return
       }
       ctx.nav.back(1)
-    },
+    }),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 /**
  * Opens the cashier for a deposit the server created; a refusal (no id) shows its
@@ -39,6 +40,6 @@ export function createOpenShopModel(ctx: ScreenContext) {
         /* keeps what it shows */
       }
     },
-    apply: () => payDeposit(ctx, 'seller_shop/openshop', {}, 'open_id', 'openshop'),
+    apply: oneTap(() => payDeposit(ctx, 'seller_shop/openshop', {}, 'open_id', 'openshop')),
   }
 }

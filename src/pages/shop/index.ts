@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
 import { pagedList } from '../auction/parts/paged'
+import { oneTap } from '@/app/one-tap'
 
 export interface ShopRecord {
   user_id: number | string
@@ -86,7 +87,7 @@ export function createShopModel(ctx: ScreenContext) {
     onPageScroll(scrollTop: number) {
       state.tabFixed = state.tabTop > 0 && scrollTop >= state.tabTop - TITLE_BAR
     },
-    async follow() {
+    follow: oneTap(async () => {
       if (!state.seller || isFollowing(state.seller.follow)) return
       ctx.notices.loading()
       try {
@@ -98,7 +99,7 @@ export function createShopModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
-    },
+    }),
     tapLot: (c: LotCard) => ctx.nav.open('/pages/auction/view?id=' + encodeURIComponent(String(c.id))),
     tapFooter(index: number) {
       if (index === 0) ctx.nav.switchTab('/pages/index/index')

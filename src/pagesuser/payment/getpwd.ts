@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
 import type { Countdown } from '@/app/clock'
 import { submitForm } from './parts/forms'
+import { oneTap } from '@/app/one-tap'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
@@ -72,7 +73,7 @@ export function createGetPwdModel(ctx: ScreenContext) {
         },
       )
     },
-    async submit() {
+    submit: oneTap(async () => {
       if (busy) return
       busy = true
       const f = state.formData
@@ -82,6 +83,6 @@ export function createGetPwdModel(ctx: ScreenContext) {
       f.paypasswd = ''
       f.repasswd = ''
       ctx.nav.back()
-    },
+    }),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { submitForm } from './parts/forms'
+import { oneTap } from '@/app/one-tap'
 
 /** Change of the payment password with the old one. */
 export function createResetPwdModel(ctx: ScreenContext) {
@@ -8,7 +9,7 @@ export function createResetPwdModel(ctx: ScreenContext) {
   let busy = false
   return {
     state,
-    async submit() {
+    submit: oneTap(async () => {
       if (busy) return
       busy = true
       const f = state.formData
@@ -17,6 +18,6 @@ export function createResetPwdModel(ctx: ScreenContext) {
       if (!done) return
       Object.assign(f, { oldpwd: '', newpwd: '', repwd: '' })
       ctx.nav.back()
-    },
+    }),
   }
 }

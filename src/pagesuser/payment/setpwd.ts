@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { submitForm } from './parts/forms'
+import { oneTap } from '@/app/one-tap'
 
 export function createSetPwdModel(ctx: ScreenContext) {
   const state = reactive({ formData: { paypasswd: '', cardname: '', cardid: '' } })
   let busy = false
   return {
     state,
-    async submit() {
+    submit: oneTap(async () => {
       if (busy) return
       busy = true
       const f = state.formData
@@ -17,6 +18,6 @@ export function createSetPwdModel(ctx: ScreenContext) {
       f.paypasswd = ''
       ctx.emit('act-paypwd', { act_type: 'setpwd' })
       ctx.nav.back()
-    },
+    }),
   }
 }

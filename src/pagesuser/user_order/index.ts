@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export interface OrderItem {
   id: number | string
@@ -110,7 +111,7 @@ export function createOrderListModel(ctx: ScreenContext) {
     },
     tapItem: (o: OrderItem) => ctx.nav.open('/pagesuser/user_order/detail?order_id=' + encodeURIComponent(txt(o.id))),
     tapPay: (o: OrderItem) => ctx.nav.open('/pagesuser/user_order/confirm?order_id=' + encodeURIComponent(txt(o.id))),
-    async tapReceipt(o: OrderItem) {
+    tapReceipt: oneTap(async (o: OrderItem) => {
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user_order/receipt', { order_id: o.id })
@@ -121,6 +122,6 @@ export function createOrderListModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败')
       }
-    },
+    }),
   }
 }

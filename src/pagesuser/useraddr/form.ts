@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isOk } from '@/app/api'
 import type { RegionCodes } from '@/components/FormRegionModel'
+import { oneTap } from '@/app/one-tap'
 
 export interface AddressForm {
   data_id: number | string
@@ -49,7 +50,7 @@ export function createAddressFormModel(ctx: ScreenContext) {
     onRegion(codes: RegionCodes) {
       ;[state.formData.pid, state.formData.cid, state.formData.did] = codes
     },
-    async submit() {
+    submit: oneTap(async () => {
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user_addr/form', { ...state.formData })
@@ -60,6 +61,6 @@ export function createAddressFormModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
-    },
+    }),
   }
 }

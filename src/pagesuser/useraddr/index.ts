@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export interface AddressRecord {
   id: number | string
@@ -84,8 +85,8 @@ export function createAddressListModel(ctx: ScreenContext) {
       ctx.emit('seladdr', a)
       ctx.nav.back()
     },
-    tapDefault: (a: AddressRecord) => act('user_addr/def', a),
-    tapDelete: (a: AddressRecord) => act('user_addr/del', a),
+    tapDefault: oneTap((a: AddressRecord) => act('user_addr/def', a)),
+    tapDelete: oneTap((a: AddressRecord) => act('user_addr/del', a)),
     tapEdit: (a: AddressRecord) => ctx.nav.open('/pagesuser/useraddr/form?id=' + encodeURIComponent(txt(a.id))),
     tapAdd: () => ctx.nav.open('/pagesuser/useraddr/form?id=0'),
   }
