@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import { searchKeywords } from '@/app/switches'
 import type { LotCard } from '@/components/AuctionList.vue'
-import { pagedList } from './parts/paged'
+import { pagedList } from '@/app/paged'
 
 export type { ShopHit }
 

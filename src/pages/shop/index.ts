@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
-import { pagedList } from '../auction/parts/paged'
+import { pagedList } from '@/app/paged'
 import { oneTap } from '@/app/one-tap'
 
 export interface ShopRecord {

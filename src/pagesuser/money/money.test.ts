@@ -67,7 +67,7 @@ describe('statement', () => {
     const m = createStatementModel(t.ctx)
     m.onLoad()
     await flush()
-    expect(m.state.hasMore).toBe(more)
+    expect(m.state.load_more).toBe(more)
     m.onReachBottom()
     await flush()
     expect(m.state.list).toHaveLength(more ? size + 3 : size)
