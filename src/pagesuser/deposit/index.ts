@@ -28,6 +28,11 @@ export function createDepositModel(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
+      ctx.on('pay-success', (p) => {
+        if ((p as { order_type?: unknown } | undefined)?.order_type !== 'deposit') return
+        void loadBalance()
+        void records.restart()
+      })
       void loadBalance()
       void records.restart()
     },

@@ -40,7 +40,10 @@ export function createCashModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (isOk(r)) ctx.nav.back()
+      if (isOk(r)) {
+        ctx.emit('cash-success', { money: state.money })
+        ctx.nav.back()
+      }
       else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
     }),
   }

@@ -32,6 +32,8 @@ export function createCashierModel(ctx: ScreenContext) {
     showPwd: false,
     fpayState: false,
     fpayInfo: { payurl: '', title: '', desc: '', image: '' },
+    /** The server's refusal of this order ("该订单已支付，请勿重复支付"): nothing is offered to pay. */
+    refused: '',
   })
   let finished = false
   // one payment request at a time, whatever is tapped meanwhile
@@ -44,7 +46,10 @@ export function createCashierModel(ctx: ScreenContext) {
     } catch {
       return
     }
-    if (!isOk(r)) return
+    if (!isOk(r)) {
+      state.refused = errmsgOf(r) || '订单信息获取失败'
+      return
+    }
     const body = r as Record<string, unknown>
     const od = obj(body.odinfo)
     if (od) {
@@ -127,6 +132,7 @@ export function createCashierModel(ctx: ScreenContext) {
     },
     goOpen: () => ctx.nav.open('/pagesuser/payment/setpwd'),
     pay() {
+      if (state.refused) return
       switch (state.payment) {
         case 'yepay':
           state.showPwd = true
