@@ -46,3 +46,16 @@ test('a jump to the end of the home grid pages again after every page', async ({
   }
   expect(asked).toEqual([1, 2, 3, 4])
 })
+
+test('the live viewer starts muted and one tap on the sound control lets the room be heard', async ({ page, request }) => {
+  await page.addInitScript(CONSENT)
+  await startLoggedIn(page, await loginRecord(request, DEMO.buyer))
+  await page.goto('/pages/live/view?id=20')
+  const sound = page.getByRole('button', { name: '打开声音' })
+  await expect(sound).toBeVisible()
+  const video = page.locator('video.player')
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
+  await sound.click()
+  await expect(page.getByRole('button', { name: '关闭声音' })).toBeVisible()
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false)
+})
