@@ -24,6 +24,11 @@ export function codeOf(reply: unknown): number {
   return 0
 }
 
+/** Server flags are compared by value: true, 1, "1" and "true" all mean on. */
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
 export function isCode(reply: unknown, code: number): boolean {
   return codeOf(reply) === code
 }

@@ -130,6 +130,7 @@ export function createScreenContext(
   const raw = services.notices
   const guardedNotices: Notices = {
     alertMsg: (t) => void (!disposed && raw.alertMsg(t)),
+    toast: (t, o) => void (!disposed && raw.toast(t, o)),
     loading(text) {
       if (disposed) return
       mask.owner = owner

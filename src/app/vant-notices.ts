@@ -13,6 +13,10 @@ export function createVantNotices(): Notices {
       if (loadingOpen) loadingOpen = false
       showToast({ message: String(title), duration: 3000, forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
     },
+    toast(title, { ms, icon }) {
+      if (loadingOpen) loadingOpen = false
+      showToast({ message: String(title), duration: ms, type: icon ? 'success' : 'text', forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
+    },
     loading(text = '加载中') {
       loadingOpen = true
       showLoadingToast({ message: text, forbidClick: true, duration: 0, ...named(text) })

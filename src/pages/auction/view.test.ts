@@ -106,7 +106,11 @@ describe('bidding block', () => {
     [{ talkprice: '1', yikoujia: 0 }, false, 'talk'],
     [{ talkprice: 1, yikoujia: 800 }, true, 'mine'],
     [{ talkprice: 0, yikoujia: '0' }, false, 'bid'],
-  ])('%j, own lot %s → %s', (a, mine, want) => expect(bidButton(a, { my_auction: mine })).toBe(want))
+    [{ talkprice: 0, yikoujia: 0 }, 1, 'mine'],
+    [{ talkprice: 0, yikoujia: 0 }, '1', 'mine'],
+    [{ talkprice: 0, yikoujia: 0 }, 0, 'bid'],
+    [{ talkprice: 0, yikoujia: 0 }, '0', 'bid'],
+  ] as const)('%j, own lot %s → %s', (a, mine, want) => expect(bidButton(a, { my_auction: mine })).toBe(want))
 })
 
 describe('price keyboard', () => {

@@ -103,7 +103,7 @@ describe('stage countdown', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(st.countdownTime2).toBe(0)
     await t.m.bid()
-    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '截拍中...' })
+    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '截拍中...', opts: { ms: 2000, icon: true } })
     expect(t.requests.some((r) => r.path === 'live_auction/user_offer_price')).toBe(false)
   })
 
@@ -285,7 +285,7 @@ describe('follow', () => {
     expect(t.m.state.sellerInfo.follow).toBe(1)
     await p
     expect(t.m.state.sellerInfo.follow).toBe(0)
-    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '操作失败' })
+    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '操作失败', opts: { ms: 2000, icon: false } })
     expect(t.sock().sent.some((s) => s.includes('"follow"'))).toBe(false)
   })
 

@@ -178,7 +178,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
 
   async function bid() {
     if (stage.state.countdownTime <= 0) {
-      ctx.notices.alertMsg('截拍中...')
+      ctx.notices.toast('截拍中...', { ms: 2000, icon: true })
       return
     }
     const id = stage.state.auctionInfo?.id
@@ -222,7 +222,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     if (ctx.disposed) return
     if (codeOf(r) > 0 || codeOf(r) < 0) {
       state.sellerInfo.follow = 0
-      ctx.notices.alertMsg('操作失败')
+      ctx.notices.toast('操作失败', { ms: 2000, icon: false })
       return
     }
     channel.send(frames.follow())

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, isOk } from '@/app/api'
+import { errmsgOf, flag, isOk } from '@/app/api'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
 import { wechatShare } from '@/platform/share'
@@ -12,10 +12,7 @@ export function backStepsFor(orderType: string): number {
   return orderType === 'recharge' || orderType === 'userorder' ? 2 : 1
 }
 
-/** Server flags are compared by value: true, 1, "1" and "true" all mean on. */
-export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
+export { flag }
 
 function text(v: unknown, dflt = ''): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : dflt
