@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createTestContext, flush } from '@/app/testing'
 import { createHomeModel } from './index'
+import { consentVersion } from './consent'
 
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))
 
@@ -76,6 +77,15 @@ describe('home screen', () => {
     expect(seen).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
     expect(seen).toEqual([reply])
+  })
+
+  it('asks with the version the platform reports at run time, and ties the consent to it', async () => {
+    const t = home({ 'version/index': { code: 0 } })
+    Object.assign(t.ctx.platform.version, { name: '2.0.1', code: 201 })
+    t.m.onLoad()
+    await flush()
+    expect(t.requests.find((r) => r.path === 'version/index')?.params).toEqual({ platform: 'android', version: '2.0.1.201' })
+    expect(consentVersion(t.ctx)).toBe('2.0.1201')
   })
 
   it.each([[{ code: 0 }], [{ code: '0' }]])('a version reply %j opens nothing', async (reply) => {

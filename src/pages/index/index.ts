@@ -53,7 +53,7 @@ export function createHomeModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.get('version/index', {
         platform: ctx.platform.system().platform,
-        version: `${ctx.config.versionName}.${ctx.config.versionCode}`,
+        version: `${ctx.platform.version.name}.${ctx.platform.version.code}`,
       })
       if (r && typeof r === 'object' && Number((r as { code?: unknown }).code) === 1) {
         ctx.nav.open('/pages/common/update')

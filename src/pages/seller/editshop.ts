@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf } from '@/app/api'
+import { codeOf, errmsgOf, isObjectReply } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 
 export function createShopEditorModel(ctx: ScreenContext) {
@@ -69,8 +69,8 @@ export function createShopEditorModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) {
-        ctx.notices.alertMsg(errmsgOf(r))
+      if (!isObjectReply(r) || codeOf(r) > 0) {
+        ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         return
       }
       ctx.emit('edit-shop-info', r?.info ?? {})

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, codeOf } from '@/app/api'
+import { errmsgOf, codeOf, isObjectReply } from '@/app/api'
 import type { UploadReport } from '@/components/FormImgModel'
 import { oneTap } from '@/app/one-tap'
 
@@ -60,8 +60,8 @@ export function createLotFormModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) {
-        ctx.notices.alertMsg(errmsgOf(r))
+      if (!isObjectReply(r) || codeOf(r) > 0) {
+        ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         return
       }
       ctx.nav.back(1)
