@@ -139,7 +139,8 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
       case 'auction_over':
         sys(String(d.message ?? ''))
         stage.clear()
-        if (sameId(d.user_id, state.login_user_id) && String(d.order_id ?? '') !== '') {
+        // a lot without bidders ends with user 0 and order 0: nobody has an order to confirm
+        if (Number(d.order_id) > 0 && Number(d.user_id) > 0 && sameId(d.user_id, state.login_user_id)) {
           ctx.nav.open('/pagesuser/user_order/confirm?order_id=' + encodeURIComponent(String(d.order_id)))
         }
         break

@@ -42,6 +42,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
     }
     const f = files[0]
     if (!f) return
+    const before = { text: state.show_choose_text, img: state.show_save_img }
     state.show_choose_text = false
     state.show_save_img = false
     state.show_up_loading = true
@@ -57,9 +58,10 @@ export function createRoomInitModel(ctx: ScreenContext) {
         ctx.notices.alertMsg('文件上传失败')
       }
     } catch {
+      // no reply at all says nothing: the slot shows what it showed before
       state.show_up_loading = false
-      state.show_choose_text = true
-      ctx.notices.alertMsg('文件上传失败')
+      state.show_choose_text = before.text
+      state.show_save_img = before.img
     }
   }
 
