@@ -59,3 +59,50 @@ test('the live viewer starts muted and one tap on the sound control lets the roo
   await expect(page.getByRole('button', { name: '关闭声音' })).toBeVisible()
   expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false)
 })
+
+const CARD = { bank_addr: '工商银行', bank_user: '钱包体验', user_card: '110101199001011234', bank_card: '6222020000000000', bank_pro: '北京', bank_city: '北京' }
+
+test('after a deposit paid from the balance and a withdrawal, every screen shows the new figures', async ({ page, request, faults }) => {
+  const rec = await loginRecord(request, { mobile: '13900000417', password: 'demo1234' })
+  expect((await api(request, 'user_bank/bind', CARD, rec.token)).errcode).toBe(0)
+  await page.addInitScript(CONSENT)
+  await startLoggedIn(page, rec)
+  await page.goto('/pagesuser/money/index')
+  const back = () => topScreen(page).getByRole('button', { name: '返回' }).click()
+  await expect(topScreen(page).locator('[data-test=balance]')).toHaveText('5000.00')
+
+  await topScreen(page).getByText('消保金').click()
+  await expect(topScreen(page).locator('[data-test=deposit]')).toHaveText('0.00元')
+  await topScreen(page).getByRole('button', { name: '缴纳' }).click()
+  await topScreen(page).getByPlaceholder('请输入缴纳金额').fill('100')
+  await topScreen(page).getByRole('button', { name: '下一步' }).click()
+  const cashier = topScreen(page)
+  await expect(cashier).toHaveAttribute('data-route', 'pagesuser/payment/cashier')
+  await cashier.locator('[data-method=yepay]').click()
+  // the reply waits a little: the loading indicator must show above the password pad
+  await page.route('**/index.php/index/payment/yepay**', async (route) => {
+    await new Promise((r) => setTimeout(r, 1200))
+    await route.continue()
+  })
+  await cashier.getByRole('button', { name: '去支付' }).click()
+  await page.keyboard.type('123456')
+  const loading = page.locator('.van-toast--loading')
+  await expect(loading).toBeVisible()
+  // both are fixed on the page's root layer: the higher z-index is drawn on top
+  const layers = await page.evaluate(() => [document.querySelector('.van-toast--loading'), document.querySelector('.bpp')].map((el) => Number(getComputedStyle(el!).zIndex)))
+  expect(layers[0]).toBeGreaterThan(layers[1])
+  await expect(page.getByText('支付成功!')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/deposit/pay')
+  await back()
+  await expect(topScreen(page).locator('[data-test=deposit]')).toHaveText('100.00元')
+  await back()
+  await expect(topScreen(page).locator('[data-test=balance]')).toHaveText('4900.00')
+
+  await topScreen(page).getByText('提现', { exact: true }).click()
+  await expect(topScreen(page).locator('.cs-num')).toHaveText('4900.00')
+  await topScreen(page).getByPlaceholder('请输入提现金额(单位:元)').fill('2000')
+  await topScreen(page).getByRole('button', { name: '确认' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/money/index')
+  await expect(topScreen(page).locator('[data-test=balance]')).toHaveText('2900.00')
+  expect(faults.pageErrors).toEqual([])
+})
