@@ -1,4 +1,4 @@
-import { test, expect, topScreen, loginRecord, startLoggedIn, DEMO, api } from './fixtures'
+import { test, expect, topScreen, loginRecord, startLoggedIn, DEMO, api, API } from './fixtures'
 
 const NEWER = { 'x-quovane-newest': '1.9.1.140' }
 const CONSENT = () => {
@@ -105,4 +105,29 @@ test('after a deposit paid from the balance and a withdrawal, every screen shows
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/money/index')
   await expect(topScreen(page).locator('[data-test=balance]')).toHaveText('2900.00')
   expect(faults.pageErrors).toEqual([])
+})
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
+
+test('viewer and anchor of one room show one watch count', async ({ browser, request }) => {
+  const sellerRec = await loginRecord(request, DEMO.seller)
+  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'live', image: { name: 'c.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  const room = await api(request, 'room/init', { live_img: up.save_name, live_type: 1, subject: '观看人数专场 ' + Date.now(), start_time: '', end_time: '' }, sellerRec.token)
+  expect(room.live_id, JSON.stringify(room)).toBeGreaterThan(0)
+  const open = async (rec: object, url: string) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.addInitScript(CONSENT)
+    await startLoggedIn(page, rec)
+    await page.goto(url)
+    return page
+  }
+  const anchor = await open(sellerRec, '/pages/room/pusher_ios?id=' + room.live_id)
+  await expect(topScreen(anchor).getByText('聊天服务器连接成功')).toBeVisible()
+  const viewer = await open(await loginRecord(request, DEMO.buyer2), '/pages/live/view?id=' + room.live_id)
+  await expect(viewer.locator('[data-test="chat-list"]')).toContainText('聊天服务器连接成功')
+  await expect(topScreen(anchor).locator('.shop-nums')).toContainText('1观看')
+  await expect(viewer.locator('[data-test="watch"]')).toHaveText('1观看')
+  await anchor.context().close()
+  await viewer.context().close()
 })
