@@ -65,6 +65,17 @@ export function createShopModel(ctx: ScreenContext) {
     }
   }
 
+  /** After a follow the shop says how many fans it has now, the new one included. */
+  async function loadFansCount() {
+    try {
+      const r = await ctx.api.get('shop/index', { shop_id: state.shop_id })
+      const fcount = r && typeof r === 'object' && r.seller && typeof r.seller === 'object' ? (r.seller as ShopRecord).fcount : undefined
+      if (state.seller && (typeof fcount === 'number' || typeof fcount === 'string')) state.seller.fcount = fcount
+    } catch {
+      /* the count stays */
+    }
+  }
+
   return {
     state,
     lots: lots.state,
@@ -94,7 +105,10 @@ export function createShopModel(ctx: ScreenContext) {
         const r = await ctx.api.post('user/guanzhu', { fid: state.seller.user_id })
         ctx.notices.hideLoading()
         if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
-        else state.seller.follow = 1
+        else {
+          state.seller.follow = 1
+          void loadFansCount()
+        }
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
