@@ -140,9 +140,16 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'room/history', { auth: true }, (p, { user, req }) => {
     const page = Math.max(1, int(p.page, 1))
     const rows = db
-      .prepare('SELECT id, cover, state, start_time FROM live_rooms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, PAGE, (page - 1) * PAGE) as { id: number; cover: string; state: number; start_time: string }[]
-    return rows.map((r) => ({ id: r.id, cover: fullUrl(ctx, req, r.cover), state: r.state, start_time: r.start_time, online: r.state === 1 ? watchCount(ctx, { id: r.id, user_id: user.id }) : 0 }))
+      .prepare('SELECT id, cover, state, start_time, subject FROM live_rooms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(user.id, PAGE, (page - 1) * PAGE) as { id: number; cover: string; state: number; start_time: string; subject: string }[]
+    return rows.map((r) => ({
+      id: r.id,
+      cover: fullUrl(ctx, req, r.cover),
+      state: r.state,
+      start_time: r.start_time,
+      online: r.state === 1 ? watchCount(ctx, { id: r.id, user_id: user.id }) : 0,
+      subject: r.subject,
+    }))
   })
 
   endpoint(app, ctx, 'live_auction/index', { auth: true }, (p, { user, req }) => {
