@@ -149,6 +149,15 @@ describe('price keyboard', () => {
     expect(btn.textContent).toBe('一口价出价')
     btn.click()
     expect(w.emitted('offerPrice')?.[0]).toEqual(['800'])
+    expect(document.querySelectorAll('.pri-kb-key')).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('the delete key is drawn as a backspace', async () => {
+    const w = mount(PriKeyboard, { props: { show: true, nowPri: '1', maxPri: '1元' }, attachTo: document.body })
+    await w.vm.$nextTick()
+    const del = document.querySelector('[data-key="del"]')!
+    expect([del.getAttribute('aria-label'), !!del.querySelector('svg.pri-kb-backspace'), !!del.querySelector('.van-icon-delete-o')]).toEqual(['删除', true, false])
     w.unmount()
   })
 })
