@@ -34,8 +34,12 @@ export function tabOf(state: string | undefined): number {
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-/** The two info lines of a list item, worded by state and failure. */
+/** The two info lines of a list item, worded by state and failure; a time not yet known ("收货时间：" of a parcel on its way) is left out. */
 export function infoLines(o: Pick<OrderItem, 'order_state' | 'is_fail' | 'price' | 'pay_over_time' | 'add_time' | 'finish_time' | 'shouhuo_time'>): string[] {
+  return allInfoLines(o).filter((l) => !l.endsWith('：'))
+}
+
+function allInfoLines(o: Pick<OrderItem, 'order_state' | 'is_fail' | 'price' | 'pay_over_time' | 'add_time' | 'finish_time' | 'shouhuo_time'>): string[] {
   const failed = Number(o.is_fail) === 1
   const amount = '成交金额：￥' + txt(o.price) + '元'
   const state = o.order_state === '' || o.order_state === null || o.order_state === undefined ? NaN : Number(o.order_state)
