@@ -131,3 +131,41 @@ test('viewer and anchor of one room show one watch count', async ({ browser, req
   await anchor.context().close()
   await viewer.context().close()
 })
+
+test('a cashier for an order already paid shows the server\'s refusal and offers nothing to pay', async ({ page, request }) => {
+  const rec = await loginRecord(request, DEMO.buyer)
+  const charge = await api(request, 'deposit/charge', { money: '10' }, rec.token)
+  expect((await api(request, 'payment/yepay', { paypwd: '123456', order_type: 'deposit', order_id: charge.charge_id }, rec.token)).errcode).toBe(0)
+  const refusal = (await api(request, 'payment/orderinfo', { order_type: 'deposit', order_id: charge.charge_id }, rec.token)).errmsg
+  expect(refusal).toMatch(/已支付/)
+  await page.addInitScript(CONSENT)
+  await startLoggedIn(page, rec)
+  await page.goto('/pagesuser/payment/cashier?type=deposit&order_id=' + charge.charge_id)
+  await expect(topScreen(page).getByRole('alert')).toHaveText(refusal)
+  await expect(topScreen(page).getByRole('button', { name: '去支付' })).toHaveCount(0)
+})
+
+test('a logout from the settings leaves nothing of the old account on the user centre', async ({ page, request }) => {
+  await page.addInitScript(CONSENT)
+  await startLoggedIn(page, await loginRecord(request, DEMO.buyer))
+  await page.goto('/pages/user/index')
+  const centre = topScreen(page)
+  const money = centre.getByText(/^￥\d+\.\d{2}$/)
+  await expect(money).toBeVisible()
+  await expect(centre.locator('.order .dot').first()).toBeVisible()
+  await centre.locator('.to-setting').click()
+  await topScreen(page).getByRole('button', { name: '退出当前账号' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/index')
+  await expect(money).toHaveCount(0)
+  await expect(topScreen(page).locator('.order .dot')).toHaveCount(0)
+})
+
+test('the user settings lead to the app settings with "检查更新"', async ({ page, request }) => {
+  await page.addInitScript(CONSENT)
+  await startLoggedIn(page, await loginRecord(request, DEMO.buyer))
+  await page.goto('/pages/user/setting')
+  await topScreen(page).getByText('关于与更新').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/setting/index')
+  await expect(topScreen(page).getByText('检查更新')).toBeVisible()
+})
