@@ -1,6 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { createScreenContext } from './screen'
 import { createTestContext, createTestNavigator, createTestServices, flush, recordingNav } from './testing'
+import { createCashierModel } from '@/pagesuser/payment/cashier'
+import { createCashModel } from '@/pagesuser/money/cash'
+import { createDepositPayModel } from '@/pagesuser/deposit/pay'
+import { createSetPwdModel } from '@/pagesuser/payment/setpwd'
+import { createPersonalModel } from '@/pagesuser/renzheng/personal'
+import { createSendModel } from '@/pages/seller_order/send'
 
 describe('a closed screen', () => {
   it('navigates, tells and announces nothing more', async () => {
@@ -53,5 +59,38 @@ describe('a closed screen', () => {
     b.notices.hideLoading()
     b.dispose()
     expect(t.notices.log.filter((l) => l.kind === 'hideLoading')).toHaveLength(2)
+  })
+})
+
+
+// None of these screens has a check of its own: the context's guard is all that stops them.
+describe('screens closed before their reply', () => {
+  const hold = () => {
+    let release: (v: unknown) => void = () => {}
+    return { reply: () => new Promise((r) => (release = r)), release: (v: unknown) => release(v) }
+  }
+  type Ctx = Parameters<typeof createCashModel>[0]
+  const CASES: [string, string, (ctx: Ctx) => () => unknown, unknown][] = [
+    ['cashier paying from the balance', 'payment/yepay', (ctx) => { const m = createCashierModel(ctx); return () => m.onPwdSubmit('123456') }, { errcode: 0 }],
+    ['withdrawal asking for a password first', 'cash/index', (ctx) => { const m = createCashModel(ctx); return () => m.onLoad() }, { errcode: 2 }],
+    ['withdrawal sent', 'cash/apply', (ctx) => { const m = createCashModel(ctx); return () => m.submit() }, { errcode: 0 }],
+    ['deposit amount form', 'deposit/charge', (ctx) => { const m = createDepositPayModel(ctx); return () => m.next() }, { errcode: 0, charge_id: 5 }],
+    ['payment password form', 'payment/ktyepay', (ctx) => { const m = createSetPwdModel(ctx); return () => m.submit() }, { errcode: 0 }],
+    ['certification application', 'renzheng/personal', (ctx) => { const m = createPersonalModel(ctx); return () => m.submit() }, { errcode: 0 }],
+    ['shipping form', 'seller_order/send', (ctx) => { const m = createSendModel(ctx); return () => m.send() }, { errcode: 1, errmsg: '订单已发货' }],
+  ]
+  it.each(CASES)('%s: a late reply moves, tells and announces nothing, and the mask goes', async (_n, path, start, body) => {
+    const h = hold()
+    const t = createTestContext('x', {}, { replies: { [path]: h.reply } })
+    const heard: unknown[] = []
+    for (const e of ['pay-success', 'act-paypwd', 'cash-success', 'order-sent']) t.services.events.on(e, (p) => heard.push(p))
+    void start(t.ctx)()
+    await flush()
+    t.ctx.dispose()
+    expect(t.notices.isLoading()).toBe(false)
+    t.notices.log.length = 0
+    h.release(body)
+    await flush()
+    expect([t.nav.calls, t.notices.log.filter((l) => l.kind !== 'hideLoading'), heard]).toEqual([[], [], []])
   })
 })

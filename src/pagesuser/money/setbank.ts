@@ -5,14 +5,10 @@ import { oneTap } from '@/app/one-tap'
 
 export function createSetBankModel(ctx: ScreenContext) {
   const state = reactive({ formData: { bank_addr: '', bank_user: '', user_card: '', bank_card: '', bank_pro: '', bank_city: '' } })
-  let busy = false
   return {
     state,
     submit: oneTap(async () => {
-      if (busy) return
-      busy = true
       const done = await submitForm(ctx, 'user_bank/bind', { ...state.formData })
-      busy = false
       if (done) ctx.nav.back()
     }),
   }

@@ -14,7 +14,6 @@ export function createGetPwdModel(ctx: ScreenContext) {
     btnTxtSmsCode: '获取验证码',
   })
   let timer: Countdown | null = null
-  let busy = false
 
   async function load() {
     let r: unknown
@@ -74,11 +73,8 @@ export function createGetPwdModel(ctx: ScreenContext) {
       )
     },
     submit: oneTap(async () => {
-      if (busy) return
-      busy = true
       const f = state.formData
       const done = await submitForm(ctx, 'payment/resetpaypwd', { mobile: f.mobile, smscode: f.smscode, paypasswd: f.paypasswd, repasswd: f.repasswd })
-      busy = false
       if (!done) return
       f.paypasswd = ''
       f.repasswd = ''

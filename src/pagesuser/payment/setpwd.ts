@@ -5,15 +5,11 @@ import { oneTap } from '@/app/one-tap'
 
 export function createSetPwdModel(ctx: ScreenContext) {
   const state = reactive({ formData: { paypasswd: '', cardname: '', cardid: '' } })
-  let busy = false
   return {
     state,
     submit: oneTap(async () => {
-      if (busy) return
-      busy = true
       const f = state.formData
       const done = await submitForm(ctx, 'payment/ktyepay', { paypasswd: f.paypasswd, cardname: f.cardname, cardid: f.cardid })
-      busy = false
       if (!done) return
       f.paypasswd = ''
       ctx.emit('act-paypwd', { act_type: 'setpwd' })
