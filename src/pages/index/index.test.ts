@@ -34,6 +34,18 @@ describe('home screen', () => {
     expect(m.state.cmd_goods.map((c) => c.id)).toEqual(cards(1, 20).map((c) => c.id))
   })
 
+  it('the end reported again while a page is on its way asks for it once', async () => {
+    const { m, requests } = home({ 'Auction/recommend': (p: Record<string, unknown>) => cards(Number(p.page) * 10 - 9, 10) })
+    m.onLoad()
+    m.onShow()
+    await flush()
+    m.onReachBottom()
+    m.onReachBottom()
+    await flush()
+    expect(requests.filter((r) => r.path === 'Auction/recommend').map((r) => r.params.page)).toEqual(['1', '2'])
+    expect(m.state.cmd_goods).toHaveLength(20)
+  })
+
   it.each([
     ['entries on', { zb: true, jd: true }],
     ['no entry on', {}],

@@ -75,8 +75,12 @@ export function createHomeModel(ctx: ScreenContext) {
     }
   }
 
+  // a next page is asked for once: the end is reported again whenever the grid grows
+  let goodsPending = false
+
   async function loadGoods(page: number) {
     const gen = generation
+    goodsPending = true
     try {
       const r = await ctx.api.get('Auction/recommend', { page })
       if (gen !== generation) return
@@ -86,7 +90,10 @@ export function createHomeModel(ctx: ScreenContext) {
     } catch {
       /* keeps what it has */
     } finally {
-      if (gen === generation) ctx.stopPullDownRefresh()
+      if (gen === generation) {
+        goodsPending = false
+        ctx.stopPullDownRefresh()
+      }
     }
   }
 
@@ -117,6 +124,7 @@ export function createHomeModel(ctx: ScreenContext) {
     },
     onPullDownRefresh() {
       generation++
+      goodsPending = false
       state.page = 1
       state.load_more = true
       state.banner = []
@@ -126,7 +134,7 @@ export function createHomeModel(ctx: ScreenContext) {
       void loadGoods(1)
     },
     onReachBottom() {
-      if (!state.load_more) return
+      if (!state.load_more || goodsPending) return
       state.page += 1
       void loadGoods(state.page)
     },
