@@ -24,7 +24,7 @@ test('the appraisal form shows the fee and sends a picture with the first catego
   await form.getByRole('button', { name: '下一步' }).click()
   const body = (await sent).postDataJSON()
   const cates = await api(request, 'category/index')
-  expect(body).toMatchObject({ desc: '清代青花缠枝莲纹瓶，高约30厘米', video: '', cate_id: [cates[0].id, cates[0].childs[0].id] })
+  expect(body).toMatchObject({ desc: '清代青花缠枝莲纹瓶，高约30厘米', video: [], cate_id: [cates[0].id, cates[0].childs[0].id] })
   expect(body.images).toEqual([expect.stringMatching(/^auction\//)])
   await expect(page.getByText('申请成功')).toBeVisible()
   await expect(form.getByPlaceholder('请输入藏品描述信息')).toHaveValue('清代青花缠枝莲纹瓶，高约30厘米')

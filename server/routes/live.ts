@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
-import { onlineCount, roomById, secondsLeft, stageInfo, type LiveLotRow } from '../relay/rooms.js'
+import { roomById, secondsLeft, stageInfo, type LiveLotRow } from '../relay/rooms.js'
 import { playUrl } from '../relay/urls.js'
+import { watchCount } from '../lib/watchers.js'
 
 // The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
 
@@ -17,6 +18,7 @@ function full(ctx: ServerCtx, req: FastifyRequest, path: string): string {
 
 interface ListRow {
   id: number
+  user_id: number
   cover: string
   state: number
   start_time: string
@@ -33,7 +35,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     const page = Math.max(1, int(p.page, 1))
     const rows = db
       .prepare(
-        `SELECT r.id, r.cover, r.state, r.start_time, r.started_at, r.subject, s.name AS shop_name, s.avatar AS shop_avatar
+        `SELECT r.id, r.user_id, r.cover, r.state, r.start_time, r.started_at, r.subject, s.name AS shop_name, s.avatar AS shop_avatar
            FROM live_rooms r LEFT JOIN shops s ON s.id = r.shop_id
           WHERE r.state IN (1, 2)
           ORDER BY r.state ASC, r.id DESC LIMIT ? OFFSET ?`,
@@ -43,7 +45,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       id: r.id,
       cover: full(ctx, req, r.cover),
       state: r.state,
-      online: onlineCount(ctx, r.id),
+      online: watchCount(ctx, r),
       start_time: r.start_time,
       shop_avatar: full(ctx, req, r.shop_avatar ?? ''),
       shop_name: r.shop_name ?? '',
@@ -66,7 +68,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       id: room.id,
       login_user_id: user.id,
       unpayod,
-      online: onlineCount(ctx, room.id),
+      online: watchCount(ctx, room),
       seller: { user_id: room.user_id, fcount, follow },
       state: room.state,
       anchor_state: room.anchor_state,

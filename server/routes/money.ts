@@ -58,6 +58,8 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
+const CASH_MIN_FEN = 200000
+
 export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
@@ -112,6 +114,8 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     const bank = bankOf(db, user.id)
     if (!bank) fail('请先绑定银行卡', 3)
     const fen = amountParam(p.money, '提现金额')
+    // the rules on the withdrawal screen: "银行卡每笔提现不小于2000元"
+    if (fen < CASH_MIN_FEN) fail('每笔提现不小于2000元')
     db.transaction(() => {
       const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify(bank), now())
       try {

@@ -222,23 +222,34 @@ describe('withdrawal and bank card', () => {
   })
 
   it('cash/apply freezes the amount and refuses more than the balance', async () => {
-    const u = newUser(50000)
+    const u = newUser(500000)
     await call('user_bank/bind', card, u.token)
-    expect((await call('cash/apply', { money: '120.5' }, u.token)).errcode).toBe(0)
-    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([37950, 12050])
-    expect((await call('cash/apply', { money: '379.51' }, u.token)).errmsg).toBe('可提现余额不足')
+    expect((await call('cash/apply', { money: '2000.5' }, u.token)).errcode).toBe(0)
+    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([299950, 200050])
+    expect((await call('cash/apply', { money: '2999.51' }, u.token)).errmsg).toBe('可提现余额不足')
     expect((await call('cash/apply', { money: '-1' }, u.token)).errcode).toBe(1)
-    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([37950, 12050])
-    expect((await call('user/profile', {}, u.token)).freezeprice).toBe('120.50')
+    expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([299950, 200050])
+    expect((await call('user/profile', {}, u.token)).freezeprice).toBe('2000.50')
   })
 
   it.each([
-    [true, [40000, 0]],
-    [false, [50000, 0]],
-  ])('review (paid out %s) releases the frozen amount once', async (approve, after) => {
-    const u = newUser(50000)
+    ['100', '每笔提现不小于2000元'],
+    ['1999.99', '每笔提现不小于2000元'],
+    ['2000', ''],
+  ])('cash/apply keeps the minimum its rules state: %s', async (money, errmsg) => {
+    const u = newUser(500000)
     await call('user_bank/bind', card, u.token)
-    expect((await call('cash/apply', { money: '100' }, u.token)).errcode).toBe(0)
+    const r = await call('cash/apply', { money }, u.token)
+    expect(errmsg ? r.errmsg : r.errcode).toBe(errmsg || 0)
+  })
+
+  it.each([
+    [true, [300000, 0]],
+    [false, [500000, 0]],
+  ])('review (paid out %s) releases the frozen amount once', async (approve, after) => {
+    const u = newUser(500000)
+    await call('user_bank/bind', card, u.token)
+    expect((await call('cash/apply', { money: '2000' }, u.token)).errcode).toBe(0)
     const w = srv.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(u.id) as { id: number }
     const review = async () => (await srv.app.inject({ method: 'POST', url: '/dev/withdrawals', payload: { id: w.id, approve } })).json()
     expect(await Promise.all([review(), review()])).toEqual([{ ok: true }, { ok: false }])

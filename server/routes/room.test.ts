@@ -80,6 +80,7 @@ describe('room set-up', () => {
     const owners = s.db.prepare(`SELECT DISTINCT user_id FROM live_rooms WHERE id IN (${all.map((r: { id: number }) => r.id).join(',')})`).all()
     expect(owners).toEqual([{ user_id: 4 }])
     expect(page1[0].cover).toMatch(/^http:\/\/.+\/uploads\/live\//)
+    expect(page1[0].subject).toBe('测试专场')
   })
 
   it('accepts the pickers’ time format', () => {

@@ -4,7 +4,8 @@ import { createOrder } from '../lib/orders.js'
 import { stamp } from '../lib/market.js'
 import type { Db } from '../db/index.js'
 import { pushUrl } from '../relay/urls.js'
-import { newStreamKey, onlineCount, roomById, stageLot, type LiveLotRow, type RoomRow } from '../relay/rooms.js'
+import { newStreamKey, roomById, stageLot, type LiveLotRow, type RoomRow } from '../relay/rooms.js'
+import { watchCount } from '../lib/watchers.js'
 
 // The anchor's side of live rooms: set-up, history, room state, lots on stage and
 // mutes. Every state change checks that the caller is the room's own anchor.
@@ -139,9 +140,16 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'room/history', { auth: true }, (p, { user, req }) => {
     const page = Math.max(1, int(p.page, 1))
     const rows = db
-      .prepare('SELECT id, cover, state, start_time FROM live_rooms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, PAGE, (page - 1) * PAGE) as { id: number; cover: string; state: number; start_time: string }[]
-    return rows.map((r) => ({ id: r.id, cover: fullUrl(ctx, req, r.cover), state: r.state, start_time: r.start_time, online: r.state === 1 ? onlineCount(ctx, r.id) : 0 }))
+      .prepare('SELECT id, cover, state, start_time, subject FROM live_rooms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(user.id, PAGE, (page - 1) * PAGE) as { id: number; cover: string; state: number; start_time: string; subject: string }[]
+    return rows.map((r) => ({
+      id: r.id,
+      cover: fullUrl(ctx, req, r.cover),
+      state: r.state,
+      start_time: r.start_time,
+      online: r.state === 1 ? watchCount(ctx, { id: r.id, user_id: user.id }) : 0,
+      subject: r.subject,
+    }))
   })
 
   endpoint(app, ctx, 'live_auction/index', { auth: true }, (p, { user, req }) => {
@@ -164,7 +172,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       shop_avatar: fullUrl(ctx, req, shop?.avatar || user.avatar),
       subject: room.subject,
       cover: fullUrl(ctx, req, room.cover),
-      online: onlineCount(ctx, room.id),
+      online: watchCount(ctx, room),
       live_type: room.live_type,
       state: room.state,
       anchor_state: room.anchor_state,

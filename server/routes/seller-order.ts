@@ -89,8 +89,9 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     const where: Record<string, string> = {
       all: '',
       '0': 'AND o.state = 0 AND o.is_fail = 0',
-      '1': 'AND o.state = 1',
-      '2': 'AND o.state = 2',
+      // a closed (failed) order is never waiting for its parcel
+      '1': 'AND o.state = 1 AND o.is_fail = 0',
+      '2': 'AND o.state = 2 AND o.is_fail = 0',
     }
     if (!Object.hasOwn(where, state)) fail('订单状态无效')
     const rows = db

@@ -196,6 +196,13 @@ describe('seller orders and shipping', () => {
     expect(states.every((s: number) => s === state)).toBe(true)
   })
 
+  it('a closed paid order is not listed under "未发货"', async () => {
+    const id = order(1)
+    srv.db.prepare('UPDATE orders SET is_fail = 1 WHERE id = ?').run(id)
+    const list = await call('seller_order/index', { state: '1', page: 1 }, seller)
+    expect(list.map((o: { id: number }) => o.id)).not.toContain(id)
+  })
+
   it('lists unsold lots under lioupai with ids apart from orders', async () => {
     const list = await call('seller_order/index', { state: 'lioupai', page: 1 }, seller)
     expect(list.length).toBeGreaterThan(0)

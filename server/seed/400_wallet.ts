@@ -17,6 +17,7 @@ export const WALLET_USERS = [
   { mobile: '13900000404', nickname: '钱包体验404', balance: 0, paypwd: false },
   { mobile: '13900000405', nickname: '钱包体验405', balance: 100000, paypwd: true },
   { mobile: '13900000406', nickname: '钱包体验406', balance: 100000, paypwd: true },
+  { mobile: '13900000417', nickname: '钱包体验417', balance: 500000, paypwd: true },
 ] as const
 
 export default function seed({ db, staticDir }: SeedCtx): void {

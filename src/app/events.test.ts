@@ -34,3 +34,15 @@ describe('EventBus', () => {
     expect(seen).toEqual([])
   })
 })
+
+describe('EventBus faults', () => {
+  it('a listener that throws does not stop the others', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    bus.on('logout', () => seen.push('a'), {})
+    bus.on('logout', () => { throw new Error('broken screen') }, {})
+    bus.on('logout', () => seen.push('c'), {})
+    expect(() => bus.emit('logout')).not.toThrow()
+    expect(seen).toEqual(['a', 'c'])
+  })
+})

@@ -7,7 +7,8 @@ interface Entry {
 
 /**
  * App-wide named events. emit is synchronous in subscription order; an event with
- * no listener is lost. off removes only the calling owner's listeners.
+ * no listener is lost; a listener that throws does not stop the others. off removes only
+ * the calling owner's listeners.
  */
 export class EventBus {
   private map = new Map<string, Entry[]>()
@@ -33,7 +34,14 @@ export class EventBus {
   emit(name: string, payload?: unknown): void {
     const list = this.map.get(name)
     if (!list) return
-    for (const e of [...list]) e.fn(payload)
+    for (const e of [...list]) {
+      // one listener's fault must not keep the event from the others
+      try {
+        e.fn(payload)
+      } catch (err) {
+        console.warn('[event]', name, err instanceof Error ? err.message : err)
+      }
+    }
   }
 
   listenerCount(name: string): number {

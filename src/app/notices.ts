@@ -5,6 +5,11 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+export interface ToastOptions {
+  ms: number
+  icon: boolean
+}
+
 export interface ActionSheetItem {
   name: string
   color?: string
@@ -13,6 +18,8 @@ export interface ActionSheetItem {
 export interface Notices {
   /** Toast of 3000 ms without icon; does not block input. */
   alertMsg(title: string): void
+  /** A toast of its own length, with the toolkit's default (success) icon or none. */
+  toast(title: string, opts: ToastOptions): void
   /** Modal indicator "加载中" whose mask blocks touches until hidden. */
   loading(text?: string): void
   hideLoading(): void
@@ -42,6 +49,7 @@ export function createRecordingNotices(answer: (content: string) => boolean = ()
     sheetAnswer: -1,
     isLoading: () => loadingCount > 0,
     alertMsg: (t) => void log.push({ kind: 'toast', text: t }),
+    toast: (t, opts) => void log.push({ kind: 'toast', text: t, opts }),
     loading: (t = '加载中') => {
       loadingCount = 1
       log.push({ kind: 'loading', text: t })

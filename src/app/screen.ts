@@ -95,6 +95,14 @@ export interface ScreenContext extends AppServices {
   dispose(): void
 }
 
+/** Which screen put up the one loading mask of a notices implementation. */
+const masks = new WeakMap<Notices, { owner: object | null }>()
+function maskOf(n: Notices): { owner: object | null } {
+  let m = masks.get(n)
+  if (!m) masks.set(n, (m = { owner: null }))
+  return m
+}
+
 export function createScreenContext(
   services: AppServices,
   route: string,
@@ -109,13 +117,41 @@ export function createScreenContext(
   const disposers: (() => void)[] = []
   let ticker: Ticker | null = null
   let disposed = false
+  const mask = maskOf(services.notices)
+
+  // A reply that lands after its screen closed must not move, tell or announce anything:
+  // every model gets these guarded forms, so none has to remember a check of its own.
+  const never = <T>() => new Promise<T>(() => {})
+  const guardedNav: NavOps = {
+    open: (url) => void (!disposed && nav.open(url)),
+    replace: (url) => void (!disposed && nav.replace(url)),
+    switchTab: (url) => void (!disposed && nav.switchTab(url)),
+    back: (n) => void (!disposed && nav.back(n)),
+  }
+  const raw = services.notices
+  const guardedNotices: Notices = {
+    alertMsg: (t) => void (!disposed && raw.alertMsg(t)),
+    toast: (t, o) => void (!disposed && raw.toast(t, o)),
+    loading(text) {
+      if (disposed) return
+      mask.owner = owner
+      raw.loading(text)
+    },
+    hideLoading() {
+      if (mask.owner === owner) mask.owner = null
+      raw.hideLoading()
+    },
+    modal: (c, o) => (disposed ? never<boolean>() : raw.modal(c, o)),
+    actionSheet: (items, o) => (disposed ? never<number>() : raw.actionSheet(items, o)),
+  }
 
   const ctx: ScreenContext = {
     ...services,
+    notices: guardedNotices,
     route,
     query,
     ui,
-    nav,
+    nav: guardedNav,
     get disposed() { return disposed },
     on(name, fn) {
       if (disposed) return
@@ -125,7 +161,7 @@ export function createScreenContext(
       services.events.off(name, owner)
     },
     emit(name: AppEventName, payload?: unknown) {
-      services.events.emit(name, payload)
+      if (!disposed) services.events.emit(name, payload)
     },
     setTimeout(fn, ms) {
       if (disposed) return -1
@@ -183,11 +219,11 @@ export function createScreenContext(
     guard(needMobile = true) {
       const s = services.session
       if (!s.isLogin) {
-        void services.notices.modal('您未登录，请先登录').then(() => !disposed && nav.open('/pages/login/login'))
+        void guardedNotices.modal('您未登录，请先登录').then(() => guardedNav.open('/pages/login/login'))
         return false
       }
       if (needMobile && !s.isBindMob) {
-        void services.notices.modal('您未绑定手机号，请先绑定').then(() => !disposed && nav.open('/pages/user/mobile'))
+        void guardedNotices.modal('您未绑定手机号，请先绑定').then(() => guardedNav.open('/pages/user/mobile'))
         return false
       }
       return true
@@ -201,6 +237,11 @@ export function createScreenContext(
       timeouts.clear()
       intervals.clear()
       ticker?.stopAll()
+      // the loading mask this screen put up goes with it
+      if (mask.owner === owner) {
+        mask.owner = null
+        raw.hideLoading()
+      }
       for (const fn of disposers.splice(0)) {
         try {
           fn()

@@ -3,12 +3,16 @@ import { createSwitches, groups } from './switches'
 import { createTestContext } from '@test/support/app'
 
 describe('FeatureSwitches', () => {
-  it('every flag is false until the reply; true only for true', async () => {
-    const t = createTestContext('pages/login/login', {}, { platform: 'ios', replies: { 'index/funswitch': { sms_verify: true, pwd_verify: 1, weixin: 'true' } } })
+  it.each([
+    [{ sms_verify: true, pwd_verify: 1, weixin: '1' }, { sms_verify: true, pwd_verify: true, weixin: true }],
+    [{ sms_verify: 0, pwd_verify: '0', weixin: false }, { sms_verify: false, pwd_verify: false, weixin: false }],
+    [{ sms_verify: 'yes', pwd_verify: null, weixin: 2 }, { sms_verify: false, pwd_verify: false, weixin: false }],
+  ])('every flag is false until the reply, then read by value: %j', async (reply, want) => {
+    const t = createTestContext('pages/login/login', {}, { platform: 'ios', replies: { 'index/funswitch': reply } })
     const s = createSwitches(t.ctx, 'login')
     expect(s.flags).toEqual({ sms_verify: false, pwd_verify: false, weixin: false })
     await s.load()
-    expect(s.flags).toEqual({ sms_verify: true, pwd_verify: false, weixin: false })
+    expect(s.flags).toEqual(want)
     expect(t.requests[0].params).toEqual({ platform: 'ios', type: 'login' })
   })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './screen'
+import { flag } from './api'
 
 export const SWITCH_FLAGS = {
   login: ['sms_verify', 'pwd_verify', 'weixin'],
@@ -19,7 +20,7 @@ function allOff<T extends SwitchType>(type: T): Flags<T> {
 
 /**
  * One screen's switches: every flag false until the reply, and for good when the
- * request fails. A flag is on only when the server says true.
+ * request fails. A flag is compared by value: true, 1 and "1" all mean on.
  */
 export function createSwitches<T extends SwitchType>(ctx: Pick<ScreenContext, 'api' | 'platform'>, type: T) {
   const flags = reactive(allOff(type)) as Flags<T>
@@ -33,7 +34,7 @@ export function createSwitches<T extends SwitchType>(ctx: Pick<ScreenContext, 'a
       try {
         const r = await ctx.api.get('index/funswitch', { platform: ctx.platform.system().platform, type })
         if (!r || typeof r !== 'object' || Array.isArray(r)) return
-        for (const f of SWITCH_FLAGS[type]) (flags as Record<string, boolean>)[f] = (r as Record<string, unknown>)[f] === true
+        for (const f of SWITCH_FLAGS[type]) (flags as Record<string, boolean>)[f] = flag((r as Record<string, unknown>)[f])
       } catch (e) {
         console.debug('funswitch failed', type, e instanceof Error ? e.message : e)
       }
@@ -64,7 +65,7 @@ export async function appraisalFee(ctx: Pick<ScreenContext, 'api'>): Promise<{ f
   try {
     const r = await ctx.api.get('index/setting', { name: 'jianding' })
     if (!r || typeof r !== 'object' || Array.isArray(r)) return null
-    return { fee: (r as { fee?: number }).fee ?? 0, pay: (r as { pay?: unknown }).pay === true }
+    return { fee: (r as { fee?: number }).fee ?? 0, pay: flag((r as { pay?: unknown }).pay) }
   } catch {
     return null
   }

@@ -6,16 +6,22 @@ import type { Notices } from './notices'
 let loadingOpen = false
 // Vant draws toasts and dialogs as role="dialog" without a name; the label names them.
 const named = (label: string) => ({ 'aria-label': label }) as object
+// Toasts and the loading indicator sit above every sheet, the password pad (2100) included.
+const ABOVE_ALL = 3000
 
 export function createVantNotices(): Notices {
   return {
     alertMsg(title) {
       if (loadingOpen) loadingOpen = false
-      showToast({ message: String(title), duration: 3000, forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
+      showToast({ message: String(title), duration: 3000, zIndex: ABOVE_ALL, forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
+    },
+    toast(title, { ms, icon }) {
+      if (loadingOpen) loadingOpen = false
+      showToast({ message: String(title), duration: ms, zIndex: ABOVE_ALL, type: icon ? 'success' : 'text', forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
     },
     loading(text = '加载中') {
       loadingOpen = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, ...named(text) })
+      showLoadingToast({ message: text, forbidClick: true, duration: 0, zIndex: ABOVE_ALL, ...named(text) })
     },
     hideLoading() {
       if (!loadingOpen) return

@@ -123,7 +123,7 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
       .getUserMedia(constraints(true))
       .then((s) => (camera = s))
       .catch((e: unknown) => {
-        events.error?.(e instanceof Error && e.message ? e.message : '摄像头不可用')
+        events.error?.(cameraErrorText(e))
         return null
       })
       .finally(() => (opening = null))
@@ -345,4 +345,13 @@ export function createMemoryCameraPusher() {
     emitError: (m) => events.error?.(m),
   }
   return p
+}
+
+/** What the anchor is told when the camera cannot be opened: the browser's own (English) text never. */
+export function cameraErrorText(e: unknown): string {
+  const name = e && typeof e === 'object' ? String((e as { name?: unknown }).name ?? '') : ''
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return '未检测到摄像头，无法开始直播'
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return '没有摄像头和麦克风权限，请在设置中允许后重试'
+  if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') return '摄像头被占用或无法打开，请稍后重试'
+  return '摄像头不可用'
 }

@@ -43,7 +43,7 @@ describe('market screens under hostile replies', () => {
   it('search', () =>
     fuzzModel({
       route: 'pages/auction/search',
-      sources: ['src/pages/auction/search.ts', 'src/pages/auction/parts/paged.ts', 'src/app/switches.ts'],
+      sources: ['src/pages/auction/search.ts', 'src/app/paged.ts', 'src/app/switches.ts'],
       paths: ['index/setting'],
       create: createSearchModel,
       drive: async (m) => {
@@ -60,7 +60,7 @@ describe('market screens under hostile replies', () => {
     fuzzModel({
       route: 'pages/shop/index',
       query: { shop_id: '2' },
-      sources: ['src/pages/shop/index.ts', 'src/pages/auction/parts/paged.ts'],
+      sources: ['src/pages/shop/index.ts', 'src/app/paged.ts'],
       create: createShopModel,
       drive: async (m) => {
         for (const i of [1, 2, 0]) m.tapTab(i)

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
-import { pagedList } from './parts/paged'
+import { pagedList } from '@/app/paged'
 import { links } from '@/app/links'
 
 /** A lot-card grid over one paged endpoint ("新品开拍" and "展品围观"). */

@@ -46,6 +46,24 @@ describe('search', () => {
     ])
   })
 
+  it('a tab switch with an empty keyword leaves no lots drawn as shops, and paging keeps one kind', async () => {
+    const { m, requests } = search((p) => ({ list: lots(10, (Number(p.page) - 1) * 10 + 1), count: 30 }))
+    m.onNavSearchConfirm('青花')
+    await flush()
+    m.onNavSearchInput('')
+    m.tapTab(1)
+    await flush()
+    expect([m.state.kind, m.results.list]).toEqual([1, []])
+    m.onReachBottom()
+    await flush()
+    expect(requests.filter((r) => r.path === 'search/index').map((r) => [r.params.srch_type, r.params.page])).toEqual([['0', '1']])
+    m.onNavSearchConfirm('青花')
+    await flush()
+    m.onReachBottom()
+    await flush()
+    expect(requests.filter((r) => r.path === 'search/index').map((r) => r.params.srch_type)).toEqual(['0', '1', '1'])
+  })
+
   it('no hits: count 0 and the toast 暂无数据', async () => {
     const { m, notices } = search(() => ({ list: [], count: 0 }))
     m.onNavSearchConfirm('不存在')

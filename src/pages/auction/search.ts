@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import { searchKeywords } from '@/app/switches'
 import type { LotCard } from '@/components/AuctionList.vue'
-import { pagedList } from './parts/paged'
+import { pagedList } from '@/app/paged'
 
 export type { ShopHit }
 
@@ -15,9 +15,10 @@ export const SEARCH_TABS = ['拍品', '店铺']
 export function createSearchModel(ctx: ScreenContext) {
   // the keyword of the search on screen: later pages keep it while the box is edited
   let searched = ''
-  const state = reactive({ keyword: '', srch_type: 0, count: 0, hot: [] as string[], tab: { data: SEARCH_TABS, now_index: 0 } })
+  // the results on screen are of the kind they were asked for, whatever tab is chosen since
+  const state = reactive({ keyword: '', srch_type: 0, kind: 0, count: 0, hot: [] as string[], tab: { data: SEARCH_TABS, now_index: 0 } })
   const list = pagedList<LotCard | ShopHit>(ctx, async (page, current) => {
-    const r = await ctx.api.get('search/index', { srch_type: state.srch_type, keyword: searched, page })
+    const r = await ctx.api.get('search/index', { srch_type: state.kind, keyword: searched, page })
     if (!current()) return []
     const count = Number(r && typeof r === 'object' ? r.count : 0) || 0
     state.count = count
@@ -31,6 +32,7 @@ export function createSearchModel(ctx: ScreenContext) {
       return
     }
     searched = state.keyword
+    state.kind = state.srch_type
     void list.restart()
   }
 
@@ -57,6 +59,13 @@ export function createSearchModel(ctx: ScreenContext) {
       search()
     },
     tapTab(index: number) {
+      if (index !== state.kind) {
+        // lots drawn as shops (or shops as lots) would lead nowhere: the tab's kind starts empty
+        searched = ''
+        list.clear()
+        state.count = 0
+        state.kind = index
+      }
       state.srch_type = index
       state.tab.now_index = index
       search()

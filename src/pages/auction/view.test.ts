@@ -106,7 +106,11 @@ describe('bidding block', () => {
     [{ talkprice: '1', yikoujia: 0 }, false, 'talk'],
     [{ talkprice: 1, yikoujia: 800 }, true, 'mine'],
     [{ talkprice: 0, yikoujia: '0' }, false, 'bid'],
-  ])('%j, own lot %s → %s', (a, mine, want) => expect(bidButton(a, { my_auction: mine })).toBe(want))
+    [{ talkprice: 0, yikoujia: 0 }, 1, 'mine'],
+    [{ talkprice: 0, yikoujia: 0 }, '1', 'mine'],
+    [{ talkprice: 0, yikoujia: 0 }, 0, 'bid'],
+    [{ talkprice: 0, yikoujia: 0 }, '0', 'bid'],
+  ] as const)('%j, own lot %s → %s', (a, mine, want) => expect(bidButton(a, { my_auction: mine })).toBe(want))
 })
 
 describe('price keyboard', () => {
@@ -145,6 +149,15 @@ describe('price keyboard', () => {
     expect(btn.textContent).toBe('一口价出价')
     btn.click()
     expect(w.emitted('offerPrice')?.[0]).toEqual(['800'])
+    expect(document.querySelectorAll('.pri-kb-key')).toHaveLength(0)
+    w.unmount()
+  })
+
+  it('the delete key is drawn as a backspace', async () => {
+    const w = mount(PriKeyboard, { props: { show: true, nowPri: '1', maxPri: '1元' }, attachTo: document.body })
+    await w.vm.$nextTick()
+    const del = document.querySelector('[data-key="del"]')!
+    expect([del.getAttribute('aria-label'), !!del.querySelector('svg.pri-kb-backspace'), !!del.querySelector('.van-icon-delete-o')]).toEqual(['删除', true, false])
     w.unmount()
   })
 })

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import type { Countdown } from '@/app/clock'
-import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { codeOf, errmsgOf, flag, listOf } from '@/app/api'
 import { wechatShare } from '@/platform/share'
 import type { LotCard } from '@/components/AuctionList.vue'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export interface LotDetail {
@@ -36,7 +37,7 @@ export interface LotAction {
   cd_time: number | string
   going_memo: string
   over_memo: string
-  my_auction: boolean
+  my_auction: boolean | number | string
 }
 
 export interface LotSeller {
@@ -73,7 +74,7 @@ export type BidButton = 'mine' | 'talk' | 'buy' | 'bid'
 
 /** The one button of a running lot. */
 export function bidButton(a: Pick<LotDetail, 'talkprice' | 'yikoujia'>, action: Pick<LotAction, 'my_auction'>): BidButton {
-  if (action.my_auction === true) return 'mine'
+  if (flag(action.my_auction)) return 'mine'
   if (Number(a.talkprice) === 1) return 'talk'
   if (Number(a.yikoujia) > 0) return 'buy'
   return 'bid'
@@ -227,7 +228,7 @@ export function createLotModel(ctx: ScreenContext) {
     },
     reload: load,
     offerPrice,
-    follow,
+    follow: oneTap(follow),
     chat,
     tapBid() {
       if (!ctx.guard()) return

@@ -3,8 +3,8 @@ import type { ScreenContext } from '@/app/screen'
 export const CONSENT_KEYS = { agreed: 'agree_privacy', version: 'app_version' } as const
 
 /** The version text the consent is tied to: name followed by code ("1.9.0133"). */
-export function consentVersion(ctx: Pick<ScreenContext, 'config'>): string {
-  return ctx.config.versionName + String(ctx.config.versionCode)
+export function consentVersion(ctx: Pick<ScreenContext, 'platform'>): string {
+  return ctx.platform.version.name + String(ctx.platform.version.code)
 }
 
 /** Whether the privacy-consent overlay must be shown: every platform but iOS, once per version. */

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
 import { createHomeModel } from './index'
+import { consentVersion } from './consent'
 
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))
 
@@ -31,6 +32,18 @@ describe('home screen', () => {
     await flush()
     expect(requests.filter((r) => r.path === 'Auction/recommend').map((r) => r.params.page)).toEqual(['1', '2', '3'])
     expect(m.state.cmd_goods.map((c) => c.id)).toEqual(cards(1, 20).map((c) => c.id))
+  })
+
+  it('the end reported again while a page is on its way asks for it once', async () => {
+    const { m, requests } = home({ 'Auction/recommend': (p: Record<string, unknown>) => cards(Number(p.page) * 10 - 9, 10) })
+    m.onLoad()
+    m.onShow()
+    await flush()
+    m.onReachBottom()
+    m.onReachBottom()
+    await flush()
+    expect(requests.filter((r) => r.path === 'Auction/recommend').map((r) => r.params.page)).toEqual(['1', '2'])
+    expect(m.state.cmd_goods).toHaveLength(20)
   })
 
   it.each([
@@ -76,6 +89,15 @@ describe('home screen', () => {
     expect(seen).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
     expect(seen).toEqual([reply])
+  })
+
+  it('asks with the version the platform reports at run time, and ties the consent to it', async () => {
+    const t = home({ 'version/index': { code: 0 } })
+    Object.assign(t.ctx.platform.version, { name: '2.0.1', code: 201 })
+    t.m.onLoad()
+    await flush()
+    expect(t.requests.find((r) => r.path === 'version/index')?.params).toEqual({ platform: 'android', version: '2.0.1.201' })
+    expect(consentVersion(t.ctx)).toBe('2.0.1201')
   })
 
   it.each([[{ code: 0 }], [{ code: '0' }]])('a version reply %j opens nothing', async (reply) => {

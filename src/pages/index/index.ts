@@ -54,7 +54,7 @@ export function createHomeModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.get('version/index', {
         platform: ctx.platform.system().platform,
-        version: `${ctx.config.versionName}.${ctx.config.versionCode}`,
+        version: `${ctx.platform.version.name}.${ctx.platform.version.code}`,
       })
       if (r && typeof r === 'object' && Number((r as { code?: unknown }).code) === 1) {
         ctx.nav.open('/pages/common/update')
@@ -76,8 +76,12 @@ export function createHomeModel(ctx: ScreenContext) {
     }
   }
 
+  // a next page is asked for once: the end is reported again whenever the grid grows
+  let goodsPending = false
+
   async function loadGoods(page: number) {
     const gen = generation
+    goodsPending = true
     try {
       const r = await ctx.api.get('Auction/recommend', { page })
       if (gen !== generation) return
@@ -87,7 +91,10 @@ export function createHomeModel(ctx: ScreenContext) {
     } catch {
       /* keeps what it has */
     } finally {
-      if (gen === generation) ctx.stopPullDownRefresh()
+      if (gen === generation) {
+        goodsPending = false
+        ctx.stopPullDownRefresh()
+      }
     }
   }
 
@@ -118,6 +125,7 @@ export function createHomeModel(ctx: ScreenContext) {
     },
     onPullDownRefresh() {
       generation++
+      goodsPending = false
       state.page = 1
       state.load_more = true
       state.banner = []
@@ -127,7 +135,7 @@ export function createHomeModel(ctx: ScreenContext) {
       void loadGoods(1)
     },
     onReachBottom() {
-      if (!state.load_more) return
+      if (!state.load_more || goodsPending) return
       state.page += 1
       void loadGoods(state.page)
     },

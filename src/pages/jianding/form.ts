@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
 import type { FormImgItems, UploadReport } from '@/components/FormImgModel'
+import { oneTap } from '@/app/one-tap'
 
 export const PICKER: FormImgItems & { save: string } = { row: 4, count: 9, show: 9, save: 'jianding' }
 
@@ -14,7 +15,7 @@ export function feeShown(pay: unknown): boolean {
 }
 
 export function createJiandingFormModel(ctx: ScreenContext) {
-  const formData = reactive({ desc: '', images: [] as string[], video: '', cate_id: [] as (string | number)[] })
+  const formData = reactive({ desc: '', images: [] as string[], video: [] as string[], cate_id: [] as (string | number)[] })
   const state = reactive({ formData, fee: 0 as number | string, pay: false })
 
   async function loadSetting() {
@@ -32,7 +33,7 @@ export function createJiandingFormModel(ctx: ScreenContext) {
   async function submit() {
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post('jianding/apply', { ...formData, images: [...formData.images], cate_id: [...formData.cate_id] })
+      const r = await ctx.api.post('jianding/apply', { ...formData, images: [...formData.images], video: [...formData.video], cate_id: [...formData.cate_id] })
       ctx.notices.hideLoading()
       if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
       else ctx.notices.alertMsg('申请成功')
@@ -48,11 +49,12 @@ export function createJiandingFormModel(ctx: ScreenContext) {
     onLoad: () => void loadSetting(),
     onUpload: (r: UploadReport) => {
       formData.images = Array.isArray(r?.image) ? [...r.image] : []
-      formData.video = Array.isArray(r?.video) && r.video.length ? String(r.video[0]) : ''
+      // the form sends its video as a list of at most one stored name
+      formData.video = Array.isArray(r?.video) && r.video.length ? [String(r.video[0])] : []
     },
     onCate: (pair: [string | number, string | number]) => {
       formData.cate_id = [pair[0], pair[1]]
     },
-    submit,
+    submit: oneTap(submit),
   }
 }

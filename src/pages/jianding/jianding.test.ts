@@ -45,7 +45,7 @@ describe('appraisal form', () => {
     await f.m.submit()
     const sent = f.requests.filter((r) => r.path === 'jianding/apply')
     expect(sent).toHaveLength(2)
-    expect(sent[0].params).toEqual({ desc: '青花瓷瓶', images: ['auction/a.jpg', 'auction/b.jpg'], video: 'auction/v.mp4', cate_id: [3, 31] })
+    expect(sent[0].params).toEqual({ desc: '青花瓷瓶', images: ['auction/a.jpg', 'auction/b.jpg'], video: ['auction/v.mp4'], cate_id: [3, 31] })
     expect(Object.keys(sent[0].params)).toEqual(['desc', 'images', 'video', 'cate_id'])
     expect(f.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['申请成功', '申请成功'])
     expect(f.m.formData.desc).toBe('青花瓷瓶')
@@ -54,7 +54,7 @@ describe('appraisal form', () => {
   it('an untouched form sends an empty record', async () => {
     const f = form({ errcode: 0 })
     await f.m.submit()
-    expect(f.requests.find((r) => r.path === 'jianding/apply')!.params).toEqual({ desc: '', images: [], video: '', cate_id: [] })
+    expect(f.requests.find((r) => r.path === 'jianding/apply')!.params).toEqual({ desc: '', images: [], video: [], cate_id: [] })
   })
 
   it.each([

@@ -103,7 +103,7 @@ describe('stage countdown', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(st.countdownTime2).toBe(0)
     await t.m.bid()
-    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '截拍中...' })
+    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '截拍中...', opts: { ms: 2000, icon: true } })
     expect(t.requests.some((r) => r.path === 'live_auction/user_offer_price')).toBe(false)
   })
 
@@ -211,6 +211,19 @@ describe('frame reactions', () => {
     expect(t.nav.calls).toEqual([['open', '/pagesuser/user_order/confirm?order_id=42']])
   })
 
+  it.each([
+    ['no bidder', { login_user_id: 0 }, { user_id: 0, order_id: 0 }],
+    ['no bidder, as text', { login_user_id: '0' }, { user_id: '0', order_id: '0' }],
+    ['no order', { login_user_id: 3 }, { user_id: 3, order_id: 0 }],
+  ])('an auction_over with %s opens no order confirmation', async (_n, info, frame) => {
+    const t = open({ info })
+    await settle()
+    t.sock().onopen?.()
+    await settle()
+    t.forward('主播', { action: 'auction_over', message: '本件拍品流拍', ...frame })
+    expect(t.nav.calls).toEqual([])
+  })
+
   it('a no_speak frame aimed at this user disables and re-enables the chat', async () => {
     const t = open()
     await settle()
@@ -285,7 +298,7 @@ describe('follow', () => {
     expect(t.m.state.sellerInfo.follow).toBe(1)
     await p
     expect(t.m.state.sellerInfo.follow).toBe(0)
-    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '操作失败' })
+    expect(t.notices.log).toContainEqual({ kind: 'toast', text: '操作失败', opts: { ms: 2000, icon: false } })
     expect(t.sock().sent.some((s) => s.includes('"follow"'))).toBe(false)
   })
 

@@ -140,7 +140,8 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
       case 'auction_over':
         sys(String(d.message ?? ''))
         stage.clear()
-        if (sameId(d.user_id, state.login_user_id) && String(d.order_id ?? '') !== '') {
+        // a lot without bidders ends with user 0 and order 0: nobody has an order to confirm
+        if (Number(d.order_id) > 0 && Number(d.user_id) > 0 && sameId(d.user_id, state.login_user_id)) {
           ctx.nav.open(links.orderConfirm({ order_id: String(d.order_id) }))
         }
         break
@@ -179,7 +180,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
 
   async function bid() {
     if (stage.state.countdownTime <= 0) {
-      ctx.notices.alertMsg('截拍中...')
+      ctx.notices.toast('截拍中...', { ms: 2000, icon: true })
       return
     }
     const id = stage.state.auctionInfo?.id
@@ -223,7 +224,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     if (ctx.disposed) return
     if (codeOf(r) > 0 || codeOf(r) < 0) {
       state.sellerInfo.follow = 0
-      ctx.notices.alertMsg('操作失败')
+      ctx.notices.toast('操作失败', { ms: 2000, icon: false })
       return
     }
     channel.send(frames.follow())

@@ -175,6 +175,25 @@ describe('login screen', () => {
   })
 
   it.each([
+    ['SMS', 'index/login_mob', (m: ReturnType<typeof setup>['m']) => m.submit()],
+    ['WeChat', 'index/login', (m: ReturnType<typeof setup>['m']) => m.weixinLogin()],
+  ] as const)('%s: back pressed before the 500 ms still announces the login and takes the mask down', async (_n, path, run) => {
+    vi.useFakeTimers()
+    const { m, ctx, notices, nav } = setup({ replies: { [path]: REPLY } })
+    const heard: unknown[] = []
+    ctx.events.on('login-success', (p) => heard.push(p), {})
+    await run(m)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(notices.isLoading()).toBe(true)
+    m.onUnload()
+    ctx.dispose()
+    vi.advanceTimersByTime(1000)
+    expect(heard).toEqual([REPLY])
+    expect(notices.isLoading()).toBe(false)
+    expect(nav.calls).toEqual([])
+  })
+
+  it.each([
     ['cancelled', { login: async () => Promise.reject(new Error('cancel')) }, {}, []],
     ['refused', undefined, { 'index/login': { errcode: 1, errmsg: '微信授权已失效，请重新登录' } }, ['微信授权已失效，请重新登录']],
     ['failed', undefined, { 'index/login': new Response('x', { status: 500 }) }, [LOGIN_FAILED]],

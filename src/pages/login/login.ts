@@ -59,14 +59,24 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
   const loginOk = (r: unknown): r is SessionRecord =>
     isOk(r) && typeof r === 'object' && !Array.isArray(r) && typeof (r as SessionRecord).token === 'string' && (r as SessionRecord).token !== ''
 
+  // a login announced later is still announced when the screen closes first
+  let pendingAnnounce: SessionRecord | null = null
+
   function finishLogin(reply: SessionRecord, announceLater: boolean) {
     ctx.session.login(reply)
     if (!announceLater) ctx.emit('login-success', reply)
+    else pendingAnnounce = reply
     ctx.setTimeout(() => {
-      if (announceLater) ctx.emit('login-success', reply)
+      announce()
       ctx.notices.hideLoading()
       ctx.nav.back(1)
     }, 500)
+  }
+
+  function announce() {
+    const reply = pendingAnnounce
+    pendingAnnounce = null
+    if (reply) ctx.emit('login-success', reply)
   }
 
   return {
@@ -75,6 +85,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
       await switches.load()
       if (state.show.pwd_verify) state.formData.verify = 'pwd'
     },
+    onUnload: announce,
     showForm: () => groups.loginForm(state.show),
 
     inputBox(i: number, val: string) {

@@ -30,6 +30,15 @@ describe('room set-up', () => {
     expect(t.requests.map((r) => r.path)).toEqual(['upload/image'])
   })
 
+  it('a cover upload that gets no reply shows nothing and keeps the cover chosen before', async () => {
+    const t = init()
+    await t.m.chooseCover()
+    t.replies['upload/image'] = new Response('', { status: 502 })
+    await t.m.chooseCover()
+    expect(t.notices.log.filter((l) => l.kind === 'toast')).toEqual([])
+    expect([t.m.state.show_up_loading, t.m.state.show_save_img, t.m.state.show_choose_text, t.m.state.formData.live_img]).toEqual([false, true, false, 'live/c.png'])
+  })
+
   it('sends the form and replaces itself by the anchor screen', async () => {
     const t = init()
     await t.m.chooseCover()

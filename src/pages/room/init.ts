@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, errmsgOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export interface RoomForm {
@@ -42,6 +43,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
     }
     const f = files[0]
     if (!f) return
+    const before = { text: state.show_choose_text, img: state.show_save_img }
     state.show_choose_text = false
     state.show_save_img = false
     state.show_up_loading = true
@@ -57,9 +59,10 @@ export function createRoomInitModel(ctx: ScreenContext) {
         ctx.notices.alertMsg('文件上传失败')
       }
     } catch {
+      // no reply at all says nothing: the slot shows what it showed before
       state.show_up_loading = false
-      state.show_choose_text = true
-      ctx.notices.alertMsg('文件上传失败')
+      state.show_choose_text = before.text
+      state.show_save_img = before.img
     }
   }
 
@@ -100,6 +103,6 @@ export function createRoomInitModel(ctx: ScreenContext) {
     setLiveType: (v: number | string) => (state.formData.live_type = Number(v)),
     setStartTime: (v: string) => (state.formData.start_time = v),
     setEndTime: (v: string) => (state.formData.end_time = v),
-    submit,
+    submit: oneTap(submit),
   }
 }

@@ -9,6 +9,7 @@ export interface RoomItem {
   state: number | string
   start_time: string
   online: number | string
+  subject?: string
 }
 
 const PAGE = 10

@@ -268,7 +268,7 @@ describe('other-device push', () => {
     await settle()
     await t.m.copyPushUrl()
     expect(t.platform.copied).toEqual(['ws://h:9/stream/push/7?key=k'])
-    expect(t.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: '推流地址已复制' })
+    expect(t.notices.log.at(-1)).toEqual({ kind: 'toast', text: '推流地址已复制', opts: { ms: 2000, icon: false } })
   })
 })
 

@@ -167,7 +167,7 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
     } catch {
       return
     }
-    ctx.notices.alertMsg('推流地址已复制')
+    ctx.notices.toast('推流地址已复制', { ms: 2000, icon: false })
   }
 
   async function endLot() {

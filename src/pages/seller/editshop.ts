@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf } from '@/app/api'
+import { codeOf, errmsgOf, isObjectReply } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export function createShopEditorModel(ctx: ScreenContext) {
   const state = reactive({
@@ -57,7 +58,7 @@ export function createShopEditorModel(ctx: ScreenContext) {
         state.record.shop_avatar = String(r.save_name)
       } else ctx.notices.alertMsg('文件上传失败')
     },
-    async submit() {
+    submit: oneTap(async () => {
       ctx.notices.loading('加载中')
       let r: { info?: unknown } | null
       try {
@@ -68,12 +69,12 @@ export function createShopEditorModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) {
-        ctx.notices.alertMsg(errmsgOf(r))
+      if (!isObjectReply(r) || codeOf(r) > 0) {
+        ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         return
       }
       ctx.emit('edit-shop-info', r?.info ?? {})
       ctx.nav.back(1)
-    },
+    }),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export interface BlockedUser {
   id: number | string
@@ -48,7 +49,7 @@ export function createScreenedModel(ctx: ScreenContext) {
       void load()
     },
     login: () => ctx.nav.open('/pages/login/login'),
-    async unblock(u: BlockedUser) {
+    unblock: oneTap(async (u: BlockedUser) => {
       if (!(await ctx.notices.modal('您确定要取消屏蔽吗？', { showCancel: true }))) return
       ctx.notices.loading('加载中')
       let r: unknown
@@ -65,6 +66,6 @@ export function createScreenedModel(ctx: ScreenContext) {
         return
       }
       reload()
-    },
+    }),
   }
 }

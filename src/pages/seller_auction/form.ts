@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, codeOf } from '@/app/api'
+import { errmsgOf, codeOf, isObjectReply } from '@/app/api'
 import type { UploadReport } from '@/components/FormImgModel'
+import { oneTap } from '@/app/one-tap'
 
 export const DESC_TEMPLATE = ['【题名】：', '【规格】：', '【石种】：', '【产地】：', '【简介】：'].join('\n')
 
@@ -48,7 +49,7 @@ export function createLotFormModel(ctx: ScreenContext) {
     showYikoujiaSwitch: () => f.talkprice === 0,
     showYikoujia: () => f.talkprice === 0 && f.is_yikoujia === 1,
     showStartPrices: () => f.talkprice === 0 && f.is_yikoujia === 0,
-    async publish() {
+    publish: oneTap(async () => {
       ctx.notices.loading('加载中')
       let r: unknown
       try {
@@ -59,11 +60,11 @@ export function createLotFormModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) {
-        ctx.notices.alertMsg(errmsgOf(r))
+      if (!isObjectReply(r) || codeOf(r) > 0) {
+        ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         return
       }
       ctx.nav.back(1)
-    },
+    }),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export interface ManagedLot {
@@ -66,7 +67,7 @@ export function createLotManageModel(ctx: ScreenContext) {
     onNavButtonTap: openForm,
     openForm,
     openLot: (l: ManagedLot) => ctx.nav.open(links.lot({ id: l.id })),
-    async takeDown(l: ManagedLot) {
+    takeDown: oneTap(async (l: ManagedLot) => {
       const yes = await ctx.notices.modal('您确定要下架【' + l.auction_title + '】吗？', { title: '提示', showCancel: true })
       if (!yes) return
       let r: unknown
@@ -82,7 +83,7 @@ export function createLotManageModel(ctx: ScreenContext) {
       }
       const i = state.list.indexOf(l)
       if (i >= 0) state.list.splice(i, 1)
-    },
+    }),
     startExtend(l: ManagedLot, index: number) {
       state.extend.auction_id = l.id
       state.extend.item_index = index
@@ -92,7 +93,7 @@ export function createLotManageModel(ctx: ScreenContext) {
     cancelExtend() {
       state.showPicker = false
     },
-    async confirmExtend(value: string) {
+    confirmExtend: oneTap(async (value: string) => {
       state.showPicker = false
       state.extend.end_time = value
       const { auction_id, end_time, item_index } = state.extend
@@ -111,6 +112,6 @@ export function createLotManageModel(ctx: ScreenContext) {
       const cur = state.list[item_index]
       // the row is replaced only if it is still the lot that was extended
       if (item && typeof item === 'object' && cur && String(cur.id) === String(auction_id)) state.list.splice(item_index, 1, item)
-    },
+    }),
   }
 }

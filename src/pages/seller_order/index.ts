@@ -68,6 +68,8 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
       const i = ORDER_TABS.findIndex((t) => t.state === String(q.state ?? 'all'))
       state.tab.now_index = i < 0 ? 0 : i
       state.state = ORDER_TABS[state.tab.now_index]!.state
+      // a shipped order leaves "未发货": the list shows it moved
+      ctx.on('order-sent', refresh)
       void load()
     },
     onPullDownRefresh: refresh,

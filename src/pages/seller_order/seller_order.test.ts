@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { createTestContext, flush } from '@test/support/app'
+import { createTestContext, flush, recordingNav } from '@test/support/app'
+import { createScreenContext } from '@/app/screen'
 import { createSellerOrdersModel, infoLines } from './index'
 import { createSellerOrderDetailModel, hasAddress, showSteps, timeLines } from './detail'
 import { createSendModel } from './send'
@@ -101,6 +102,25 @@ describe('shipping', () => {
     await m.send()
     expect(t.requests.find((r) => r.path === 'seller_order/send')!.params).toEqual({ order_id: '5', ship_code: 'ZT123456', comp_code: 'ZTO', comp_name: '中通快递' })
     expect(t.nav.calls).toEqual([['back', 1]])
+  })
+
+  it('a double tap sends once, and the list below shows the order moved', async () => {
+    const t = send({ errcode: 0 })
+    let shipped = false
+    t.replies['seller_order/index'] = () => [{ id: 5, nickname: 'b', order_state_txt: shipped ? '待收货' : '待发货' }]
+    const list = createSellerOrdersModel(createScreenContext(t.services, 'pages/seller_order/index', {}, recordingNav()))
+    list.onLoad({})
+    const m = createSendModel(t.ctx)
+    m.onLoad(t.ctx.query)
+    await flush()
+    expect(list.state.list.map((o) => o.order_state_txt)).toEqual(['待发货'])
+    shipped = true
+    void m.send()
+    void m.send()
+    await flush()
+    expect(t.requests.filter((r) => r.path === 'seller_order/send')).toHaveLength(1)
+    expect(t.nav.calls).toEqual([['back', 1]])
+    expect(list.state.list.map((o) => o.order_state_txt)).toEqual(['待收货'])
   })
 
   it('a refusal shows errmsg in a dialog and keeps the screen filled', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf, type ApiReply } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export interface Courier {
   company: string
@@ -61,7 +62,7 @@ export function createSendModel(ctx: ScreenContext) {
       state.form.comp_code = String(c.code)
       state.form.comp_name = String(c.company)
     },
-    async send() {
+    send: oneTap(async () => {
       state.form.order_id = state.orderId
       let r: unknown
       try {
@@ -70,10 +71,11 @@ export function createSendModel(ctx: ScreenContext) {
         return
       }
       if (codeOf(r) === 0) {
+        ctx.emit('order-sent', { order_id: state.orderId })
         ctx.nav.back(1)
         return
       }
       await ctx.notices.modal(errmsgOf(r), { showCancel: false })
-    },
+    }),
   }
 }

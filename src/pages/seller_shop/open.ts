@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 /**
@@ -40,6 +41,6 @@ export function createOpenShopModel(ctx: ScreenContext) {
         /* keeps what it shows */
       }
     },
-    apply: () => payDeposit(ctx, 'seller_shop/openshop', {}, 'open_id', 'openshop'),
+    apply: oneTap(() => payDeposit(ctx, 'seller_shop/openshop', {}, 'open_id', 'openshop')),
   }
 }

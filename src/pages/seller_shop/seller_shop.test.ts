@@ -93,3 +93,18 @@ describe('shop application and upgrade', () => {
     expect(m.state.formData.group_id).toBe(0)
   })
 })
+
+describe('deposit buttons', () => {
+  it.each([
+    ['申请并支付保证金', 'seller_shop/openshop', (ctx: Parameters<typeof createOpenShopModel>[0]) => createOpenShopModel(ctx).apply, { open_id: 9 }],
+    ['缴纳保证金', 'seller_shop/joinshop', (ctx: Parameters<typeof createOpenShopModel>[0]) => createUpgradeModel(ctx).pay, { apply_id: 9 }],
+  ] as const)('a double tap on "%s" sends one request and opens one cashier', async (_label, path, tapOf, reply) => {
+    const t = createTestContext('pages/seller_shop/open', {}, { replies: { [path]: reply } })
+    const tap = tapOf(t.ctx)
+    void tap()
+    void tap()
+    await flush()
+    expect(t.requests.filter((r) => r.path === path)).toHaveLength(1)
+    expect(t.nav.calls.filter((c) => c[0] === 'open')).toHaveLength(1)
+  })
+})

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import { payDeposit } from './open'
+import { oneTap } from '@/app/one-tap'
 
 export interface ShopGrade {
   id: number | string
@@ -32,6 +33,6 @@ export function createUpgradeModel(ctx: ScreenContext) {
     },
     tapGrade: choose,
     swiped: choose,
-    pay: () => payDeposit(ctx, 'seller_shop/joinshop', { group_id: state.formData.group_id }, 'apply_id', 'joinshop'),
+    pay: oneTap(() => payDeposit(ctx, 'seller_shop/joinshop', { group_id: state.formData.group_id }, 'apply_id', 'joinshop')),
   }
 }

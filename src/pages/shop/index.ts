@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import type { LotCard } from '@/components/AuctionList.vue'
-import { pagedList } from '../auction/parts/paged'
+import { pagedList } from '@/app/paged'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export interface ShopRecord {
@@ -65,6 +66,17 @@ export function createShopModel(ctx: ScreenContext) {
     }
   }
 
+  /** After a follow the shop says how many fans it has now, the new one included. */
+  async function loadFansCount() {
+    try {
+      const r = await ctx.api.get('shop/index', { shop_id: state.shop_id })
+      const fcount = r && typeof r === 'object' && r.seller && typeof r.seller === 'object' ? (r.seller as ShopRecord).fcount : undefined
+      if (state.seller && (typeof fcount === 'number' || typeof fcount === 'string')) state.seller.fcount = fcount
+    } catch {
+      /* the count stays */
+    }
+  }
+
   return {
     state,
     lots: lots.state,
@@ -87,19 +99,22 @@ export function createShopModel(ctx: ScreenContext) {
     onPageScroll(scrollTop: number) {
       state.tabFixed = state.tabTop > 0 && scrollTop >= state.tabTop - TITLE_BAR
     },
-    async follow() {
+    follow: oneTap(async () => {
       if (!state.seller || isFollowing(state.seller.follow)) return
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user/guanzhu', { fid: state.seller.user_id })
         ctx.notices.hideLoading()
         if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
-        else state.seller.follow = 1
+        else {
+          state.seller.follow = 1
+          void loadFansCount()
+        }
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
-    },
+    }),
     tapLot: (c: LotCard) => ctx.nav.open(links.lot({ id: String(c.id) })),
     tapFooter(index: number) {
       if (index === 0) ctx.nav.switchTab('/pages/index/index')

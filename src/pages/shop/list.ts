@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import type { ShopEntry } from '@/components/ShopHitCard.vue'
-import { pagedList } from '../auction/parts/paged'
+import { pagedList } from '@/app/paged'
 import { links } from '@/app/links'
 
 export const SHOP_GROUPS = [

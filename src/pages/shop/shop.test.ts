@@ -115,6 +115,24 @@ describe('shared components', () => {
     expect([b.find('.lot-price').text(), b.find('.lot-label').exists()]).toEqual(['￥5', false])
   })
 
+  it('after "关注" the fans count is the shop\'s new one', async () => {
+    let fans = 0
+    const t = createTestContext('pages/shop/index', { shop_id: '4' }, {
+      replies: {
+        'shop/index': () => ({ seller: { user_id: 4, nickname: 'n', follow: fans ? 1 : 0, fcount: fans } }),
+        'shop/auction': { list: [] },
+        'user/guanzhu': () => ((fans = 1), { errcode: 0 }),
+      },
+    })
+    const m = createShopModel(t.ctx)
+    m.onLoad()
+    await flush()
+    expect(m.state.seller?.fcount).toBe(0)
+    await m.follow()
+    await flush()
+    expect([m.state.seller?.follow, m.state.seller?.fcount]).toEqual([1, 1])
+  })
+
   it('a tab strip follows a new now_index at once and reports a tap on the current tab', async () => {
     const w = mount(MyTab, { props: { items: { data: ['a', 'b', 'c'], now_index: 0 } } })
     await w.setProps({ items: { data: ['a', 'b', 'c'], now_index: 2 } })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext, Query } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export const FIELD_LABELS: Record<string, string> = { signature: '个性签名', contract: '联系人', wxaccount: '微信号码' }
 
@@ -13,7 +14,7 @@ export function createEditInfoModel(ctx: ScreenContext) {
       state.label = FIELD_LABELS[state.field] ?? ''
       ctx.setTitle(state.label)
     },
-    async submit() {
+    submit: oneTap(async () => {
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user/saveinfo', { field: state.field, value: state.value })
@@ -24,6 +25,6 @@ export function createEditInfoModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
-    },
+    }),
   }
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/screen'
-import { createLoginList } from './parts/paged'
+import { loginList } from '@/app/paged'
 import { links } from '@/app/links'
 
 export interface FollowedShop {
@@ -10,7 +10,7 @@ export interface FollowedShop {
 }
 
 export function createFollowModel(ctx: ScreenContext) {
-  const list = createLoginList<FollowedShop>(ctx, 'user/follow', 20)
+  const list = loginList<FollowedShop>(ctx, 'user/follow', 20)
   return {
     ...list,
     tapShop: (s: FollowedShop) => ctx.nav.open(links.shop({ shop_id: String(s.fid) })),

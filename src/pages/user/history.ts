@@ -1,12 +1,12 @@
 import type { ScreenContext } from '@/app/screen'
 import type { LotCard } from '@/components/AuctionList.vue'
-import { createLoginList } from './parts/paged'
+import { loginList } from '@/app/paged'
 import { links } from '@/app/links'
 
 export type HistoryItem = LotCard & { auction_id?: number | string }
 
 export function createHistoryModel(ctx: ScreenContext) {
-  const list = createLoginList<HistoryItem>(ctx, 'user/history', 10)
+  const list = loginList<HistoryItem>(ctx, 'user/history', 10)
   return {
     ...list,
     clickAuction: (a: HistoryItem) => ctx.nav.open(links.lot({ id: String(a.auction_id ?? a.id) })),

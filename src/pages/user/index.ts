@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isCode } from '@/app/api'
 import { createSwitches } from '@/app/switches'
@@ -23,6 +23,16 @@ export function createUserIndexModel(ctx: ScreenContext) {
     show: switches.flags,
     session: ctx.session.state,
   })
+
+  // whichever way the session ends, the old account's figures go with it
+  ctx.onDispose(
+    watch(
+      () => ctx.session.state.isLogin,
+      (on) => {
+        if (!on) state.profile = null
+      },
+    ),
+  )
 
   function decidePrompt() {
     if (ctx.session.isLogin && !ctx.session.isBindMob) ctx.showOverlay('bind_mobile')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import type { Countdown } from '@/app/clock'
 import { codeOf, errmsgOf, isOk } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 
 export function createMobileModel(ctx: ScreenContext) {
   const state = reactive({
@@ -48,7 +49,7 @@ export function createMobileModel(ctx: ScreenContext) {
         ctx.notices.alertMsg('操作失败')
       }
     },
-    async submit() {
+    submit: oneTap(async () => {
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user/mobile', { mobile: state.formData.mobile, smscode: state.formData.smscode })
@@ -65,6 +66,6 @@ export function createMobileModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
-    },
+    }),
   }
 }

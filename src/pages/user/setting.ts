@@ -29,10 +29,12 @@ export function createUserSettingModel(ctx: ScreenContext) {
     edit: (field: EditField) => ctx.nav.open(links.editInfo({ field })),
     openMobile: () => ctx.nav.open('/pages/user/mobile'),
     openAddress: () => ctx.nav.open('/pagesuser/useraddr/index'),
+    openAppSetting: () => ctx.nav.open('/pagesuser/setting/index'),
     async logout() {
       const yes = await ctx.notices.modal('您确定要退出当前账号吗？', { showCancel: true })
       if (!yes) return
       ctx.session.logout()
+      ctx.emit('logout', { page: 'setting' })
       ctx.setTimeout(() => ctx.nav.back(1), 200)
     },
   }

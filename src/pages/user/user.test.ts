@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '@test/support/app'
+import { createTestContext, flush, recordingNav } from '@test/support/app'
+import { createScreenContext } from '@/app/screen'
 import type { Timers } from '@/app/clock'
 import { createUserIndexModel } from './index'
 import { createBindmobModel } from './bindmob'
@@ -132,6 +133,24 @@ describe('settings and profile texts', () => {
     expect(t.nav.calls).toEqual([['back', 1]])
   })
 
+  it('a logout from the settings clears the old account from the user centre', async () => {
+    const t = createTestContext('pages/user/index', {}, { replies: { 'index/funswitch': {}, 'user/profile': { ...PROFILE, price: '5000.00' } } })
+    t.session.login(REC)
+    const centre = createUserIndexModel(t.ctx)
+    centre.onLoad()
+    await flush()
+    expect(centre.state.profile?.price).toBe('5000.00')
+    expect(centre.hasDot('unpayod')).toBe(true)
+    const heard: unknown[] = []
+    t.ctx.events.on('logout', (p) => heard.push(p), {})
+    const setting = createUserSettingModel(createScreenContext(t.services, 'pages/user/setting', {}, recordingNav()))
+    await setting.logout()
+    await flush()
+    expect(centre.state.profile).toBeNull()
+    expect(centre.hasDot('unpayod')).toBe(false)
+    expect(heard).toEqual([{ page: 'setting' }])
+  })
+
   it('shows the version from the platform', () => {
     const t = createTestContext('pages/user/setting')
     const m = createUserSettingModel(t.ctx)
@@ -212,11 +231,11 @@ describe('followed shops, history, fans', () => {
     const m = create(t.ctx)
     m.onLoad()
     await flush()
-    expect(m.state.more).toBe(true)
+    expect(m.state.load_more).toBe(true)
     m.onReachBottom()
     await flush()
     expect(m.state.list).toHaveLength(size + 3)
-    expect(m.state.more).toBe(false)
+    expect(m.state.load_more).toBe(false)
     m.onReachBottom()
     await flush()
     expect(t.requests.map((r) => r.params.page)).toEqual(['1', '2'])

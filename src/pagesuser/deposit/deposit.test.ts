@@ -39,6 +39,25 @@ describe('deposit screen', () => {
   })
 })
 
+describe('deposit after a payment', () => {
+  it('reloads the balance and records once a deposit is paid, not for other payments', async () => {
+    let balance = '500.00'
+    const t = createTestContext('pagesuser/deposit/index', {}, {
+      replies: { 'deposit/index': () => ({ errcode: 0, balance }), 'deposit/record': () => ({ errcode: 0, list: rec(balance === '500.00' ? 1 : 2) }) },
+    })
+    const m = createDepositModel(t.ctx)
+    m.onLoad()
+    await flush()
+    balance = '600.00'
+    t.ctx.emit('pay-success', { order_type: 'recharge', order_id: 1 })
+    await flush()
+    expect(m.state.balance).toBe('500.00')
+    t.ctx.emit('pay-success', { order_type: 'deposit', order_id: 1 })
+    await flush()
+    expect([m.state.balance, m.state.list.length]).toEqual(['600.00', 2])
+  })
+})
+
 describe('deposit payment', () => {
   it('opens the cashier with the charge id', async () => {
     const t = createTestContext('pagesuser/deposit/pay', {}, { replies: { 'deposit/charge': { errcode: 0, charge_id: 5 } } })

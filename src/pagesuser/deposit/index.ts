@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isOk, listOf } from '@/app/api'
+import { pagedList } from '@/app/paged'
 
 export interface DepositRecord {
   deposit_name: string
@@ -12,8 +12,8 @@ export interface DepositRecord {
 const PAGE = 20
 
 export function createDepositModel(ctx: ScreenContext) {
-  const state = reactive({ balance: 0 as number | string, list: [] as DepositRecord[], page: 1, hasMore: true })
-  let loading = false
+  const records = pagedList<DepositRecord>(ctx, async (page) => listOf<DepositRecord>(await ctx.api.get('deposit/record', { page }), 'list'), PAGE)
+  const state = Object.assign(records.state, { balance: 0 as number | string })
 
   async function loadBalance() {
     try {
@@ -25,39 +25,23 @@ export function createDepositModel(ctx: ScreenContext) {
     }
   }
 
-  async function loadRecords(page: number) {
-    if (loading) return
-    loading = true
-    try {
-      const rows = listOf<DepositRecord>(await ctx.api.get('deposit/record', { page }), 'list')
-      state.list = page === 1 ? rows : [...state.list, ...rows]
-      state.page = page
-      state.hasMore = rows.length >= PAGE
-    } catch {
-      /* the list stays */
-    } finally {
-      loading = false
-      ctx.stopPullDownRefresh()
-    }
-  }
-
   return {
     state,
     onLoad() {
+      ctx.on('pay-success', (p) => {
+        if ((p as { order_type?: unknown } | undefined)?.order_type !== 'deposit') return
+        void loadBalance()
+        void records.restart()
+      })
       void loadBalance()
-      void loadRecords(1)
+      void records.restart()
     },
     onPullDownRefresh() {
       state.balance = 0
-      state.list = []
-      state.page = 1
-      state.hasMore = true
       void loadBalance()
-      void loadRecords(1)
+      void records.restart()
     },
-    onReachBottom() {
-      if (state.hasMore) void loadRecords(state.page + 1)
-    },
+    onReachBottom: () => void records.more(),
     openPay: () => ctx.nav.open('/pagesuser/deposit/pay'),
   }
 }

@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isOk } from '@/app/api'
 import { FAIL_TEXT } from './parts/amount-form'
+import { oneTap } from '@/app/one-tap'
 
 export function createCashModel(ctx: ScreenContext) {
   const state = reactive({ money: '', balance: 0 as number | string, uinfo: null as Record<string, unknown> | null, bank: null as unknown })
-  let busy = false
 
   async function load() {
     let r: unknown
@@ -29,9 +29,7 @@ export function createCashModel(ctx: ScreenContext) {
   return {
     state,
     onLoad: () => void load(),
-    async submit() {
-      if (busy) return
-      busy = true
+    submit: oneTap(async () => {
       ctx.notices.loading()
       let r: unknown
       try {
@@ -40,12 +38,13 @@ export function createCashModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg(FAIL_TEXT)
         return
-      } finally {
-        busy = false
       }
       ctx.notices.hideLoading()
-      if (isOk(r)) ctx.nav.back()
+      if (isOk(r)) {
+        ctx.emit('cash-success', { money: state.money })
+        ctx.nav.back()
+      }
       else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
-    },
+    }),
   }
 }

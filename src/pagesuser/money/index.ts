@@ -34,9 +34,9 @@ export function createBalanceModel(ctx: ScreenContext) {
     state,
     moneyGroup: () => groups.balanceMoney(state.show),
     onLoad() {
-      ctx.on('pay-success', (p) => {
-        if (p && typeof p === 'object' && (p as { order_type?: unknown }).order_type === 'recharge') reload()
-      })
+      // any payment may have come from the balance, and a withdrawal freezes part of it
+      ctx.on('pay-success', reload)
+      ctx.on('cash-success', reload)
       void switches.load()
       void loadProfile()
     },

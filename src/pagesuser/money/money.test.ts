@@ -42,16 +42,17 @@ describe('balance screen', () => {
     expect(ctx.ui.refreshing).toBe(false)
   })
 
-  it('reloads on "pay-success" for a recharge only', async () => {
-    let price = '1.00'
+  it.each([
+    ['a deposit paid', 'pay-success', { order_type: 'deposit', order_id: 1 }],
+    ['a recharge', 'pay-success', { order_type: 'recharge', order_id: 1 }],
+    ['a withdrawal', 'cash-success', { money: '100' }],
+  ])('reloads after %s', async (_n, event, payload) => {
+    let price = '4300.00'
     const { m, services, requests } = await balance({ 'index/funswitch': ON, 'user/profile': () => ({ errcode: 0, price, freezeprice: '0.00' }) })
-    price = '9.00'
-    services.events.emit('pay-success', { order_type: 'deposit', order_id: 1 })
+    price = '4200.00'
+    services.events.emit(event, payload)
     await flush()
-    expect(m.state.balance).toBe('1.00')
-    services.events.emit('pay-success', { order_type: 'recharge', order_id: 1 })
-    await flush()
-    expect(m.state.balance).toBe('9.00')
+    expect(m.state.balance).toBe('4200.00')
     expect(requests.filter((r) => r.path === 'index/funswitch')).toHaveLength(2)
   })
 })
@@ -67,7 +68,7 @@ describe('statement', () => {
     const m = createStatementModel(t.ctx)
     m.onLoad()
     await flush()
-    expect(m.state.hasMore).toBe(more)
+    expect(m.state.load_more).toBe(more)
     m.onReachBottom()
     await flush()
     expect(m.state.list).toHaveLength(more ? size + 3 : size)
@@ -131,6 +132,19 @@ describe('withdrawal', () => {
     expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['可提现余额不足'])
     ok = true
     await m.submit()
+    expect(t.nav.calls).toEqual([['back', 1]])
+  })
+})
+
+describe('withdrawal success', () => {
+  it('announces the withdrawal before going back', async () => {
+    const t = createTestContext('pagesuser/money/cash', {}, { replies: { 'cash/apply': { errcode: 0 } } })
+    const heard: unknown[] = []
+    t.services.events.on('cash-success', (p) => heard.push(p))
+    const m = createCashModel(t.ctx)
+    m.state.money = '2000'
+    await m.submit()
+    expect(heard).toEqual([{ money: '2000' }])
     expect(t.nav.calls).toEqual([['back', 1]])
   })
 })

@@ -61,6 +61,14 @@ describe('cashier', () => {
     expect(m.state.showPayment).toEqual({ wxpay: false, alipay: false, yepay: false })
   })
 
+  it('a refused order shows the server\'s errmsg as it is and offers nothing to pay', async () => {
+    const { m, requests, notices } = await open({ 'payment/orderinfo': { errcode: 1, errmsg: '该订单已支付，请勿重复支付' } }, { type: 'renzheng', order_id: '3' })
+    expect(m.state.refused).toBe('该订单已支付，请勿重复支付')
+    await m.pay()
+    expect(requests.map((r) => r.path)).toEqual(['payment/orderinfo'])
+    expect([m.state.showPwd, notices.log]).toEqual([false, []])
+  })
+
   it('offers paying by a friend only when the reply says so, and shares its link', async () => {
     expect((await open({ 'payment/orderinfo': info({ friendpay: { state: false, payurl: 'https://x' } }) })).m.state.fpayState).toBe(false)
     const { m } = await open({

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, isOk } from '@/app/api'
+import { errmsgOf, flag, isOk } from '@/app/api'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
 import { wechatShare } from '@/platform/share'
@@ -12,10 +12,7 @@ export function backStepsFor(orderType: string): number {
   return orderType === 'recharge' || orderType === 'userorder' ? 2 : 1
 }
 
-/** Server flags are compared by value: true, 1, "1" and "true" all mean on. */
-export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
+export { flag }
 
 function text(v: unknown, dflt = ''): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : dflt
@@ -32,6 +29,8 @@ export function createCashierModel(ctx: ScreenContext) {
     showPwd: false,
     fpayState: false,
     fpayInfo: { payurl: '', title: '', desc: '', image: '' },
+    /** The server's refusal of this order ("该订单已支付，请勿重复支付"): nothing is offered to pay. */
+    refused: '',
   })
   let finished = false
   // one payment request at a time, whatever is tapped meanwhile
@@ -44,7 +43,10 @@ export function createCashierModel(ctx: ScreenContext) {
     } catch {
       return
     }
-    if (!isOk(r)) return
+    if (!isOk(r)) {
+      state.refused = errmsgOf(r) || '订单信息获取失败'
+      return
+    }
     const body = r as Record<string, unknown>
     const od = obj(body.odinfo)
     if (od) {
@@ -127,6 +129,7 @@ export function createCashierModel(ctx: ScreenContext) {
     },
     goOpen: () => ctx.nav.open('/pagesuser/payment/setpwd'),
     pay() {
+      if (state.refused) return
       switch (state.payment) {
         case 'yepay':
           state.showPwd = true

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
 import type { Countdown } from '@/app/clock'
 import { submitForm } from './parts/forms'
+import { oneTap } from '@/app/one-tap'
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
@@ -13,7 +14,6 @@ export function createGetPwdModel(ctx: ScreenContext) {
     btnTxtSmsCode: '获取验证码',
   })
   let timer: Countdown | null = null
-  let busy = false
 
   async function load() {
     let r: unknown
@@ -72,16 +72,13 @@ export function createGetPwdModel(ctx: ScreenContext) {
         },
       )
     },
-    async submit() {
-      if (busy) return
-      busy = true
+    submit: oneTap(async () => {
       const f = state.formData
       const done = await submitForm(ctx, 'payment/resetpaypwd', { mobile: f.mobile, smscode: f.smscode, paypasswd: f.paypasswd, repasswd: f.repasswd })
-      busy = false
       if (!done) return
       f.paypasswd = ''
       f.repasswd = ''
       ctx.nav.back()
-    },
+    }),
   }
 }

@@ -1,22 +1,19 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { submitForm } from './parts/forms'
+import { oneTap } from '@/app/one-tap'
 
 export function createSetPwdModel(ctx: ScreenContext) {
   const state = reactive({ formData: { paypasswd: '', cardname: '', cardid: '' } })
-  let busy = false
   return {
     state,
-    async submit() {
-      if (busy) return
-      busy = true
+    submit: oneTap(async () => {
       const f = state.formData
       const done = await submitForm(ctx, 'payment/ktyepay', { paypasswd: f.paypasswd, cardname: f.cardname, cardid: f.cardid })
-      busy = false
       if (!done) return
       f.paypasswd = ''
       ctx.emit('act-paypwd', { act_type: 'setpwd' })
       ctx.nav.back()
-    },
+    }),
   }
 }

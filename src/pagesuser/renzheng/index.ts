@@ -27,7 +27,12 @@ export function createRenzhengIndexModel(ctx: ScreenContext) {
 
   return {
     state,
-    onLoad: () => void load(),
+    onLoad() {
+      ctx.on('pay-success', (p) => {
+        if ((p as { order_type?: unknown } | undefined)?.order_type === 'renzheng') void load()
+      })
+      void load()
+    },
     openPersonal: () => ctx.nav.open('/pagesuser/renzheng/personal'),
     openCompany: () => ctx.nav.open('/pagesuser/renzheng/company'),
     pay: () => ctx.nav.open(cashierUrl(state.company.id)),

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { companyView, cashierUrl } from './parts/state'
 
 export function createRenzhengPayModel(ctx: ScreenContext) {
-  const state = reactive({ id: '', paymoney: '' })
+  const state = reactive({ id: '', paymoney: '', due: true, stateTxt: '' })
 
   async function load() {
     try {
@@ -11,6 +11,8 @@ export function createRenzhengPayModel(ctx: ScreenContext) {
       const c = companyView(r?.company)
       state.id = c.id
       state.paymoney = c.paymoney
+      state.due = c.showPay
+      state.stateTxt = c.stateTxt
     } catch {
       /* the screen stays without data */
     }
@@ -18,7 +20,14 @@ export function createRenzhengPayModel(ctx: ScreenContext) {
 
   return {
     state,
-    onLoad: () => void load(),
-    pay: () => ctx.nav.open(cashierUrl(state.id)),
+    onLoad() {
+      ctx.on('pay-success', (p) => {
+        if ((p as { order_type?: unknown } | undefined)?.order_type === 'renzheng') void load()
+      })
+      void load()
+    },
+    pay() {
+      if (state.due) ctx.nav.open(cashierUrl(state.id))
+    },
   }
 }

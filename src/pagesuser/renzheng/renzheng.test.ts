@@ -3,6 +3,7 @@ import { createTestContext, flush } from '@test/support/app'
 import { companyView, STATE_ICON_NONE } from './parts/state'
 import { createApplyModel, LOADING_PICTURE, SAMPLES } from './parts/apply'
 import { createRenzhengIndexModel } from './index'
+import { createRenzhengPayModel } from './pay'
 
 describe('company_state and state_icon', () => {
   it.each([
@@ -43,6 +44,25 @@ describe('status screen', () => {
     expect(m.state.company.showPay).toBe(true)
     m.pay()
     expect(t.nav.calls).toEqual([['open', '/pagesuser/payment/cashier?type=renzheng&order_id=17']])
+  })
+
+  it('after the fee is paid the status and fee screens reload and offer no second payment', async () => {
+    let state = 1
+    const t = createTestContext('pagesuser/renzheng/pay', {}, {
+      replies: { 'renzheng/index': () => ({ company: { id: 17, company_state: state, paymoney: '100.00', renzheng: { state_icon: state === 2 ? 1 : 0, state_txt: state === 2 ? '已认证（个人）' : '待支付' } } }) },
+    })
+    const fee = createRenzhengPayModel(t.ctx)
+    const status = createRenzhengIndexModel(t.ctx)
+    fee.onLoad()
+    status.onLoad()
+    await flush()
+    expect([fee.state.due, status.state.company.showPay]).toEqual([true, true])
+    state = 2
+    t.ctx.emit('pay-success', { order_type: 'renzheng', order_id: '17' })
+    await flush()
+    expect([fee.state.due, fee.state.stateTxt, status.state.company.showPay]).toEqual([false, '已认证（个人）', false])
+    fee.pay()
+    expect(t.nav.calls).toEqual([])
   })
 
   it('a failed status request leaves the screen without data and offers nothing', async () => {

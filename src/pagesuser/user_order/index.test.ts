@@ -20,6 +20,10 @@ describe('infoLines', () => {
     expect(infoLines({ ...base, order_state, is_fail } as OrderItem)).toEqual(lines)
   })
 
+  it.each([[''], [null], [undefined]])('a shipped order without a receipt time (%j) shows no empty "收货时间：" row', (shouhuo_time) => {
+    expect(infoLines({ ...base, shouhuo_time, order_state: 2, is_fail: 0 } as OrderItem)).toEqual(['成交金额：￥1280.00元'])
+  })
+
   it('compares state and failure by value', () => {
     expect(infoLines({ ...base, order_state: '0', is_fail: '1' })).toEqual(['交易失败，买家未付款', '截至时间：F'])
   })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export interface OrderItem {
@@ -34,8 +35,12 @@ export function tabOf(state: string | undefined): number {
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-/** The two info lines of a list item, worded by state and failure. */
+/** The two info lines of a list item, worded by state and failure; a time not yet known ("收货时间：" of a parcel on its way) is left out. */
 export function infoLines(o: Pick<OrderItem, 'order_state' | 'is_fail' | 'price' | 'pay_over_time' | 'add_time' | 'finish_time' | 'shouhuo_time'>): string[] {
+  return allInfoLines(o).filter((l) => !l.endsWith('：'))
+}
+
+function allInfoLines(o: Pick<OrderItem, 'order_state' | 'is_fail' | 'price' | 'pay_over_time' | 'add_time' | 'finish_time' | 'shouhuo_time'>): string[] {
   const failed = Number(o.is_fail) === 1
   const amount = '成交金额：￥' + txt(o.price) + '元'
   const state = o.order_state === '' || o.order_state === null || o.order_state === undefined ? NaN : Number(o.order_state)
@@ -111,7 +116,7 @@ export function createOrderListModel(ctx: ScreenContext) {
     },
     tapItem: (o: OrderItem) => ctx.nav.open(links.order({ order_id: txt(o.id) })),
     tapPay: (o: OrderItem) => ctx.nav.open(links.orderConfirm({ order_id: txt(o.id) })),
-    async tapReceipt(o: OrderItem) {
+    tapReceipt: oneTap(async (o: OrderItem) => {
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user_order/receipt', { order_id: o.id })
@@ -122,6 +127,6 @@ export function createOrderListModel(ctx: ScreenContext) {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败')
       }
-    },
+    }),
   }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf, isOk } from '@/app/api'
+import { codeOf, errmsgOf, isObjectReply, isOk } from '@/app/api'
 import type { RegionCodes } from '@/components/FormRegionModel'
+import { oneTap } from '@/app/one-tap'
 
 export interface AddressForm {
   data_id: number | string
@@ -49,17 +50,17 @@ export function createAddressFormModel(ctx: ScreenContext) {
     onRegion(codes: RegionCodes) {
       ;[state.formData.pid, state.formData.cid, state.formData.did] = codes
     },
-    async submit() {
+    submit: oneTap(async () => {
       ctx.notices.loading()
       try {
         const r = await ctx.api.post('user_addr/form', { ...state.formData })
         ctx.notices.hideLoading()
-        if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+        if (!isObjectReply(r) || codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         else ctx.nav.back()
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')
       }
-    },
+    }),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export interface AddressRecord {
@@ -85,8 +86,8 @@ export function createAddressListModel(ctx: ScreenContext) {
       ctx.emit('seladdr', a)
       ctx.nav.back()
     },
-    tapDefault: (a: AddressRecord) => act('user_addr/def', a),
-    tapDelete: (a: AddressRecord) => act('user_addr/del', a),
+    tapDefault: oneTap((a: AddressRecord) => act('user_addr/def', a)),
+    tapDelete: oneTap((a: AddressRecord) => act('user_addr/del', a)),
     tapEdit: (a: AddressRecord) => ctx.nav.open(links.addressForm({ id: txt(a.id) })),
     tapAdd: () => ctx.nav.open(links.addressForm({ id: 0 })),
   }

@@ -112,6 +112,18 @@ describe('moderation overlay', () => {
     expect(t.out).toEqual([])
   })
 
+  it.each(['still on its way', 'refused'])('while the next viewer\'s details are %s, a mute goes to the viewer shown', async (how) => {
+    const t = speaker()
+    t.ctx.events.emit('page-speak', { user_id: 3, live_id: '7' })
+    await flush()
+    t.replies['room/userinfo'] = how === 'refused' ? { errcode: 1, errmsg: '用户不存在' } : () => new Promise(() => {})
+    t.ctx.events.emit('page-speak', { user_id: 9, live_id: '8' })
+    await flush()
+    expect(t.m.state.uinfo?.user_id).toBe(3)
+    await t.m.toggle()
+    expect(t.requests.at(-1)).toMatchObject({ path: 'room/setspeak', params: { user_id: 3, live_id: '7', type: 1 } })
+  })
+
   it('a refused lookup shows errmsg and keeps the previous viewer', async () => {
     const t = speaker()
     t.ctx.events.emit('page-speak', { user_id: 3, live_id: '7' })

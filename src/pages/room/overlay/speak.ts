@@ -13,6 +13,8 @@ export interface SpeakUser {
 export function createSpeakModel(ctx: ScreenContext) {
   const state = reactive({ loading: true, user_id: 0, live_id: 0 as number | string, uinfo: null as SpeakUser | null })
   let seq = 0
+  // whom the panel names: a mute goes to this viewer, not to one whose details are still on their way
+  let shown: { userId: number; liveId: number | string } | null = null
 
   async function show(userId: number, liveId: number | string) {
     state.user_id = userId
@@ -24,6 +26,7 @@ export function createSpeakModel(ctx: ScreenContext) {
       if (isOk(r)) {
         state.loading = false
         state.uinfo = (r.uinfo ?? null) as SpeakUser | null
+        shown = { userId, liveId }
       } else {
         await ctx.notices.modal(errmsgOf(r), { showCancel: false })
       }
@@ -40,14 +43,15 @@ export function createSpeakModel(ctx: ScreenContext) {
   let sending = false
   async function toggle() {
     const u = state.uinfo
-    if (!u || sending) return
+    const target = shown
+    if (!u || !target || sending) return
     const mute = Number(u.no_speak) === 0
     const yes = await ctx.notices.modal(mute ? '您确定要对该用户禁言吗？' : '您确定要对该用户取消禁言吗？', { showCancel: true })
     if (!yes) return
     sending = true
     ctx.notices.loading('数据处理中...')
     try {
-      const r = await ctx.api.plain('room/setspeak', { user_id: state.user_id, live_id: state.live_id, type: mute ? 1 : 0 })
+      const r = await ctx.api.plain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 })
       ctx.notices.hideLoading()
       if (isOk(r)) {
         const noSpeak = Number(r.no_speak) || 0

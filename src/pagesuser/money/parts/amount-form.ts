@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
 export const FAIL_TEXT = '操作失败，请稍后再试...'
@@ -11,12 +12,9 @@ export const FAIL_TEXT = '操作失败，请稍后再试...'
  */
 export function createAmountModel(ctx: ScreenContext, path: string, idField: string, kind: string) {
   const state = reactive({ money: '' })
-  let busy = false
   return {
     state,
-    async next() {
-      if (busy) return
-      busy = true
+    next: oneTap(async () => {
       ctx.notices.loading()
       let r: unknown
       try {
@@ -25,14 +23,12 @@ export function createAmountModel(ctx: ScreenContext, path: string, idField: str
         ctx.notices.hideLoading()
         ctx.notices.alertMsg(FAIL_TEXT)
         return
-      } finally {
-        busy = false
       }
       ctx.notices.hideLoading()
       const id = r && typeof r === 'object' ? (r as Record<string, unknown>)[idField] : undefined
       if (isOk(r) && (typeof id === 'string' || typeof id === 'number') && String(id) !== '') {
         ctx.nav.open(links.cashier({ type: kind, order_id: String(id) }))
       } else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
-    },
+    }),
   }
 }

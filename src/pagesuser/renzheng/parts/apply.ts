@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
 import { text } from './state'
+import { oneTap } from '@/app/one-tap'
 
 export type ApplyKind = 'personal' | 'company'
 export type PictureField = 'idcard1img' | 'idcard2img' | 'idcard3img' | 'idcard4img'
@@ -63,5 +64,5 @@ export function createApplyModel(ctx: ScreenContext, kind: ApplyKind) {
     }
   }
 
-  return { state: { kind, formData, images }, formData, images, upload, submit }
+  return { state: { kind, formData, images }, formData, images, upload, submit: oneTap(submit) }
 }

@@ -3,8 +3,10 @@ import { useVirtualizer } from '@tanstack/vue-virtual'
 
 /**
  * Rows of a long list drawn only near the view: the screen body scrolls and the list
- * keeps its full height, so reaching the end still loads the next page. A first page
- * too short to scroll asks for the next one itself (`more`), since no scroll would.
+ * keeps its full height, so reaching the end still loads the next page. Rows are
+ * measured when drawn (`measure`), so `estimate` need only be close; fixed-height rows
+ * may skip it. A list too short to scroll asks for the next page itself (`more`) after
+ * every growth, since no scroll would.
  */
 export function useVirtualRows(count: () => number, estimate: number, more?: () => void) {
   const root = ref<HTMLElement | null>(null)
@@ -16,7 +18,7 @@ export function useVirtualRows(count: () => number, estimate: number, more?: () 
       count: n.value,
       getScrollElement: scroller,
       estimateSize: () => estimate,
-      overscan: 6,
+      overscan: 8,
       scrollMargin: margin.value,
     })),
   )
