@@ -108,15 +108,26 @@ function preloadHome(): Plugin {
 }
 
 /**
- * The launch screen is plain HTML with inline styles; the app's style sheet and entry
+ * The launch screen is plain HTML with inline styles; the app's style sheets and entry
  * script move behind it so it paints while they load. A parser-inserted style sheet
  * still holds back the (deferred) entry script, so the app never mounts unstyled.
+ *
+ * The loader adds a lazy chunk's style sheet to the end of <head>, which would put it
+ * before the app's in <body> and let the app's Vant base styles (.van-popup--center)
+ * override a lazy component's own (.van-image-preview). It appends to <body> instead,
+ * so the sheets keep the order Vite emits them in.
  */
 function launchPaintsFirst(): Plugin {
   return {
     name: 'launch-paints-first',
     apply: 'build',
     enforce: 'post',
+    transform(code, id) {
+      if (id !== '\0vite/preload-helper.js') return null
+      const out = code.replace(/document\.head\.appendChild\(/g, 'document.body.appendChild(')
+      if (out === code) this.error('the module preload helper no longer appends to document.head')
+      return { code: out, map: null }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
