@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative, sep } from 'node:path'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, resolve, sep } from 'node:path'
 
 const backend = process.env.QUOVANE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -144,6 +144,21 @@ function launchPaintsFirst(): Plugin {
   }
 }
 
+/**
+ * Under `npm run dev` the backend serves the pictures it generates under /static/, and
+ * Vite the ones in public/static/. A template's `<img src="/static/…">` becomes a module
+ * import (`?import`) that only Vite can answer; handed to the backend it is a picture
+ * where a script was expected, and the screen stays blank.
+ */
+function staticFromPublic(req: { url?: string; headers: Record<string, string | string[] | undefined> }): string | undefined {
+  const url = req.url ?? ''
+  const [path, query = ''] = url.split('?')
+  if (/(^|&)(import|url|raw|inline)(=|&|$)/.test(query) || req.headers['sec-fetch-dest'] === 'script') return url
+  const pub = fileURLToPath(new URL('./public/', import.meta.url))
+  const file = resolve(pub, '.' + decodeURIComponent(path))
+  return file.startsWith(pub) && existsSync(file) ? url : undefined
+}
+
 export default defineConfig({
   base: '/',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst()],
@@ -158,7 +173,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/index.php': backend,
-      '/static/': backend,
+      '/static/': { target: backend, bypass: staticFromPublic },
       '/uploads/': backend,
       '/dev/': backend,
     },
