@@ -5,8 +5,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative, resolve, sep } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 
 const backend = process.env.QUOVANE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -160,9 +161,71 @@ function staticFromPublic(req: { url?: string; headers: Record<string, string | 
   return file.startsWith(pub) && existsSync(file) ? url : undefined
 }
 
+/** The tab screens and the overlays they host: every launch reaches them with one tap, offline too. */
+const TAB_SCREENS = /\/src\/pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue$/
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? filesUnder(join(dir, n)) : [join(dir, n)]))
+}
+
+/**
+ * Writes the service worker (src/sw.js) as /sw.js with what the app needs to open
+ * offline: the page, the entry and the tab screens with everything they import and
+ * their styles, the icon font, the manifest, the icons of public/static/image and the
+ * home head's pictures.
+ * Its version comes from those files, so each build that changes them is a new worker.
+ */
+function serviceWorker(): Plugin {
+  let base = '/'
+  let publicDir = ''
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+      publicDir = c.publicDir
+    },
+    // after Vite has dropped the chunks that held only styles
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const files = new Set<string>()
+        const walk = (file: string) => {
+          const c = bundle[file]
+          if (!c || files.has(file)) return
+          files.add(file)
+          if (c.type !== 'chunk') return
+          for (const f of c.viteMetadata?.importedCss ?? []) files.add(f)
+          for (const f of c.viteMetadata?.importedAssets ?? []) files.add(f)
+          c.imports.forEach(walk)
+        }
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || TAB_SCREENS.test(c.facadeModuleId ?? ''))) walk(c.fileName)
+        for (const a of Object.values(bundle)) if (a.type === 'asset' && /\.woff2?$/.test(a.fileName)) files.add(a.fileName)
+        const hash = createHash('sha256')
+        // the icons, and the home head's own pictures
+        const heads = readdirSync(join(publicDir, 'static')).filter((n) => /\.(png|jpe?g)$/.test(n)).map((n) => join(publicDir, 'static', n))
+        const pictures = [...filesUnder(join(publicDir, 'static', 'image')), ...heads].sort().map((f) => {
+          hash.update(readFileSync(f))
+          return base + relative(publicDir, f).split(sep).join('/')
+        })
+        const precache = [base, base + 'manifest.webmanifest', ...[...files].sort().map((f) => base + f), ...pictures]
+        const template = readFileSync(fileURLToPath(new URL('./src/sw.js', import.meta.url)), 'utf8')
+        hash.update(template).update(precache.join('\n'))
+        hash.update(readFileSync(join(publicDir, 'manifest.webmanifest')))
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: template.replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 12))).replace('self.__PRECACHE__', JSON.stringify(precache)),
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',
