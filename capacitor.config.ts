@@ -10,11 +10,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: {
     androidScheme: 'https',
-    iosScheme: 'https',
     cleartext: false,
   },
   android: {
     allowMixedContent: false,
+    // Android 15 draws apps edge to edge: the WebView keeps out of the system bars
+    adjustMarginsForEdgeToEdge: 'auto',
     webContentsDebuggingEnabled: !release,
   },
   ios: {

@@ -21,6 +21,9 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    // the offline tests allow the app's service worker; elsewhere it would answer
+    // requests a test routes or counts
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,11 +1,13 @@
-import { defineConfig } from 'vitest/config'
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative, sep } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 
 const backend = process.env.QUOVANE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -108,15 +110,26 @@ function preloadHome(): Plugin {
 }
 
 /**
- * The launch screen is plain HTML with inline styles; the app's style sheet and entry
+ * The launch screen is plain HTML with inline styles; the app's style sheets and entry
  * script move behind it so it paints while they load. A parser-inserted style sheet
  * still holds back the (deferred) entry script, so the app never mounts unstyled.
+ *
+ * The loader adds a lazy chunk's style sheet to the end of <head>, which would put it
+ * before the app's in <body> and let the app's Vant base styles (.van-popup--center)
+ * override a lazy component's own (.van-image-preview). It appends to <body> instead,
+ * so the sheets keep the order Vite emits them in.
  */
 function launchPaintsFirst(): Plugin {
   return {
     name: 'launch-paints-first',
     apply: 'build',
     enforce: 'post',
+    transform(code, id) {
+      if (id !== '\0vite/preload-helper.js') return null
+      const out = code.replace(/document\.head\.appendChild\(/g, 'document.body.appendChild(')
+      if (out === code) this.error('the module preload helper no longer appends to document.head')
+      return { code: out, map: null }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
@@ -133,9 +146,86 @@ function launchPaintsFirst(): Plugin {
   }
 }
 
+/**
+ * Under `npm run dev` the backend serves the pictures it generates under /static/, and
+ * Vite the ones in public/static/. A template's `<img src="/static/…">` becomes a module
+ * import (`?import`) that only Vite can answer; handed to the backend it is a picture
+ * where a script was expected, and the screen stays blank.
+ */
+function staticFromPublic(req: { url?: string; headers: Record<string, string | string[] | undefined> }): string | undefined {
+  const url = req.url ?? ''
+  const [path, query = ''] = url.split('?')
+  if (/(^|&)(import|url|raw|inline)(=|&|$)/.test(query) || req.headers['sec-fetch-dest'] === 'script') return url
+  const pub = fileURLToPath(new URL('./public/', import.meta.url))
+  const file = resolve(pub, '.' + decodeURIComponent(path))
+  return file.startsWith(pub) && existsSync(file) ? url : undefined
+}
+
+/** The tab screens and the overlays they host: every launch reaches them with one tap, offline too. */
+const TAB_SCREENS = /\/src\/pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue$/
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? filesUnder(join(dir, n)) : [join(dir, n)]))
+}
+
+/**
+ * Writes the service worker (src/sw.js) as /sw.js with what the app needs to open
+ * offline: the page, the entry and the tab screens with everything they import and
+ * their styles, the icon font, the manifest, the icons of public/static/image and the
+ * home head's pictures.
+ * Its version comes from those files, so each build that changes them is a new worker.
+ */
+function serviceWorker(): Plugin {
+  let base = '/'
+  let publicDir = ''
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base
+      publicDir = c.publicDir
+    },
+    // after Vite has dropped the chunks that held only styles
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const files = new Set<string>()
+        const walk = (file: string) => {
+          const c = bundle[file]
+          if (!c || files.has(file)) return
+          files.add(file)
+          if (c.type !== 'chunk') return
+          for (const f of c.viteMetadata?.importedCss ?? []) files.add(f)
+          for (const f of c.viteMetadata?.importedAssets ?? []) files.add(f)
+          c.imports.forEach(walk)
+        }
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c.isEntry || TAB_SCREENS.test(c.facadeModuleId ?? ''))) walk(c.fileName)
+        for (const a of Object.values(bundle)) if (a.type === 'asset' && /\.woff2?$/.test(a.fileName)) files.add(a.fileName)
+        const hash = createHash('sha256')
+        // the icons, and the home head's own pictures
+        const heads = readdirSync(join(publicDir, 'static')).filter((n) => /\.(png|jpe?g)$/.test(n)).map((n) => join(publicDir, 'static', n))
+        const pictures = [...filesUnder(join(publicDir, 'static', 'image')), ...heads].sort().map((f) => {
+          hash.update(readFileSync(f))
+          return base + relative(publicDir, f).split(sep).join('/')
+        })
+        const precache = [base, base + 'manifest.webmanifest', ...[...files].sort().map((f) => base + f), ...pictures]
+        const template = readFileSync(fileURLToPath(new URL('./src/sw.js', import.meta.url)), 'utf8')
+        hash.update(template).update(precache.join('\n'))
+        hash.update(readFileSync(join(publicDir, 'manifest.webmanifest')))
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: template.replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 12))).replace('self.__PRECACHE__', JSON.stringify(precache)),
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',
@@ -147,7 +237,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/index.php': backend,
-      '/static/': backend,
+      '/static/': { target: backend, bypass: staticFromPublic },
       '/uploads/': backend,
       '/dev/': backend,
     },

@@ -49,10 +49,15 @@ test('without a newer version the launch shows no notice and the settings say so
   await expect(page.locator('section.screen[data-route="pages/common/update"]')).toHaveCount(0)
 })
 
-test('"检查更新" downloads the resource update with a progress ring and reloads on the new build', async ({ browser }) => {
+test('"马上升级" without a newer build hands the package over once instead of reloading into the same version', async ({ browser }) => {
   const context = await browser.newContext({ extraHTTPHeaders: NEWER, viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
   await page.addInitScript(CONSENT)
+  await page.addInitScript(() => {
+    const opened: string[] = []
+    ;(window as unknown as { __opened: string[] }).__opened = opened
+    window.open = (u?: string | URL) => (opened.push(String(u)), null)
+  })
   await page.goto('/pagesuser/setting/index')
   // the launch check also offers it: leave that notice first
   await topScreen(page).getByRole('button', { name: '取消' }).click()
@@ -65,12 +70,19 @@ test('"检查更新" downloads the resource update with a progress ring and relo
   await expect(dialog.getByText('新版更新内容')).toBeVisible()
   await expect(dialog.getByText('私信支持查看拍品卡片')).toBeVisible()
 
+  let navigations = 0
+  page.on('framenavigated', (f) => f === page.mainFrame() && navigations++)
   const download = page.waitForResponse((r) => r.url().endsWith('/static/update/quovane-1.9.1.140.wgt'))
-  const reload = page.waitForEvent('framenavigated', { timeout: 15_000 })
   await dialog.getByRole('button', { name: '马上升级' }).click()
   expect((await download).status()).toBe(200)
   await expect(dialog.locator('.van-circle__text')).toHaveText('100%')
-  await reload
-  await expect(topScreen(page)).toHaveAttribute('data-route', /pagesuser\/setting\/index|pages\/common\/update/)
+  await expect(dialog).toBeHidden()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
+    expect.stringMatching(/\/static\/update\/quovane-1\.9\.1\.140\.wgt$/),
+  ])
+  await page.waitForTimeout(1500)
+  expect(navigations).toBe(0)
+  await expect(page.locator('section.screen[data-route="pages/common/update"]')).toHaveCount(0)
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/setting/index')
   await context.close()
 })

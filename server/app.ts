@@ -8,6 +8,7 @@ import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
+import { registerCors } from './lib/cors.js'
 import type { ServerCtx } from './lib/api.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -59,6 +60,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     }
   })
   await app.register(multipart)
+  await registerCors(app)
   installChaos(app, opts.chaos)
 
   const roots = [staticDir]

@@ -10,6 +10,7 @@ import { bindBrowserHistory } from '@/app/history'
 import { initPlatform } from '@/platform'
 import { registerServiceWorker } from '@/platform/webapp'
 import { bindKeyboardActivation } from '@/app/keyboard'
+import { appLinkRoute } from '@/app/app-links'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -18,13 +19,25 @@ async function launch() {
   const app = createApp(createVantNotices())
   app.session.restore()
 
-  const path = location.pathname.replace(/^\/+/, '')
-  const start = /^pages(user)?\//.test(path) ? path + location.search : app.config.entryRoute
-  app.navigator.start(start.replace(/[?&]__platform=[^&]*/, ''), app.config.entryRoute)
+  const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
+  const isNative = w.Capacitor?.isNativePlatform?.() === true
+  let start = app.config.entryRoute
+  if (isNative) {
+    // the app's own origin names no screen: a tapped link does
+    const native = await import('@/platform/native')
+    const open = (url: string) => {
+      const route = appLinkRoute(url, app.config.webHost)
+      if (route) app.navigator.open('/' + route)
+    }
+    start = appLinkRoute(await native.bindAppLinks(open), app.config.webHost) ?? start
+  } else {
+    const path = location.pathname.replace(/^\/+/, '')
+    if (/^pages(user)?\//.test(path)) start = (path + location.search).replace(/[?&]__platform=[^&]*/, '')
+  }
+  app.navigator.start(start, app.config.entryRoute)
   bindBrowserHistory(app.navigator)
 
-  const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
-  if (w.Capacitor?.isNativePlatform?.()) {
+  if (isNative) {
     const native = await import('@/platform/native')
     const { applyStatusBar } = await import('@/platform/native/status-bar')
     await native.bindNativeShell(() => app.navigator.systemBack())

@@ -1,4 +1,5 @@
 import type { AppConfig } from './config'
+import { reportReach } from './connectivity'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
@@ -86,8 +87,10 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: num
     ])
   } catch {
     clearTimeout(timer)
+    if (!timedOut) reportReach(false)
     throw new ApiFailure(timedOut ? 'timeout' : 'network')
   }
+  reportReach(true)
   try {
     if (!res.ok) throw new ApiFailure('status', res.status)
     const text = await res.text()

@@ -10,6 +10,10 @@ export interface AppEvents {
   'login-success': unknown
   logout: { page: string }
   'pay-success': { order_type: string; order_id: Id }
+  /** a withdrawal was accepted: the balance and the deposit changed */
+  'cash-success': { money: string }
+  /** the seller shipped an order */
+  'order-sent': { order_id: Id }
   /** the payment password was set */
   'act-paypwd': { act_type: 'setpwd' }
   /** an address picked from the address list */

@@ -20,7 +20,7 @@ describe('a closed screen', () => {
     ctx.nav.switchTab('/pages/index/index')
     ctx.notices.alertMsg('支付成功!')
     ctx.notices.loading()
-    ctx.emit('pay-success', { order_id: 1 })
+    ctx.emit('pay-success', { order_type: 'order', order_id: 1 })
     let answered = false
     void ctx.notices.modal('支付失败').then(() => (answered = true))
     void ctx.notices.actionSheet([{ name: 'x' }]).then(() => (answered = true))

@@ -36,7 +36,8 @@ export async function readWithProgress(res: Response, onProgress: (percent: numb
 
 /**
  * On the web a resource update ("wgt") is the newest build the server already serves:
- * the package is fetched, then the app reloads on that build. A full package ("pkg")
+ * the package is fetched, then the app moves to that build (or, when the server has
+ * none newer, hands the package's link to the system). A full package ("pkg")
  * cannot be installed from a page, so its link goes to the system.
  */
 export function createWebUpdater(platform: () => Platform, timeoutMs = 60000): Updater {
@@ -62,7 +63,7 @@ export function createWebUpdater(platform: () => Platform, timeoutMs = 60000): U
         return
       }
       const { applyWebUpdate } = await import('./webapp')
-      await applyWebUpdate()
+      await applyWebUpdate(url, (u) => platform().browser.openOutside(u))
     },
   }
 }

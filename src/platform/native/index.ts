@@ -120,3 +120,22 @@ export async function createCapacitorPlatform(): Promise<Platform> {
 export async function bindNativeShell(onBack: () => void): Promise<void> {
   await App.addListener('backButton', () => onBack())
 }
+
+/**
+ * Tapped app links / universal links: the one that launched the app is returned, each
+ * later one goes to onLink. iOS may also deliver the launching link as an event; that
+ * one is not opened a second time.
+ */
+export async function bindAppLinks(onLink: (url: string) => void): Promise<string | null> {
+  const launch = (await App.getLaunchUrl().catch(() => undefined))?.url ?? null
+  let skip = launch
+  await App.addListener('appUrlOpen', (e) => {
+    if (skip !== null && e.url === skip) {
+      skip = null
+      return
+    }
+    skip = null
+    onLink(e.url)
+  })
+  return launch
+}

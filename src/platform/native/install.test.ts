@@ -1,10 +1,8 @@
 import { describe, it, expect, vi } from 'vitest'
 
 const available = new Set<string>()
-vi.mock('@capacitor/barcode-scanner', () => ({
-  CapacitorBarcodeScanner: { scanBarcode: vi.fn(async () => ({ ScanResult: '{"type":"live","live_id":"7"}', format: 0 })) },
-  CapacitorBarcodeScannerTypeHint: { QR_CODE: 0 },
-}))
+const scanBarcode = vi.fn(async (_o: object) => ({ ScanResult: '{"type":"live","live_id":"7"}', format: 0 }))
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({ scanBarcode }) }))
 vi.mock('./bridges', () => ({
   hasBridge: (n: string) => available.has(n),
   AppPayNative: { pay: vi.fn(async () => ({ ok: true })) },
@@ -20,6 +18,8 @@ describe('native facilities', () => {
   it('scans QR codes with the plugin', async () => {
     installNativeFacilities()
     expect(await scanQrCode()).toEqual({ text: '{"type":"live","live_id":"7"}', scanType: 'QR_CODE' })
+    // the plugin's QR hint, back camera
+    expect(scanBarcode).toHaveBeenCalledWith(expect.objectContaining({ hint: 0, cameraDirection: 1 }))
   })
 
   it('keeps the pay sandbox without a bridge and uses the bridge when the build has one', async () => {

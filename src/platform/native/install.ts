@@ -1,8 +1,8 @@
-import { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } from '@capacitor/barcode-scanner'
 import { setAppPay } from '../pay'
 import { setWechatShare } from '../share'
 import { setNativeQrScanner } from '../scanner'
 import { AppPayNative, WeChatNative, hasBridge } from './bridges'
+import { scanQrNative } from './barcode'
 
 /**
  * Inside the native app: the QR scanner runs on the plugin, and the WeChat and payment
@@ -11,7 +11,7 @@ import { AppPayNative, WeChatNative, hasBridge } from './bridges'
 export function installNativeFacilities(): void {
   setNativeQrScanner(async () => {
     try {
-      const r = await CapacitorBarcodeScanner.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.QR_CODE })
+      const r = await scanQrNative()
       return r.ScanResult ? { text: r.ScanResult, scanType: 'QR_CODE' } : null
     } catch {
       return null // cancelled or no camera permission

@@ -4,6 +4,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 const secure = new Map<string, string>()
 const prefs = new Map<string, string>()
 const listeners: Record<string, (e: unknown) => void> = {}
+let launchUrl: string | undefined
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' } }))
 vi.mock('capacitor-secure-storage-plugin', () => ({
@@ -28,6 +29,7 @@ vi.mock('@capacitor/app', () => ({
     getInfo: vi.fn(async () => ({ version: '1.9.0', build: '133', name: 'Quovane', id: 'com.quovane.app' })),
     addListener: vi.fn(async (name: string, fn: (e: unknown) => void) => ((listeners[name] = fn), { remove: async () => {} })),
     exitApp: vi.fn(async () => {}),
+    getLaunchUrl: vi.fn(async () => (launchUrl ? { url: launchUrl } : undefined)),
   },
 }))
 vi.mock('@capacitor/network', () => ({
@@ -45,7 +47,7 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS', Prompt: 'PROMPT' },
 }))
 
-const { createCapacitorPlatform, bindNativeShell } = await import('./index')
+const { createCapacitorPlatform, bindNativeShell, bindAppLinks } = await import('./index')
 const { SecureStoragePlugin } = await import('capacitor-secure-storage-plugin')
 const { Preferences } = await import('@capacitor/preferences')
 const { Browser } = await import('@capacitor/browser')
@@ -105,5 +107,19 @@ describe('Capacitor platform', () => {
     listeners.networkStatusChange({ connected: false })
     expect(seen).toEqual([false])
     expect(p.network.isConnected()).toBe(false)
+  })
+
+  it.each([
+    ['launched by a link', 'https://www.example.com/pages/auction/view?id=7'],
+    ['launched from the icon', undefined],
+  ])('hands over app links: %s', async (_what, launch) => {
+    launchUrl = launch
+    const opened: string[] = []
+    expect(await bindAppLinks((u) => opened.push(u))).toBe(launch ?? null)
+    // iOS repeats the launching link as an event: not opened twice
+    if (launch) listeners.appUrlOpen({ url: launch })
+    listeners.appUrlOpen({ url: 'https://www.example.com/pages/live/view?id=2' })
+    listeners.appUrlOpen({ url: 'https://www.example.com/pages/auction/view?id=7' })
+    expect(opened).toEqual(['https://www.example.com/pages/live/view?id=2', 'https://www.example.com/pages/auction/view?id=7'])
   })
 })
