@@ -9,6 +9,9 @@ import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import type { ServerCtx } from './lib/api.js'
+import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
+
+export { contentSecurityPolicy }
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -20,6 +23,10 @@ export interface ServerOptions {
   roomPort: number
   chaos?: string
   logger?: boolean
+  /** The address it will listen on; dev pages follow it (see lib/dev.ts). */
+  host?: string
+  /** Dev pages on or off whatever the address. */
+  dev?: boolean
 }
 
 export interface Server {
@@ -45,6 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     staticDir,
     roomPort: opts.roomPort,
     services: {},
+    dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
   }
 
@@ -57,6 +65,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     } catch {
       done(null, {})
     }
+  })
+  // no reply may be sniffed into another type (an upload into HTML, say)
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
   })
   await app.register(multipart)
   installChaos(app, opts.chaos)
@@ -110,23 +122,4 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     app.get('/pagesuser/*', sendIndex)
   }
   return { app, ctx, db }
-}
-
-/** The app may reach only its own origin (API, pictures, web pages) and the room channel. */
-export function contentSecurityPolicy(hostname: string, roomPort: number): string {
-  const host = hostname.replace(/:\d+$/, '').replace(/[^a-zA-Z0-9.\-\[\]:]/g, '')
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    `connect-src 'self' ws://${host}:${roomPort} wss://${host}:${roomPort}`,
-    "frame-src 'self'",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ')
 }

@@ -40,6 +40,8 @@ export interface ServerCtx {
   /** Origin the API is reached at for a request (used to build full URLs). */
   origin(req: FastifyRequest): string
   roomPort: number
+  /** Dev pages on (see lib/dev.ts). */
+  dev: boolean
   /** Area modules may hang shared services here (relay, couriers). */
   services: Record<string, unknown>
 }

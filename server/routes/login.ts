@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { endpoint, fail, issueToken, now, str, type ServerCtx } from '../lib/api.js'
 import { verifyPassword } from '../lib/password.js'
+import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 import { drawAvatar } from '../lib/pictures.js'
 import { checkSmsCode, clearFailures, lockedMessage, recordFailure } from '../lib/sms.js'
 
@@ -20,11 +21,6 @@ const WX_CODE_TTL_MS = 5 * 60_000
 export function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
   if (!path) return ''
   return /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`
-}
-
-/** Dev pages (SMS inbox, WeChat sandbox, switches) are on unless QUOVANE_DEV=0. */
-export function devPagesOn(): boolean {
-  return process.env.QUOVANE_DEV !== '0'
 }
 
 function sha(s: string): string {
@@ -67,8 +63,9 @@ button{display:block;width:100%;padding:12px;border:0;border-radius:6px;font-siz
 <button id="deny" type="button">拒绝</button>
 <div class="note">演示环境：此页代替微信客户端完成授权。</div>
 </div>
-<script>
-(function(){
+<script src="/dev/wechat/login.js"></script></body></html>`
+
+const SANDBOX_SCRIPT = `(function(){
   var q=new URLSearchParams(location.search);var state=q.get('state')||'';var origin=q.get('origin')||'';
   var key='quovane_wx_sandbox_openid';var openid='';
   try{openid=localStorage.getItem(key)||''}catch(e){}
@@ -89,7 +86,7 @@ button{display:block;width:100%;padding:12px;border:0;border-radius:6px;font-siz
       },function(){send({cancel:true});window.close()});
   };
 })();
-</script></body></html>`
+`
 
 /** Login by mobile number (SMS code or password) and by WeChat. */
 export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
@@ -152,9 +149,10 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
     return loginReply(ctx, req, id)
   })
 
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
 
-  app.get('/dev/wechat/login', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(SANDBOX_PAGE))
+  app.get('/dev/wechat/login', async (req, reply) => sendDevPage(ctx, req, reply, SANDBOX_PAGE))
+  devScript(app, '/dev/wechat/login.js', SANDBOX_SCRIPT)
 
   // The sandbox's side of WeChat: a one-time code for an openid (new unless one is given).
   app.post('/dev/wechat/authorize', async (req) => {

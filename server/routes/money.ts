@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, ok, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
-import { devPagesOn } from './login.js'
+import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 
 /** Largest single recharge or deposit payment, in fen (a typo guard, not a rule of money). */
 export const MAX_AMOUNT = 100_000_000
@@ -150,9 +150,9 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
   })
 
   // ---- withdrawal review (demo backend only) ----
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
 
-  app.get('/dev/withdrawals', async (_req, reply) => {
+  app.get('/dev/withdrawals', async (req, reply) => {
     const rows = db
       .prepare('SELECT w.id, w.amount, w.created_at, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id')
       .all() as { id: number; amount: number; created_at: string; nickname: string; mobile: string | null }[]
@@ -172,13 +172,13 @@ main{max-width:640px;margin:0 auto;padding:16px}table{width:100%;border-collapse
 th,td{padding:6px 8px;border-bottom:1px solid #eee;font-size:14px;text-align:left}
 button{padding:6px 12px;border:0;border-radius:4px;background:#c41e3a;color:#fff}button.no{background:#888}
 </style></head><body><main><h1>提现审核（演示）</h1><table><thead><tr><th>#</th><th>用户</th><th>金额</th><th>申请时间</th><th></th></tr></thead>
-<tbody>${body}</tbody></table></main><script>
-document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
+<tbody>${body}</tbody></table></main><script src="/dev/withdrawals.js"></script></body></html>`
+    return sendDevPage(ctx, req, reply, html)
+  })
+  devScript(app, '/dev/withdrawals.js', `document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
 fetch('/dev/withdrawals',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({id:Number(b.dataset.id),approve:b.dataset.ok==='1'})})
 .then(function(){location.reload()})}});
-</script></body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
-  })
+`)
 
   app.post('/dev/withdrawals', async (req) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
