@@ -76,11 +76,15 @@ export function yuan(fen: number | null | undefined): string {
   return ((Number(fen) || 0) / 100).toFixed(2)
 }
 
-/** Parses a yuan amount text into fen; null when it is not a non-negative amount. */
+/** No amount of this marketplace (a bid, a price, a recharge) goes above 100,000,000 yuan. */
+export const MAX_FEN = 100_000_000 * 100
+
+/** Parses a yuan amount text into fen; null when it is not a non-negative amount up to MAX_FEN. */
 export function toFen(v: unknown): number | null {
   const s = String(v ?? '').trim()
-  if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
-  return Math.round(Number(s) * 100)
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(s)) return null
+  const fen = Math.round(Number(s) * 100)
+  return Number.isSafeInteger(fen) && fen <= MAX_FEN ? fen : null
 }
 
 export function str(v: unknown, max = 2000): string {

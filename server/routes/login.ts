@@ -92,7 +92,7 @@ const SANDBOX_SCRIPT = `(function(){
 export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
-  endpoint(app, ctx, 'index/login_mob', {}, (p, { req }) => {
+  endpoint(app, ctx, 'index/login_mob', {}, async (p, { req }) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
     let verify = str(p.verify)
@@ -102,10 +102,11 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
       const locked = lockedMessage(db, mobile, 'pwd')
       if (locked) fail(locked)
       const u = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as Row | undefined
-      if (!u || !verifyPassword(str(p.password, 100), u.password_hash)) {
-        recordFailure(db, mobile, 'pwd')
-        fail('手机号或密码错误')
-      }
+      // counted before the hash, which runs off the loop: parallel guesses cannot all pass the lock
+      recordFailure(db, mobile, 'pwd')
+      // an unknown number hashes too: the time taken tells nothing
+      const good = await verifyPassword(str(p.password, 100), u?.password_hash)
+      if (!u || !good) fail('手机号或密码错误')
       clearFailures(db, mobile, 'pwd')
       return loginReply(ctx, req, u.id)
     }

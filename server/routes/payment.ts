@@ -9,8 +9,9 @@ import {
   checkPayPassword,
   hasPayPassword,
   post,
-  setPayPassword,
+  setPayPasswordHash,
 } from '../lib/ledger.js'
+import { hashPasswordAsync } from '../lib/password.js'
 import { checkSmsCode } from '../lib/sms.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 
@@ -258,17 +259,19 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({ orderInfo: new URLSearchParams(signed).toString() })
   })
 
-  endpoint(app, ctx, 'payment/yepay', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/yepay', { auth: true }, async (p, { user }) => {
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
     const pwd = str(p.paypwd, 20)
+    const first = open(db, kind, id, user)
+    if (first.info.balanceAllowed === false) fail('该订单不支持余额支付')
+    if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
+    const check = await checkPayPassword(db, user.id, pwd)
+    if (!check.ok) fail(check.errmsg)
+    // the payable as it is now: another payment may have settled it while the password was checked
     const result = db.transaction((): { errmsg: string } | null => {
       const { info, settle } = open(db, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
-      if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
-      const check = checkPayPassword(db, user.id, pwd)
-      // a wrong password is returned, not thrown, so its count is committed
-      if (!check.ok) return { errmsg: check.errmsg }
       if (info.amount > 0) {
         try {
           post(db, { userId: user.id, account: 'balance', amount: -info.amount, reason: info.title || '余额支付', pos: '余额支付', refKind: kind, refId: id })
@@ -284,7 +287,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({ errmsg: '支付成功' })
   })
 
-  endpoint(app, ctx, 'payment/ktyepay', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/ktyepay', { auth: true }, async (p, { user }) => {
     if (p.oldpwd !== undefined || p.newpwd !== undefined) {
       // change with the old password
       const oldpwd = str(p.oldpwd, 20)
@@ -293,9 +296,9 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
       if (!SIX.test(oldpwd)) fail('请输入6位数字原密码')
       if (!SIX.test(newpwd)) fail('新密码须为6位数字')
       if (str(p.repwd, 20) !== newpwd) fail('两次输入的密码不一致')
-      const check = checkPayPassword(db, user.id, oldpwd)
+      const check = await checkPayPassword(db, user.id, oldpwd)
       if (!check.ok) fail(check.errmsg.replace('支付密码错误', '原密码错误'))
-      setPayPassword(db, user.id, newpwd)
+      setPayPasswordHash(db, user.id, await hashPasswordAsync(newpwd))
       return ok({ errmsg: '修改成功' })
     }
     const pwd = str(p.paypasswd, 20)
@@ -306,7 +309,10 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!/^(\d{15}|\d{17}[\dXx])$/.test(cardid)) fail('请输入正确的身份证号')
     // setting again would let anyone holding the login replace the password
     if (hasPayPassword(db, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
-    setPayPassword(db, user.id, pwd, { cardname, cardid: cardid.toUpperCase() })
+    const hash = await hashPasswordAsync(pwd)
+    // asked again: a second request may have set one while this one hashed
+    if (hasPayPassword(db, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
+    setPayPasswordHash(db, user.id, hash, { cardname, cardid: cardid.toUpperCase() })
     return ok({ errmsg: '设置成功' })
   })
 
@@ -316,7 +322,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({ info: { mobile, mobile_format: maskMobile(mobile) } })
   })
 
-  endpoint(app, ctx, 'payment/resetpaypwd', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/resetpaypwd', { auth: true }, async (p, { user }) => {
     const mobile = str(p.mobile, 20)
     const pwd = str(p.paypasswd, 20)
     if (!user.mobile || !user.bindmob) fail('请先绑定手机号')
@@ -326,7 +332,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!hasPayPassword(db, user.id)) fail('您还未设置支付密码')
     const code = checkSmsCode(db, mobile, 'setpwd', p.smscode)
     if (!code.ok) fail(code.errmsg)
-    setPayPassword(db, user.id, pwd)
+    setPayPasswordHash(db, user.id, await hashPasswordAsync(pwd))
     return ok({ errmsg: '重置成功' })
   })
 
