@@ -8,7 +8,8 @@ import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
-import type { ServerCtx } from './lib/api.js'
+import { ApiError, type ServerCtx } from './lib/api.js'
+import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -27,6 +28,8 @@ export interface ServerOptions {
   host?: string
   /** Dev pages on or off whatever the address. */
   dev?: boolean
+  /** Requests per client address; from the QUOVANE_LIMIT_* settings unless given. */
+  limits?: Partial<Limits>
 }
 
 export interface Server {
@@ -53,6 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     roomPort: opts.roomPort,
     services: {},
     dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
+    limits: { ...limitsFromEnv(), ...opts.limits },
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
   }
 
@@ -71,6 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     reply.header('x-content-type-options', 'nosniff')
   })
   await app.register(multipart)
+  await installLimits(app)
   installChaos(app, opts.chaos)
 
   const roots = [staticDir]
@@ -88,6 +93,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // a refusal raised before the handler (a rate limit) keeps the envelope
+    if (err instanceof ApiError) return reply.code(200).send({ errcode: err.errcode, errmsg: err.errmsg, ...err.extra })
     req.log.error({ err: { message: err.message } }, 'request failed')
     if (req.url.startsWith('/index.php/')) return reply.code(200).send({ errcode: 1, errmsg: '服务器繁忙，请稍后再试' })
     return reply.code(err.statusCode ?? 500).send({ error: 'error' })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { routeLimit } from './limits.js'
 
 /** A refusal: sent as { errcode, errmsg } with HTTP 200. */
 export class ApiError extends Error {
@@ -42,6 +43,8 @@ export interface ServerCtx {
   roomPort: number
   /** Dev pages on (see lib/dev.ts). */
   dev: boolean
+  /** Requests per client address (see lib/limits.ts). */
+  limits: import('./limits.js').Limits
   /** Area modules may hang shared services here (relay, couriers). */
   services: Record<string, unknown>
 }
@@ -108,6 +111,8 @@ export interface HandlerCtx {
 export interface EndpointOptions {
   /** Refuse with 1001 unless the token names a user. */
   auth?: boolean
+  /** Limited per client address (lib/limits.ts). */
+  limit?: 'sms' | 'login'
 }
 
 type Handler<A extends boolean> = (p: Params, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
@@ -127,6 +132,7 @@ export function endpoint<A extends boolean = false>(
   app.route({
     method: ['GET', 'POST'],
     url: '/index.php/index/' + path,
+    config: opts.limit ? routeLimit(ctx.limits, opts.limit) : undefined,
     handler: async (req, reply) => {
       const q = (req.query ?? {}) as Params
       const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}

@@ -92,7 +92,7 @@ const SANDBOX_SCRIPT = `(function(){
 export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
-  endpoint(app, ctx, 'index/login_mob', {}, async (p, { req }) => {
+  endpoint(app, ctx, 'index/login_mob', { limit: 'login' }, async (p, { req }) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
     let verify = str(p.verify)
@@ -126,7 +126,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
   })
 
   // Exchanges a sandbox authorisation code; a first WeChat login opens an account without a mobile.
-  endpoint(app, ctx, 'index/login', {}, (p, { req }) => {
+  endpoint(app, ctx, 'index/login', { limit: 'login' }, (p, { req }) => {
     const code = str(p.code, 200)
     if (!code) fail('微信授权失败，请重试')
     const row = db.prepare('SELECT openid, nickname, expires_at, used FROM wx_auth_codes WHERE code_hash = ?').get(sha(code)) as

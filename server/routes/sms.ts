@@ -16,7 +16,7 @@ function clock(ms: number): string {
 
 /** "index/smscode" and, for the demo, the inbox the codes are delivered to. */
 export default async function smsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  endpoint(app, ctx, 'index/smscode', {}, (p) => {
+  endpoint(app, ctx, 'index/smscode', { limit: 'sms' }, (p) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
     const type = str(p.type) as SmsType

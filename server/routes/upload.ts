@@ -4,6 +4,7 @@ import { mkdirSync, createWriteStream, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { now, type ServerCtx } from '../lib/api.js'
+import { routeLimit } from '../lib/limits.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
 
@@ -18,7 +19,7 @@ const LIMITS = {
  */
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   for (const kind of ['image', 'video'] as const) {
-    app.post('/index.php/index/upload/' + kind, async (req) => {
+    app.post('/index.php/index/upload/' + kind, { config: routeLimit(ctx.limits, 'upload') }, async (req) => {
       if (!req.isMultipart()) return { errcode: 1, errmsg: '请选择文件' }
       const fields: Record<string, string> = {}
       let stored: { save_name: string; size: number; save_dir: string } | null = null
