@@ -10,6 +10,7 @@ import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
+import { logRequest } from './lib/methods.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -48,7 +49,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const db = openDb(join(dataDir, 'quovane.db'))
   await seed({ db, staticDir })
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
+    bodyLimit: 1024 * 1024,
+  })
   const ctx: ServerCtx = {
     db,
     uploadsDir,

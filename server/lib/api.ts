@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { routeLimit } from './limits.js'
+import { POST_ONLY } from './methods.js'
 
 /** A refusal: sent as { errcode, errmsg } with HTTP 200. */
 export class ApiError extends Error {
@@ -118,8 +119,9 @@ export interface EndpointOptions {
 type Handler<A extends boolean> = (p: Params, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
 
 /**
- * Registers an endpoint under the API prefix for GET and POST; parameters are the
- * query string merged with the JSON body. Returned values are sent as JSON; an
+ * Registers an endpoint under the API prefix. Endpoints the client sends by POST answer
+ * POST only, with the JSON body as parameters (lib/methods.ts); the others answer GET and
+ * POST, with the query string merged with the body. Returned values are sent as JSON; an
  * ApiError becomes { errcode, errmsg }.
  */
 export function endpoint<A extends boolean = false>(
@@ -129,12 +131,15 @@ export function endpoint<A extends boolean = false>(
   opts: EndpointOptions & { auth?: A },
   handler: Handler<A>,
 ): void {
+  const postOnly = POST_ONLY.has(path)
+  const url = '/index.php/index/' + path
+  if (postOnly) app.get(url, async (_req, reply) => reply.code(405).header('allow', 'POST').send({ errcode: 1, errmsg: '请求方式错误' }))
   app.route({
-    method: ['GET', 'POST'],
-    url: '/index.php/index/' + path,
+    method: postOnly ? ['POST'] : ['GET', 'POST'],
+    url,
     config: opts.limit ? routeLimit(ctx.limits, opts.limit) : undefined,
     handler: async (req, reply) => {
-      const q = (req.query ?? {}) as Params
+      const q = postOnly ? {} : ((req.query ?? {}) as Params)
       const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
       const p: Params = { ...q, ...b }
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''
