@@ -54,19 +54,51 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Issues a new random login token for a user; only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+/** Sessions: how long a login lasts unused, and how many logins of one user stay live. */
+export function sessionSettings(env: NodeJS.ProcessEnv = process.env): { ttlMs: number; perUser: number } {
+  const days = Number(env.QUOVANE_SESSION_DAYS)
+  const perUser = Number(env.QUOVANE_SESSIONS_PER_USER)
+  return {
+    ttlMs: (Number.isFinite(days) && days > 0 ? days : 30) * 86_400_000,
+    perUser: Number.isInteger(perUser) && perUser > 0 ? perUser : 5,
+  }
+}
+
+// A token's last use is written at most this often, not on every request.
+const TOUCH_MS = 60 * 60_000
+
+/**
+ * Issues a new random login token for a user; only its hash is stored. With `keep`,
+ * only the user's newest `keep` tokens stay valid (a login ends the oldest ones).
+ */
+export function issueToken(db: Db, userId: number, keep = 0, nowMs = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now())
+  db.transaction(() => {
+    db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, used_ms) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now(), nowMs)
+    if (keep > 0)
+      db.prepare(
+        'DELETE FROM user_tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM user_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)',
+      ).run(userId, userId, keep)
+  })()
   return token
 }
 
-export function userByToken(db: Db, token: unknown): User | null {
+/** The user a token names, while it is live; using it keeps it live (sliding expiry). */
+export function userByToken(db: Db, token: unknown, nowMs = Date.now()): User | null {
   if (typeof token !== 'string' || token === '') return null
-  const row = db
-    .prepare('SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(hashToken(token)) as User | undefined
-  return row ?? null
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT u.*, t.used_ms AS token_used_ms FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get(hash) as
+    | (User & { token_used_ms: number })
+    | undefined
+  if (!row) return null
+  const { token_used_ms: used, ...user } = row
+  const { ttlMs } = sessionSettings()
+  if (nowMs - used > ttlMs) {
+    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (nowMs - used > Math.min(TOUCH_MS, ttlMs / 100)) db.prepare('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash)
+  return user as User
 }
 
 export function now(): string {

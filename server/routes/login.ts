@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { endpoint, fail, issueToken, now, str, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, issueToken, now, sessionSettings, str, type ServerCtx } from '../lib/api.js'
 import { verifyPassword } from '../lib/password.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 import { drawAvatar } from '../lib/pictures.js'
@@ -33,7 +33,8 @@ function loginReply(ctx: ServerCtx, req: FastifyRequest, userId: number) {
   return {
     errcode: 0,
     errmsg: '',
-    token: issueToken(ctx.db, u.id),
+    // a new login ends the user's oldest beyond a few: no endpoint tells the server of a logout
+    token: issueToken(ctx.db, u.id, sessionSettings().perUser),
     bindmob: !!u.bindmob,
     nickname: u.nickname,
     avatar: fullUrl(ctx, req, u.avatar),
