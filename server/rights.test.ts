@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { Canvas } from './lib/png.js'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -257,7 +258,7 @@ async function upload(kind: 'image' | 'video', saveDir: string | null, filename:
   if (saveDir !== null) field('save_dir', saveDir)
   for (const [k, v] of Object.entries(extra)) field(k, v)
   parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${kind}"; filename="${filename}"\r\nContent-Type: ${mime}\r\n\r\n`))
-  parts.push(Buffer.from('\x89PNG\r\n\x1a\nnot really a picture'))
+  parts.push(new Canvas(2, 2).png())
   parts.push(Buffer.from(`\r\n--${b}--\r\n`))
   const res = await srv.app.inject({
     method: 'POST',

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadDataKey, setDataKey } from '../lib/secrets.js'
 
 export type Db = Database.Database
 
@@ -22,6 +23,7 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  setDataKey(db, loadDataKey(file === ':memory:' ? null : dirname(file)))
   migrate(db)
   return db
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { now } from './api.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { seal } from './secrets.js'
 
 export type Account = 'balance' | 'frozen' | 'deposit'
 
@@ -85,7 +86,7 @@ export function setPayPasswordHash(db: Db, userId: number, hash: string, who?: {
       `INSERT INTO pay_passwords (user_id, hash, cardname, cardid, failed, locked_until, updated_at) VALUES (?, ?, ?, ?, 0, 0, ?)
        ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, cardname = excluded.cardname, cardid = excluded.cardid,
          failed = 0, locked_until = 0, updated_at = excluded.updated_at`,
-    ).run(userId, hash, who.cardname, who.cardid, at)
+    ).run(userId, hash, who.cardname, seal(db, who.cardid), at)
   } else {
     db.prepare('UPDATE pay_passwords SET hash = ?, failed = 0, locked_until = 0, updated_at = ? WHERE user_id = ?').run(hash, at, userId)
   }

@@ -5,6 +5,7 @@ import { endpoint, fail, int, now, ok, str, toFen, yuan, type ServerCtx } from '
 import { registerPayable } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
+import { maskTail, seal, unseal } from '../lib/secrets.js'
 
 /** Largest single recharge or deposit payment, in fen (a typo guard, not a rule of money). */
 export const MAX_AMOUNT = 100_000_000
@@ -32,10 +33,12 @@ interface BankRow {
   bank_city: string
 }
 
+/** The bound card with its numbers in the clear (they are stored sealed). */
 function bankOf(db: Db, userId: number): BankRow | undefined {
-  return db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
+  const row = db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
     | BankRow
     | undefined
+  return row && { ...row, user_card: unseal(db, row.user_card), bank_card: unseal(db, row.bank_card) }
 }
 
 /**
@@ -103,7 +106,7 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     if (!bank) fail('请先绑定银行卡', 3)
     return ok({
       uinfo: { price: yuan(balanceOf(db, user.id)), freezeprice: yuan(frozenOf(db, user.id)), nickname: user.nickname },
-      bank: { bank_addr: bank.bank_addr, bank_user: bank.bank_user, bank_card: '**** ' + bank.bank_card.slice(-4), bank_pro: bank.bank_pro, bank_city: bank.bank_city },
+      bank: { bank_addr: bank.bank_addr, bank_user: bank.bank_user, bank_card: maskTail(bank.bank_card), bank_pro: bank.bank_pro, bank_city: bank.bank_city },
     })
   })
 
@@ -113,7 +116,7 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     if (!bank) fail('请先绑定银行卡', 3)
     const fen = amountParam(p.money, '提现金额')
     db.transaction(() => {
-      const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify(bank), now())
+      const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify({ ...bank, user_card: seal(db, bank.user_card), bank_card: seal(db, bank.bank_card) }), now())
       try {
         // the amount waits frozen until the payout is reviewed
         move(db, user.id, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: Number(w.lastInsertRowid) })
@@ -145,7 +148,7 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
        VALUES (@user_id, @bank_addr, @bank_user, @user_card, @bank_card, @bank_pro, @bank_city, @at)
        ON CONFLICT(user_id) DO UPDATE SET bank_addr = excluded.bank_addr, bank_user = excluded.bank_user, user_card = excluded.user_card,
          bank_card = excluded.bank_card, bank_pro = excluded.bank_pro, bank_city = excluded.bank_city, updated_at = excluded.updated_at`,
-    ).run({ ...f, user_id: user.id, at: now() })
+    ).run({ ...f, user_card: seal(db, f.user_card), bank_card: seal(db, f.bank_card), user_id: user.id, at: now() })
     return ok({ errmsg: '绑定成功' })
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
+import { claimUploads } from '../lib/uploads.js'
 import { fullUrl } from './login.js'
 import { requireSeller } from './seller-shop.js'
 
@@ -102,11 +103,10 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
     const images = list(p.images).map((x) => str(x, 200))
     if (images.length === 0) fail('请上传拍品图片')
     if (images.length > MAX_IMAGES) fail('拍品图片最多9张')
-    const isStored = db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = ? AND save_dir = 'auction'")
-    if (images.some((n) => !n || !isStored.get(n, 'image'))) fail('拍品图片无效，请重新上传')
+    if (images.some((n) => !n) || !claimUploads(db, user.id, images, 'image', ['auction'])) fail('拍品图片无效，请重新上传')
     const videos = list(p.video).map((x) => str(x, 200))
     if (videos.length > 1) fail('只能上传一个视频')
-    if (videos.length === 1 && !isStored.get(videos[0], 'video')) fail('拍品视频无效，请重新上传')
+    if (videos.length === 1 && !claimUploads(db, user.id, videos, 'video', ['auction'])) fail('拍品视频无效，请重新上传')
 
     // the closing time must be one of the choices offered right now
     const [date, time] = list(p.end_time).map((x) => str(x, 20))
