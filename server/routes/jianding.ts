@@ -3,6 +3,7 @@ import { endpoint, fail, int, now, str, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
 
 const OWN_DIRS = ['auction', 'jianding'] as const
+const MAX_DESC = 5000
 
 /** A list parameter as JSON bodies and query strings carry it. */
 export function listParam(v: unknown): unknown[] {
@@ -35,8 +36,9 @@ export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCt
   const { db } = ctx
 
   endpoint(app, ctx, 'jianding/apply', { auth: true }, (p, { user }) => {
-    const desc = str(p.desc, 5000).trim()
+    const desc = str(p.desc, Infinity).trim()
     if (!desc) fail('请输入藏品描述信息')
+    if ([...desc].length > MAX_DESC) fail(`藏品描述不能超过${MAX_DESC}个字`)
     const images = listParam(p.images).map(storedName).filter(Boolean)
     if (images.length === 0) fail('请上传藏品图片')
     if (images.length > 9) fail('最多上传9张图片')

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
+
+const MAX_DESC = 5000
 import { fullUrl } from './login.js'
 import { requireSeller } from './seller-shop.js'
 
@@ -98,7 +100,8 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
     const title = str(p.title, 200).trim()
     if (!title) fail('请输入拍品标题')
     if (title.length > 60) fail('拍品标题不能超过60个字')
-    const desc = str(p.desc, 5000)
+    const desc = str(p.desc, Infinity)
+    if ([...desc].length > MAX_DESC) fail(`拍品描述不能超过${MAX_DESC}个字`)
 
     const images = list(p.images).map((x) => str(x, 200))
     if (images.length === 0) fail('请上传拍品图片')
