@@ -59,6 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     staticDir,
     roomPort: opts.roomPort,
     services: {},
+    host: opts.host ?? DEFAULT_HOST,
     dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
     limits: { ...limitsFromEnv(), ...opts.limits },
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,

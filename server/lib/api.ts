@@ -42,6 +42,8 @@ export interface ServerCtx {
   /** Origin the API is reached at for a request (used to build full URLs). */
   origin(req: FastifyRequest): string
   roomPort: number
+  /** The address the backend listens on, the room channel too. */
+  host: string
   /** Dev pages on (see lib/dev.ts). */
   dev: boolean
   /** Requests per client address (see lib/limits.ts). */
