@@ -11,6 +11,7 @@ import { installChaos } from './lib/chaos.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
+import { sealStoredNumbers } from './lib/secrets.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -48,6 +49,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(staticDir, { recursive: true })
   const db = openDb(join(dataDir, 'quovane.db'))
   await seed({ db, staticDir })
+  sealStoredNumbers(db)
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,

@@ -64,3 +64,43 @@ export function sign(db: Db, text: string): string {
 export function maskTail(s: string): string {
   return s ? '**** ' + s.slice(-4) : ''
 }
+
+// Columns that hold identity or bank card numbers.
+const SEALED_COLUMNS: [table: string, column: string][] = [
+  ['renzheng', 'idcode'],
+  ['pay_passwords', 'cardid'],
+  ['user_banks', 'user_card'],
+  ['user_banks', 'bank_card'],
+]
+
+/** Seals card numbers stored in the clear by an older version; run at start. */
+export function sealStoredNumbers(db: Db): number {
+  let n = 0
+  db.transaction(() => {
+    for (const [table, column] of SEALED_COLUMNS) {
+      const rows = db.prepare(`SELECT rowid AS id, ${column} AS v FROM ${table} WHERE ${column} <> '' AND ${column} NOT LIKE 'enc1:%'`).all() as { id: number; v: string }[]
+      const upd = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`)
+      for (const r of rows) n += upd.run(seal(db, r.v), r.id).changes
+    }
+    const ws = db.prepare("SELECT id, bank FROM withdrawals WHERE bank LIKE '%_card%'").all() as { id: number; bank: string }[]
+    const updW = db.prepare('UPDATE withdrawals SET bank = ? WHERE id = ?')
+    for (const w of ws) {
+      let bank: Record<string, unknown>
+      try {
+        bank = JSON.parse(w.bank) as Record<string, unknown>
+      } catch {
+        continue
+      }
+      let changed = false
+      for (const k of ['user_card', 'bank_card']) {
+        const v = bank[k]
+        if (typeof v === 'string' && v !== '' && !v.startsWith(PREFIX)) {
+          bank[k] = seal(db, v)
+          changed = true
+        }
+      }
+      if (changed) n += updW.run(JSON.stringify(bank), w.id).changes
+    }
+  })()
+  return n
+}
