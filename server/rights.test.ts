@@ -328,6 +328,7 @@ describe('uploads', () => {
 // Every fragment spliced into SQL text is one of these, each a constant written in its
 // file or picked from a fixed table by an own-key lookup; anything else is a finding.
 const REVIEWED_FRAGMENTS: Record<string, string[]> = {
+  'server/lib/secrets.ts': ['select', 'update'],
   'server/routes/account.ts': ['column'],
   'server/routes/chat.ts': ['CHAT_PAGE'],
   'server/routes/market.ts': ['LISTED', 'LIVE', 'where', 'sql'],

@@ -65,21 +65,21 @@ export function maskTail(s: string): string {
   return s ? '**** ' + s.slice(-4) : ''
 }
 
-// Columns that hold identity or bank card numbers.
-const SEALED_COLUMNS: [table: string, column: string][] = [
-  ['renzheng', 'idcode'],
-  ['pay_passwords', 'cardid'],
-  ['user_banks', 'user_card'],
-  ['user_banks', 'bank_card'],
+// Columns that hold identity or bank card numbers: the rows still in the clear, and the update.
+const SEALED_COLUMNS: [select: string, update: string][] = [
+  ["SELECT rowid AS id, idcode AS v FROM renzheng WHERE idcode <> '' AND idcode NOT LIKE 'enc1:%'", 'UPDATE renzheng SET idcode = ? WHERE rowid = ?'],
+  ["SELECT rowid AS id, cardid AS v FROM pay_passwords WHERE cardid <> '' AND cardid NOT LIKE 'enc1:%'", 'UPDATE pay_passwords SET cardid = ? WHERE rowid = ?'],
+  ["SELECT rowid AS id, user_card AS v FROM user_banks WHERE user_card <> '' AND user_card NOT LIKE 'enc1:%'", 'UPDATE user_banks SET user_card = ? WHERE rowid = ?'],
+  ["SELECT rowid AS id, bank_card AS v FROM user_banks WHERE bank_card <> '' AND bank_card NOT LIKE 'enc1:%'", 'UPDATE user_banks SET bank_card = ? WHERE rowid = ?'],
 ]
 
 /** Seals card numbers stored in the clear by an older version; run at start. */
 export function sealStoredNumbers(db: Db): number {
   let n = 0
   db.transaction(() => {
-    for (const [table, column] of SEALED_COLUMNS) {
-      const rows = db.prepare(`SELECT rowid AS id, ${column} AS v FROM ${table} WHERE ${column} <> '' AND ${column} NOT LIKE 'enc1:%'`).all() as { id: number; v: string }[]
-      const upd = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`)
+    for (const [select, update] of SEALED_COLUMNS) {
+      const rows = db.prepare(select).all() as { id: number; v: string }[]
+      const upd = db.prepare(update)
       for (const r of rows) n += upd.run(seal(db, r.v), r.id).changes
     }
     const ws = db.prepare("SELECT id, bank FROM withdrawals WHERE bank LIKE '%_card%'").all() as { id: number; bank: string }[]
