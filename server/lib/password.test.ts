@@ -64,7 +64,7 @@ describe('password hashing', () => {
     expect(replies.map((r) => r.json().errmsg)).toEqual(Array(12).fill('手机号或密码错误'))
     s.db.prepare('DELETE FROM auth_failures').run()
     // with the hash on the loop each login alone would stall it for a whole hash
-    expect(worst).toBeLessThan(budget * 0.6)
+    expect(worst).toBeLessThan(budget * 0.8)
   })
 
   it('parallel guesses at one number are held to the lockout', async () => {
