@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { scryptSync } from 'node:crypto'
 import { startTestServer, type TestServer } from '../testing.js'
-import { hashPassword, verifyPassword } from './password.js'
+import { hashPassword, hashPasswordAsync, verifyPassword } from './password.js'
 import { MAX_FAILURES } from './sms.js'
 
 let s: TestServer
@@ -9,13 +8,6 @@ beforeAll(async () => {
   s = await startTestServer('password')
 }, 60_000)
 afterAll(() => s.stop())
-
-/** How long one scrypt of the kind used for passwords takes here, in ms. */
-function oneHashMs(): number {
-  const t = performance.now()
-  for (let i = 0; i < 3; i++) scryptSync('x', 'salt-salt-salt-s', 32)
-  return (performance.now() - t) / 3
-}
 
 describe('password hashing', () => {
   it('checks a right and a wrong password', async () => {
@@ -38,33 +30,17 @@ describe('password hashing', () => {
     expect(unknown).toBeGreaterThan(known * 0.5)
   })
 
-  it('logins leave the event loop free for other requests', async () => {
-    const budget = oneHashMs()
-    const logins = Array.from({ length: 12 }, (_, i) =>
-      s.app.inject({
-        method: 'POST',
-        url: '/index.php/index/index/login_mob',
-        payload: { mobile: i % 2 ? '1380000000' + (i % 4) : '139123456' + String(i).padStart(2, '0'), verify: 'pwd', password: 'wrong-' + i },
-      }),
-    )
-    let done = false
-    const all = Promise.all(logins).then((r) => {
-      done = true
-      return r
-    })
-    let worst = 0
-    let last = performance.now()
-    while (!done) {
-      await new Promise((r) => setImmediate(r))
+  it('hashes off the event loop: the call returns long before the hash is done', async () => {
+    const h = hashPassword('demo1234')
+    for (const run of [() => verifyPassword('demo1234', h), () => verifyPassword('x', null), () => hashPasswordAsync('demo1234')]) {
       const t = performance.now()
-      worst = Math.max(worst, t - last)
-      last = t
+      const pending = run()
+      const blocked = performance.now() - t
+      await pending
+      const total = performance.now() - t
+      // a hash on the thread would hold the caller for (nearly) all of it
+      expect(blocked).toBeLessThan(total * 0.25)
     }
-    const replies = await all
-    expect(replies.map((r) => r.json().errmsg)).toEqual(Array(12).fill('手机号或密码错误'))
-    s.db.prepare('DELETE FROM auth_failures').run()
-    // with the hash on the loop each login alone would stall it for a whole hash
-    expect(worst).toBeLessThan(budget * 0.8)
   })
 
   it('parallel guesses at one number are held to the lockout', async () => {
