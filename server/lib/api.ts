@@ -95,7 +95,8 @@ export function userByToken(db: Db, token: unknown, nowMs = Date.now()): User | 
   if (!row) return null
   const { token_used_ms: used, ...user } = row
   const { ttlMs } = sessionSettings()
-  if (nowMs - used > ttlMs) {
+  // 0: a token written without a time (by a script); its first use starts the clock
+  if (used > 0 && nowMs - used > ttlMs) {
     db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
     return null
   }

@@ -32,6 +32,12 @@ describe('sessions', () => {
     expect(usedMs(t)).toBeGreaterThan(Date.now() - 60_000)
   })
 
+  it('a token written without a time starts its clock at its first use', async () => {
+    s.db.prepare("INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, 1, '2020-01-01 00:00:00')").run(hashToken('scripted'))
+    expect((await profile('scripted')).errcode).not.toBe(1001)
+    expect(usedMs('scripted')).toBeGreaterThan(Date.now() - 60_000)
+  })
+
   it('only the newest five logins of a user stay live', async () => {
     s.db.prepare('DELETE FROM user_tokens').run()
     const tokens: string[] = []
