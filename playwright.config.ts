@@ -28,10 +28,12 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   outputDir: `${dir}/results`,
+  // every test comes from one address and the workers share the demo logins, so the
+  // per-address limits and the cap on logins per user are lifted here
   webServer: {
     command:
       `rm -rf ${dir}/data && QUOVANE_OUT_DIR=${dir}/dist npx vite build --logLevel warn --bypass-lock && ` +
-      `PORT=${port} ROOM_PORT=${roomPort} QUOVANE_DATA=${dir}/data QUOVANE_DIST=${dir}/dist QUOVANE_CHAOS=header QUOVANE_DEV=1 npx tsx server/main.ts`,
+      `PORT=${port} ROOM_PORT=${roomPort} QUOVANE_DATA=${dir}/data QUOVANE_DIST=${dir}/dist QUOVANE_CHAOS=header QUOVANE_DEV=1 QUOVANE_LIMIT_SMS=0 QUOVANE_LIMIT_LOGIN=0 QUOVANE_LIMIT_UPLOAD=0 QUOVANE_SESSIONS_PER_USER=1000 npx tsx server/main.ts`,
     url: `http://localhost:${port}/`,
     timeout: 180_000,
     reuseExistingServer: false,

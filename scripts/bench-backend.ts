@@ -1,6 +1,8 @@
 // Demo backend under load, on loopback only:
 //  1. 200 concurrent "Auction/offer_price" requests on one lot: exactly one leader, no lost bid;
-//  2. one room with 1,000 WebSocket viewers and 50 chat frames/s: relay delivery latency.
+//  2. one room with 1,000 WebSocket viewers and 50 chat frames/s: relay delivery latency;
+//  3. a trivial GET while 20 clients log in by password in a loop: its p95 (target < 250 ms);
+//  4. what synchronous=FULL costs a money commit against NORMAL.
 // Usage: npx tsx scripts/bench-backend.ts  (starts its own backend on free ports)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +11,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { issueToken } from '../server/lib/api'
+import { openDb } from '../server/db/index'
+import { post } from '../server/lib/ledger'
 import { hashPassword } from '../server/lib/password'
 
 const PORT = 24000 + (process.pid % 1000) * 2
@@ -17,7 +21,8 @@ const data = mkdtempSync(join(tmpdir(), 'quovane-bench-'))
 const api = (p: string) => `http://127.0.0.1:${PORT}/index.php/index/${p}`
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(ROOM), QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST: '127.0.0.1' },
+  // one client address logs in over and over here, so the login limit is off
+  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(ROOM), QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST: '127.0.0.1', QUOVANE_LIMIT_LOGIN: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 await new Promise<void>((res, rej) => {
@@ -118,6 +123,77 @@ else {
   results.push(['relay: deliveries', `${received} of ${N * open.length}`])
   if (lat.length) results.push(['relay: delivery latency p50 / p99', `${pct(lat, 50).toFixed(1)} ms / ${pct(lat, 99).toFixed(1)} ms`])
   for (const v of viewers) v.terminate()
+}
+
+// 3. a GET while logins hash passwords
+{
+  const loginUsers: string[] = []
+  db.transaction(() => {
+    for (let i = 0; i < 20; i++) {
+      const mobile = `1991000${String(i).padStart(4, '0')}`
+      mkUser.run(mobile, pw, `登录${i}`)
+      loginUsers.push(mobile)
+    }
+  })()
+  const getOnce = async () => {
+    const t = performance.now()
+    await (await fetch(api('index/funswitch?platform=android&type=home'))).json()
+    return performance.now() - t
+  }
+  const sample = async (ms: number) => {
+    const out: number[] = []
+    const end = performance.now() + ms
+    while (performance.now() < end) {
+      out.push(await getOnce())
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    return out
+  }
+  const idle = await sample(2000)
+  let stop = false
+  let logins = 0
+  const clients = loginUsers.map(async (mobile) => {
+    while (!stop) {
+      const r = await fetch(api('index/login_mob'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile, verify: 'pwd', password: 'bench-only' }),
+      }).then((x) => x.json())
+      if (Number(r.errcode) === 0) logins++
+    }
+  })
+  await new Promise((r) => setTimeout(r, 500))
+  const t0 = performance.now()
+  const busy = await sample(5000)
+  const secs = (performance.now() - t0) / 1000
+  stop = true
+  await Promise.all(clients)
+  results.push(['GET p50 / p95, idle', `${pct(idle, 50).toFixed(1)} ms / ${pct(idle, 95).toFixed(1)} ms`])
+  results.push(['GET p50 / p95 / max, 20 clients logging in', `${pct(busy, 50).toFixed(1)} ms / ${pct(busy, 95).toFixed(1)} ms / ${Math.max(...busy).toFixed(1)} ms`])
+  results.push(['logins meanwhile', `${(logins / secs).toFixed(0)} per second`])
+  results.push(['GET p95 verdict (target < 250 ms)', pct(busy, 95) < 250 ? 'met' : 'MISSED'])
+}
+
+// 4. a money commit (one balance entry) with synchronous FULL and NORMAL, on the data disk
+{
+  const perCommit = (mode: 'FULL' | 'NORMAL') => {
+    const dir = mkdtempSync(join(data, 'sync-'))
+    const prev = process.env.QUOVANE_SYNCHRONOUS
+    process.env.QUOVANE_SYNCHRONOUS = mode
+    const mdb = openDb(join(dir, 'money.db'))
+    if (prev === undefined) delete process.env.QUOVANE_SYNCHRONOUS
+    else process.env.QUOVANE_SYNCHRONOUS = prev
+    mdb.prepare("INSERT INTO users (id, mobile, nickname, bindmob, created_at) VALUES (1, '19900000000', 'm', 1, 'now')").run()
+    const N = 2000
+    const t = performance.now()
+    for (let i = 0; i < N; i++) mdb.transaction(() => post(mdb, { userId: 1, account: 'balance', amount: 100, reason: 'bench' }))()
+    const ms = (performance.now() - t) / N
+    mdb.close()
+    return ms
+  }
+  const full = perCommit('FULL')
+  const normal = perCommit('NORMAL')
+  results.push(['money commit, synchronous FULL / NORMAL', `${(full * 1000).toFixed(0)} µs / ${(normal * 1000).toFixed(0)} µs per commit (+${((full - normal) * 1000).toFixed(0)} µs)`])
 }
 
 console.log('\nDemo backend benchmark')

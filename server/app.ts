@@ -9,7 +9,13 @@ import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
-import type { ServerCtx } from './lib/api.js'
+import { ApiError, type ServerCtx } from './lib/api.js'
+import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
+import { logRequest } from './lib/methods.js'
+import { sealStoredNumbers } from './lib/secrets.js'
+import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
+
+export { contentSecurityPolicy }
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -21,6 +27,12 @@ export interface ServerOptions {
   roomPort: number
   chaos?: string
   logger?: boolean
+  /** The address it will listen on; dev pages follow it (see lib/dev.ts). */
+  host?: string
+  /** Dev pages on or off whatever the address. */
+  dev?: boolean
+  /** Requests per client address; from the QUOVANE_LIMIT_* settings unless given. */
+  limits?: Partial<Limits>
 }
 
 export interface Server {
@@ -38,14 +50,21 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(staticDir, { recursive: true })
   const db = openDb(join(dataDir, 'quovane.db'))
   await seed({ db, staticDir })
+  sealStoredNumbers(db)
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
+    bodyLimit: 1024 * 1024,
+  })
   const ctx: ServerCtx = {
     db,
     uploadsDir,
     staticDir,
     roomPort: opts.roomPort,
     services: {},
+    host: opts.host ?? DEFAULT_HOST,
+    dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
+    limits: { ...limitsFromEnv(), ...opts.limits },
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
   }
 
@@ -59,8 +78,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       done(null, {})
     }
   })
+  // no reply may be sniffed into another type (an upload into HTML, say)
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   await app.register(multipart)
   await registerCors(app)
+  await installLimits(app)
   installChaos(app, opts.chaos)
 
   const roots = [staticDir]
@@ -78,6 +102,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // a refusal raised before the handler (a rate limit) keeps the envelope
+    if (err instanceof ApiError) return reply.code(200).send({ errcode: err.errcode, errmsg: err.errmsg, ...err.extra })
     req.log.error({ err: { message: err.message } }, 'request failed')
     if (req.url.startsWith('/index.php/')) return reply.code(200).send({ errcode: 1, errmsg: '服务器繁忙，请稍后再试' })
     return reply.code(err.statusCode ?? 500).send({ error: 'error' })
@@ -112,23 +138,4 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     app.get('/pagesuser/*', sendIndex)
   }
   return { app, ctx, db }
-}
-
-/** The app may reach only its own origin (API, pictures, web pages) and the room channel. */
-export function contentSecurityPolicy(hostname: string, roomPort: number): string {
-  const host = hostname.replace(/:\d+$/, '').replace(/[^a-zA-Z0-9.\-[\]:]/g, '')
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    `connect-src 'self' ws://${host}:${roomPort} wss://${host}:${roomPort}`,
-    "frame-src 'self'",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ')
 }

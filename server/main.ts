@@ -1,12 +1,13 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.js'
+import { DEFAULT_HOST } from './lib/dev.js'
 import { startRelay } from './relay/index.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const roomPort = Number(process.env.ROOM_PORT ?? 9508)
 const dataDir = resolve(process.env.QUOVANE_DATA ?? 'data')
 const distDir = resolve(process.env.QUOVANE_DIST ?? 'dist')
-const host = process.env.HOST ?? '0.0.0.0'
+const host = process.env.HOST || DEFAULT_HOST
 
 const { app, ctx } = await buildServer({
   dataDir,
@@ -14,6 +15,7 @@ const { app, ctx } = await buildServer({
   roomPort,
   chaos: process.env.QUOVANE_CHAOS,
   logger: process.env.QUOVANE_LOG === '1',
+  host,
 })
 const relay = await startRelay(ctx, roomPort)
 await app.listen({ port, host })

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { Canvas } from './lib/png.js'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -257,7 +258,7 @@ async function upload(kind: 'image' | 'video', saveDir: string | null, filename:
   if (saveDir !== null) field('save_dir', saveDir)
   for (const [k, v] of Object.entries(extra)) field(k, v)
   parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${kind}"; filename="${filename}"\r\nContent-Type: ${mime}\r\n\r\n`))
-  parts.push(Buffer.from('\x89PNG\r\n\x1a\nnot really a picture'))
+  parts.push(new Canvas(2, 2).png())
   parts.push(Buffer.from(`\r\n--${b}--\r\n`))
   const res = await srv.app.inject({
     method: 'POST',
@@ -327,6 +328,7 @@ describe('uploads', () => {
 // Every fragment spliced into SQL text is one of these, each a constant written in its
 // file or picked from a fixed table by an own-key lookup; anything else is a finding.
 const REVIEWED_FRAGMENTS: Record<string, string[]> = {
+  'server/lib/secrets.ts': ['select', 'update'],
   'server/routes/account.ts': ['column'],
   'server/routes/chat.ts': ['CHAT_PAGE'],
   'server/routes/market.ts': ['LISTED', 'LIVE', 'where', 'sql'],

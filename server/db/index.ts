@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadDataKey, setDataKey } from '../lib/secrets.js'
 
 export type Db = Database.Database
 
@@ -20,8 +21,12 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // WAL with NORMAL may lose the last commits on a power cut; payments, balances and
+  // orders must not, and SQLite cannot raise it for one transaction only
+  db.pragma(`synchronous = ${process.env.QUOVANE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  setDataKey(db, loadDataKey(file === ':memory:' ? null : dirname(file)))
   migrate(db)
   return db
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { routeLimit } from './limits.js'
+import { POST_ONLY } from './methods.js'
 
 /** A refusal: sent as { errcode, errmsg } with HTTP 200. */
 export class ApiError extends Error {
@@ -40,6 +42,12 @@ export interface ServerCtx {
   /** Origin the API is reached at for a request (used to build full URLs). */
   origin(req: FastifyRequest): string
   roomPort: number
+  /** The address the backend listens on, the room channel too. */
+  host: string
+  /** Dev pages on (see lib/dev.ts). */
+  dev: boolean
+  /** Requests per client address (see lib/limits.ts). */
+  limits: import('./limits.js').Limits
   /** Services shared between areas, filled in as they start. */
   services: ServerServices
 }
@@ -60,19 +68,52 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Issues a new random login token for a user; only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+/** Sessions: how long a login lasts unused, and how many logins of one user stay live. */
+export function sessionSettings(env: NodeJS.ProcessEnv = process.env): { ttlMs: number; perUser: number } {
+  const days = Number(env.QUOVANE_SESSION_DAYS)
+  const perUser = Number(env.QUOVANE_SESSIONS_PER_USER)
+  return {
+    ttlMs: (Number.isFinite(days) && days > 0 ? days : 30) * 86_400_000,
+    perUser: Number.isInteger(perUser) && perUser > 0 ? perUser : 5,
+  }
+}
+
+// A token's last use is written at most this often, not on every request.
+const TOUCH_MS = 60 * 60_000
+
+/**
+ * Issues a new random login token for a user; only its hash is stored. With `keep`,
+ * only the user's newest `keep` tokens stay valid (a login ends the oldest ones).
+ */
+export function issueToken(db: Db, userId: number, keep = 0, nowMs = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now())
+  db.transaction(() => {
+    db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, used_ms) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now(), nowMs)
+    if (keep > 0)
+      db.prepare(
+        'DELETE FROM user_tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM user_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)',
+      ).run(userId, userId, keep)
+  })()
   return token
 }
 
-export function userByToken(db: Db, token: unknown): User | null {
+/** The user a token names, while it is live; using it keeps it live (sliding expiry). */
+export function userByToken(db: Db, token: unknown, nowMs = Date.now()): User | null {
   if (typeof token !== 'string' || token === '') return null
-  const row = db
-    .prepare('SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(hashToken(token)) as User | undefined
-  return row ?? null
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT u.*, t.used_ms AS token_used_ms FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get(hash) as
+    | (User & { token_used_ms: number })
+    | undefined
+  if (!row) return null
+  const { token_used_ms: used, ...user } = row
+  const { ttlMs } = sessionSettings()
+  // 0: a token written without a time (by a script); its first use starts the clock
+  if (used > 0 && nowMs - used > ttlMs) {
+    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (nowMs - used > Math.min(TOUCH_MS, ttlMs / 100)) db.prepare('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash)
+  return user as User
 }
 
 export function now(): string {
@@ -86,11 +127,15 @@ export function yuan(fen: number | null | undefined): string {
   return ((Number(fen) || 0) / 100).toFixed(2)
 }
 
-/** Parses a yuan amount text into fen; null when it is not a non-negative amount. */
+/** No amount of this marketplace (a bid, a price, a recharge) goes above 100,000,000 yuan. */
+export const MAX_FEN = 100_000_000 * 100
+
+/** Parses a yuan amount text into fen; null when it is not a non-negative amount up to MAX_FEN. */
 export function toFen(v: unknown): number | null {
   const s = String(v ?? '').trim()
-  if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
-  return Math.round(Number(s) * 100)
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(s)) return null
+  const fen = Math.round(Number(s) * 100)
+  return Number.isSafeInteger(fen) && fen <= MAX_FEN ? fen : null
 }
 
 export function str(v: unknown, max = 2000): string {
@@ -114,13 +159,16 @@ export interface HandlerCtx {
 export interface EndpointOptions {
   /** Refuse with 1001 unless the token names a user. */
   auth?: boolean
+  /** Limited per client address (lib/limits.ts). */
+  limit?: 'sms' | 'login'
 }
 
 type Handler<A extends boolean> = (p: Params, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
 
 /**
- * Registers an endpoint under the API prefix for GET and POST; parameters are the
- * query string merged with the JSON body. Returned values are sent as JSON; an
+ * Registers an endpoint under the API prefix. Endpoints the client sends by POST answer
+ * POST only, with the JSON body as parameters (lib/methods.ts); the others answer GET and
+ * POST, with the query string merged with the body. Returned values are sent as JSON; an
  * ApiError becomes { errcode, errmsg }.
  */
 export function endpoint<A extends boolean = false>(
@@ -130,11 +178,15 @@ export function endpoint<A extends boolean = false>(
   opts: EndpointOptions & { auth?: A },
   handler: Handler<A>,
 ): void {
+  const postOnly = POST_ONLY.has(path)
+  const url = '/index.php/index/' + path
+  if (postOnly) app.get(url, async (_req, reply) => reply.code(405).header('allow', 'POST').send({ errcode: 1, errmsg: '请求方式错误' }))
   app.route({
-    method: ['GET', 'POST'],
-    url: '/index.php/index/' + path,
+    method: postOnly ? ['POST'] : ['GET', 'POST'],
+    url,
+    config: opts.limit ? routeLimit(ctx.limits, opts.limit) : undefined,
     handler: async (req, reply) => {
-      const q = (req.query ?? {}) as Params
+      const q = postOnly ? {} : ((req.query ?? {}) as Params)
       const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
       const p: Params = { ...q, ...b }
       const token = typeof req.headers.token === 'string' ? req.headers.token : ''

@@ -105,31 +105,32 @@ describe('ledger', () => {
 })
 
 describe('payment password', () => {
-  it('is stored as a hash only', () => {
+  it('is stored as a hash only', async () => {
     setPayPassword(db, U, '135790', { cardname: '张三', cardid: '110101199001011234' })
     const r = db.prepare('SELECT hash FROM pay_passwords WHERE user_id = 1').get() as { hash: string }
     expect(r.hash).not.toContain('135790')
-    expect(checkPayPassword(db, U, '135790')).toEqual({ ok: true })
+    expect(await checkPayPassword(db, U, '135790')).toEqual({ ok: true })
   })
 
-  it('locks for 15 minutes after 5 wrong answers, then accepts the right one again', () => {
+  it('locks for 15 minutes after 5 wrong answers, then accepts the right one again', async () => {
     setPayPassword(db, U, '135790', { cardname: '张三', cardid: '110101199001011234' })
     const t0 = 1_000_000
-    const msgs = [1, 2, 3, 4].map((i) => checkPayPassword(db, U, '000000', t0 + i))
+    const msgs = []
+    for (const i of [1, 2, 3, 4]) msgs.push(await checkPayPassword(db, U, '000000', t0 + i))
     expect(msgs.map((m) => (m.ok ? '' : m.errmsg))).toEqual([4, 3, 2, 1].map((n) => `支付密码错误，还可输入${n}次`))
-    expect(checkPayPassword(db, U, '000000', t0 + 5)).toEqual({ ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' })
+    expect(await checkPayPassword(db, U, '000000', t0 + 5)).toEqual({ ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' })
     // even the right password is refused while locked
-    expect(checkPayPassword(db, U, '135790', t0 + 6).ok).toBe(false)
-    expect(checkPayPassword(db, U, '135790', t0 + 5 + PWD_LOCK_MS - 1).ok).toBe(false)
-    expect(checkPayPassword(db, U, '135790', t0 + 5 + PWD_LOCK_MS)).toEqual({ ok: true })
+    expect((await checkPayPassword(db, U, '135790', t0 + 6)).ok).toBe(false)
+    expect((await checkPayPassword(db, U, '135790', t0 + 5 + PWD_LOCK_MS - 1)).ok).toBe(false)
+    expect(await checkPayPassword(db, U, '135790', t0 + 5 + PWD_LOCK_MS)).toEqual({ ok: true })
     // the count starts again from zero
-    expect(checkPayPassword(db, U, '000000', t0 + PWD_LOCK_MS + 10)).toEqual({ ok: false, errmsg: '支付密码错误，还可输入4次' })
+    expect(await checkPayPassword(db, U, '000000', t0 + PWD_LOCK_MS + 10)).toEqual({ ok: false, errmsg: '支付密码错误，还可输入4次' })
   })
 
-  it('a right answer clears the count of earlier wrong ones', () => {
+  it('a right answer clears the count of earlier wrong ones', async () => {
     setPayPassword(db, U, '135790', { cardname: '张三', cardid: '110101199001011234' })
-    for (let i = 0; i < 4; i++) checkPayPassword(db, U, '000000')
-    expect(checkPayPassword(db, U, '135790').ok).toBe(true)
-    expect(checkPayPassword(db, U, '000000')).toEqual({ ok: false, errmsg: '支付密码错误，还可输入4次' })
+    for (let i = 0; i < 4; i++) await checkPayPassword(db, U, '000000')
+    expect((await checkPayPassword(db, U, '135790')).ok).toBe(true)
+    expect(await checkPayPassword(db, U, '000000')).toEqual({ ok: false, errmsg: '支付密码错误，还可输入4次' })
   })
 })

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { now } from './api.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { seal } from './secrets.js'
 
 export type Account = 'balance' | 'frozen' | 'deposit'
 
@@ -74,14 +75,18 @@ export function hasPayPassword(db: Db, userId: number): boolean {
 }
 
 export function setPayPassword(db: Db, userId: number, pwd: string, who?: { cardname: string; cardid: string }): void {
-  const hash = hashPassword(pwd)
+  setPayPasswordHash(db, userId, hashPassword(pwd), who)
+}
+
+/** Stores a payment password hashed beforehand (requests hash with hashPasswordAsync). */
+export function setPayPasswordHash(db: Db, userId: number, hash: string, who?: { cardname: string; cardid: string }): void {
   const at = now()
   if (who) {
     db.prepare(
       `INSERT INTO pay_passwords (user_id, hash, cardname, cardid, failed, locked_until, updated_at) VALUES (?, ?, ?, ?, 0, 0, ?)
        ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, cardname = excluded.cardname, cardid = excluded.cardid,
          failed = 0, locked_until = 0, updated_at = excluded.updated_at`,
-    ).run(userId, hash, who.cardname, who.cardid, at)
+    ).run(userId, hash, who.cardname, seal(db, who.cardid), at)
   } else {
     db.prepare('UPDATE pay_passwords SET hash = ?, failed = 0, locked_until = 0, updated_at = ? WHERE user_id = ?').run(hash, at, userId)
   }
@@ -91,25 +96,24 @@ export type PwdCheck = { ok: true } | { ok: false; errmsg: string }
 
 /**
  * Checks a payment password and counts wrong ones: after PWD_MAX_FAILS the balance
- * is locked for PWD_LOCK_MS. The count must survive a refused payment, so call this
- * where its writes are committed even when the caller refuses.
+ * is locked for PWD_LOCK_MS. The hash is checked off the event loop, so each try is
+ * counted before it (parallel guesses cannot all pass the lock) and the count is undone
+ * when the password is right. Call it outside a transaction.
  */
-export function checkPayPassword(db: Db, userId: number, pwd: string, nowMs = Date.now()): PwdCheck {
+export async function checkPayPassword(db: Db, userId: number, pwd: string, nowMs = Date.now()): Promise<PwdCheck> {
   const row = db.prepare('SELECT hash, failed, locked_until FROM pay_passwords WHERE user_id = ?').get(userId) as PwdRow | undefined
   if (!row) return { ok: false, errmsg: '请先设置支付密码' }
   if (row.locked_until > nowMs) {
     const min = Math.ceil((row.locked_until - nowMs) / 60_000)
     return { ok: false, errmsg: `支付密码错误次数过多，请${min}分钟后再试` }
   }
-  if (verifyPassword(pwd, row.hash)) {
-    if (row.failed || row.locked_until) db.prepare('UPDATE pay_passwords SET failed = 0, locked_until = 0 WHERE user_id = ?').run(userId)
+  const failed = row.failed + 1
+  if (failed >= PWD_MAX_FAILS) db.prepare('UPDATE pay_passwords SET failed = 0, locked_until = ? WHERE user_id = ?').run(nowMs + PWD_LOCK_MS, userId)
+  else db.prepare('UPDATE pay_passwords SET failed = ? WHERE user_id = ?').run(failed, userId)
+  if (await verifyPassword(pwd, row.hash)) {
+    db.prepare('UPDATE pay_passwords SET failed = 0, locked_until = 0 WHERE user_id = ? AND hash = ?').run(userId, row.hash)
     return { ok: true }
   }
-  const failed = row.failed + 1
-  if (failed >= PWD_MAX_FAILS) {
-    db.prepare('UPDATE pay_passwords SET failed = 0, locked_until = ? WHERE user_id = ?').run(nowMs + PWD_LOCK_MS, userId)
-    return { ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' }
-  }
-  db.prepare('UPDATE pay_passwords SET failed = ? WHERE user_id = ?').run(failed, userId)
+  if (failed >= PWD_MAX_FAILS) return { ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' }
   return { ok: false, errmsg: `支付密码错误，还可输入${PWD_MAX_FAILS - failed}次` }
 }

@@ -67,7 +67,7 @@ export function relayForm(ctx: ServerCtx, peer: RoomPeer, f: Record<string, unkn
  */
 export function startRelay(ctx: ServerCtx, port: number, onFrame?: (peer: RoomPeer, frame: Record<string, unknown>, relay: Relay) => void): Promise<Relay> {
   const rooms = new Map<string, Set<RoomPeer>>()
-  const wss = new WebSocketServer({ port, maxPayload: 4 << 20 })
+  const wss = new WebSocketServer({ port, host: ctx.host, maxPayload: 4 << 20 })
   const stream = createStreamRelay(ctx)
   const relay: Relay = {
     port,

@@ -39,6 +39,8 @@ describe('jianding/apply', () => {
     ['a video never uploaded', { video: 'auction/zz.mp4' }, '视频无效，请重新上传'],
     ['a sub-category under the wrong parent', { cate_id: [999, 1] }, '请选择分类'],
     ['no category', { cate_id: [] }, '请选择分类'],
+    ['a description of 1 MB', { desc: 'x'.repeat(1_000_000) }, '藏品描述不能超过5000个字'],
+    ['a description one character too long', { desc: '瓷'.repeat(5001) }, '藏品描述不能超过5000个字'],
   ])('refuses %s', async (_what, over, errmsg) => {
     const before = srv.db.prepare('SELECT COUNT(*) AS c FROM jianding_applies').get()
     expect(await apply({ desc: 'x', images: [pics[0]], video: '', cate_id: pair, ...over })).toMatchObject({ errcode: 1, errmsg })

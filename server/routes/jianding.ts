@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, type ServerCtx } from '../lib/api.js'
+import { claimUploads } from '../lib/uploads.js'
+
+const OWN_DIRS = ['auction', 'jianding'] as const
+const MAX_DESC = 5000
 
 /** A list parameter as JSON bodies and query strings carry it. */
 export function listParam(v: unknown): unknown[] {
@@ -32,15 +36,16 @@ export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCt
   const { db } = ctx
 
   endpoint(app, ctx, 'jianding/apply', { auth: true }, (p, { user }) => {
-    const desc = str(p.desc, 5000).trim()
+    const desc = str(p.desc, Infinity).trim()
     if (!desc) fail('请输入藏品描述信息')
+    if ([...desc].length > MAX_DESC) fail(`藏品描述不能超过${MAX_DESC}个字`)
     const images = listParam(p.images).map(storedName).filter(Boolean)
     if (images.length === 0) fail('请上传藏品图片')
     if (images.length > 9) fail('最多上传9张图片')
-    const known = db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = 'image'")
-    for (const img of images) if (!known.get(img)) fail('图片无效，请重新上传')
+    // only the applicant's own pictures (never an identity-card picture)
+    if (!claimUploads(db, user.id, images, 'image', OWN_DIRS)) fail('图片无效，请重新上传')
     const video = storedName(Array.isArray(p.video) ? p.video[0] : p.video)
-    if (video && !db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = 'video'").get(video)) fail('视频无效，请重新上传')
+    if (video && !claimUploads(db, user.id, [video], 'video', OWN_DIRS)) fail('视频无效，请重新上传')
     const [top, sub] = listParam(p.cate_id).map((x) => int(x, 0))
     const cat = db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ? AND parent_id > 0').get(sub ?? 0, top ?? 0)
     if (!cat) fail('请选择分类')

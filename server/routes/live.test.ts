@@ -96,6 +96,13 @@ describe('live_auction/user_offer_price', () => {
     expect(lotRow(lot)).toEqual(before)
   })
 
+  it('stops at the price ceiling', async () => {
+    const { lot } = room({ price: 10_000_000_000 - 100, add: 500 })
+    const r = await call('live_auction/user_offer_price', { auction_id: lot }, 1)
+    expect(r).toMatchObject({ errcode: 1, errmsg: '出价已达上限' })
+    expect(lotRow(lot)).toMatchObject({ last_price: 10_000_000_000 - 100, bid_count: 0 })
+  })
+
   it('refuses a lot that was settled', async () => {
     const { lot } = room()
     s.db.prepare('UPDATE live_auctions SET over_state = 2 WHERE id = ?').run(lot)

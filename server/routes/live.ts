@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, int, MAX_FEN, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { roomById, secondsLeft, stageInfo, type LiveLotRow } from '../relay/rooms.js'
 import { playUrl } from '../relay/urls.js'
 import { watchCount } from '../lib/watchers.js'
@@ -109,6 +109,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       if (lot.seller_id === user.id) fail('不能竞拍自己的拍品')
       if (lot.leader_id === user.id) fail('您已是当前最高出价')
       const price = lot.last_price + lot.add_price
+      if (price > MAX_FEN) fail('出价已达上限')
       const left = secondsLeft(lot, now)
       const endAt = left < EXTEND_SECONDS ? new Date(now + EXTEND_SECONDS * 1000).toISOString() : lot.end_at
       db.prepare('UPDATE live_auctions SET last_price = ?, leader_id = ?, bid_count = bid_count + 1, end_at = ? WHERE id = ?').run(

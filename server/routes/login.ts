@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { endpoint, fail, issueToken, now, str, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, issueToken, now, sessionSettings, str, type ServerCtx } from '../lib/api.js'
 import { verifyPassword } from '../lib/password.js'
+import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 import { drawAvatar } from '../lib/pictures.js'
 import { checkSmsCode, clearFailures, lockedMessage, recordFailure } from '../lib/sms.js'
 
@@ -22,11 +23,6 @@ export function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): stri
   return /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`
 }
 
-/** Dev pages (SMS inbox, WeChat sandbox, switches) are on unless QUOVANE_DEV=0. */
-export function devPagesOn(): boolean {
-  return process.env.QUOVANE_DEV !== '0'
-}
-
 function sha(s: string): string {
   return createHash('sha256').update(s).digest('hex')
 }
@@ -37,7 +33,8 @@ function loginReply(ctx: ServerCtx, req: FastifyRequest, userId: number) {
   return {
     errcode: 0,
     errmsg: '',
-    token: issueToken(ctx.db, u.id),
+    // a new login ends the user's oldest beyond a few: no endpoint tells the server of a logout
+    token: issueToken(ctx.db, u.id, sessionSettings().perUser),
     bindmob: !!u.bindmob,
     nickname: u.nickname,
     avatar: fullUrl(ctx, req, u.avatar),
@@ -67,8 +64,9 @@ button{display:block;width:100%;padding:12px;border:0;border-radius:6px;font-siz
 <button id="deny" type="button">拒绝</button>
 <div class="note">演示环境：此页代替微信客户端完成授权。</div>
 </div>
-<script>
-(function(){
+<script src="/dev/wechat/login.js"></script></body></html>`
+
+const SANDBOX_SCRIPT = `(function(){
   var q=new URLSearchParams(location.search);var state=q.get('state')||'';var origin=q.get('origin')||'';
   var key='quovane_wx_sandbox_openid';var openid='';
   try{openid=localStorage.getItem(key)||''}catch(e){}
@@ -89,13 +87,13 @@ button{display:block;width:100%;padding:12px;border:0;border-radius:6px;font-siz
       },function(){send({cancel:true});window.close()});
   };
 })();
-</script></body></html>`
+`
 
 /** Login by mobile number (SMS code or password) and by WeChat. */
 export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
-  endpoint(app, ctx, 'index/login_mob', {}, (p, { req }) => {
+  endpoint(app, ctx, 'index/login_mob', { limit: 'login' }, async (p, { req }) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
     let verify = str(p.verify)
@@ -105,10 +103,11 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
       const locked = lockedMessage(db, mobile, 'pwd')
       if (locked) fail(locked)
       const u = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as Row | undefined
-      if (!u || !verifyPassword(str(p.password, 100), u.password_hash)) {
-        recordFailure(db, mobile, 'pwd')
-        fail('手机号或密码错误')
-      }
+      // counted before the hash, which runs off the loop: parallel guesses cannot all pass the lock
+      recordFailure(db, mobile, 'pwd')
+      // an unknown number hashes too: the time taken tells nothing
+      const good = await verifyPassword(str(p.password, 100), u?.password_hash)
+      if (!u || !good) fail('手机号或密码错误')
       clearFailures(db, mobile, 'pwd')
       return loginReply(ctx, req, u.id)
     }
@@ -128,7 +127,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
   })
 
   // Exchanges a sandbox authorisation code; a first WeChat login opens an account without a mobile.
-  endpoint(app, ctx, 'index/login', {}, (p, { req }) => {
+  endpoint(app, ctx, 'index/login', { limit: 'login' }, (p, { req }) => {
     const code = str(p.code, 200)
     if (!code) fail('微信授权失败，请重试')
     const row = db.prepare('SELECT openid, nickname, expires_at, used FROM wx_auth_codes WHERE code_hash = ?').get(sha(code)) as
@@ -152,9 +151,10 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
     return loginReply(ctx, req, id)
   })
 
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
 
-  app.get('/dev/wechat/login', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(SANDBOX_PAGE))
+  app.get('/dev/wechat/login', async (req, reply) => sendDevPage(ctx, req, reply, SANDBOX_PAGE))
+  devScript(app, '/dev/wechat/login.js', SANDBOX_SCRIPT)
 
   // The sandbox's side of WeChat: a one-time code for an openid (new unless one is given).
   app.post('/dev/wechat/authorize', async (req) => {

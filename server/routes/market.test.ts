@@ -60,6 +60,34 @@ describe('bidding', () => {
     expect((s.db.prepare('SELECT COUNT(*) n FROM bids WHERE auction_id = ?').get(id) as { n: number }).n).toBe(0)
   })
 
+  it.each([
+    ['20 nines', '9'.repeat(20)],
+    ['21 nines (a REAL 1e22)', '9'.repeat(21)],
+    ['400 nines (Infinity)', '9'.repeat(400)],
+    ['one fen above the ceiling', '100000000.01'],
+    ['exponent', '1e9'],
+    ['negative', '-100'],
+  ])('refuses an amount that is no safe integer of fen below the ceiling: %s', async (_n, offer) => {
+    const id = lot()
+    const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, 1)
+    expect(r).toMatchObject({ errcode: 1, errmsg: '请输入正确的出价金额' })
+    expect(s.db.prepare('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?').get(id)).toEqual({ bid_count: 0, current_price: 0, leader_id: null })
+  })
+
+  it('the ceiling itself is a bid; nothing above it follows', async () => {
+    const id = lot()
+    expect((await call('Auction/offer_price', { auction_id: id, offer_price: '100000000' }, 1)).errcode).toBe(0)
+    const r = await call('Auction/offer_price', { auction_id: id, offer_price: '100000000' }, 3)
+    expect(r.errcode).toBe(1)
+    expect(s.db.prepare('SELECT current_price, typeof(current_price) t FROM auctions WHERE id = ?').get(id)).toEqual({ current_price: 10_000_000_000, t: 'integer' })
+  })
+
+  it('a money column takes no REAL, whatever writes it', () => {
+    const id = lot()
+    for (const v of [1e22, Infinity, 12.5]) expect(() => s.db.prepare('UPDATE auctions SET current_price = ? WHERE id = ?').run(v, id)).toThrow(/integer fen/)
+    expect(() => s.db.prepare("INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, 'x')").run(id, 1e22)).toThrow(/integer fen/)
+  })
+
   it('two bids at the same price and moment: one leads, the other is refused', async () => {
     const id = lot()
     const rs = await Promise.all([1, 3].map((u) => call('Auction/offer_price', { auction_id: id, offer_price: '100' }, u)))

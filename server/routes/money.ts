@@ -4,7 +4,8 @@ import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, ok, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
-import { devPagesOn } from './login.js'
+import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
+import { maskTail, seal, unseal } from '../lib/secrets.js'
 
 /** Largest single recharge or deposit payment, in fen (a typo guard, not a rule of money). */
 export const MAX_AMOUNT = 100_000_000
@@ -32,10 +33,12 @@ interface BankRow {
   bank_city: string
 }
 
+/** The bound card with its numbers in the clear (they are stored sealed). */
 function bankOf(db: Db, userId: number): BankRow | undefined {
-  return db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
+  const row = db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
     | BankRow
     | undefined
+  return row && { ...row, user_card: unseal(db, row.user_card), bank_card: unseal(db, row.bank_card) }
 }
 
 /**
@@ -105,7 +108,7 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     if (!bank) fail('请先绑定银行卡', 3)
     return ok({
       uinfo: { price: yuan(balanceOf(db, user.id)), freezeprice: yuan(frozenOf(db, user.id)), nickname: user.nickname },
-      bank: { bank_addr: bank.bank_addr, bank_user: bank.bank_user, bank_card: '**** ' + bank.bank_card.slice(-4), bank_pro: bank.bank_pro, bank_city: bank.bank_city },
+      bank: { bank_addr: bank.bank_addr, bank_user: bank.bank_user, bank_card: maskTail(bank.bank_card), bank_pro: bank.bank_pro, bank_city: bank.bank_city },
     })
   })
 
@@ -117,7 +120,7 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     // the rules on the withdrawal screen: "银行卡每笔提现不小于2000元"
     if (fen < CASH_MIN_FEN) fail('每笔提现不小于2000元')
     db.transaction(() => {
-      const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify(bank), now())
+      const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify({ ...bank, user_card: seal(db, bank.user_card), bank_card: seal(db, bank.bank_card) }), now())
       try {
         // the amount waits frozen until the payout is reviewed
         move(db, user.id, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: Number(w.lastInsertRowid) })
@@ -149,14 +152,14 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
        VALUES (@user_id, @bank_addr, @bank_user, @user_card, @bank_card, @bank_pro, @bank_city, @at)
        ON CONFLICT(user_id) DO UPDATE SET bank_addr = excluded.bank_addr, bank_user = excluded.bank_user, user_card = excluded.user_card,
          bank_card = excluded.bank_card, bank_pro = excluded.bank_pro, bank_city = excluded.bank_city, updated_at = excluded.updated_at`,
-    ).run({ ...f, user_id: user.id, at: now() })
+    ).run({ ...f, user_card: seal(db, f.user_card), bank_card: seal(db, f.bank_card), user_id: user.id, at: now() })
     return ok({ errmsg: '绑定成功' })
   })
 
   // ---- withdrawal review (demo backend only) ----
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
 
-  app.get('/dev/withdrawals', async (_req, reply) => {
+  app.get('/dev/withdrawals', async (req, reply) => {
     const rows = db
       .prepare('SELECT w.id, w.amount, w.created_at, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id')
       .all() as { id: number; amount: number; created_at: string; nickname: string; mobile: string | null }[]
@@ -176,13 +179,13 @@ main{max-width:640px;margin:0 auto;padding:16px}table{width:100%;border-collapse
 th,td{padding:6px 8px;border-bottom:1px solid #eee;font-size:14px;text-align:left}
 button{padding:6px 12px;border:0;border-radius:4px;background:#c41e3a;color:#fff}button.no{background:#888}
 </style></head><body><main><h1>提现审核（演示）</h1><table><thead><tr><th>#</th><th>用户</th><th>金额</th><th>申请时间</th><th></th></tr></thead>
-<tbody>${body}</tbody></table></main><script>
-document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
+<tbody>${body}</tbody></table></main><script src="/dev/withdrawals.js"></script></body></html>`
+    return sendDevPage(ctx, req, reply, html)
+  })
+  devScript(app, '/dev/withdrawals.js', `document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
 fetch('/dev/withdrawals',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({id:Number(b.dataset.id),approve:b.dataset.ok==='1'})})
 .then(function(){location.reload()})}});
-</script></body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
-  })
+`)
 
   app.post('/dev/withdrawals', async (req) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>

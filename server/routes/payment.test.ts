@@ -154,6 +154,19 @@ describe('payment/yepay', () => {
     srv.db.prepare('UPDATE pay_passwords SET locked_until = ? WHERE user_id = ?').run(Date.now() - 1, u.id)
     expect((await yepay(u.token, id)).errcode).toBe(0)
   })
+
+  it('parallel guesses are held to the lockout, and a right one among them pays once', async () => {
+    const u = newUser(10000)
+    const id = newFee(u.id, 100)
+    const guesses = Array.from({ length: 12 }, (_, i) => (i === 2 ? '246810' : String(100000 + i)))
+    const rs = await Promise.all(guesses.map((g) => yepay(u.token, id, g)))
+    const msgs = rs.map((r) => (r.errcode === 0 ? 'ok' : (r.errmsg as string)))
+    expect(msgs.filter((m) => m === 'ok')).toHaveLength(1)
+    // at most five tries pass the lock check; every other guess meets the lock
+    expect(msgs.filter((m) => /还可输入/.test(m)).length).toBeLessThanOrEqual(4)
+    expect(msgs.filter((m) => m !== 'ok' && !/还可输入/.test(m)).every((m) => /次数过多/.test(m))).toBe(true)
+    expect(balanceOf(srv.db, u.id)).toBe(10000 - 100)
+  })
 })
 
 describe('sandbox app payment', () => {

@@ -9,10 +9,11 @@ import {
   checkPayPassword,
   hasPayPassword,
   post,
-  setPayPassword,
+  setPayPasswordHash,
 } from '../lib/ledger.js'
+import { hashPasswordAsync } from '../lib/password.js'
 import { checkSmsCode } from '../lib/sms.js'
-import { devPagesOn } from './login.js'
+import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 
 const METHOD_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付', friend: '好友代付' }
 
@@ -124,21 +125,8 @@ const PAGE_CSS = `body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Micro
 .cancel{background:#fff;color:#333;border:1px solid #ddd}.msg{text-align:center;color:#e33;min-height:22px;margin:8px 16px}
 .card{display:flex;gap:10px;text-align:left;align-items:center}.card img{width:56px;height:56px;object-fit:cover;border-radius:4px;background:#eee}`
 
-function payPage(t: TradeRow | undefined, title: string, color: string): string {
-  const body = t
-    ? `<div class="box"><div class="sub">${esc(title)}</div><div class="amt">￥${yuan(t.amount)}</div>
-<div class="sub">交易号 ${esc(t.trade_no)}</div></div>
-<div class="msg" id="msg"></div>
-<button class="btn" id="pay" style="background:${color}">确认支付</button>
-<button class="btn cancel" id="cancel">取消</button>`
-    : `<div class="box">交易不存在</div><button class="btn cancel" id="cancel">返回</button>`
-  const name = t ? METHOD_NAME[t.method] ?? '支付' : '支付'
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(name)}（沙箱）</title><style>${PAGE_CSS}</style></head><body>
-<div class="top" style="background:${color}">${esc(name)}（沙箱）</div>${body}
-<script>
-(function(){
-  var trade=${JSON.stringify(t?.trade_no ?? '')};
+const PAY_SCRIPT = `(function(){
+  var trade=document.body.getAttribute('data-trade')||'';
   function done(ok,msg){
     if (window.parent!==window) window.parent.postMessage({source:'quovane-pay',trade:trade,ok:ok},'*');
     else document.getElementById('msg') && (document.getElementById('msg').textContent = ok ? '支付成功' : (msg||'支付未完成'));
@@ -155,27 +143,45 @@ function payPage(t: TradeRow | undefined, title: string, color: string): string 
   var p=document.getElementById('pay');if(p)p.onclick=function(){send('pay')};
   document.getElementById('cancel').onclick=function(){send('cancel')};
 })();
-</script></body></html>`
+`
+
+const SHARE_SCRIPT = `(function(){
+  var id=document.body.getAttribute('data-id')||'';
+  var img=document.querySelector('.card img');
+  function hide(){img.style.visibility='hidden'}
+  if(img){img.onerror=hide;if(img.complete&&!img.naturalWidth)hide()}
+  function done(ok){ if (window.parent!==window) window.parent.postMessage({source:'quovane-share',id:id,ok:ok},'*'); }
+  document.getElementById('send').onclick=function(){done(true)};
+  document.getElementById('cancel').onclick=function(){done(false)};
+})();
+`
+
+function payPage(t: TradeRow | undefined, title: string, color: string): string {
+  const body = t
+    ? `<div class="box"><div class="sub">${esc(title)}</div><div class="amt">￥${yuan(t.amount)}</div>
+<div class="sub">交易号 ${esc(t.trade_no)}</div></div>
+<div class="msg" id="msg"></div>
+<button class="btn" id="pay" style="background:${color}">确认支付</button>
+<button class="btn cancel" id="cancel">取消</button>`
+    : `<div class="box">交易不存在</div><button class="btn cancel" id="cancel">返回</button>`
+  const name = t ? METHOD_NAME[t.method] ?? '支付' : '支付'
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(name)}（沙箱）</title><style>${PAGE_CSS}</style></head><body data-trade="${esc(t?.trade_no ?? '')}">
+<div class="top" style="background:${color}">${esc(name)}（沙箱）</div>${body}
+<script src="/dev/pay.js"></script></body></html>`
 }
 
 function sharePage(q: Record<string, string>): string {
   const scene = q.scene === 'timeline' ? '分享到朋友圈' : '发送给微信好友'
-  const img = /^https?:\/\//i.test(q.image ?? '') ? `<img src="${esc(q.image!)}" alt="" onerror="this.style.visibility='hidden'">` : ''
+  const img = /^https?:\/\//i.test(q.image ?? '') ? `<img src="${esc(q.image!)}" alt="">` : ''
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>微信分享（沙箱）</title><style>${PAGE_CSS}</style></head><body>
+<title>微信分享（沙箱）</title><style>${PAGE_CSS}</style></head><body data-id="${esc(str(q.id, 64))}">
 <div class="top" style="background:#07c160">微信（沙箱）· ${esc(scene)}</div>
 <div class="box"><div class="card">${img}<div><div>${esc(q.title ?? '')}</div><div class="sub">${esc(q.summary ?? '')}</div>
 <div class="sub">${esc(q.href ?? '')}</div></div></div></div>
 <button class="btn" id="send" style="background:#07c160">发送</button>
 <button class="btn cancel" id="cancel">取消</button>
-<script>
-(function(){
-  var id=${JSON.stringify(str(q.id, 64))};
-  function done(ok){ if (window.parent!==window) window.parent.postMessage({source:'quovane-share',id:id,ok:ok},'*'); }
-  document.getElementById('send').onclick=function(){done(true)};
-  document.getElementById('cancel').onclick=function(){done(false)};
-})();
-</script></body></html>`
+<script src="/dev/share.js"></script></body></html>`
 }
 
 /** Masks all but the first three and last four digits of a mobile number. */
@@ -253,17 +259,19 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({ orderInfo: new URLSearchParams(signed).toString() })
   })
 
-  endpoint(app, ctx, 'payment/yepay', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/yepay', { auth: true }, async (p, { user }) => {
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
     const pwd = str(p.paypwd, 20)
+    const first = open(db, kind, id, user)
+    if (first.info.balanceAllowed === false) fail('该订单不支持余额支付')
+    if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
+    const check = await checkPayPassword(db, user.id, pwd)
+    if (!check.ok) fail(check.errmsg)
+    // the payable as it is now: another payment may have settled it while the password was checked
     const result = db.transaction((): { errmsg: string } | null => {
       const { info, settle } = open(db, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
-      if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
-      const check = checkPayPassword(db, user.id, pwd)
-      // a wrong password is returned, not thrown, so its count is committed
-      if (!check.ok) return { errmsg: check.errmsg }
       if (info.amount > 0) {
         try {
           post(db, { userId: user.id, account: 'balance', amount: -info.amount, reason: info.title || '余额支付', pos: '余额支付', refKind: kind, refId: id })
@@ -279,7 +287,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({ errmsg: '支付成功' })
   })
 
-  endpoint(app, ctx, 'payment/ktyepay', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/ktyepay', { auth: true }, async (p, { user }) => {
     if (p.oldpwd !== undefined || p.newpwd !== undefined) {
       // change with the old password
       const oldpwd = str(p.oldpwd, 20)
@@ -288,9 +296,9 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
       if (!SIX.test(oldpwd)) fail('请输入6位数字原密码')
       if (!SIX.test(newpwd)) fail('新密码须为6位数字')
       if (str(p.repwd, 20) !== newpwd) fail('两次输入的密码不一致')
-      const check = checkPayPassword(db, user.id, oldpwd)
+      const check = await checkPayPassword(db, user.id, oldpwd)
       if (!check.ok) fail(check.errmsg.replace('支付密码错误', '原密码错误'))
-      setPayPassword(db, user.id, newpwd)
+      setPayPasswordHash(db, user.id, await hashPasswordAsync(newpwd))
       return ok({ errmsg: '修改成功' })
     }
     const pwd = str(p.paypasswd, 20)
@@ -301,7 +309,10 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!/^(\d{15}|\d{17}[\dXx])$/.test(cardid)) fail('请输入正确的身份证号')
     // setting again would let anyone holding the login replace the password
     if (hasPayPassword(db, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
-    setPayPassword(db, user.id, pwd, { cardname, cardid: cardid.toUpperCase() })
+    const hash = await hashPasswordAsync(pwd)
+    // asked again: a second request may have set one while this one hashed
+    if (hasPayPassword(db, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
+    setPayPasswordHash(db, user.id, hash, { cardname, cardid: cardid.toUpperCase() })
     return ok({ errmsg: '设置成功' })
   })
 
@@ -311,7 +322,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({ info: { mobile, mobile_format: maskMobile(mobile) } })
   })
 
-  endpoint(app, ctx, 'payment/resetpaypwd', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/resetpaypwd', { auth: true }, async (p, { user }) => {
     const mobile = str(p.mobile, 20)
     const pwd = str(p.paypasswd, 20)
     if (!user.mobile || !user.bindmob) fail('请先绑定手机号')
@@ -321,12 +332,12 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!hasPayPassword(db, user.id)) fail('您还未设置支付密码')
     const code = checkSmsCode(db, mobile, 'setpwd', p.smscode)
     if (!code.ok) fail(code.errmsg)
-    setPayPassword(db, user.id, pwd)
+    setPayPasswordHash(db, user.id, await hashPasswordAsync(pwd))
     return ok({ errmsg: '重置成功' })
   })
 
   // ---- sandbox payment service and WeChat share (demo backend only) ----
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
 
   app.get('/dev/pay/:provider', async (req, reply) => {
     const provider = (req.params as { provider: string }).provider
@@ -338,7 +349,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
       title = payable(ok.kind)?.info(db, ok.ref_id, user)?.title ?? ''
     }
     const color = provider === 'alipay' ? '#1677ff' : '#07c160'
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(payPage(ok, title, color))
+    return sendDevPage(ctx, req, reply, payPage(ok, title, color))
   })
 
   app.post('/dev/pay/confirm', async (req) => {
@@ -349,6 +360,8 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
 
   app.get('/dev/share', async (req, reply) => {
     const q = Object.fromEntries(Object.entries((req.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, str(v, 500)]))
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(sharePage(q))
+    return sendDevPage(ctx, req, reply, sharePage(q))
   })
+  devScript(app, '/dev/pay.js', PAY_SCRIPT)
+  devScript(app, '/dev/share.js', SHARE_SCRIPT)
 }

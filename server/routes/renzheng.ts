@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, now, str, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
+import { seal } from '../lib/secrets.js'
+import { claimUploads } from '../lib/uploads.js'
 import type { Db } from '../db/index.js'
 
 /** Yearly fee in fen by kind of applicant. */
@@ -140,11 +142,10 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
       if (s.company_state === 2) fail('您已完成实名认证，无需重复申请')
       for (const f of pictures) {
         // the picture must be a stored certification upload that no other applicant claimed
-        const up = db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = 'image' AND save_dir = 'renzheng'").get(rec[f])
-        if (!up) fail('照片无效，请重新上传')
         const claim = db.prepare('SELECT user_id FROM renzheng_pictures WHERE save_name = ?').get(rec[f]) as { user_id: number } | undefined
         if (claim && claim.user_id !== user.id) fail('照片无效，请重新上传')
       }
+      if (!claimUploads(db, user.id, pictures.map((f) => rec[f]), 'image', ['renzheng'])) fail('照片无效，请重新上传')
       const fee = RENZHENG_FEE[kind]
       let id: number
       if (s.company_state === 1) {
@@ -153,7 +154,7 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
         db.prepare(
           `UPDATE renzheng SET kind = ?, name = ?, idcode = ?, tel = ?, company_name = ?, idcard1img = ?, idcard2img = ?,
              idcard3img = ?, idcard4img = ?, paymoney = ?, created_at = ? WHERE id = ?`,
-        ).run(kind, rec.name, rec.idcode, rec.tel, rec.company_name, rec.idcard1img, rec.idcard2img, rec.idcard3img, rec.idcard4img, fee, now(), id)
+        ).run(kind, rec.name, seal(db, rec.idcode), rec.tel, rec.company_name, rec.idcard1img, rec.idcard2img, rec.idcard3img, rec.idcard4img, fee, now(), id)
         db.prepare('DELETE FROM renzheng_pictures WHERE renzheng_id = ?').run(id)
       } else {
         id = Number(
@@ -162,7 +163,7 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
               `INSERT INTO renzheng (user_id, kind, name, idcode, tel, company_name, idcard1img, idcard2img, idcard3img, idcard4img,
                  company_state, paymoney, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
             )
-            .run(user.id, kind, rec.name, rec.idcode, rec.tel, rec.company_name, rec.idcard1img, rec.idcard2img, rec.idcard3img, rec.idcard4img, fee, now())
+            .run(user.id, kind, rec.name, seal(db, rec.idcode), rec.tel, rec.company_name, rec.idcard1img, rec.idcard2img, rec.idcard3img, rec.idcard4img, fee, now())
             .lastInsertRowid,
         )
       }

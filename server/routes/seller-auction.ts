@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { endpoint, fail, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
+import { claimUploads } from '../lib/uploads.js'
+
+const MAX_DESC = 5000
 import { fullUrl } from './login.js'
 import { requireSeller } from './seller-shop.js'
 
@@ -97,16 +100,16 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
     const title = str(p.title, 200).trim()
     if (!title) fail('请输入拍品标题')
     if (title.length > 60) fail('拍品标题不能超过60个字')
-    const desc = str(p.desc, 5000)
+    const desc = str(p.desc, Infinity)
+    if ([...desc].length > MAX_DESC) fail(`拍品描述不能超过${MAX_DESC}个字`)
 
     const images = list(p.images).map((x) => str(x, 200))
     if (images.length === 0) fail('请上传拍品图片')
     if (images.length > MAX_IMAGES) fail('拍品图片最多9张')
-    const isStored = db.prepare("SELECT 1 FROM uploads WHERE save_name = ? AND kind = ? AND save_dir = 'auction'")
-    if (images.some((n) => !n || !isStored.get(n, 'image'))) fail('拍品图片无效，请重新上传')
+    if (images.some((n) => !n) || !claimUploads(db, user.id, images, 'image', ['auction'])) fail('拍品图片无效，请重新上传')
     const videos = list(p.video).map((x) => str(x, 200))
     if (videos.length > 1) fail('只能上传一个视频')
-    if (videos.length === 1 && !isStored.get(videos[0], 'video')) fail('拍品视频无效，请重新上传')
+    if (videos.length === 1 && !claimUploads(db, user.id, videos, 'video', ['auction'])) fail('拍品视频无效，请重新上传')
 
     // the closing time must be one of the choices offered right now
     const [date, time] = list(p.end_time).map((x) => str(x, 20))

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, str, type ServerCtx } from '../lib/api.js'
 import { SMS_TYPES, sendSmsCode, smsInbox, type SmsType } from '../lib/sms.js'
-import { devPagesOn, MOBILE_RE } from './login.js'
+import { devPagesOn, sendDevPage } from '../lib/dev.js'
+import { MOBILE_RE } from './login.js'
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -15,7 +16,7 @@ function clock(ms: number): string {
 
 /** "index/smscode" and, for the demo, the inbox the codes are delivered to. */
 export default async function smsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  endpoint(app, ctx, 'index/smscode', {}, (p) => {
+  endpoint(app, ctx, 'index/smscode', { limit: 'sms' }, (p) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
     const type = str(p.type) as SmsType
@@ -25,7 +26,7 @@ export default async function smsRoutes(app: FastifyInstance, ctx: ServerCtx): P
     return { errcode: 0, errmsg: '', msg: '验证码已发送，请注意查收' }
   })
 
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
 
   app.get('/dev/sms.json', async (req) => {
     const mobile = str((req.query as Record<string, unknown>)?.mobile, 20)
@@ -54,6 +55,6 @@ ul{list-style:none;padding:0;margin:0}li{background:#fff;border-radius:8px;paddi
 <form method="get"><input name="mobile" inputmode="numeric" placeholder="按手机号筛选" value="${escapeHtml(mobile)}"><button>查看</button></form>
 ${rows ? `<ul>${rows}</ul>` : '<div class="empty">暂无短信</div>'}
 </main></body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+    return sendDevPage(ctx, req, reply, html)
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../lib/api.js'
-import { devPagesOn } from './login.js'
+import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 import { escapeHtml } from './sms.js'
 
 interface Row {
@@ -10,12 +10,18 @@ interface Row {
   value: number
 }
 
+const SWITCHES_SCRIPT = `document.getElementById('f').onsubmit=function(e){e.preventDefault();var on=[];
+document.querySelectorAll('input[type=checkbox]').forEach(function(c){if(c.checked)on.push(c.name)});
+fetch('/dev/switches',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({on:on})})
+.then(function(r){return r.json()}).then(function(r){document.getElementById('msg').textContent='已保存 '+r.saved+' 项'})};
+`
+
 /** A demo page to turn the feature switches on and off per platform. */
 export default async function switchesDevRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  if (!devPagesOn()) return
+  if (!devPagesOn(ctx)) return
   const { db } = ctx
 
-  app.get('/dev/switches', async (_req, reply) => {
+  app.get('/dev/switches', async (req, reply) => {
     const rows = db.prepare('SELECT platform, type, flag, value FROM feature_switches ORDER BY type, flag, platform').all() as Row[]
     const byKey = new Map<string, Record<string, number>>()
     for (const r of rows) {
@@ -39,14 +45,10 @@ button{margin-top:12px;padding:10px 18px;border:0;border-radius:6px;background:#
 </style></head><body><main><h1>功能开关（演示）</h1>
 <form id="f"><table><thead><tr><th>type</th><th>flag</th><th>android</th><th>ios</th></tr></thead>
 <tbody>${body}</tbody></table><button type="submit">保存</button></form><p id="msg"></p></main>
-<script>
-document.getElementById('f').onsubmit=function(e){e.preventDefault();var on=[];
-document.querySelectorAll('input[type=checkbox]').forEach(function(c){if(c.checked)on.push(c.name)});
-fetch('/dev/switches',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({on:on})})
-.then(function(r){return r.json()}).then(function(r){document.getElementById('msg').textContent='已保存 '+r.saved+' 项'})};
-</script></body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+<script src="/dev/switches.js"></script></body></html>`
+    return sendDevPage(ctx, req, reply, html)
   })
+  devScript(app, '/dev/switches.js', SWITCHES_SCRIPT)
 
   // Checked boxes are on; every other known flag is off. Unknown names are ignored.
   app.post('/dev/switches', async (req) => {

@@ -1,78 +1,155 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, createWriteStream, unlinkSync } from 'node:fs'
+import { mkdirSync, createWriteStream, unlinkSync, renameSync, openSync, readSync, closeSync, existsSync, createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { now, type ServerCtx } from '../lib/api.js'
+import { now, userByToken, type ServerCtx } from '../lib/api.js'
+import { routeLimit } from '../lib/limits.js'
+import { sniffMedia, SNIFF_BYTES } from '../lib/media.js'
+import { sign } from '../lib/secrets.js'
+import type { Db } from '../db/index.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
 
-const LIMITS = {
-  image: { bytes: 10 * 1024 * 1024, types: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' } as Record<string, string> },
-  video: { bytes: 50 * 1024 * 1024, types: { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm' } as Record<string, string> },
+const MAX_BYTES = { image: 10 * 1024 * 1024, video: 50 * 1024 * 1024 }
+// the types a sender may declare; what is stored is decided by the bytes
+const DECLARED = {
+  image: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+  video: ['video/mp4', 'video/quicktime', 'video/webm'],
+}
+
+const CONTENT_TYPE: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm',
+}
+
+function head(file: string): Buffer {
+  const fd = openSync(file, 'r')
+  try {
+    const b = Buffer.alloc(SNIFF_BYTES)
+    return b.subarray(0, readSync(fd, b, 0, SNIFF_BYTES, 0))
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/** The key in an identity-card picture's address, given only to whoever uploaded it. */
+export function pictureKey(db: Db, saveName: string): string {
+  return sign(db, 'renzheng:' + saveName)
 }
 
 /**
- * "upload/image" and "upload/video": the file is stored under uploads/<save_dir>/ with
- * a name made here; the client's file name never becomes a path.
+ * Who may see an identity-card picture: before an application claims it, whoever holds
+ * the key of the upload's reply (uploads carry no login); then only its owner's login.
+ */
+export function mayViewPicture(db: Db, saveName: string, req: FastifyRequest): boolean {
+  const up = db.prepare("SELECT owner_id FROM uploads WHERE save_name = ? AND save_dir = 'renzheng'").get(saveName) as { owner_id: number | null } | undefined
+  if (!up) return false
+  const claim = db.prepare('SELECT user_id FROM renzheng_pictures WHERE save_name = ?').get(saveName) as { user_id: number } | undefined
+  const owner = claim?.user_id ?? up.owner_id
+  const viewer = userByToken(db, req.headers.token)
+  if (owner !== null && viewer?.id === owner) return true
+  const key = (req.query as Record<string, unknown>)?.key
+  return !claim && typeof key === 'string' && key === pictureKey(db, saveName)
+}
+
+/**
+ * "upload/image" and "upload/video": the file is stored under uploads/<save_dir>/ with a
+ * name made here and the extension of what its bytes are; the client's file name and type
+ * never count. Anything that is not a picture (or a video) is refused and removed.
  */
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { db } = ctx
   for (const kind of ['image', 'video'] as const) {
-    app.post('/index.php/index/upload/' + kind, async (req) => {
+    app.post('/index.php/index/upload/' + kind, { config: routeLimit(ctx.limits, 'upload') }, async (req) => {
       if (!req.isMultipart()) return { errcode: 1, errmsg: '请选择文件' }
       const fields: Record<string, string> = {}
+      // every file written for this request, removed again unless the upload is accepted
+      const written: string[] = []
       let stored: { save_name: string; size: number; save_dir: string } | null = null
       let refusal = ''
+      const echo = () => (fields.img_index !== undefined ? { img_index: fields.img_index } : {})
+      const discard = () => {
+        for (const f of written) if (existsSync(f)) unlinkSync(f)
+      }
       try {
-        for await (const part of req.parts({ limits: { fileSize: LIMITS[kind].bytes, files: 1 } })) {
+        for await (const part of req.parts({ limits: { fileSize: MAX_BYTES[kind], files: 1 } })) {
           if (part.type === 'field') {
             fields[part.fieldname] = String(part.value).slice(0, 100)
             continue
           }
-          if (part.fieldname !== kind || stored) {
+          if (part.fieldname !== kind || stored || refusal) {
             part.file.resume()
             continue
           }
           const saveDir = fields.save_dir ?? ''
-          const types = LIMITS[kind].types
-          const ext = Object.hasOwn(types, part.mimetype) ? types[part.mimetype] : undefined
           if (!(SAVE_DIRS as readonly string[]).includes(saveDir)) {
             refusal = '上传目录无效'
             part.file.resume()
             continue
           }
-          if (!ext) {
+          if (!DECLARED[kind].includes(part.mimetype)) {
             refusal = kind === 'image' ? '只能上传图片' : '只能上传视频'
             part.file.resume()
             continue
           }
           const dir = join(ctx.uploadsDir, saveDir)
           mkdirSync(dir, { recursive: true })
-          const name = `${Date.now().toString(36)}${randomBytes(8).toString('hex')}.${ext}`
-          const file = join(dir, name)
-          await pipeline(part.file, createWriteStream(file))
+          const base = `${Date.now().toString(36)}${randomBytes(8).toString('hex')}`
+          const tmp = join(dir, base + '.part')
+          written.push(tmp)
+          await pipeline(part.file, createWriteStream(tmp))
           if (part.file.truncated) {
-            unlinkSync(file)
             refusal = '文件过大'
             continue
           }
-          stored = { save_name: `${saveDir}/${name}`, size: part.file.bytesRead, save_dir: saveDir }
+          const what = sniffMedia(head(tmp))
+          if (!what || what.kind !== kind) {
+            refusal = kind === 'image' ? '只能上传图片' : '只能上传视频'
+            continue
+          }
+          const file = join(dir, `${base}.${what.ext}`)
+          renameSync(tmp, file)
+          written.push(file)
+          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: part.file.bytesRead, save_dir: saveDir }
         }
       } catch {
-        return { errcode: 1, errmsg: '上传失败' }
+        discard()
+        return { errcode: 1, errmsg: '上传失败', ...echo() }
       }
-      const echo = fields.img_index !== undefined ? { img_index: fields.img_index } : {}
-      if (!stored) return { errcode: 1, errmsg: refusal || '请选择文件', ...echo }
-      ctx.db
-        .prepare('INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(kind, stored.save_dir, stored.save_name, stored.size, now())
+      if (!stored || refusal) {
+        discard()
+        return { errcode: 1, errmsg: refusal || '请选择文件', ...echo() }
+      }
+      const owner = userByToken(db, req.headers.token)?.id ?? null
+      db.prepare('INSERT INTO uploads (kind, save_dir, save_name, size, created_at, owner_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+        kind,
+        stored.save_dir,
+        stored.save_name,
+        stored.size,
+        now(),
+        owner,
+      )
+      const key = stored.save_dir === 'renzheng' ? `?key=${pictureKey(db, stored.save_name)}` : ''
       return {
         errcode: 0,
         errmsg: '',
         save_name: stored.save_name,
-        full_path: `${ctx.origin(req)}/uploads/${stored.save_name}`,
-        ...echo,
+        full_path: `${ctx.origin(req)}/uploads/${stored.save_name}${key}`,
+        ...echo(),
       }
     })
   }
+
+  // Identity-card pictures are not public files; see mayViewPicture.
+  app.get('/uploads/renzheng/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name
+    const saveName = 'renzheng/' + name
+    const m = /^[0-9a-z]+\.([a-z0-9]+)$/.exec(name)
+    const file = join(ctx.uploadsDir, 'renzheng', name)
+    if (!m || !mayViewPicture(db, saveName, req) || !existsSync(file)) return reply.code(404).send({ error: 'not found' })
+    return reply
+      .type(CONTENT_TYPE[m[1]] ?? 'application/octet-stream')
+      .header('cache-control', 'private, no-store')
+      .send(createReadStream(file))
+  })
 }

@@ -4,7 +4,6 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import type { Db } from '../db/index.js'
-import { devPagesOn } from './login.js'
 
 export interface VersionRow {
   version_name: string
@@ -59,8 +58,8 @@ export function isNewer(newest: { version_name: string; version_code: number }, 
  * row "app.newest_version". A configured version missing from the catalogue still gets
  * notes and packages, so any number works in a demo.
  */
-export function newestVersion(db: Db, req?: FastifyRequest): VersionRow | null {
-  const header = devPagesOn() ? req?.headers['x-quovane-newest'] : undefined
+export function newestVersion(db: Db, req?: FastifyRequest, dev = false): VersionRow | null {
+  const header = dev ? req?.headers['x-quovane-newest'] : undefined
   const setting = db.prepare("SELECT value FROM settings WHERE name = 'app.newest_version'").get() as { value: string } | undefined
   const configured = [typeof header === 'string' ? header : '', process.env.QUOVANE_NEWEST_VERSION ?? '', setting?.value ?? ''].find((v) => v)
   if (!configured) {
@@ -122,7 +121,7 @@ export default async function versionRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'version/index', {}, (p, { req }) => {
     const client = parseClientVersion(p.version, p.versionCode)
-    const newest = newestVersion(ctx.db, req)
+    const newest = newestVersion(ctx.db, req, ctx.dev)
     if (!newest || !isNewer(newest, client)) return { errcode: 0, errmsg: '', code: 0, new: '', content: [], down_url: '' }
     return {
       errcode: 0,
@@ -137,7 +136,7 @@ export default async function versionRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'version/update', {}, (p, { req }) => {
     const client = parseClientVersion(p.version, p.versionCode)
-    const newest = newestVersion(ctx.db, req)
+    const newest = newestVersion(ctx.db, req, ctx.dev)
     if (!newest || !isNewer(newest, client)) return { errcode: 0, errmsg: '', state: 0, content: '', pkgUrl: '', wgtUrl: '' }
     // a resource update only fits an installed shell that is recent enough
     const wgtFits = newest.has_wgt === 1 && client.code >= newest.wgt_min_code

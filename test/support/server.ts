@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type Server } from '../../server/app.js'
+import { buildServer, type Server, type ServerOptions } from '../../server/app.js'
 
 export interface TestServer extends Server {
   dir: string
@@ -9,10 +9,13 @@ export interface TestServer extends Server {
   stop(): Promise<void>
 }
 
-/** A freshly seeded backend in a folder of its own, for one test file. */
-export async function startTestServer(name: string, roomPort = 0): Promise<TestServer> {
+/**
+ * A freshly seeded backend in a folder of its own, for one test file. Every request of a
+ * test comes from one address, so the per-address limits are off unless a test sets them.
+ */
+export async function startTestServer(name: string, roomPort = 0, opts: Pick<ServerOptions, 'limits'> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), `quovane-${name}-`))
-  const srv = await buildServer({ dataDir: dir, roomPort })
+  const srv = await buildServer({ dataDir: dir, roomPort, limits: { sms: 0, login: 0, upload: 0, ...opts.limits } })
   return {
     ...srv,
     dir,

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
+import { loggedUrl, POST_ONLY } from './methods.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer('methods')
+}, 60_000)
+afterAll(() => s.stop())
+
+describe('methods', () => {
+  it('every endpoint the client posts refuses GET, whatever its query', async () => {
+    for (const ep of POST_ONLY) {
+      expect(s.app.hasRoute({ method: 'POST', url: '/index.php/index/' + ep }), ep).toBe(true)
+      const r = await s.app.inject({ method: 'GET', url: `/index.php/index/${ep}?mobile=13800000001&password=demo1234&paypwd=246810` })
+      expect(r.statusCode, ep).toBe(405)
+      expect(r.json(), ep).toEqual({ errcode: 1, errmsg: '请求方式错误' })
+    }
+  })
+
+  it('a posted endpoint reads its body only: a password in the URL logs nobody in', async () => {
+    const url = '/index.php/index/index/login_mob?mobile=13800000001&verify=pwd&password=demo1234'
+    expect((await s.app.inject({ method: 'POST', url, payload: {} })).json().errmsg).toBe('请输入正确的手机号')
+    const body = { mobile: '13800000001', verify: 'pwd', password: 'demo1234' }
+    expect((await s.app.inject({ method: 'POST', url: '/index.php/index/index/login_mob', payload: body })).json().errcode).toBe(0)
+  })
+
+  it('endpoints the client reads by GET still answer GET', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/index.php/index/index/funswitch?platform=android&type=home' })
+    expect(r.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['/index.php/index/index/login_mob?mobile=13800000001&password=demo1234&smscode=123456', '/index.php/index/index/login_mob?mobile=13800000001&password=***&smscode=***'],
+    ['/x?paypwd=1&oldpwd=2&newpwd=3&repasswd=4&token=t&user_token=u&idcode=5&bank_card=6&page=2', '/x?paypwd=***&oldpwd=***&newpwd=***&repasswd=***&token=***&user_token=***&idcode=***&bank_card=***&page=2'],
+    ['/index.php/index/Auction/detail?id=3', '/index.php/index/Auction/detail?id=3'],
+    ['/plain', '/plain'],
+  ])('the request log keeps %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged)
+  })
+})

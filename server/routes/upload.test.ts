@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
+import { issueToken } from '../lib/api.js'
+import { Canvas } from '../lib/png.js'
+import { sniffMedia } from '../lib/media.js'
+import { loadDataKey } from '../lib/secrets.js'
+
+let s: TestServer
+const tok: Record<number, string> = {}
+let cate: [number, number]
+
+beforeAll(async () => {
+  s = await startTestServer('upload')
+  for (const u of [1, 3]) tok[u] = issueToken(s.db, u)
+  const sub = s.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
+  cate = [sub.parent_id, sub.id]
+}, 60_000)
+afterAll(() => s.stop())
+
+const PNG = new Canvas(3, 3, [10, 20, 30]).png()
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30)])
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)])
+const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40)])
+
+type File = { bytes: Buffer; mime: string; field?: string }
+async function upload(kind: 'image' | 'video', saveDir: string, files: File[], headers: Record<string, string> = {}) {
+  const b = '----u' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = [Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="save_dir"\r\n\r\n${saveDir}\r\n`)]
+  for (const f of files) {
+    parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${f.field ?? kind}"; filename="x.png"\r\nContent-Type: ${f.mime}\r\n\r\n`), f.bytes, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${b}--\r\n`))
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/index.php/index/upload/' + kind,
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${b}`, ...headers },
+  })
+  return r.json() as { errcode: number; errmsg: string; save_name: string; full_path: string }
+}
+const filesIn = (dir: string) => (existsSync(join(s.ctx.uploadsDir, dir)) ? readdirSync(join(s.ctx.uploadsDir, dir)).sort() : [])
+const uploadsRows = () => (s.db.prepare('SELECT COUNT(*) n FROM uploads').get() as { n: number }).n
+const post = async (path: string, body: object, token: string) =>
+  (await s.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })).json()
+const get = (url: string, token = '') => s.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, ''), headers: { token } })
+
+describe('upload contents', () => {
+  it.each([
+    ['HTML', '<!doctype html><script>alert(1)</script>'],
+    ['SVG', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['PHP', '<?php system($_GET["c"]); ?>'],
+    ['empty', ''],
+  ])('refuses %s sent as image/png and keeps nothing', async (_n, text) => {
+    const before = [filesIn('auction'), uploadsRows()]
+    const r = await upload('image', 'auction', [{ bytes: Buffer.from(text), mime: 'image/png' }])
+    expect(r).toMatchObject({ errcode: 1, errmsg: '只能上传图片' })
+    expect([filesIn('auction'), uploadsRows()]).toEqual(before)
+  })
+
+  it.each([
+    ['a JPEG sent as image/png', 'image', JPEG, 'image/png', /^auction\/[0-9a-z]+\.jpg$/],
+    ['a GIF', 'image', GIF, 'image/gif', /\.gif$/],
+    ['a PNG', 'image', PNG, 'image/png', /\.png$/],
+    ['an MP4', 'video', MP4, 'video/mp4', /\.mp4$/],
+    ['a QuickTime film sent as video/mp4', 'video', MOV, 'video/mp4', /\.mov$/],
+  ] as const)('stores %s with the extension of what it is', async (_n, kind, bytes, mime, re) => {
+    const r = await upload(kind, 'auction', [{ bytes, mime }])
+    expect(r.errcode).toBe(0)
+    expect(r.save_name).toMatch(re)
+    expect(readFileSync(join(s.ctx.uploadsDir, r.save_name)).equals(bytes)).toBe(true)
+  })
+
+  it('a picture is no video', async () => {
+    expect(await upload('video', 'auction', [{ bytes: PNG, mime: 'video/mp4' }])).toMatchObject({ errcode: 1, errmsg: '只能上传视频' })
+  })
+
+  it('a refused multi-file upload leaves no file behind', async () => {
+    const before = [filesIn('auction'), uploadsRows()]
+    const r = await upload('image', 'auction', [
+      { bytes: PNG, mime: 'image/png' },
+      { bytes: Buffer.from('<svg/>'), mime: 'image/png' },
+    ])
+    expect(r.errcode).not.toBe(0)
+    expect([filesIn('auction'), uploadsRows()]).toEqual(before)
+    expect(filesIn('auction').some((f) => f.endsWith('.part'))).toBe(false)
+  })
+
+  it('tells the signatures apart', () => {
+    expect([PNG, JPEG, GIF, MP4, MOV].map((b) => sniffMedia(b)?.ext)).toEqual(['png', 'jpg', 'gif', 'mp4', 'mov'])
+    expect(sniffMedia(Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 '), Buffer.alloc(8)]))).toEqual({ kind: 'image', ext: 'webp' })
+    expect(sniffMedia(Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]))).toEqual({ kind: 'video', ext: 'webm' })
+    expect(sniffMedia(Buffer.from('<html>'))).toBeNull()
+  })
+})
+
+describe('identity-card pictures', () => {
+  const card = async () => upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }])
+
+  it('are served only with the key of the upload, then, once submitted, only to their owner', async () => {
+    const ups = [await card(), await card(), await card()]
+    const [first] = ups
+    expect(first.full_path).toMatch(/\/uploads\/renzheng\/[0-9a-z]+\.png\?key=[0-9a-f]{32}$/)
+    expect((await get(first.full_path)).statusCode).toBe(200)
+    expect((await get(first.full_path)).headers['content-type']).toBe('image/png')
+    const bare = first.full_path.replace(/\?.*$/, '')
+    expect((await get(bare)).statusCode).toBe(404)
+    expect((await get(bare + '?key=' + '0'.repeat(32))).statusCode).toBe(404)
+    const form = { name: '王小明', idcode: '110101199003077777', tel: '13800000001', idcard1img: ups[0].save_name, idcard2img: ups[1].save_name, idcard3img: ups[2].save_name }
+    expect(await post('renzheng/personal', form, tok[1])).toMatchObject({ errcode: 0 })
+    expect((await get(first.full_path)).statusCode).toBe(404)
+    expect((await get(bare, tok[3])).statusCode).toBe(404)
+    expect((await get(bare, tok[1])).statusCode).toBe(200)
+  })
+
+  it('an appraisal accepts only the applicant\'s own uploads', async () => {
+    const apply = (images: string[], token: string) => post('jianding/apply', { desc: '清代青花瓷瓶', images, video: '', cate_id: cate }, token)
+    const mine = await upload('image', 'auction', [{ bytes: PNG, mime: 'image/png' }])
+    expect(await apply([mine.save_name], tok[1])).toMatchObject({ errcode: 0 })
+    // another user naming it, or an identity-card picture, is refused
+    expect(await apply([mine.save_name], tok[3])).toMatchObject({ errcode: 1, errmsg: '图片无效，请重新上传' })
+    expect(await apply([(await card()).save_name], tok[3])).toMatchObject({ errcode: 1, errmsg: '图片无效，请重新上传' })
+    const theirs = await upload('image', 'auction', [{ bytes: PNG, mime: 'image/png' }], { token: tok[3] })
+    expect(await apply([theirs.save_name], tok[1])).toMatchObject({ errcode: 1 })
+    expect(await apply([theirs.save_name], tok[3])).toMatchObject({ errcode: 0 })
+  })
+})
+
+describe('identity and bank card numbers', () => {
+  const ID = '110101199003071234'
+  const CARD = '6222020200112233445'
+
+  it('are stored encrypted and shown masked', async () => {
+    const u = Number(s.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES ('13712340000', 'enc', 1, 'now')").run().lastInsertRowid)
+    const t = issueToken(s.db, u)
+    expect(await post('payment/ktyepay', { paypasswd: '135790', cardname: '王小明', cardid: ID }, t)).toMatchObject({ errcode: 0 })
+    expect(await post('user_bank/bind', { bank_user: '王小明', bank_card: CARD, bank_addr: '工商银行', bank_pro: '北京市', bank_city: '北京市', user_card: ID }, t)).toMatchObject({ errcode: 0 })
+    const ups = [await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }])]
+    const form = { name: '王小明', idcode: ID, tel: '13712340000', idcard1img: ups[0].save_name, idcard2img: ups[1].save_name, idcard3img: ups[2].save_name }
+    expect(await post('renzheng/personal', form, t)).toMatchObject({ errcode: 0 })
+    s.db.prepare("INSERT INTO ledger (user_id, account, amount, reason, created_at) VALUES (?, 'balance', 300000, 't', 'now')").run(u)
+    expect(await post('cash/apply', { money: '2000' }, t)).toMatchObject({ errcode: 0 })
+    s.db.pragma('wal_checkpoint(TRUNCATE)')
+    const raw = readFileSync(join(s.dir, 'quovane.db')).toString('latin1')
+    expect(raw).not.toContain(ID)
+    expect(raw).not.toContain(CARD)
+    const cash = (await get('/index.php/index/cash/index', t)).json()
+    expect(cash.bank.bank_card).toBe('**** 3445')
+    expect(JSON.stringify(cash)).not.toContain(ID)
+  })
+
+  it('the key comes from QUOVANE_SECRET_KEY, else from the data folder, made there on first start', () => {
+    expect(existsSync(join(s.dir, 'secret.key'))).toBe(true)
+    expect(loadDataKey(s.dir).equals(loadDataKey(s.dir))).toBe(true)
+    expect(loadDataKey(s.dir, { QUOVANE_SECRET_KEY: 'ab'.repeat(32) }).toString('hex')).toBe('ab'.repeat(32))
+    expect(() => loadDataKey(s.dir, { QUOVANE_SECRET_KEY: 'short' })).toThrow()
+  })
+})
