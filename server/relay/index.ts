@@ -1,5 +1,6 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
+import type { Socket } from 'node:net'
 import { userByToken, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { isMuted, roomById, secondsLeft, stageLot } from './rooms.js'
 import { createStreamRelay, type StreamRelay } from './stream.js'
@@ -105,13 +106,29 @@ export async function startRelay(
   const redisUrl = opts.redisUrl ?? process.env.QUOVANE_REDIS_URL
   const redisPrefix = opts.redisPrefix ?? process.env.QUOVANE_REDIS_PREFIX
 
+  // Frames that reach a peer in one turn of the event loop (a burst of lines, a read of
+  // several Redis messages) leave in one write instead of one system call each.
+  const corked: Socket[] = []
+  const uncorkAll = () => {
+    for (const s of corked) s.uncork()
+    corked.length = 0
+  }
   const sendTo = (p: Peer, data: Buffer) => {
     const ws = p.ws
     if (ws.readyState !== ws.OPEN) return
-    if (ws.bufferedAmount > MAX_PEER_BUFFER) {
+    const sock = (ws as unknown as { _socket?: Socket })._socket
+    // Measured once per turn, on what earlier turns left unsent: a burst within this turn
+    // does not count against a peer that reads.
+    const fresh = !sock || sock.writableCorked === 0
+    if (fresh && ws.bufferedAmount > MAX_PEER_BUFFER) {
       // A viewer this far behind cannot catch up; it reconnects and starts fresh.
       ws.terminate()
       return
+    }
+    if (sock && fresh) {
+      if (corked.length === 0) process.nextTick(uncorkAll)
+      sock.cork()
+      corked.push(sock)
     }
     ws.send(data, { binary: false })
   }

@@ -191,6 +191,16 @@ describe('relay limits', () => {
     stalled.ws.terminate()
   }, 30_000)
 
+  it('keeps a reading viewer through a burst bigger than the cap sent in one turn', async () => {
+    const reader = await connect(24, 3)
+    const line = { type: 'chat', data: { message: 'y'.repeat(400) } }
+    const total = Math.ceil((4 * MAX_PEER_BUFFER) / 400)
+    for (let i = 0; i < total; i++) relay.broadcast('24', line)
+    await until(() => reader.got.length === total, 10_000)
+    expect(relay.peers('24')).toHaveLength(1)
+    reader.ws.close()
+  })
+
   it('passes at most a burst of a flooding connection and then closes it', async () => {
     const flooder = await connect(10, 1)
     const watcher = await connect(10, 3)

@@ -1,0 +1,306 @@
+// Room fan-out: how many chat deliveries per second the room channel makes, and how late,
+// for 1k, 2k and 10k viewers of one room, on one node (rooms in process), one node through
+// Redis and two nodes through Redis, beside a bare `ws` broadcast loop run on the same
+// machine in the same run. Every server and every group of viewers is a process of its own.
+//
+// Two phases per case:
+//   steady   one sender, 50 lines/s for 5 s: share delivered within 3 s, latency p50 / p99;
+//   capacity lines sent as fast as the senders can (up to 1,000, about 2M deliveries):
+//            deliveries/s from the first send to the last delivery.
+//
+//   npm run bench:fanout
+//   npm run bench:fanout -- --viewers 1000,2000 --workers 4 --seconds 5 --setups "bare,2 nodes"
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import WebSocket, { WebSocketServer } from 'ws'
+import { freePort } from './demo-backend'
+
+const args = process.argv.slice(2)
+const opt = (name: string, dflt: string) => {
+  const i = args.indexOf('--' + name)
+  return i >= 0 ? args[i + 1] : dflt
+}
+const role = opt('role', 'main')
+const self = fileURLToPath(import.meta.url)
+const now = () => performance.timeOrigin + performance.now()
+const ROOM = 1
+
+/** Same shape and size as the relay's chat frame, so that the bare loop moves the same bytes. */
+const line = (id: string) =>
+  JSON.stringify({ type: 'chat', data: { nickname: '藏友小王', avatar: 'http://localhost:8080/static/avatar/u1.png', user_id: 1, message: `${id}#${now().toFixed(3)}` } })
+
+// ---------------------------------------------------------------- server roles
+
+if (role === 'node') {
+  const { buildServer } = await import('../server/app')
+  const { startRelay } = await import('../server/relay/index')
+  const { issueToken } = await import('../server/lib/api')
+  const port = Number(opt('port', '0'))
+  const redisUrl = opt('redis', '') || undefined
+  const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
+  await startRelay(srv.ctx, port, undefined, { redisUrl, redisPrefix: 'bench:' })
+  process.send!({ ready: true, tokens: [issueToken(srv.db, 1), issueToken(srv.db, 3)] })
+} else if (role === 'bare') {
+  // The broadcast loop of the ws documentation.
+  const wss = new WebSocketServer({ port: Number(opt('port', '0')) })
+  wss.on('connection', (ws) => {
+    ws.on('message', (data, isBinary) => {
+      for (const c of wss.clients) if (c.readyState === WebSocket.OPEN) c.send(data, { binary: isBinary })
+    })
+  })
+  wss.on('listening', () => process.send!({ ready: true, tokens: ['x', 'x'] }))
+} else if (role === 'viewers') {
+  // ---------------------------------------------------------------- viewer groups
+  let socks: WebSocket[] = []
+  let steady = 0
+  let lat: number[] = []
+  let burst = 0
+  let burstLast = 0
+  process.on('message', async (m: { cmd: string; urls?: string[] }) => {
+    if (m.cmd === 'open') {
+      steady = 0
+      lat = []
+      burst = 0
+      burstLast = 0
+      const urls = m.urls!
+      let opened = 0
+      const batch = 200
+      for (let i = 0; i < urls.length; i += batch) {
+        await Promise.all(
+          urls.slice(i, i + batch).map(
+            (u) =>
+              new Promise<void>((res) => {
+                const ws = new WebSocket(u)
+                ws.on('open', () => {
+                  opened++
+                  res()
+                })
+                ws.on('error', () => res())
+                ws.on('message', (d: Buffer) => {
+                  // The id and the send time sit at the end of the frame: no JSON parse needed.
+                  const tail = d.toString('latin1', Math.max(0, d.length - 40))
+                  const at = tail.lastIndexOf('"message":"')
+                  const s = tail.slice(at + 11, tail.length - 3)
+                  const hash = s.indexOf('#')
+                  if (s[0] === 's') {
+                    steady++
+                    if (steady % 7 === 0) lat.push(now() - Number(s.slice(hash + 1)))
+                  } else if (s[0] === 'b') {
+                    burst++
+                    burstLast = now()
+                  }
+                })
+                socks.push(ws)
+              }),
+          ),
+        )
+      }
+      process.send!({ opened })
+    } else if (m.cmd === 'report') {
+      process.send!({ steady, lat, burst, burstLast })
+    } else if (m.cmd === 'close') {
+      for (const s of socks) s.terminate()
+      socks = []
+      process.send!({ closed: true })
+    }
+  })
+  process.send!({ ready: true })
+} else {
+  setImmediate(() => void main())
+}
+
+// ---------------------------------------------------------------- orchestration
+
+function child(childRole: string, extra: string[] = []): Promise<{ proc: ChildProcess; tokens: string[] }> {
+  const proc = fork(self, ['--role', childRole, ...extra], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  return new Promise((res, rej) => {
+    proc.once('message', (m: { ready?: boolean; tokens?: string[] }) => (m.ready ? res({ proc, tokens: m.tokens ?? [] }) : rej(new Error('no ready'))))
+    proc.once('exit', (c) => rej(new Error(`${childRole} exited ${c}`)))
+  })
+}
+
+function ask<T>(proc: ChildProcess, msg: unknown): Promise<T> {
+  return new Promise((res) => {
+    proc.once('message', (m) => res(m as T))
+    proc.send(msg as object)
+  })
+}
+
+const pct = (xs: number[], p: number) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] : NaN)
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+interface Row {
+  setup: string
+  viewers: number
+  opened: number
+  steadyShare: number
+  p50: number
+  p99: number
+  steadyRate: number
+  capacity: number
+}
+
+async function main() {
+  const viewerCounts = opt('viewers', '1000,2000,10000').split(',').map(Number)
+  const workers = Number(opt('workers', '4'))
+  const seconds = Number(opt('seconds', '5'))
+  const rate = Number(opt('rate', '50'))
+  const haveRedis = spawnSync('redis-server', ['--version']).status === 0
+
+  const procs: ChildProcess[] = []
+  let redis: ChildProcess | null = null
+  let redisUrl = process.env.QUOVANE_TEST_REDIS_URL ?? ''
+  if (!redisUrl && haveRedis) {
+    const p = await freePort()
+    redis = spawn('redis-server', ['--port', String(p), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+    redisUrl = `redis://127.0.0.1:${p}`
+    await sleep(300)
+  }
+  const viewers = await Promise.all(Array.from({ length: workers }, () => child('viewers')))
+  procs.push(...viewers.map((v) => v.proc))
+
+  type Setup = { name: string; start(): Promise<{ urls: string[]; tokens: string[]; stop(): Promise<void> }> }
+  const dirs: string[] = []
+  const nodeSetup = (name: string, nodes: number, redis: boolean): Setup => ({
+    name,
+    async start() {
+      const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'))
+      dirs.push(dir)
+      const started: { proc: ChildProcess; tokens: string[]; port: number }[] = []
+      for (let i = 0; i < nodes; i++) {
+        const port = await freePort()
+        const c = await child('node', ['--port', String(port), '--data', dir, '--redis', redis ? redisUrl : ''])
+        started.push({ ...c, port })
+      }
+      return {
+        urls: started.map((s) => `ws://127.0.0.1:${s.port}/?room_id=${ROOM}&user_token=`),
+        tokens: started[0].tokens,
+        stop: async () => {
+          for (const s of started) {
+            s.proc.kill('SIGKILL')
+            await new Promise((r) => s.proc.once('exit', r))
+          }
+        },
+      }
+    },
+  })
+  const setups: Setup[] = [
+    {
+      name: 'bare ws loop',
+      async start() {
+        const port = await freePort()
+        const c = await child('bare', ['--port', String(port)])
+        return {
+          urls: [`ws://127.0.0.1:${port}/?t=`],
+          tokens: c.tokens,
+          stop: async () => {
+            c.proc.kill('SIGKILL')
+            await new Promise((r) => c.proc.once('exit', r))
+          },
+        }
+      },
+    },
+    nodeSetup('1 node', 1, false),
+  ]
+  if (redisUrl) setups.push(nodeSetup('1 node + Redis', 1, true), nodeSetup('2 nodes + Redis', 2, true))
+  else console.log('redis-server not installed: the Redis cases are left out')
+
+  const only = opt('setups', '')
+  const rows: Row[] = []
+  for (const setup of setups.filter((x) => !only || only.split(',').some((o) => x.name.startsWith(o)))) {
+    const srv = await setup.start()
+    for (const V of viewerCounts) {
+      const all = Array.from({ length: V }, (_, i) => srv.urls[i % srv.urls.length] + srv.tokens[1])
+      const shares = viewers.map((_, w) => all.filter((_, i) => i % workers === w))
+      const opened = (await Promise.all(viewers.map((v, w) => ask<{ opened: number }>(v.proc, { cmd: 'open', urls: shares[w] })))).reduce((a, b) => a + b.opened, 0)
+      const frames = Math.min(1000, Math.round(2_000_000 / V))
+      const senderCount = Math.ceil(frames / 100) // each stays within a connection's frame burst
+      const senders = await Promise.all(
+        Array.from({ length: senderCount }, (_, i) => {
+          const ws = new WebSocket(srv.urls[i % srv.urls.length] + srv.tokens[0])
+          return new Promise<WebSocket>((res) => ws.once('open', () => res(ws)))
+        }),
+      )
+      await sleep(500)
+      const send = (ws: WebSocket, id: string) => ws.send(JSON.stringify({ type: 'chat', message: '' }).replace('""', JSON.stringify(`${id}#${now().toFixed(3)}`)))
+      const sendBare = (ws: WebSocket, id: string) => ws.send(line(id))
+      const out = setup.name.startsWith('bare') ? sendBare : send
+
+      const n = seconds * rate
+      const t0 = now()
+      for (let i = 0; i < n; i++) {
+        out(senders[0], `s${i}`)
+        const next = t0 + ((i + 1) * 1000) / rate
+        await sleep(Math.max(0, next - now()))
+      }
+      const steadyMs = now() - t0
+      await sleep(3000)
+      const mid = await Promise.all(viewers.map((v) => ask<{ steady: number; lat: number[] }>(v.proc, { cmd: 'report' })))
+      // A node that fell behind drains its backlog before the capacity phase starts.
+      for (let prev = -1, t = Date.now(); Date.now() - t < 120_000; ) {
+        const r = await Promise.all(viewers.map((v) => ask<{ steady: number }>(v.proc, { cmd: 'report' })))
+        const total = r.reduce((a, x) => a + x.steady, 0)
+        if (total >= n * opened || total === prev) break
+        prev = total
+        await sleep(500)
+      }
+
+      const b0 = now()
+      for (let i = 0; i < frames; i++) out(senders[i % senderCount], `b${i}`)
+      const want = frames * opened
+      let rep: { steady: number; lat: number[]; burst: number; burstLast: number }[] = []
+      const deadline = Date.now() + 60_000
+      for (;;) {
+        await sleep(250)
+        rep = await Promise.all(viewers.map((v) => ask<(typeof rep)[number]>(v.proc, { cmd: 'report' })))
+        if (rep.reduce((a, r) => a + r.burst, 0) >= want || Date.now() > deadline) break
+      }
+      const got = rep.reduce((a, r) => a + r.burst, 0)
+      const last = Math.max(...rep.map((r) => r.burstLast))
+      const lat = mid.flatMap((r) => r.lat).sort((a, b) => a - b)
+      const steadyGot = mid.reduce((a, r) => a + r.steady, 0)
+      rows.push({
+        setup: setup.name,
+        viewers: V,
+        opened,
+        steadyShare: steadyGot / (n * opened),
+        p50: pct(lat, 50),
+        p99: pct(lat, 99),
+        steadyRate: steadyGot / (steadyMs / 1000),
+        capacity: got / ((last - b0) / 1000),
+      })
+      const r = rows[rows.length - 1]
+      console.log(
+        `${r.setup.padEnd(16)} ${String(V).padStart(6)} viewers: steady ${(100 * r.steadyShare).toFixed(1)}% p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; capacity ${Math.round(r.capacity).toLocaleString('en')} deliveries/s (${got} of ${want})`,
+      )
+      for (const s of senders) s.terminate()
+      await Promise.all(viewers.map((v) => ask(v.proc, { cmd: 'close' })))
+      await sleep(500)
+    }
+    await srv.stop()
+  }
+
+  console.log('\nRoom fan-out (deliveries/s at capacity; steady 50 lines/s: share delivered, p50 / p99)')
+  console.log('  setup              viewers   capacity/s   steady   p50 ms   p99 ms')
+  for (const r of rows)
+    console.log(
+      `  ${r.setup.padEnd(18)} ${String(r.viewers).padStart(7)} ${Math.round(r.capacity).toLocaleString('en').padStart(12)} ${(100 * r.steadyShare).toFixed(1).padStart(7)}% ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)}`,
+    )
+  const cap = (setup: string, v: number) => rows.find((r) => r.setup === setup && r.viewers === v)?.capacity ?? NaN
+  console.log('\nTargets: 1 node ≥ 0.8× bare; 2 nodes ≥ 1.6× 1 node')
+  let missed = false
+  for (const v of viewerCounts) {
+    const one = cap('1 node', v) / cap('bare ws loop', v)
+    const two = cap('2 nodes + Redis', v) / cap('1 node', v)
+    if (one < 0.8 || two < 1.6) missed = true
+    console.log(`  ${String(v).padStart(6)} viewers: 1 node / bare ${one.toFixed(2)}${one >= 0.8 ? '' : '  (below)'}; 2 nodes / 1 node ${Number.isNaN(two) ? 'n/a' : two.toFixed(2) + (two >= 1.6 ? '' : '  (below)')}`)
+  }
+
+  for (const p of procs) p.kill('SIGKILL')
+  redis?.kill('SIGTERM')
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  process.exit(missed ? 1 : 0)
+}
