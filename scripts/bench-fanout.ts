@@ -15,6 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { connect, type Socket } from 'node:net'
+import { randomBytes } from 'node:crypto'
 import WebSocket, { WebSocketServer } from 'ws'
 import { freePort } from './demo-backend'
 
@@ -54,11 +56,71 @@ if (role === 'node') {
   wss.on('listening', () => process.send!({ ready: true, tokens: ['x', 'x'] }))
 } else if (role === 'viewers') {
   // ---------------------------------------------------------------- viewer groups
-  let socks: WebSocket[] = []
+  let socks: Socket[] = []
   let steady = 0
   let lat: number[] = []
   let burst = 0
   let burstLast = 0
+  const onText = (d: Buffer, start: number, end: number) => {
+    // The id and the send time sit at the end of the frame: no JSON parse needed.
+    const tail = d.toString('latin1', Math.max(start, end - 40), end)
+    const at = tail.lastIndexOf('"message":"')
+    const s = tail.slice(at + 11, tail.length - 3)
+    if (s[0] === 's') {
+      steady++
+      if (steady % 7 === 0) lat.push(now() - Number(s.slice(s.indexOf('#') + 1)))
+    } else if (s[0] === 'b') {
+      burst++
+      burstLast = now()
+    }
+  }
+  // A viewer on a bare TCP socket that only splits the server's frames: lighter than a
+  // full client, so that the viewers' side is not what limits the figures.
+  const rawViewer = (u: string, onOpen: () => void, onFail: () => void): Socket => {
+    const url = new URL(u)
+    const sock = connect(Number(url.port), url.hostname)
+    let open = false
+    let rest: Buffer | null = null
+    sock.on('error', onFail)
+    sock.on('connect', () =>
+      sock.write(
+        `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      ),
+    )
+    sock.on('data', (chunk: Buffer) => {
+      let d = rest ? Buffer.concat([rest, chunk]) : chunk
+      rest = null
+      let i = 0
+      if (!open) {
+        const end = d.indexOf('\r\n\r\n')
+        if (end < 0) return void (rest = d)
+        if (!d.toString('latin1', 0, 12).includes(' 101')) return void (sock.destroy(), onFail())
+        open = true
+        onOpen()
+        i = end + 4
+      }
+      while (d.length - i >= 2) {
+        const op = d[i] & 0x0f
+        let len = d[i + 1] & 0x7f
+        let h = 2
+        if (len === 126) {
+          if (d.length - i < 4) break
+          len = d.readUInt16BE(i + 2)
+          h = 4
+        } else if (len === 127) {
+          if (d.length - i < 10) break
+          len = Number(d.readBigUInt64BE(i + 2))
+          h = 10
+        }
+        if (d.length - i < h + len) break
+        if (op === 1) onText(d, i + h, i + h + len)
+        i += h + len
+      }
+      if (i < d.length) rest = d.subarray(i)
+    })
+    return sock
+  }
   process.on('message', async (m: { cmd: string; urls?: string[] }) => {
     if (m.cmd === 'open') {
       steady = 0
@@ -73,27 +135,11 @@ if (role === 'node') {
           urls.slice(i, i + batch).map(
             (u) =>
               new Promise<void>((res) => {
-                const ws = new WebSocket(u)
-                ws.on('open', () => {
+                const sock = rawViewer(u, () => {
                   opened++
                   res()
-                })
-                ws.on('error', () => res())
-                ws.on('message', (d: Buffer) => {
-                  // The id and the send time sit at the end of the frame: no JSON parse needed.
-                  const tail = d.toString('latin1', Math.max(0, d.length - 40))
-                  const at = tail.lastIndexOf('"message":"')
-                  const s = tail.slice(at + 11, tail.length - 3)
-                  const hash = s.indexOf('#')
-                  if (s[0] === 's') {
-                    steady++
-                    if (steady % 7 === 0) lat.push(now() - Number(s.slice(hash + 1)))
-                  } else if (s[0] === 'b') {
-                    burst++
-                    burstLast = now()
-                  }
-                })
-                socks.push(ws)
+                }, res)
+                socks.push(sock)
               }),
           ),
         )
@@ -102,7 +148,7 @@ if (role === 'node') {
     } else if (m.cmd === 'report') {
       process.send!({ steady, lat, burst, burstLast })
     } else if (m.cmd === 'close') {
-      for (const s of socks) s.terminate()
+      for (const s of socks) s.destroy()
       socks = []
       process.send!({ closed: true })
     }
