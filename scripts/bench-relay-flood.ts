@@ -7,7 +7,7 @@
 // Lines are 480 characters (about 1.5 KB): the kernel's socket buffers hold the first few
 // megabytes of each stalled viewer, the relay process the rest.
 //
-//   npm run bench:flood
+//   npm run bench:flood                       (exits 1 when the relay grows by more than 64 MB)
 //   npm run bench:flood -- --server /path/to/other/server   (the same against another relay)
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -113,7 +113,10 @@ if (opt('role', 'main') === 'relay') {
     console.log(`  peak during:      rss ${mb(peak)} MB`)
     console.log(`  once it settled:  ${show(during)}; stalled viewers dropped by the relay: ${dropped} of ${STALLED}`)
     console.log(`  after they left:  ${show(after)}`)
+    // Targets: the flood costs the relay little, and what it cost comes back.
+    if (peak - before.rss > 64 << 20 || after.heap - before.heap > 8 << 20) missed = true
   }
+  let missed = false
 
   await round('one client flooding', async () => {
     const f = await open(tokens[0])
@@ -150,5 +153,6 @@ if (opt('role', 'main') === 'relay') {
 
   relay.kill('SIGKILL')
   rmSync(dir, { recursive: true, force: true })
-  process.exit(0)
+  console.log(`\nTargets: peak RSS within 64 MB of before, heap after within 8 MB of before: ${missed ? 'missed' : 'met'}`)
+  process.exit(missed ? 1 : 0)
 }

@@ -139,8 +139,12 @@ export async function createRedisBus(deliver: Deliver, opts: RedisBusOptions): P
       p.pexpire(presenceKey(room), ttl * 2)
     }
     p.exec().catch(() => {})
-    // Forget counts nobody asked about for a while.
-    for (const [room, c] of counts) if (now - c.asked > 60_000) counts.delete(room)
+    // Forget counts nobody asked about for a while; re-read the rest, since a node that
+    // died tells nobody when its viewers expire.
+    for (const [room, c] of counts) {
+      if (now - c.asked > 60_000) counts.delete(room)
+      else refreshSoon(room, c)
+    }
   }, Math.max(1000, ttl / 3))
   heartbeat.unref()
 
