@@ -6,7 +6,8 @@
 // Two phases per case:
 //   steady   one sender, 50 lines/s for 5 s: share delivered within 3 s, latency p50 / p99;
 //   capacity lines sent as fast as the senders can (up to 1,000, about 2M deliveries):
-//            deliveries/s from the first send to the last delivery.
+//            deliveries/s from the first send to the last delivery, the median of 3 bursts
+//            (one for the bare loop, which is slow enough to measure in one).
 //
 //   npm run bench:fanout
 //   npm run bench:fanout -- --viewers 1000,2000 --workers 4 --seconds 5 --setups "bare,2 nodes"
@@ -194,6 +195,7 @@ async function main() {
   const workers = Number(opt('workers', '4'))
   const seconds = Number(opt('seconds', '5'))
   const rate = Number(opt('rate', '50'))
+  const repeats = Number(opt('bursts', '3'))
   const haveRedis = spawnSync('redis-server', ['--version']).status === 0
 
   const procs: ChildProcess[] = []
@@ -294,18 +296,27 @@ async function main() {
         await sleep(500)
       }
 
-      const b0 = now()
-      for (let i = 0; i < frames; i++) out(senders[i % senderCount], `b${i}`)
+      // The median of a few bursts: one is short enough for a busy machine to spoil.
+      const bursts = setup.name.startsWith('bare') ? 1 : repeats
       const want = frames * opened
-      let rep: { steady: number; lat: number[]; burst: number; burstLast: number }[] = []
-      const deadline = Date.now() + 60_000
-      for (;;) {
-        await sleep(250)
-        rep = await Promise.all(viewers.map((v) => ask<(typeof rep)[number]>(v.proc, { cmd: 'report' })))
-        if (rep.reduce((a, r) => a + r.burst, 0) >= want || Date.now() > deadline) break
+      const caps: number[] = []
+      let got = 0
+      for (let k = 0; k < bursts; k++) {
+        if (k > 0) await sleep(2000) // the senders' frame allowance refills
+        const base = got
+        const b0 = now()
+        for (let i = 0; i < frames; i++) out(senders[i % senderCount], `b${i}`)
+        let rep: { burst: number; burstLast: number }[] = []
+        const deadline = Date.now() + 60_000
+        for (;;) {
+          await sleep(100)
+          rep = await Promise.all(viewers.map((v) => ask<(typeof rep)[number]>(v.proc, { cmd: 'report' })))
+          got = rep.reduce((a, r) => a + r.burst, 0)
+          if (got - base >= want || Date.now() > deadline) break
+        }
+        caps.push((got - base) / ((Math.max(...rep.map((r) => r.burstLast)) - b0) / 1000))
       }
-      const got = rep.reduce((a, r) => a + r.burst, 0)
-      const last = Math.max(...rep.map((r) => r.burstLast))
+      caps.sort((a, b) => a - b)
       const lat = mid.flatMap((r) => r.lat).sort((a, b) => a - b)
       const steadyGot = mid.reduce((a, r) => a + r.steady, 0)
       rows.push({
@@ -316,11 +327,11 @@ async function main() {
         p50: pct(lat, 50),
         p99: pct(lat, 99),
         steadyRate: steadyGot / (steadyMs / 1000),
-        capacity: got / ((last - b0) / 1000),
+        capacity: caps[Math.floor(caps.length / 2)],
       })
       const r = rows[rows.length - 1]
       console.log(
-        `${r.setup.padEnd(16)} ${String(V).padStart(6)} viewers: steady ${(100 * r.steadyShare).toFixed(1)}% p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; capacity ${Math.round(r.capacity).toLocaleString('en')} deliveries/s (${got} of ${want})`,
+        `${r.setup.padEnd(16)} ${String(V).padStart(6)} viewers: steady ${(100 * r.steadyShare).toFixed(1)}% p50 ${r.p50.toFixed(1)} ms p99 ${r.p99.toFixed(1)} ms; capacity ${Math.round(r.capacity).toLocaleString('en')} deliveries/s (median of ${caps.map((c) => Math.round(c / 1000) + 'k').join(', ')}; ${got} of ${want * bursts} delivered)`,
       )
       for (const s of senders) s.terminate()
       await Promise.all(viewers.map((v) => ask(v.proc, { cmd: 'close' })))
