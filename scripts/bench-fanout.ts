@@ -47,11 +47,27 @@ if (role === 'node') {
   await startRelay(srv.ctx, port, undefined, { redisUrl, redisPrefix: 'bench:' })
   process.send!({ ready: true, tokens: [issueToken(srv.db, 1), issueToken(srv.db, 3)] })
 } else if (role === 'bare') {
-  // The broadcast loop of the ws documentation.
+  // The broadcast loop of the ws documentation; with --cork, the same loop with the relay's
+  // one write per socket per turn, for a ceiling without the relay's own work.
+  const cork = args.includes('--cork')
+  const corked: Socket[] = []
+  const uncork = () => {
+    for (const s of corked) s.uncork()
+    corked.length = 0
+  }
   const wss = new WebSocketServer({ port: Number(opt('port', '0')) })
   wss.on('connection', (ws) => {
     ws.on('message', (data, isBinary) => {
-      for (const c of wss.clients) if (c.readyState === WebSocket.OPEN) c.send(data, { binary: isBinary })
+      for (const c of wss.clients)
+        if (c.readyState === WebSocket.OPEN) {
+          const sock = (c as unknown as { _socket: Socket })._socket
+          if (cork && sock.writableCorked === 0) {
+            if (corked.length === 0) process.nextTick(uncork)
+            sock.cork()
+            corked.push(sock)
+          }
+          c.send(data, { binary: isBinary })
+        }
     })
   })
   wss.on('listening', () => process.send!({ ready: true, tokens: ['x', 'x'] }))
@@ -235,22 +251,24 @@ async function main() {
       }
     },
   })
-  const setups: Setup[] = [
-    {
-      name: 'bare ws loop',
-      async start() {
-        const port = await freePort()
-        const c = await child('bare', ['--port', String(port)])
-        return {
-          urls: [`ws://127.0.0.1:${port}/?t=`],
-          tokens: c.tokens,
-          stop: async () => {
-            c.proc.kill('SIGKILL')
-            await new Promise((r) => c.proc.once('exit', r))
-          },
-        }
-      },
+  const bareSetup = (name: string, extra: string[]): Setup => ({
+    name,
+    async start() {
+      const port = await freePort()
+      const c = await child('bare', ['--port', String(port), ...extra])
+      return {
+        urls: [`ws://127.0.0.1:${port}/?t=`],
+        tokens: c.tokens,
+        stop: async () => {
+          c.proc.kill('SIGKILL')
+          await new Promise((r) => c.proc.once('exit', r))
+        },
+      }
     },
+  })
+  const setups: Setup[] = [
+    bareSetup('bare ws loop', []),
+    bareSetup('bare loop, corked', ['--cork']),
     nodeSetup('1 node', 1, false),
   ]
   if (redisUrl) setups.push(nodeSetup('1 node + Redis', 1, true), nodeSetup('2 nodes + Redis', 2, true))
@@ -297,7 +315,7 @@ async function main() {
       }
 
       // The median of a few bursts: one is short enough for a busy machine to spoil.
-      const bursts = setup.name.startsWith('bare') ? 1 : repeats
+      const bursts = setup.name === 'bare ws loop' ? 1 : repeats
       const want = frames * opened
       const caps: number[] = []
       let got = 0
@@ -349,11 +367,13 @@ async function main() {
   const cap = (setup: string, v: number) => rows.find((r) => r.setup === setup && r.viewers === v)?.capacity ?? NaN
   console.log('\nTargets: 1 node ≥ 0.8× bare; 2 nodes ≥ 1.6× 1 node')
   let missed = false
+  const ratio = (x: number, floor: number) => (Number.isNaN(x) ? 'n/a' : x.toFixed(2) + (x >= floor ? '' : '  (below)'))
   for (const v of viewerCounts) {
     const one = cap('1 node', v) / cap('bare ws loop', v)
     const two = cap('2 nodes + Redis', v) / cap('1 node', v)
+    const corked = cap('1 node', v) / cap('bare loop, corked', v)
     if (one < 0.8 || two < 1.6) missed = true
-    console.log(`  ${String(v).padStart(6)} viewers: 1 node / bare ${one.toFixed(2)}${one >= 0.8 ? '' : '  (below)'}; 2 nodes / 1 node ${Number.isNaN(two) ? 'n/a' : two.toFixed(2) + (two >= 1.6 ? '' : '  (below)')}`)
+    console.log(`  ${String(v).padStart(6)} viewers: 1 node / bare ${ratio(one, 0.8)}; 2 nodes / 1 node ${ratio(two, 1.6)}; (1 node / corked bare loop ${Number.isNaN(corked) ? 'n/a' : corked.toFixed(2)})`)
   }
 
   for (const p of procs) p.kill('SIGKILL')
