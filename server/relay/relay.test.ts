@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { buildServer, type Server } from '../app.js'
 import { issueToken } from '../lib/api.js'
-import { startRelay, type Relay } from './index.js'
+import { FRAMES_PER_SECOND, MAX_PEER_BUFFER, startRelay, type Relay } from './index.js'
 import { RoomChannel, type SocketLike } from '../../src/live/channel.js'
 import type { Timers } from '../../src/app/clock.js'
 
@@ -64,6 +64,14 @@ function connect(room: number | string, user: number | null, path = ''): Promise
     ws.once('error', rej)
     ws.once('close', () => res(c))
   })
+}
+
+async function until(cond: () => boolean, ms: number) {
+  const t0 = Date.now()
+  while (!cond()) {
+    if (Date.now() - t0 > ms) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 const quiet = (c: Client, ms = 300) => new Promise<Record<string, unknown>[]>((r) => setTimeout(() => r([...c.got]), ms))
@@ -158,6 +166,103 @@ describe('room channel relay', () => {
     expect((f.data as { time: number }).time).toBeGreaterThan(3600)
     expect((await quiet(other)).filter((x) => x.type === 'offer')).toEqual([])
     for (const c of [bidder, other]) c.ws.close()
+  })
+})
+
+describe('relay limits', () => {
+  const actionsOf = (fs: Record<string, unknown>[]) =>
+    fs.filter((f) => f.type === 'forward').map((f) => (f.data as { data: { action: string } }).data.action)
+
+  it('drops a viewer that stops reading instead of buffering for it, and keeps the others fed', async () => {
+    const stalled = await connect(24, 1)
+    const reader = await connect(24, 3)
+    // The socket stops being read: what the relay sends piles up on the server side.
+    ;(stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+    const line = { type: 'chat', data: { message: 'x'.repeat(400) } }
+    const total = Math.ceil((40 * MAX_PEER_BUFFER) / 400)
+    for (let i = 0; i < total; i++) {
+      relay.broadcast('24', line)
+      if (i % 500 === 0) await new Promise((r) => setImmediate(r))
+    }
+    await until(() => relay.peers('24').length === 1, 5000)
+    expect(relay.peers('24').map((p) => p.user.id)).toEqual([3])
+    await until(() => reader.got.length === total, 10_000)
+    reader.ws.close()
+    stalled.ws.terminate()
+  }, 30_000)
+
+  it('keeps a reading viewer through a burst bigger than the cap sent in one turn', async () => {
+    const reader = await connect(24, 3)
+    const line = { type: 'chat', data: { message: 'y'.repeat(400) } }
+    const total = Math.ceil((4 * MAX_PEER_BUFFER) / 400)
+    for (let i = 0; i < total; i++) relay.broadcast('24', line)
+    await until(() => reader.got.length === total, 10_000)
+    expect(relay.peers('24')).toHaveLength(1)
+    reader.ws.close()
+  })
+
+  it('passes at most a burst of a flooding connection and then closes it', async () => {
+    const flooder = await connect(10, 1)
+    const watcher = await connect(10, 3)
+    for (let i = 0; i < FRAMES_PER_SECOND * 10; i++) flooder.send({ type: 'chat', message: `flood ${i}` })
+    expect(await flooder.closed).toBe(4008)
+    const chats = (await quiet(watcher, 500)).filter((f) => f.type === 'chat')
+    expect(chats.length).toBeGreaterThan(0)
+    expect(chats.length).toBeLessThanOrEqual(FRAMES_PER_SECOND * 2 + 2)
+    watcher.ws.close()
+  })
+
+  it('lets a muted user announce only entering and leaving', async () => {
+    const muted = await connect(21, 3)
+    const anchor = await connect(21, 2)
+    const lot = s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 21 AND over_state = 1').get() as { id: number }
+    for (const f of [
+      { type: 'chat', message: '禁言中' },
+      { type: 'forward', action: 'follow', message: '关注主播' },
+      { type: 'offer', auction_id: String(lot.id), price: '1' },
+      { type: 'forward', action: 'user_enter', message: '用户进入' },
+      { type: 'forward', action: 'user_out', message: '用户退出' },
+    ])
+      muted.send(f)
+    muted.send({ type: 'ping' })
+    expect(await muted.next((f) => f.type === 'pong')).toEqual({ type: 'pong' })
+    const got = await quiet(anchor)
+    expect(got.map((f) => f.type)).toEqual(['forward', 'forward'])
+    expect(actionsOf(got)).toEqual(['user_enter', 'user_out'])
+    for (const c of [muted, anchor]) c.ws.close()
+  })
+
+  it('relays one follow per user per room, across reconnects', async () => {
+    const anchor = await connect(8, 2)
+    const follow = { type: 'forward', action: 'follow', message: '关注主播' }
+    let fan = await connect(8, 1)
+    fan.send(follow)
+    fan.send(follow)
+    fan.send({ type: 'chat', message: 'after follow' })
+    await fan.next((f) => f.type === 'chat')
+    fan.ws.close()
+    await fan.closed
+    fan = await connect(8, 1)
+    fan.send(follow)
+    const other = await connect(8, 4)
+    other.send(follow)
+    await other.next((f) => f.type === 'forward' && (f.data as { nickname: string }).nickname !== '藏友小王')
+    const got = await quiet(anchor)
+    // order per sender holds even though a follow waits for its check
+    expect(got.map((f) => (f.type === 'chat' ? 'chat' : (f.data as { data: { action: string } }).data.action))).toEqual(['follow', 'chat', 'follow'])
+    for (const c of [anchor, fan, other]) c.ws.close()
+  })
+
+  it('counts distinct users for the watch count', async () => {
+    const a = await connect(9, 1)
+    const b = await connect(9, 1)
+    const c = await connect(9, 3)
+    expect(relay.online('9')).toBe(2)
+    c.ws.close()
+    await c.closed
+    await until(() => relay.online('9') === 1, 2000)
+    for (const x of [a, b]) x.ws.close()
+    await until(() => relay.online('9') === 0, 2000)
   })
 })
 

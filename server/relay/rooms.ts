@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { yuan, type ServerCtx } from '../lib/api.js'
-import type { Relay } from './index.js'
 
 export interface RoomRow {
   id: number
@@ -92,9 +91,11 @@ export function isMuted(db: Db, roomId: unknown, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM live_mutes WHERE room_id = ? AND user_id = ?').get(n, userId)
 }
 
-/** Distinct users connected to the room's channel right now. */
+/**
+ * Distinct users connected to the room's channel right now, over every node: the one
+ * source of a room's watch count.
+ */
 export function onlineCount(ctx: ServerCtx, roomId: number | string): number {
-  const relay = ctx.services.relay as Relay | undefined
-  if (!relay) return 0
-  return new Set(relay.peers(String(roomId)).map((p) => p.user.id)).size
+  const relay = ctx.services.relay as { online?(roomId: string): number } | undefined
+  return typeof relay?.online === 'function' ? relay.online(String(Number(roomId))) : 0
 }

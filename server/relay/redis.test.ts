@@ -1,0 +1,186 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { buildServer, type Server } from '../app.js'
+import { issueToken } from '../lib/api.js'
+import { onlineCount } from './rooms.js'
+import { startRelay, type Relay } from './index.js'
+
+// Two backend nodes on one database, their rooms joined through a real redis-server: the
+// one CI starts (QUOVANE_TEST_REDIS_URL), else one started here when the binary is
+// installed. Without either the suite is skipped, except on CI where it must run.
+
+const haveBinary = spawnSync('redis-server', ['--version']).status === 0
+const given = process.env.QUOVANE_TEST_REDIS_URL
+const runs = !!given || haveBinary || !!process.env.CI
+
+function freePort(): Promise<number> {
+  return new Promise((res) => {
+    const srv = createServer()
+    srv.listen(0, () => {
+      const p = (srv.address() as { port: number }).port
+      srv.close(() => res(p))
+    })
+  })
+}
+
+interface Node {
+  s: Server
+  relay: Relay
+  port: number
+}
+
+interface Client {
+  ws: WebSocket
+  lines: string[]
+  frames: Record<string, unknown>[]
+  closed: Promise<void>
+}
+
+const until = async (cond: () => boolean, ms = 3000, what = 'condition') => {
+  const t0 = Date.now()
+  while (!cond()) {
+    if (Date.now() - t0 > ms) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe.runIf(runs)('rooms over Redis, two nodes', () => {
+  let redis: ChildProcess | null = null
+  let url = given ?? ''
+  let dir: string
+  const prefix = `test${process.pid}:`
+  const nodes: Node[] = []
+  const tokens: Record<number, string> = {}
+
+  async function startNode(s: Server, port?: number): Promise<Node> {
+    const p = port ?? (await freePort())
+    const relay = await startRelay(s.ctx, p, undefined, { redisUrl: url, redisPrefix: prefix })
+    return { s, relay, port: p }
+  }
+
+  function connect(n: Node, room: number, user: number): Promise<Client> {
+    const ws = new WebSocket(`ws://127.0.0.1:${n.port}/?room_id=${room}&user_token=${tokens[user]}`)
+    const c: Client = { ws, lines: [], frames: [], closed: new Promise((r) => ws.on('close', () => r())) }
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d))
+      c.frames.push(f)
+      if (f.type === 'chat') c.lines.push(f.data.message)
+    })
+    return new Promise((res, rej) => {
+      ws.once('open', () => res(c))
+      ws.once('error', rej)
+    })
+  }
+  const chat = (c: Client, message: string) => c.ws.send(JSON.stringify({ type: 'chat', message }))
+
+  beforeAll(async () => {
+    if (!given) {
+      const port = await freePort()
+      redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no', '--bind', '127.0.0.1'], { stdio: 'ignore' })
+      url = `redis://127.0.0.1:${port}`
+      const { Redis } = await import('ioredis')
+      const probe = new Redis(url, { lazyConnect: true, retryStrategy: (n) => (n > 50 ? null : 100) })
+      probe.on('error', () => {})
+      await probe.connect()
+      await probe.quit()
+    }
+    dir = mkdtempSync(join(tmpdir(), 'relay-redis-'))
+    const a = await buildServer({ dataDir: dir, roomPort: 0 })
+    const b = await buildServer({ dataDir: dir, roomPort: 0 })
+    nodes.push(await startNode(a), await startNode(b))
+    for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(a.db, u)
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const n of nodes) {
+      await n.relay.close()
+      await n.s.app.close()
+      n.s.db.close()
+    }
+    if (dir) rmSync(dir, { recursive: true, force: true })
+    redis?.kill('SIGTERM')
+  })
+
+  it('delivers a line, a relayed bid, a mute and a lot change to the viewers of both nodes, once each', async () => {
+    const [A, B] = nodes
+    const a = await connect(A, 20, 1)
+    const b = await connect(B, 20, 3)
+    const anchor = await connect(B, 20, 4)
+    chat(a, '跨节点')
+    const lot = A.s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1').get() as { id: number }
+    const bid = await A.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
+    expect(bid.json().errcode).toBe(0)
+    a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: '1' }))
+    anchor.ws.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' }))
+    anchor.ws.send(JSON.stringify({ type: 'forward', action: 'create_auction', auction_id: String(lot.id) }))
+    const kinds = (c: Client) =>
+      c.frames.map((f) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type)))
+    const want = ['chat', 'offer', 'no_speak', 'create_auction']
+    for (const c of [a, b, anchor]) await until(() => c.frames.length >= want.length, 3000, 'frames')
+    await new Promise((r) => setTimeout(r, 300))
+    for (const c of [a, b, anchor]) expect(kinds(c)).toEqual(want)
+    expect(b.frames[1]).toEqual({ type: 'offer', data: { nickname: '藏友小王', price: bid.json().offer_price, time: expect.any(Number) } })
+    for (const c of [a, b, anchor]) c.ws.close()
+  })
+
+  it('keeps one order per room for senders on different nodes', async () => {
+    const [A, B] = nodes
+    const viewers = [await connect(A, 1, 3), await connect(B, 1, 3), await connect(A, 1, 4), await connect(B, 1, 4)]
+    const sa = await connect(A, 1, 1)
+    const sb = await connect(B, 1, 2)
+    const N = 60
+    for (let i = 0; i < N; i++) {
+      chat(sa, `a${i}`)
+      chat(sb, `b${i}`)
+    }
+    for (const v of viewers) await until(() => v.lines.length === 2 * N, 5000, 'all lines')
+    const seq = viewers[0].lines
+    for (const v of viewers) expect(v.lines).toEqual(seq)
+    expect(seq.filter((l) => l[0] === 'a')).toEqual(Array.from({ length: N }, (_, i) => `a${i}`))
+    expect(seq.filter((l) => l[0] === 'b')).toEqual(Array.from({ length: N }, (_, i) => `b${i}`))
+    for (const c of [...viewers, sa, sb]) c.ws.close()
+  })
+
+  it('counts the watchers of a room on every node, and one follow per user over both', async () => {
+    const [A, B] = nodes
+    const x = await connect(A, 22, 1)
+    const y = await connect(B, 22, 3)
+    const z = await connect(B, 22, 1)
+    for (const n of nodes) onlineCount(n.s.ctx, 22)
+    for (const n of nodes) await until(() => onlineCount(n.s.ctx, 22) === 2, 3000, 'watch count 2')
+    const follow = JSON.stringify({ type: 'forward', action: 'follow', message: '关注主播' })
+    x.ws.send(follow)
+    await until(() => y.frames.length === 1, 3000, 'follow')
+    z.ws.send(follow)
+    chat(z, 'after')
+    await until(() => y.lines.length === 1, 3000, 'line')
+    expect(y.frames.map((f) => f.type)).toEqual(['forward', 'chat'])
+    y.ws.close()
+    await until(() => onlineCount(A.s.ctx, 22) === 1, 3000, 'watch count 1')
+    for (const c of [x, z]) c.ws.close()
+    await until(() => onlineCount(A.s.ctx, 22) === 0 && onlineCount(B.s.ctx, 22) === 0, 3000, 'watch count 0')
+  })
+
+  it('loses no line sent after the viewers of a restarted node reconnect', async () => {
+    const [A, B] = nodes
+    const sender = await connect(A, 23, 1)
+    const onB = [await connect(B, 23, 3), await connect(B, 23, 4)]
+    await B.relay.close()
+    await Promise.all(onB.map((c) => c.closed))
+    const restarted = await startNode(B.s, B.port)
+    nodes[1] = restarted
+    const back = [await connect(restarted, 23, 3), await connect(restarted, 23, 4)]
+    const N = 100
+    for (let i = 0; i < N; i++) chat(sender, `r${i}`)
+    const want = Array.from({ length: N }, (_, i) => `r${i}`)
+    for (const c of [...back, sender]) await until(() => c.lines.length === N, 5000, 'lines after restart')
+    for (const c of [...back, sender]) expect(c.lines).toEqual(want)
+    for (const c of [...back, sender]) c.ws.close()
+  })
+})
