@@ -106,7 +106,7 @@ if (role === 'node') {
       ),
     )
     sock.on('data', (chunk: Buffer) => {
-      let d = rest ? Buffer.concat([rest, chunk]) : chunk
+      const d = rest ? Buffer.concat([rest, chunk]) : chunk
       rest = null
       let i = 0
       if (!open) {
@@ -138,6 +138,7 @@ if (role === 'node') {
     })
     return sock
   }
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- nothing in it rejects: a socket that fails to open resolves as not opened
   process.on('message', async (m: { cmd: string; urls?: string[] }) => {
     if (m.cmd === 'open') {
       steady = 0

@@ -159,7 +159,7 @@ export async function createRedisBus(deliver: Deliver, opts: RedisBusOptions): P
       const ready = r.ready
       return new Promise<void>((res) => {
         const t = setTimeout(res, holdTimeout)
-        ready.then(() => {
+        void ready.then(() => {
           clearTimeout(t)
           res()
         })

@@ -170,7 +170,7 @@ export async function startRelay(
     close: () =>
       new Promise((res) => {
         for (const c of wss.clients) c.terminate()
-        wss.close(() => bus.close().then(() => res(), () => res()))
+        wss.close(() => void bus.close().then(() => res(), () => res()))
       }),
   }
 
@@ -291,7 +291,7 @@ export async function startRelay(
   return new Promise((res, rej) => {
     wss.once('listening', () => res(relay))
     wss.once('error', (e) => {
-      bus.close().finally(() => rej(e))
+      void bus.close().finally(() => rej(e))
     })
   })
 }
