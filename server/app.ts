@@ -9,6 +9,7 @@ import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import type { ServerCtx } from './lib/api.js'
+import { installPictures } from './lib/pictures.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -20,6 +21,8 @@ export interface ServerOptions {
   roomPort: number
   chaos?: string
   logger?: boolean
+  /** Load the test seed beside the demo catalogue (QUOVANE_SEED=test). */
+  testSeed?: boolean
 }
 
 export interface Server {
@@ -36,7 +39,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
   const db = openDb(join(dataDir, 'quovane.db'))
-  await seed({ db, staticDir })
+  await seed({ db, staticDir, test: opts.testSeed ?? process.env.QUOVANE_SEED === 'test' })
 
   const app = Fastify({ logger: opts.logger ? { level: 'info', redact: ['req.headers.token'] } : false, bodyLimit: 1024 * 1024 })
   const ctx: ServerCtx = {
@@ -64,6 +67,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const roots = [staticDir]
   const distStatic = opts.distDir ? join(opts.distDir, 'static') : ''
   if (distStatic && existsSync(distStatic)) roots.push(distStatic)
+  installPictures(app, {
+    mounts: [
+      { prefix: '/static/', dirs: roots, maxAge: 'public, max-age=86400' },
+      { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable' },
+    ],
+    cacheDir: join(dataDir, 'variants'),
+  })
   await app.register(fastifyStatic, { root: roots, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
 

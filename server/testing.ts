@@ -12,7 +12,7 @@ export interface TestServer extends Server {
 /** A freshly seeded backend in a folder of its own, for one test file. */
 export async function startTestServer(name: string, roomPort = 0): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), `quovane-${name}-`))
-  const srv = await buildServer({ dataDir: dir, roomPort })
+  const srv = await buildServer({ dataDir: dir, roomPort, testSeed: true })
   return {
     ...srv,
     dir,

@@ -92,9 +92,19 @@ export function isMuted(db: Db, roomId: unknown, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM live_mutes WHERE room_id = ? AND user_id = ?').get(n, userId)
 }
 
-/** Distinct users connected to the room's channel right now. */
-export function onlineCount(ctx: ServerCtx, roomId: number | string): number {
+/** Distinct users connected to the room's channel right now, plus a demo room's crowd. */
+export function onlineCount(ctx: ServerCtx, roomId: number | string, at = Date.now()): number {
   const relay = ctx.services.relay as Relay | undefined
-  if (!relay) return 0
-  return new Set(relay.peers(String(roomId)).map((p) => p.user.id)).size
+  const row = ctx.db.prepare('SELECT audience FROM live_rooms WHERE id = ? AND state = 1').get(Number(roomId)) as { audience: number } | undefined
+  const crowd = row?.audience ? demoCrowd(row.audience, Number(roomId), at) : 0
+  if (!relay) return crowd
+  return crowd + new Set(relay.peers(String(roomId)).map((p) => p.user.id)).size
+}
+
+/** A crowd that comes and goes: a slow swell of about ±15 % and a few arrivals every 20 s. */
+export function demoCrowd(size: number, roomId: number, at: number): number {
+  const swell = Math.sin(at / 240_000 + roomId) * 0.15
+  const bucket = Math.floor(at / 20_000)
+  const jitter = ((bucket * 2654435761 + roomId * 40503) >>> 0) % 9
+  return Math.max(1, Math.round(size * (1 + swell)) + jitter)
 }

@@ -4,6 +4,7 @@ import { mkdirSync, createWriteStream, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { now, type ServerCtx } from '../lib/api.js'
+import { cleanUploadedPicture } from '../lib/pictures.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
 
@@ -56,7 +57,8 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
             refusal = '文件过大'
             continue
           }
-          stored = { save_name: `${saveDir}/${name}`, size: part.file.bytesRead, save_dir: saveDir }
+          const cleaned = kind === 'image' ? await cleanUploadedPicture(file) : null
+          stored = { save_name: `${saveDir}/${name}`, size: cleaned ?? part.file.bytesRead, save_dir: saveDir }
         }
       } catch {
         return { errcode: 1, errmsg: '上传失败' }
