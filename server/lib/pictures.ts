@@ -183,6 +183,15 @@ export function artFile(name: string): Promise<string | null> {
   })
 }
 
+/** Puts a seed picture at a fixed path of the static folder (pictures the client names itself), as PNG or JPEG by its name. */
+export async function artToFile(name: string, dest: string): Promise<void> {
+  if (existsSync(dest)) return
+  const src = await artFile(name)
+  if (!src) throw new Error('no seed picture ' + name)
+  const data = /\.png$/i.test(dest) ? await sharp(src).png({ compressionLevel: 9 }).toBuffer() : readFileSync(src)
+  writeAtomic(dest, data)
+}
+
 /** One width and format of a picture file, made on first use and kept in cacheDir. */
 export function variantFile(src: string, cacheDir: string, width: number | null, fmt: Fmt): Promise<string | null> {
   const st = statSync(src)

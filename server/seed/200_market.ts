@@ -173,5 +173,7 @@ export default function seed({ db }: SeedCtx): void {
 
   const insBanner = db.prepare('INSERT INTO banners (id, img, link, jump_type, jump_id, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const banners: [string, number][] = [['pp', 3], ['dp', 2], ['zb', 1], ['pp', 9]]
-  banners.forEach(([type, target], i) => insBanner.run(i + 1, art(`banner-${i + 1}`), '', type, target, i))
+  // each banner shows what it leads to: a monochrome vase, a porcelain shop and room, a painting
+  const shows = ['mono', 'bw', 'bw', 'ink']
+  banners.forEach(([type, target], i) => insBanner.run(i + 1, art(`banner-${shows[i]}-${i + 1}`), '', type, target, i))
 }

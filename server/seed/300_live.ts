@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { SeedCtx } from '../db/index.js'
 import { Canvas, type Rgb } from '../lib/png.js'
 import type { Kind } from './art.js'
+import { artToFile } from '../lib/pictures.js'
 
 // Live rooms in every state, most with a lot on stage. Ids below 100; the rooms the tests
 // change (bids, mutes) come from the test seed (seed/test), so the demo never shows them.
@@ -70,20 +71,6 @@ function badge(staticDir: string, rel: string, w: number, h: number, bg: Rgb, do
   writeFileSync(file, c.png())
 }
 
-function banner(staticDir: string, rel: string): void {
-  const file = join(staticDir, rel)
-  if (existsSync(file)) return
-  mkdirSync(dirname(file), { recursive: true })
-  const w = 750
-  const h = 250
-  const c = new Canvas(w, h)
-  c.gradient([120, 30, 30], [200, 120, 60])
-  c.fill((x, y) => (x - 600) ** 2 + (y - 125) ** 2 < 80 ** 2, [245, 215, 150], 0.8)
-  c.fill((x, y) => (x - 600) ** 2 + (y - 125) ** 2 < 50 ** 2, [150, 40, 40], 0.9)
-  c.fill((x, y) => Math.abs(y - 125) < 6 && x > 60 && x < 460, [250, 235, 200], 0.9)
-  writeFileSync(file, c.png())
-}
-
 function pausePicture(staticDir: string, rel: string): void {
   const file = join(staticDir, rel)
   if (existsSync(file)) return
@@ -113,11 +100,11 @@ function shareIcon(staticDir: string, rel: string, col: Rgb): void {
   writeFileSync(file, c.png())
 }
 
-export default function seed({ db, staticDir }: SeedCtx): void {
+export default async function seed({ db, staticDir }: SeedCtx): Promise<void> {
   badge(staticDir, 'image/live/state-0.png', 72, 32, [80, 130, 220], [255, 255, 255])
   badge(staticDir, 'image/live/state-1.png', 72, 32, [230, 60, 60], [255, 255, 255])
   badge(staticDir, 'image/live/state-2.png', 72, 32, [130, 130, 130], [220, 220, 220])
-  banner(staticDir, 'banner/live_banner_1.png')
+  await artToFile('strip-1', join(staticDir, 'banner/live_banner_1.png'))
   pausePicture(staticDir, 'image/live/pause_publish.png')
   shareIcon(staticDir, 'image/share/wechatfriend.png', [40, 180, 80])
   shareIcon(staticDir, 'image/share/wechatmoments.png', [60, 140, 220])
@@ -148,7 +135,7 @@ export function insertRooms(db: SeedCtx['db'], rooms: SeedRoom[]): void {
   const insMute = db.prepare('INSERT INTO live_mutes (room_id, user_id, created_at) VALUES (?, ?, ?)')
   for (const r of rooms) {
     const kind = ROOM_ART[r.id] ?? 'mono'
-    const cover = `static/art/cover-${r.id}.jpg`
+    const cover = `static/art/cover-${kind}-${r.id}.jpg`
     const key = randomBytes(16).toString('hex')
     insRoom.run(
       r.id, r.anchor, r.anchor, r.subject, cover, r.type, r.state, r.away || r.state !== 1 ? 1 : 0,

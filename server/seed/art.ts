@@ -345,12 +345,12 @@ export function avatarSvg(n: number, shop: boolean, px = 360): string {
 <path d="M74 100 C 70 40, 170 40, 166 100 C 160 70, 90 66, 74 100 Z" fill="${hsl(20, 25, 12 + r() * 20)}"/></svg>`
 }
 
-/** Wide pictures: a home banner (750×320) or a live room's cover (375×240), a still life and a title band. */
-export function wideSvg(what: 'banner' | 'cover', n: number, px = 1080): string {
+/** Wide pictures: a home banner (750×320), the live list's strip (750×250) or a live room's cover (375×240): a still life and a title band. */
+export function wideSvg(shape: 'banner' | 'strip' | 'cover', n: number, px = 1080, of: Kind = KINDS[n % KINDS.length]): string {
+  const what = shape === 'strip' ? 'banner' : shape
   const r = rng(n * 389 + (what === 'cover' ? 3 : 0))
-  const W = 750, H = what === 'banner' ? 320 : 480
-  const kind = KINDS[n % KINDS.length]
-  const obj = lotSvg(kind, n + 500, 'front', 720).replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')
+  const W = 750, H = shape === 'strip' ? 250 : what === 'banner' ? 320 : 480
+  const obj = lotSvg(of, n + 500, 'front', 720).replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')
   const hue = pick(r, [5, 20, 35, 200, 150])
   const band = what === 'banner'
     ? `<rect x="40" y="${f(H * 0.36)}" width="${f(W * 0.42)}" height="14" rx="7" fill="#f8e8c8" opacity="0.95"/><rect x="40" y="${f(H * 0.5)}" width="${f(W * 0.3)}" height="10" rx="5" fill="#f8e8c8" opacity="0.7"/>${seal(r, 40, H * 0.64, 46)}`
@@ -374,10 +374,13 @@ export function artFor(name: string): ArtName | null {
   }
   m = /^(avatar|shop)-(\d{1,4})$/.exec(name)
   if (m) return { w: 360, h: 360, svg: (px) => avatarSvg(Number(m![2]), m![1] === 'shop', px) }
-  m = /^(banner|cover)-(\d{1,4})$/.exec(name)
-  if (m) {
-    const what = m[1] as 'banner' | 'cover'
-    return { w: 1080, h: what === 'banner' ? 461 : 691, svg: (px) => wideSvg(what, Number(m![2]), px) }
+  // "cover-bw-1": a wide picture of one kind of object; "cover-1": of a kind chosen by the number
+  m = /^(banner|strip|cover)(?:-([a-z]+))?-(\d{1,4})$/.exec(name)
+  if (m && (!m[2] || (KINDS as readonly string[]).includes(m[2]))) {
+    const what = m[1] as 'banner' | 'strip' | 'cover'
+    const n = Number(m[3])
+    const of = (m[2] as Kind | undefined) ?? KINDS[n % KINDS.length]
+    return { w: 1080, h: { banner: 461, strip: 360, cover: 691 }[what], svg: (px) => wideSvg(what, n, px, of) }
   }
   return null
 }
