@@ -9,7 +9,7 @@ import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import type { ServerCtx } from './lib/api.js'
-import { installPictures } from './lib/pictures.js'
+import { installPictures, pictureHints } from './lib/pictures.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -109,12 +109,16 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       return gzipSync(payload as string | Buffer)
     })
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
+    const withHints = async (url: string) => {
+      const h = await pictureHints(app, url)
+      return indexHtml.replace('</head>', h.head + '</head>').replace('<div id="launch">', '<div id="launch">' + h.launch)
+    }
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort))
-        .send(indexHtml)
+        .send(await withHints(req.url))
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
     app.get('/pagesuser/*', sendIndex)

@@ -148,3 +148,32 @@ describe('demo catalogue and test seed', () => {
     expect(onlineCount(s.ctx, 20)).toBe(0)
   })
 })
+
+describe('index page hints', () => {
+  it("draws the home's first banner in the launch screen and preloads a lot's pictures", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quovane-hints-'))
+    const dist = join(dir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<html><head><title>Q</title></head><body><div id="launch">Quovane</div><div id="app"></div></body></html>')
+    const srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0, testSeed: true })
+    try {
+      const home = (await srv.app.inject({ method: 'GET', url: '/' })).body
+      const banner = (srv.db.prepare('SELECT img FROM banners ORDER BY sort, id LIMIT 1').get() as { img: string }).img
+      expect(home).toContain(`<div id="launch"><div style=`)
+      expect(home).toMatch(new RegExp(`<img src="/${banner}\\?w=720" srcset="/${banner}\\?w=360 360w, [^"]+ 1080w" sizes="\\(max-width: 600px\\) 100vw, 600px" fetchpriority="high"`))
+      const lot = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30' })).body
+      const pics = JSON.parse((srv.db.prepare('SELECT images FROM auctions WHERE id = 30').get() as { images: string }).images) as string[]
+      for (const p of pics.slice(0, 3)) expect(lot).toContain(`<link rel="preload" as="image" href="/${p}?w=720" imagesrcset="/${p}?w=360 360w`)
+      expect(lot.match(/imagesizes="\(max-width: 600px\) 50vw, 300px" fetchpriority="high"/g)).toHaveLength(2)
+      // a lot that does not exist, or an id that is not one, gives the page without hints
+      for (const url of ['/pages/auction/view?id=99999', '/pages/auction/view?id=x%22%3E']) {
+        expect((await srv.app.inject({ method: 'GET', url })).body).not.toContain('rel="preload" as="image"')
+      }
+    } finally {
+      await srv.app.close()
+      srv.db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+

@@ -188,7 +188,7 @@ export async function artToFile(name: string, dest: string): Promise<void> {
   if (existsSync(dest)) return
   const src = await artFile(name)
   if (!src) throw new Error('no seed picture ' + name)
-  const data = /\.png$/i.test(dest) ? await sharp(src).png({ compressionLevel: 9 }).toBuffer() : readFileSync(src)
+  const data = /\.png$/i.test(dest) ? await sharp(src).png({ compressionLevel: 4 }).toBuffer() : readFileSync(src)
   writeAtomic(dest, data)
 }
 
@@ -304,4 +304,80 @@ export async function warmPictures(names: string[], formats: Fmt[] = ['avif', 'w
     }
   }
   await Promise.all([worker(), worker()])
+}
+
+/** `sizes` the client draws these pictures at (src/: home banner, lot grid, lot detail pictures). */
+const SIZES = { banner: '(max-width: 600px) 100vw, 600px', grid: '(max-width: 600px) 50vw, 300px', detail: '(max-width: 600px) 30vw, 200px' }
+
+/** A picture's path on this server and its srcset, or null for anything else. */
+function sized(src: unknown): { path: string; set: string } | null {
+  let path: string
+  try {
+    path = new URL(String(src), 'http://h').pathname
+  } catch {
+    return null
+  }
+  if (!/^\/(static|uploads)\/[\w./-]+\.(png|jpe?g|webp)$/i.test(path)) return null
+  return { path, set: WIDTHS.map((w) => `${path}?w=${w} ${w}w`).join(', ') }
+}
+
+function preload(src: unknown, sizes: string, high: boolean): string {
+  const p = sized(src)
+  if (!p) return ''
+  return `<link rel="preload" as="image" href="${p.path}?w=${WIDTHS[1]}" imagesrcset="${p.set}" imagesizes="${sizes}"${high ? ' fetchpriority="high"' : ''} />`
+}
+
+/**
+ * The home's top as the launch screen: its red band and its first banner where the home
+ * draws them (src/pages/index/index.vue), so the largest picture is on screen before the
+ * app has started, and the home takes its place without a jump.
+ */
+function homeLaunch(src: unknown): string {
+  const p = sized(src)
+  if (!p) return ''
+  return `<div style="position:absolute;top:0;left:0;right:0;height:106px;background:#9e2a2b url(/static/bg_top.png) center top/cover"></div>` +
+    `<img src="${p.path}?w=${WIDTHS[1]}" srcset="${p.set}" sizes="${SIZES.banner}" fetchpriority="high" alt="" style="position:absolute;top:116px;left:12px;width:calc(100% - 24px);aspect-ratio:750/320;object-fit:cover;border-radius:8px;background:#eee" />`
+}
+
+export interface PageHints {
+  /** Links for the head. */
+  head: string
+  /** Markup for the launch screen. */
+  launch: string
+}
+
+/**
+ * Hints for the index page of a screen whose largest picture sits at the end of a chain
+ * (script, API reply, picture): the home's first banner drawn by the launch screen, a
+ * lot's pictures and its shop's first lots preloaded. They are fetched beside the scripts
+ * instead of after them.
+ */
+export async function pictureHints(app: FastifyInstance, url: string): Promise<PageHints> {
+  const none = { head: '', launch: '' }
+  const api = async (path: string) => {
+    const r = await app.inject({ method: 'GET', url: '/index.php/index/' + path })
+    return r.statusCode === 200 ? (r.json() as unknown) : null
+  }
+  try {
+    const [path, query = ''] = url.split('?')
+    if (path === '/' || path === '/pages/index/index') {
+      const banners = (await api('Advs/banner')) as { adv_img?: string }[] | null
+      return Array.isArray(banners) && banners[0] ? { head: '', launch: homeLaunch(banners[0].adv_img) } : none
+    }
+    if (path === '/pages/auction/view') {
+      const id = Number(new URLSearchParams(query).get('id'))
+      if (!Number.isInteger(id) || id <= 0) return none
+      const lot = (await api(`Auction/detail?id=${id}`)) as { auction?: { imgs?: string[] }; seller?: { user_id?: number } } | null
+      const shop = Number(lot?.seller?.user_id)
+      const others = Number.isInteger(shop) ? ((await api(`shop/auction?shop_id=${shop}&type=all`)) as { list?: { auction_img1?: string }[] } | null) : null
+      const head = [
+        ...(lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)),
+        ...(others?.list ?? []).slice(0, 2).map((c) => preload(c.auction_img1, SIZES.grid, true)),
+      ].join('')
+      return { head, launch: '' }
+    }
+  } catch {
+    /* no hints: the page loads as it would */
+  }
+  return none
 }
