@@ -161,6 +161,18 @@ describe('home screen', () => {
       expect(requests.filter((r) => r.path === 'Auction/recommend').map((r) => r.params.page)).toEqual(['1'])
     })
 
+    it("leaves last visit's lists as drawn when the fresh ones are the same", async () => {
+      const banner = [{ id: 9, adv_img: 'static/art/banner-9.jpg' }]
+      const { m } = home({ 'Advs/banner': banner, 'Auction/recommend': cards(100, 10) }, { [WARM_KEY]: lastVisit })
+      m.onLoad()
+      m.onShow()
+      const [lots, banners] = [m.state.cmd_goods, m.state.banner]
+      await flush()
+      expect([m.state.warm, m.state.cmd_goods, m.state.banner]).toEqual([false, lots, banners])
+      expect(m.state.cmd_goods).toBe(lots)
+      expect(m.state.banner).toBe(banners)
+    })
+
     it.each([['not JSON', '{'], ['the wrong shape', '{"banner":3}'], ['nothing', undefined]])('starts cold when the kept lists are %s', async (_n, raw) => {
       const { m } = home({ 'Auction/recommend': cards(1, 3) }, raw === undefined ? {} : { [WARM_KEY]: raw })
       m.onLoad()

@@ -97,8 +97,10 @@ export function createHomeModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.get('Advs/banner')
       if (gen !== generation) return
-      state.banner = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
-      keep({ banner: state.banner })
+      const fresh = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
+      // the same list as last visit's stays as drawn: no second render of the carousel
+      if (JSON.stringify(fresh) !== JSON.stringify(state.banner)) state.banner = fresh
+      keep({ banner: fresh })
     } catch {
       /* the carousel stays empty */
     }
@@ -112,8 +114,8 @@ export function createHomeModel(ctx: ScreenContext) {
       const rows = listOf<LotCard>(r).filter((c) => c && typeof c === 'object')
       if (rows.length < PAGE_SIZE) state.load_more = false
       if (page === 1) {
-        // the first page replaces what the last visit left on screen
-        state.cmd_goods = rows
+        // the first page replaces what the last visit left on screen, unless it is the same
+        if (JSON.stringify(rows) !== JSON.stringify(state.cmd_goods)) state.cmd_goods = rows
         state.warm = false
         keep({ goods: rows })
       } else state.cmd_goods.push(...rows)
