@@ -188,8 +188,10 @@ export async function artToFile(name: string, dest: string): Promise<void> {
   if (existsSync(dest)) return
   const src = await artFile(name)
   if (!src) throw new Error('no seed picture ' + name)
-  const data = /\.png$/i.test(dest) ? await sharp(src).png({ compressionLevel: 4 }).toBuffer() : readFileSync(src)
-  writeAtomic(dest, data)
+  // the PNG is kept beside the JPEG, so each new data folder only copies it
+  const png = src.replace(/\.jpg$/, '.png')
+  if (/\.png$/i.test(dest) && !existsSync(png)) writeAtomic(png, await sharp(src).png({ compressionLevel: 4 }).toBuffer())
+  writeAtomic(dest, readFileSync(/\.png$/i.test(dest) ? png : src))
 }
 
 /** One width and format of a picture file, made on first use and kept in cacheDir. */

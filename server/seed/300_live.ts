@@ -83,8 +83,8 @@ function pausePicture(staticDir: string, rel: string): void {
   c.fill((x, y) => {
     const d = (x - w / 2) ** 2 + (y - h / 2) ** 2
     return d < 70 ** 2 && d > 62 ** 2
-  }, [220, 220, 220])
-  c.fill((x, y) => Math.abs(y - h / 2) < 30 && (Math.abs(x - (w / 2 - 16)) < 7 || Math.abs(x - (w / 2 + 16)) < 7), [220, 220, 220])
+  }, [220, 220, 220], 1, [w / 2 - 71, h / 2 - 71, w / 2 + 71, h / 2 + 71])
+  c.fill((x, y) => Math.abs(y - h / 2) < 30 && (Math.abs(x - (w / 2 - 16)) < 7 || Math.abs(x - (w / 2 + 16)) < 7), [220, 220, 220], 1, [w / 2 - 24, h / 2 - 31, w / 2 + 24, h / 2 + 31])
   writeFileSync(file, c.png())
 }
 
