@@ -57,7 +57,7 @@ try {
   line('Pictures per lot', `${Math.min(...perLot)}–${Math.max(...perLot)}`, '3–5', Math.min(...perLot) >= 3 && Math.max(...perLot) <= 5)
   line('Distinct lot pictures', String(distinct.length), `≥ ${TARGET.distinct}`, distinct.length >= TARGET.distinct)
   line('Test names a demo visitor can see', String(testNames), '0', testNames === 0)
-  line('Seeding a fresh database (first start, no pictures drawn)', `${seedMs.toFixed(0)} ms`, `≤ ${TARGET.seedMs} ms`, seedMs <= TARGET.seedMs)
+  line('Starting on a fresh database: migrations, seed, routes (no picture drawn)', `${seedMs.toFixed(0)} ms`, `≤ ${TARGET.seedMs} ms`, seedMs <= TARGET.seedMs)
 
   // the home's first screen and a lot detail, as the client asks for them
   const banners = (await api('Advs/banner')) as { adv_img: string }[]
