@@ -52,6 +52,11 @@ const LOTS: Record<number, [title: string, kind: Kind, size: string][]> = {
   403: [['顾景舟款 紫泥石瓢壶', 'zisha', '容量 280 毫升'], ['老朱泥 西施壶', 'zisha', '容量 160 毫升'], ['清 紫砂仿古壶', 'zisha', '容量 220 毫升'], ['段泥 掇球壶', 'zisha', '容量 350 毫升'], ['民国 紫砂水平壶', 'zisha', '容量 150 毫升'], ['原矿底槽青 德钟壶', 'zisha', '容量 300 毫升']],
   404: [['清 端石淌池砚', 'inkstone', '长 18 厘米，宽 12 厘米'], ['清 竹雕高士图笔筒', 'brushpot', '高 14.5 厘米'], ['民国 歙石抄手砚', 'inkstone', '长 16 厘米'], ['清 黄杨木笔筒', 'brushpot', '高 12 厘米'], ['清 澄泥砚', 'inkstone', '长 14 厘米'], ['明 竹雕松下人物笔筒', 'brushpot', '高 16 厘米']],
 }
+/** The shops (201–211) whose line a sub-category is. */
+const SHOP_OF: Record<number, number[]> = {
+  101: [201, 207], 102: [201], 103: [207], 201: [204], 202: [204], 203: [204, 205],
+  301: [203, 202], 302: [203, 202], 303: [203], 401: [208, 205], 402: [210], 403: [206], 404: [209, 211],
+}
 const CONDITION = ['品相完好，无磕无冲', '口沿有一处小磕，已在图中标出', '包浆自然，老气十足', '釉面莹润，发色纯正', '保存完好，传承有序', '局部有使用痕迹，整体美品']
 const SOURCE = ['江浙藏家旧藏', '海外回流，附原购票据', '本店自藏多年', '老字号库存', '北方藏家释出', '拍卖会购得，附图录']
 const SERVICE = ['支持到店看货，七天无理由退换。', '包邮，顺丰保价发货。', '可提供第三方鉴定，费用买家承担。', '同城可面交。']
@@ -83,13 +88,20 @@ export function insertLots(db: SeedCtx['db'], ids: number[], t0: number): void {
   const insBid = db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)')
   const buyers = [1, 3]
   const RUNNING_ENDS = [9 * MIN, 40 * MIN, 3 * HOUR, 10 * HOUR, 30 * HOUR, 75 * HOUR]
-  const lotShop = (id: number) => (id <= 12 ? 2 : id <= 24 ? 4 : id <= 72 ? SHOPS[2 + ((id - 25) % 12)].id : 212)
+  // lots 25–72 are sold by the shop of their line (聚宝阁 porcelain, 玉润坊 jade…), alternating where two share one
+  const lotShop = (id: number, cat: number) => {
+    if (id <= 12) return 2
+    if (id <= 24) return 4
+    if (id > 72) return 212
+    const shops = SHOP_OF[cat] ?? [201]
+    return shops[id % shops.length]
+  }
   const seen = new Map<number, number>()
 
   for (const id of ids) {
     const r = rng(id * 131)
-    const shop = lotShop(id)
     const cat = SUBS[(id * 5) % SUBS.length]
+    const shop = lotShop(id, cat)
     const k = seen.get(cat) ?? 0
     seen.set(cat, k + 1)
     const [title, kind, size] = LOTS[cat][(id > DEMO_LOT_COUNT ? id : k) % LOTS[cat].length]
