@@ -9,7 +9,7 @@ export { freePort } from '../scripts/demo-backend'
 // it: the shared backend of the other tests is never touched.
 
 export async function startBackend(port: number, roomPort: number, dataDir: string): Promise<{ proc: ChildProcess; at: number }> {
-  return startDemoBackend({ port, roomPort, dataDir, dist: resolve(`.e2e/${process.env.E2E_PORT}/dist`), env: { QUOVANE_CHAOS: '' } })
+  return startDemoBackend({ port, roomPort, dataDir, dist: resolve(`.e2e/${process.env.E2E_PORT}/dist`), env: { QUOVANE_CHAOS: '', QUOVANE_SEED: 'test' } })
 }
 
 export function kill(proc: ChildProcess): Promise<void> {

@@ -177,7 +177,8 @@ test('login, a bid and a payment leave the token and passwords nowhere they do n
     expect(text, `${where} ${k}`).not.toContain(PASSWORD)
     if (!(where === 'local' && k === 'uinfo')) expect(text, `${where} ${k}`).not.toContain(token)
   }
-  // what the app keeps at all: the session record and the consent and screen keys
+  // what the app keeps at all: the session record, the consent and screen keys, and the
+  // home's public lists of the last visit (checked above to hold no token)
   const kept = entries.filter(([w]) => w === 'local').map(([, k]) => k)
-  for (const k of kept) expect(['uinfo', 'agree_privacy', 'app_version', 'screen_state'], k).toContain(k)
+  for (const k of kept) expect(['uinfo', 'agree_privacy', 'app_version', 'screen_state', 'home_lists'], k).toContain(k)
 })

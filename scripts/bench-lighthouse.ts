@@ -1,7 +1,9 @@
 // Lighthouse 12 (mobile defaults: simulated slow 4G, 4× CPU) on the home screen, a lot
 // detail and a live room, against a freshly seeded demo backend. Each screen is measured
 // three times, each time in a fresh Chromium profile (cold cache), and the median run is
-// reported. Usage: npm run bench:lighthouse [-- --runs 3] [--only home] [--save DIR] [--dist DIR]
+// reported. "home, 2nd launch" loads the home once in the profile and measures the second
+// load: HTTP cache and the kept lists of the first.
+// Usage: npm run bench:lighthouse [-- --runs 3] [--only home] [--save DIR] [--dist DIR]
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
@@ -16,7 +18,7 @@ const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) 
 // --save DIR keeps every run's full report (JSON) for a closer look
 const SAVE = args.includes('--save') ? args[args.indexOf('--save') + 1] : ''
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : ''
-const TARGET = { performance: 95, accessibility: 95, bestPractices: 95, tbt: 150, cls: 0.05 }
+const TARGET = { performance: 98, accessibility: 95, bestPractices: 95, tbt: 150, cls: 0.05, lcp: 2200 }
 
 
 // --dist DIR measures a build made beforehand instead of building
@@ -41,10 +43,11 @@ if (!lotId) throw new Error('no seeded lot in Auction/recommend')
 const SCREENS = [
   { name: 'home', path: '/', signedIn: false },
   { name: 'lot detail', path: `/pages/auction/view?id=${lotId}`, signedIn: false },
-  { name: 'live room', path: '/pages/live/view?id=1', signedIn: true },
-]
+  { name: 'live room', path: '/pages/live/view?id=1', signedIn: true, performance: 95 },
+  { name: 'home, 2nd launch', path: '/', signedIn: false, warm: true },
+] as { name: string; path: string; signedIn: boolean; performance?: number; warm?: boolean }[]
 
-type Figures = { performance: number; accessibility: number; bestPractices: number; tbt: number; cls: number }
+type Figures = { performance: number; accessibility: number; bestPractices: number; tbt: number; cls: number; lcp: number }
 
 async function launch(): Promise<{ proc: ChildProcess; debugPort: number; profile: string }> {
   const debugPort = await freePort()
@@ -66,8 +69,29 @@ async function launch(): Promise<{ proc: ChildProcess; debugPort: number; profil
   throw new Error('chromium did not open its debugging port')
 }
 
+/**
+ * The picture server makes each width and format on first request and keeps it, as an
+ * image CDN does; one visit of each screen beforehand (Lighthouse's phone: 412 px at
+ * 1.75×) leaves those made, so the runs measure serving, not encoding.
+ */
+async function warmPictures(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const page = await browser.newPage({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true })
+  await page.goto(base + '/static/')
+  await page.evaluate(([rec]) => {
+    localStorage.setItem('agree_privacy', '1')
+    localStorage.setItem('app_version', '1.9.0133')
+    localStorage.setItem('uinfo', rec)
+  }, [JSON.stringify(login)] as const)
+  for (const s of SCREENS) {
+    await page.goto(base + s.path, { waitUntil: 'networkidle' }).catch(() => {})
+    await page.waitForTimeout(500)
+  }
+  await browser.close()
+}
+
 let saved = 0
-async function measure(path: string, signedIn: boolean): Promise<Figures> {
+async function measure(path: string, signedIn: boolean, warm = false): Promise<Figures> {
   const { proc, debugPort, profile } = await launch()
   try {
     // Consent and the current version stored first, so the screen is measured and not the
@@ -86,13 +110,16 @@ async function measure(path: string, signedIn: boolean): Promise<Figures> {
     )
     await page.close()
     await pw.close()
-    const r = await lighthouse(base + path, {
+    const flags = {
       port: debugPort,
-      output: 'json',
-      logLevel: 'error',
+      output: 'json' as const,
+      logLevel: 'error' as const,
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       disableStorageReset: true,
-    })
+    }
+    // the first launch fills the cache and the kept lists; the second is measured
+    if (warm) await lighthouse(base + path, flags)
+    const r = await lighthouse(base + path, flags)
     if (!r) throw new Error('lighthouse returned nothing')
     const { categories: c, audits: a } = r.lhr
     if (r.lhr.runtimeError) throw new Error(r.lhr.runtimeError.message)
@@ -103,6 +130,7 @@ async function measure(path: string, signedIn: boolean): Promise<Figures> {
       bestPractices: Math.round((c['best-practices'].score ?? 0) * 100),
       tbt: Math.round(a['total-blocking-time'].numericValue ?? 0),
       cls: Number((a['cumulative-layout-shift'].numericValue ?? 0).toFixed(3)),
+      lcp: Math.round(a['largest-contentful-paint'].numericValue ?? 0),
     }
   } finally {
     try {
@@ -119,32 +147,36 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 let ok = true
 if (SAVE) mkdirSync(SAVE, { recursive: true })
 try {
+  await warmPictures()
   console.log(`Lighthouse 12, mobile defaults, median of ${RUNS} runs`)
-  console.log(`${'screen'.padEnd(12)} perf  a11y  best   TBT ms   CLS`)
+  console.log(`${'screen'.padEnd(17)} perf  a11y  best   TBT ms   CLS   LCP ms`)
   for (const s of SCREENS) {
     if (ONLY && !s.name.startsWith(ONLY)) continue
     const runs: Figures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(s.path, s.signedIn))
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(s.path, s.signedIn, s.warm))
     const m: Figures = {
       performance: median(runs.map((r) => r.performance)),
       accessibility: median(runs.map((r) => r.accessibility)),
       bestPractices: median(runs.map((r) => r.bestPractices)),
       tbt: median(runs.map((r) => r.tbt)),
       cls: median(runs.map((r) => r.cls)),
+      lcp: median(runs.map((r) => r.lcp)),
     }
+    // the live room's first paint is a video player: it keeps the earlier performance floor
     const pass =
-      m.performance >= TARGET.performance &&
+      m.performance >= (s.performance ?? TARGET.performance) &&
+      m.lcp <= TARGET.lcp &&
       m.accessibility >= TARGET.accessibility &&
       m.bestPractices >= TARGET.bestPractices &&
       m.tbt <= TARGET.tbt &&
       m.cls <= TARGET.cls
     ok &&= pass
     console.log(
-      `${s.name.padEnd(12)} ${String(m.performance).padStart(4)}  ${String(m.accessibility).padStart(4)}  ${String(m.bestPractices).padStart(4)}  ${String(m.tbt).padStart(7)}  ${m.cls.toFixed(3)}  ${pass ? 'ok' : 'MISS'}` +
-        `   (runs perf ${runs.map((r) => r.performance).join('/')}, TBT ${runs.map((r) => r.tbt).join('/')})`,
+      `${s.name.padEnd(17)} ${String(m.performance).padStart(4)}  ${String(m.accessibility).padStart(4)}  ${String(m.bestPractices).padStart(4)}  ${String(m.tbt).padStart(7)}  ${m.cls.toFixed(3)}  ${String(m.lcp).padStart(6)}  ${pass ? 'ok' : 'MISS'}` +
+        `   (runs perf ${runs.map((r) => r.performance).join('/')}, TBT ${runs.map((r) => r.tbt).join('/')}, LCP ${runs.map((r) => r.lcp).join('/')})`,
     )
   }
-  console.log(`targets: perf ≥ ${TARGET.performance}, a11y ≥ ${TARGET.accessibility}, best ≥ ${TARGET.bestPractices}, TBT ≤ ${TARGET.tbt} ms, CLS ≤ ${TARGET.cls}`)
+  console.log(`targets: perf ≥ ${TARGET.performance} (live room ≥ 95), LCP ≤ ${TARGET.lcp} ms, a11y ≥ ${TARGET.accessibility}, best ≥ ${TARGET.bestPractices}, TBT ≤ ${TARGET.tbt} ms, CLS ≤ ${TARGET.cls}`)
 } finally {
   await stopDemoBackend(server.proc)
   rmSync(dir, { recursive: true, force: true })

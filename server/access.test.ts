@@ -30,7 +30,7 @@ function fingerprint(): string {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quovane-access-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
   await srv.app.ready()
   // collect the API paths from Fastify's route table
   const seen = new Set<string>()

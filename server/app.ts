@@ -10,6 +10,7 @@ import { openDb, seed, type Db } from './db/index.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
+import { installPictures, pictureHints } from './lib/pictures.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
 import { sealStoredNumbers } from './lib/secrets.js'
@@ -33,6 +34,8 @@ export interface ServerOptions {
   dev?: boolean
   /** Requests per client address; from the QUOVANE_LIMIT_* settings unless given. */
   limits?: Partial<Limits>
+  /** Load the test seed beside the demo catalogue (QUOVANE_SEED=test). */
+  testSeed?: boolean
 }
 
 export interface Server {
@@ -49,7 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
   const db = openDb(join(dataDir, 'quovane.db'))
-  await seed({ db, staticDir })
+  await seed({ db, staticDir, test: opts.testSeed ?? process.env.QUOVANE_SEED === 'test' })
   sealStoredNumbers(db)
 
   const app = Fastify({
@@ -90,6 +93,13 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const roots = [staticDir]
   const distStatic = opts.distDir ? join(opts.distDir, 'static') : ''
   if (distStatic && existsSync(distStatic)) roots.push(distStatic)
+  installPictures(app, {
+    mounts: [
+      { prefix: '/static/', dirs: roots, maxAge: 'public, max-age=86400' },
+      { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable', private: ['renzheng/'] },
+    ],
+    cacheDir: join(dataDir, 'variants'),
+  })
   await app.register(fastifyStatic, { root: roots, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
 
@@ -127,12 +137,16 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       return gzipSync(payload as string | Buffer)
     })
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
+    const withHints = async (url: string) => {
+      const h = await pictureHints(app, url)
+      return indexHtml.replace('</head>', h.head + '</head>').replace('<div id="launch">', '<div id="launch">' + h.launch)
+    }
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort))
-        .send(indexHtml)
+        .send(await withHints(req.url))
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
     app.get('/pagesuser/*', sendIndex)

@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app.js'), JS)
   writeFileSync(join(dist, 'assets', 'app.css'), CSS)
   writeFileSync(join(dist, 'assets', 'pic.png'), PNG)
-  srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0 })
+  srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0, testSeed: true })
   await srv.app.ready()
 }, 120_000)
 afterAll(async () => {

@@ -48,7 +48,7 @@ const one = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...a
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quovane-rights-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0 })
+  srv = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
   await srv.app.ready()
   for (const id of [1, 2, 3, 4]) tok[id] = issueToken(srv.db, id)
 }, 120_000)

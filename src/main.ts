@@ -54,7 +54,22 @@ async function launch() {
 
   bindKeyboardActivation()
   createVueApp(App).mount('#app')
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  void launchPainted().then(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
+}
+
+/**
+ * The server may draw the home's first banner into the launch screen, where the home
+ * shows it; the launch screen stays until that has painted (1 s at most), so the banner
+ * is on screen as early as it has arrived.
+ */
+function launchPainted(): Promise<void> {
+  const img = document.querySelector<HTMLImageElement>('#launch img')
+  if (!img) return Promise.resolve()
+  const painted = img
+    .decode()
+    .then(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+    .catch(() => {})
+  return Promise.race([painted, new Promise<void>((r) => setTimeout(r, 1000))])
 }
 
 void launch()

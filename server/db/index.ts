@@ -14,6 +14,8 @@ export interface SeedCtx {
   db: Db
   /** Folder for generated pictures (served at /static/). */
   staticDir: string
+  /** Also run the test seed (seed/test): the rooms and lots the tests change. */
+  test?: boolean
 }
 
 /** Opens (or creates) the database and applies every migration not yet applied, in file-name order. */
@@ -53,7 +55,12 @@ export async function seed(ctx: SeedCtx): Promise<void> {
   const { db } = ctx
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY)')
   const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
-  const files = readdirSync(SEEDS).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+  const list = (dir: string, prefix: string) =>
+    readdirSync(dir).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).map((f) => prefix + f)
+  // test seeds take their turn by number among the demo ones, so ids the later seeds
+  // take (orders' lots) are the same with and without them
+  const base = (f: string) => f.replace(/^test\//, '')
+  const files = [...list(SEEDS, ''), ...(ctx.test ? list(join(SEEDS, 'test'), 'test/') : [])].sort((a, b) => (base(a) < base(b) ? -1 : base(a) > base(b) ? 1 : 0))
   for (const f of files) {
     if (done.has(f)) continue
     const mod = (await import(pathToFileURL(join(SEEDS, f)).href)) as { default: (c: SeedCtx) => void | Promise<void> }

@@ -1,6 +1,12 @@
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { mkdirSync, writeFileSync, existsSync, readFileSync, renameSync, statSync, createReadStream } from 'node:fs'
+import { dirname, join, resolve, sep } from 'node:path'
+import { tmpdir } from 'node:os'
+import { createHash, randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { Canvas, type Rgb } from './png.js'
+import { artFor } from '../seed/art.js'
 
 /** Deterministic pseudo-random numbers for seed data. */
 export function rng(seed: number): () => number {
@@ -66,4 +72,316 @@ export function drawAvatar(staticDir: string, rel: string, seed: number, size = 
   c.fill((x, y) => (x - size / 2) ** 2 + (y - size * 1.0) ** 2 < (size * 0.42) ** 2, col)
   writeFileSync(file, c.png())
   return rel
+}
+
+// ---------------------------------------------------------------------------------------
+// The picture pipeline: every picture served under /static/ and /uploads/ comes in a few
+// widths and in AVIF or WebP for a browser that takes them, made on first request and
+// kept on disk. Seed art (/static/art/<name>.jpg) is drawn from its name the same way.
+
+export const WIDTHS = [360, 720, 1080] as const
+/** Widest picture an upload keeps; phones send 4000 px photos. */
+export const MAX_UPLOAD_WIDTH = 2048
+const YEAR = 'public, max-age=31536000, immutable'
+/** Files below this are icons: sent as they are, a re-encode would not pay. */
+const SMALL = 6 * 1024
+
+type Fmt = 'avif' | 'webp' | 'jpeg' | 'png'
+const MIME: Record<Fmt, string> = { avif: 'image/avif', webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png' }
+const EXT = /\.(png|jpe?g|webp)$/i
+
+/** The best format the browser's Accept header allows, or null for the file's own. */
+export function negotiate(accept: string | undefined): 'avif' | 'webp' | null {
+  const a = String(accept ?? '').toLowerCase()
+  if (/\bimage\/avif\b/.test(a)) return 'avif'
+  if (/\bimage\/webp\b/.test(a)) return 'webp'
+  return null
+}
+
+/** The smallest served width at least as wide as asked (the widest when asked for more). */
+export function snapWidth(w: unknown): number | null {
+  const n = Number(w)
+  if (!Number.isFinite(n) || n <= 0) return null
+  return WIDTHS.find((x) => x >= n) ?? WIDTHS[WIDTHS.length - 1]
+}
+
+const artSource = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'art.ts'), 'utf8')
+/** Rendered art is shared by every data folder on the machine; a change of the drawings renames the folder. */
+export const ART_CACHE = process.env.QUOVANE_ART_CACHE ?? join(tmpdir(), 'quovane-art-' + createHash('sha1').update(artSource).digest('hex').slice(0, 10))
+
+const ART_VARIANTS = join(ART_CACHE, 'v')
+
+const grain = new Map<string, Promise<Buffer>>()
+/** Paper, glaze and patina texture: a soft mottle under a fine grain, one per picture size. */
+function texture(w: number, h: number): Promise<Buffer> {
+  const key = `${w}x${h}`
+  let p = grain.get(key)
+  if (!p) {
+    const r = rng(w * 7 + h)
+    const cw = Math.ceil(w / 24), ch = Math.ceil(h / 24)
+    // a mottle that shades more than it tints, and a fine grain with a little colour, as film has
+    const coarse = Buffer.alloc(cw * ch * 3)
+    for (let i = 0; i < coarse.length; i += 3) {
+      const g = 112 + Math.floor(r() * 32)
+      for (let k = 0; k < 3; k++) coarse[i + k] = g + Math.floor(r() * 7) - 3
+    }
+    const fine = Buffer.alloc(w * h * 3)
+    for (let i = 0; i < fine.length; i += 3) {
+      const g = 116 + Math.floor(r() * 24)
+      fine[i] = g + Math.floor(r() * 5) - 2
+      fine[i + 1] = g + Math.floor(r() * 5) - 2
+      fine[i + 2] = g + Math.floor(r() * 5) - 2
+    }
+    p = sharp(coarse, { raw: { width: cw, height: ch, channels: 3 } })
+      .resize(w, h, { kernel: 'cubic' })
+      .composite([{ input: fine, raw: { width: w, height: h, channels: 3 }, blend: 'soft-light' }])
+      .png({ compressionLevel: 1 })
+      .toBuffer()
+    grain.set(key, p)
+  }
+  return p
+}
+
+/** Renders one seed picture as a JPEG at its full size. */
+export async function renderArt(name: string): Promise<Buffer | null> {
+  const art = artFor(name)
+  if (!art) return null
+  const tex = await texture(art.w, art.h)
+  return sharp(Buffer.from(art.svg(art.w)))
+    .resize(art.w, art.h)
+    .composite([{ input: tex, blend: 'soft-light' }])
+    .jpeg({ quality: 84, mozjpeg: true })
+    .toBuffer()
+}
+
+const inFlight = new Map<string, Promise<string | null>>()
+function once(key: string, make: () => Promise<string | null>): Promise<string | null> {
+  let p = inFlight.get(key)
+  if (!p) {
+    p = make().finally(() => inFlight.delete(key))
+    inFlight.set(key, p)
+  }
+  return p
+}
+
+function writeAtomic(file: string, data: Buffer): void {
+  mkdirSync(dirname(file), { recursive: true })
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(tmp, data)
+  renameSync(tmp, file)
+}
+
+/** Path of a seed picture's full-size JPEG, rendered on first use. */
+export function artFile(name: string): Promise<string | null> {
+  const file = join(ART_CACHE, name + '.jpg')
+  if (existsSync(file)) return Promise.resolve(file)
+  return once(file, async () => {
+    const data = await renderArt(name)
+    if (!data) return null
+    writeAtomic(file, data)
+    return file
+  })
+}
+
+/** Puts a seed picture at a fixed path of the static folder (pictures the client names itself), as PNG or JPEG by its name. */
+export async function artToFile(name: string, dest: string): Promise<void> {
+  if (existsSync(dest)) return
+  const src = await artFile(name)
+  if (!src) throw new Error('no seed picture ' + name)
+  // the PNG is kept beside the JPEG, so each new data folder only copies it
+  const png = src.replace(/\.jpg$/, '.png')
+  if (/\.png$/i.test(dest) && !existsSync(png)) writeAtomic(png, await sharp(src).png({ compressionLevel: 4 }).toBuffer())
+  writeAtomic(dest, readFileSync(/\.png$/i.test(dest) ? png : src))
+}
+
+/** One width and format of a picture file, made on first use and kept in cacheDir. */
+export function variantFile(src: string, cacheDir: string, width: number | null, fmt: Fmt): Promise<string | null> {
+  const st = statSync(src)
+  const key = createHash('sha1').update(`${src}\0${st.size}\0${st.mtimeMs}`).digest('hex').slice(0, 20)
+  const file = join(cacheDir, `${key}-${width ?? 0}.${fmt}`)
+  if (existsSync(file)) return Promise.resolve(file)
+  return once(file, async () => {
+    let img = sharp(src, { failOn: 'none' })
+    if (width) img = img.resize({ width, withoutEnlargement: true })
+    const out = fmt === 'avif' ? img.avif({ quality: 52, effort: 3 })
+      : fmt === 'webp' ? img.webp({ quality: 76 })
+      : fmt === 'png' ? img.png({ compressionLevel: 9, palette: false })
+      : img.jpeg({ quality: 80, mozjpeg: true })
+    writeAtomic(file, await out.toBuffer())
+    return file
+  })
+}
+
+function findFile(dirs: string[], rel: string): string | null {
+  for (const d of dirs) {
+    const root = resolve(d)
+    const file = resolve(root, rel)
+    if (!file.startsWith(root + sep)) return null
+    try {
+      if (statSync(file).isFile()) return file
+    } catch {
+      /* not in this root */
+    }
+  }
+  return null
+}
+
+export interface PictureRoots {
+  /** URL prefix ("/static/") and the folders it is served from, first match wins. */
+  mounts: { prefix: string; dirs: string[]; maxAge: string; private?: string[] }[]
+  /** Where made widths and formats are kept. */
+  cacheDir: string
+}
+
+/**
+ * Answers GET /static/… and /uploads/… pictures: `?w=` picks the width (360, 720, 1080),
+ * the Accept header the format. Anything else falls through to the static file server.
+ */
+export function installPictures(app: FastifyInstance, roots: PictureRoots): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return
+    const q = req.url.indexOf('?')
+    const path = q < 0 ? req.url : req.url.slice(0, q)
+    if (!EXT.test(path)) return
+    const mount = roots.mounts.find((m) => path.startsWith(m.prefix))
+    if (!mount) return
+    let rel: string
+    try {
+      rel = decodeURIComponent(path.slice(mount.prefix.length))
+    } catch {
+      return
+    }
+    if (rel.includes('\0')) return
+    // folders with their own access check (identity-card pictures) are left to their route
+    if (mount.private?.some((p) => rel.startsWith(p))) return
+    const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1))
+    const art = mount.prefix === '/static/' && rel.startsWith('art/') ? rel.slice(4).replace(EXT, '') : ''
+    const src = art ? await artFile(art) : findFile(mount.dirs, rel)
+    if (!src) return
+    const own: Fmt = /\.png$/i.test(src) ? 'png' : /\.webp$/i.test(src) ? 'webp' : 'jpeg'
+    const fmt: Fmt = negotiate(req.headers.accept) ?? (own === 'webp' ? 'jpeg' : own)
+    const width = snapWidth(params.get('w'))
+    let out = src
+    if (statSync(src).size > SMALL && !(fmt === own && !width)) {
+      out = (await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)) ?? src
+    }
+    const type = out === src ? MIME[own] : MIME[fmt]
+    reply.header('content-type', type).header('content-length', statSync(out).size).header('vary', 'Accept').header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
+    return reply.send(createReadStream(out))
+  })
+}
+
+/**
+ * Cleans a stored upload in place before anyone can fetch it: turned upright by its
+ * orientation tag, no wider than MAX_UPLOAD_WIDTH, and without metadata (a phone photo
+ * carries the GPS position where it was taken). Returns the new size, or null when the
+ * file is not a picture sharp can read.
+ */
+export async function cleanUploadedPicture(file: string): Promise<number | null> {
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
+  try {
+    meta = await sharp(file).metadata()
+  } catch {
+    return null
+  }
+  // an animated GIF would lose its frames; a GIF's only metadata is comments
+  if (meta.format === 'gif') return statSync(file).size
+  const img = sharp(file, { failOn: 'none' }).rotate().resize({ width: MAX_UPLOAD_WIDTH, withoutEnlargement: true })
+  const out = meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
+  let data: Buffer
+  try {
+    data = await out.toBuffer()
+  } catch {
+    return null
+  }
+  writeAtomic(file, data)
+  return data.length
+}
+
+/** Renders the named seed pictures and their usual widths ahead of the first visitor. */
+export async function warmPictures(names: string[], formats: Fmt[] = ['avif', 'webp'], widths: number[] = [360, 720]): Promise<void> {
+  const queue = names.flatMap((n) => formats.flatMap((f) => widths.map((w) => [n, f, w] as const)))
+  const worker = async () => {
+    for (let job = queue.shift(); job; job = queue.shift()) {
+      const src = await artFile(job[0]).catch(() => null)
+      if (src) await variantFile(src, ART_VARIANTS, job[2], job[1]).catch(() => null)
+    }
+  }
+  await Promise.all([worker(), worker()])
+}
+
+/** `sizes` the client draws these pictures at (src/: home banner, lot grid, lot detail pictures). */
+const SIZES = { banner: '(max-width: 600px) 100vw, 600px', grid: '(max-width: 600px) 50vw, 300px', detail: '(max-width: 600px) 30vw, 200px' }
+
+/** A picture's path on this server and its srcset, or null for anything else. */
+function sized(src: unknown): { path: string; set: string } | null {
+  let path: string
+  try {
+    path = new URL(String(src), 'http://h').pathname
+  } catch {
+    return null
+  }
+  if (!/^\/(static|uploads)\/[\w./-]+\.(png|jpe?g|webp)$/i.test(path)) return null
+  return { path, set: WIDTHS.map((w) => `${path}?w=${w} ${w}w`).join(', ') }
+}
+
+function preload(src: unknown, sizes: string, high: boolean): string {
+  const p = sized(src)
+  if (!p) return ''
+  return `<link rel="preload" as="image" href="${p.path}?w=${WIDTHS[1]}" imagesrcset="${p.set}" imagesizes="${sizes}"${high ? ' fetchpriority="high"' : ''} />`
+}
+
+/**
+ * The home's top as the launch screen: its red band and its first banner where the home
+ * draws them (src/pages/index/index.vue), so the largest picture is on screen before the
+ * app has started, and the home takes its place without a jump.
+ */
+function homeLaunch(src: unknown): string {
+  const p = sized(src)
+  if (!p) return ''
+  return `<div style="position:absolute;top:0;left:0;right:0;height:106px;background:#9e2a2b url(/static/bg_top.png) center top/cover"></div>` +
+    `<img src="${p.path}?w=${WIDTHS[1]}" srcset="${p.set}" sizes="${SIZES.banner}" fetchpriority="high" alt="" style="position:absolute;top:116px;left:12px;width:calc(100% - 24px);aspect-ratio:750/320;object-fit:cover;border-radius:8px;background:#eee" />`
+}
+
+export interface PageHints {
+  /** Links for the head. */
+  head: string
+  /** Markup for the launch screen. */
+  launch: string
+}
+
+/**
+ * Hints for the index page of a screen whose largest picture sits at the end of a chain
+ * (script, API reply, picture): the home's first banner drawn by the launch screen, a
+ * lot's pictures and its shop's first lots preloaded. They are fetched beside the scripts
+ * instead of after them.
+ */
+export async function pictureHints(app: FastifyInstance, url: string): Promise<PageHints> {
+  const none = { head: '', launch: '' }
+  const api = async (path: string) => {
+    const r = await app.inject({ method: 'GET', url: '/index.php/index/' + path })
+    return r.statusCode === 200 ? (r.json() as unknown) : null
+  }
+  try {
+    const [path, query = ''] = url.split('?')
+    if (path === '/' || path === '/pages/index/index') {
+      const banners = (await api('Advs/banner')) as { adv_img?: string }[] | null
+      return Array.isArray(banners) && banners[0] ? { head: '', launch: homeLaunch(banners[0].adv_img) } : none
+    }
+    if (path === '/pages/auction/view') {
+      const id = Number(new URLSearchParams(query).get('id'))
+      if (!Number.isInteger(id) || id <= 0) return none
+      const lot = (await api(`Auction/detail?id=${id}`)) as { auction?: { imgs?: string[] }; seller?: { user_id?: number } } | null
+      const shop = Number(lot?.seller?.user_id)
+      const others = Number.isInteger(shop) ? ((await api(`shop/auction?shop_id=${shop}&type=all`)) as { list?: { auction_img1?: string }[] } | null) : null
+      const head = [
+        ...(lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)),
+        ...(others?.list ?? []).slice(0, 2).map((c) => preload(c.auction_img1, SIZES.grid, true)),
+      ].join('')
+      return { head, launch: '' }
+    }
+  } catch {
+    /* no hints: the page loads as it would */
+  }
+  return none
 }

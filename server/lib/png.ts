@@ -65,10 +65,14 @@ export class Canvas {
     p[i + 3] = Math.round(a * 255)
   }
 
-  /** Fills every pixel where inside(x, y) is true, with 2×2 supersampling for soft edges. */
-  fill(inside: (x: number, y: number) => boolean, c: Rgb, alpha = 1): void {
-    for (let y = 0; y < this.h; y++)
-      for (let x = 0; x < this.w; x++) {
+  /**
+   * Fills every pixel where inside(x, y) is true, with 2×2 supersampling for soft edges;
+   * box ([x0, y0, x1, y1]) bounds the shape, so only those pixels are tried.
+   */
+  fill(inside: (x: number, y: number) => boolean, c: Rgb, alpha = 1, box?: [number, number, number, number]): void {
+    const [x0, y0, x1, y1] = box ? box.map(Math.floor) : [0, 0, this.w, this.h]
+    for (let y = Math.max(0, y0); y < Math.min(this.h, y1 + 1); y++)
+      for (let x = Math.max(0, x0); x < Math.min(this.w, x1 + 1); x++) {
         let n = 0
         for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) if (inside(x + dx, y + dy)) n++
         if (n) this.set(x, y, c, (alpha * n) / 4)

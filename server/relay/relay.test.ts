@@ -79,7 +79,7 @@ const quiet = (c: Client, ms = 300) => new Promise<Record<string, unknown>[]>((r
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'relay-'))
   port = await freePort()
-  s = await buildServer({ dataDir: dir, roomPort: port })
+  s = await buildServer({ dataDir: dir, roomPort: port, testSeed: true })
   relay = await startRelay(s.ctx, port)
   for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
 }, 60_000)
@@ -109,7 +109,7 @@ describe('room channel relay', () => {
     const other = await connect(2, 4)
     const text = `引号" 反斜杠\\ <script>alert(1)</script> <img src=x onerror=alert(2)>`
     a.send({ type: 'chat', message: text, nickname: '冒充', user_id: '99' })
-    const want = { type: 'chat', data: { nickname: '藏友小王', avatar: expect.stringMatching(/u1\.png$/), user_id: 1, message: text } }
+    const want = { type: 'chat', data: { nickname: '藏友小王', avatar: expect.stringMatching(/avatar-1\.jpg$/), user_id: 1, message: text } }
     expect(await b.next((f) => f.type === 'chat')).toEqual(want)
     expect(await a.next((f) => f.type === 'chat')).toEqual(want)
     expect(await quiet(other)).toEqual([])

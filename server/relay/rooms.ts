@@ -92,10 +92,20 @@ export function isMuted(db: Db, roomId: unknown, userId: number): boolean {
 }
 
 /**
- * Distinct users connected to the room's channel right now, over every node: the one
- * source of a room's watch count.
+ * The one source of a room's watch count: distinct viewers connected to the room's channel
+ * right now over every node (the anchor not among them), plus a demo room's crowd.
  */
-export function onlineCount(ctx: ServerCtx, roomId: number | string): number {
+export function onlineCount(ctx: ServerCtx, roomId: number | string, at = Date.now()): number {
   const relay = ctx.services.relay as { online?(roomId: string): number } | undefined
-  return typeof relay?.online === 'function' ? relay.online(String(Number(roomId))) : 0
+  const row = ctx.db.prepare('SELECT audience FROM live_rooms WHERE id = ? AND state = 1').get(Number(roomId)) as { audience: number } | undefined
+  const crowd = row?.audience ? demoCrowd(row.audience, Number(roomId), at) : 0
+  return crowd + (typeof relay?.online === 'function' ? relay.online(String(Number(roomId))) : 0)
+}
+
+/** A crowd that comes and goes: a slow swell of about ±15 % and a few arrivals every 20 s. */
+export function demoCrowd(size: number, roomId: number, at: number): number {
+  const swell = Math.sin(at / 240_000 + roomId) * 0.15
+  const bucket = Math.floor(at / 20_000)
+  const jitter = ((bucket * 2654435761 + roomId * 40503) >>> 0) % 9
+  return Math.max(1, Math.round(size * (1 + swell)) + jitter)
 }

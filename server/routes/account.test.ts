@@ -95,7 +95,7 @@ describe('password login', () => {
   it('logs a demo user in and locks the number after repeated wrong passwords', async () => {
     const ok = await call('index/login_mob', { mobile: '13800000003', verify: 'pwd', password: 'demo1234' })
     expect(ok).toMatchObject({ errcode: 0, bindmob: true, nickname: '收藏家老李' })
-    expect(ok.avatar).toMatch(/^http:\/\/.+\/static\/avatar\/u3\.png$/)
+    expect(ok.avatar).toMatch(/^http:\/\/.+\/static\/art\/avatar-3\.jpg$/)
     for (let i = 0; i < MAX_FAILURES; i++) {
       expect((await call('index/login_mob', { mobile: '13800000003', verify: 'pwd', password: 'nope' })).errmsg).toBe('手机号或密码错误')
     }

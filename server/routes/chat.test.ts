@@ -55,7 +55,7 @@ describe('chat', () => {
     const list = (await call('chat/msglist', { seller_id: 2, last_msg_id: 0 }, buyer.token)).list
     expect(list).toHaveLength(1)
     expect(list[0].content).toMatchObject({ type: 'auction', cont: lot.title, auction_id: lot.id })
-    expect(list[0].content.auction_img).toMatch(/^http:\/\/.+\.png$/)
+    expect(list[0].content.auction_img).toMatch(/^http:\/\/.+\.jpg$/)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { routeLimit } from '../lib/limits.js'
 import { sniffMedia, SNIFF_BYTES } from '../lib/media.js'
 import { sign } from '../lib/secrets.js'
 import type { Db } from '../db/index.js'
+import { cleanUploadedPicture } from '../lib/pictures.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
 
@@ -110,7 +111,8 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
           const file = join(dir, `${base}.${what.ext}`)
           renameSync(tmp, file)
           written.push(file)
-          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: part.file.bytesRead, save_dir: saveDir }
+          const cleaned = kind === 'image' ? await cleanUploadedPicture(file) : null
+          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: cleaned ?? part.file.bytesRead, save_dir: saveDir }
         }
       } catch {
         discard()

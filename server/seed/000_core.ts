@@ -22,7 +22,6 @@ export default function seed({ db, staticDir }: SeedCtx): void {
      VALUES (@id, @mobile, @password_hash, @nickname, @avatar, @bindmob, @is_seller, '2026-01-01 10:00:00')`,
   )
   for (const u of DEMO_USERS) {
-    const avatar = drawAvatar(staticDir, `avatar/u${u.id}.png`, u.id * 31)
-    ins.run({ ...u, password_hash: u.mobile ? pw : null, avatar: 'static/' + avatar })
+    ins.run({ ...u, password_hash: u.mobile ? pw : null, avatar: `static/art/avatar-${u.id}.jpg` })
   }
 }

@@ -3,7 +3,6 @@ import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { SeedCtx } from '../db/index.js'
 import { Canvas, type Rgb } from '../lib/png.js'
-import { drawAvatar, drawLotPicture } from '../lib/pictures.js'
 import { COURIERS, planSandboxSteps } from '../lib/courier.js'
 
 /**
@@ -55,7 +54,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
 
     // the two demo sellers' shops, when the market has not made them
     const insShop = db.prepare(`INSERT OR IGNORE INTO shops (id, user_id, name, avatar, created_at) VALUES (?, ?, ?, ?, '2026-01-02 10:00:00')`)
-    for (const [id, name] of [[2, '古韵斋'], [4, '博古轩']] as const) insShop.run(id, id, name, 'static/' + drawAvatar(staticDir, `avatar/u${id}.png`, id * 31))
+    for (const [id, name] of [[2, '古韵斋'], [4, '博古轩']] as const) insShop.run(id, id, name, `static/art/shop-${id}.jpg`)
 
     // buyer 1's address book: 杭州 (default) and 东莞, a city without districts
     const insAddr = db.prepare(
@@ -95,9 +94,11 @@ export default function seed({ db, staticDir }: SeedCtx): void {
       { title: '清 紫檀如意', seller: 4, price: 150000, state: 2, fail: 1, ageH: 900, shipAgeH: 850 },
       { title: '乾隆通宝 母钱', seller: 2, price: 36000, state: 3, ageH: 300, shipAgeH: 250 },
     ]
+    // the drawing of each demo order's piece, in the order of DEMOS
+    const ORDER_ART = ['bw', 'bronze', 'fr', 'inkstone', 'brushpot', 'jade', 'mono', 'brushpot', 'coin']
     DEMOS.forEach((d, i) => {
       const created = t0 - d.ageH * HOUR
-      const image = 'static/' + drawLotPicture(staticDir, `order-${i + 1}.png`, 900 + i * 37, 300, 300)
+      const image = `static/art/${ORDER_ART[i % ORDER_ART.length]}-${900 + i}-front.jpg`
       const lot = Number(
         insLot.run(d.seller, d.seller, cate, d.title, `${d.title}，藏家旧藏。`, JSON.stringify([image]), d.price, 50000,
           stamp(created - 3 * DAY), stamp(created), d.price, stamp(created - 3 * DAY)).lastInsertRowid,

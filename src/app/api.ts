@@ -107,6 +107,29 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: num
   }
 }
 
+/** fetch has no upload progress; XMLHttpRequest does. Failures as send's. */
+function sendWithProgress(xhr: XMLHttpRequest, url: string, body: FormData, timeout: number, onProgress: (sent: number) => void): Promise<ApiReply> {
+  return new Promise((resolve, reject) => {
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => {
+      if (xhr.status < 200 || xhr.status >= 300) return reject(new ApiFailure('status', xhr.status))
+      try {
+        resolve(JSON.parse(xhr.responseText))
+      } catch {
+        reject(new ApiFailure('parse', xhr.status))
+      }
+    }
+    xhr.onerror = () => reject(new ApiFailure('network'))
+    xhr.onabort = () => reject(new ApiFailure('network'))
+    xhr.ontimeout = () => reject(new ApiFailure('timeout'))
+    xhr.send(body)
+  })
+}
+
 export interface UploadFields {
   save_dir: string
   img_index?: number | string
@@ -117,12 +140,19 @@ export interface UploadFields {
  * Nothing is retried and nothing is logged.
  */
 export class ApiClient {
+  private readonly fetchFn: Fetch
+  /** Uploads report their progress through XMLHttpRequest, unless a fetch was handed in (tests). */
+  private readonly xhr: (() => XMLHttpRequest) | null
   constructor(
     private readonly cfg: Pick<AppConfig, 'apiUrl' | 'requestTimeout' | 'uploadTimeout' | 'versionName' | 'versionCode'>,
     private readonly platformName: () => string,
     private readonly token: () => string,
-    private readonly fetchFn: Fetch = (...a) => fetch(...a),
-  ) {}
+    fetchFn?: Fetch,
+    xhr?: () => XMLHttpRequest,
+  ) {
+    this.fetchFn = fetchFn ?? ((...a) => fetch(...a))
+    this.xhr = xhr ?? (!fetchFn && typeof XMLHttpRequest !== 'undefined' ? () => new XMLHttpRequest() : null)
+  }
 
   /** Fixed headers, then the token read at the moment of sending. */
   headers(): Record<string, string> {
@@ -167,12 +197,16 @@ export class ApiClient {
     return send(this.fetchFn, this.url(path) + query(params), { method: 'GET' }, this.cfg.requestTimeout)
   }
 
-  /** Multipart upload with no headers; the reply text is parsed here. */
-  upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4'): Promise<ApiReply> {
+  /**
+   * Multipart upload with no headers; the reply text is parsed here. With onProgress the
+   * share of the body sent so far (0–1) is reported as it goes.
+   */
+  upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4', onProgress?: (sent: number) => void): Promise<ApiReply> {
     const form = new FormData()
     form.append('save_dir', fields.save_dir)
     if (fields.img_index !== undefined) form.append('img_index', String(fields.img_index))
     form.append(kind, file, fileName)
+    if (onProgress && this.xhr) return sendWithProgress(this.xhr(), this.url('upload/' + kind), form, this.cfg.uploadTimeout, onProgress)
     return send(this.fetchFn, this.url('upload/' + kind), { method: 'POST', body: form }, this.cfg.uploadTimeout)
   }
 }

@@ -77,3 +77,34 @@ export function assetUrl(src: string | null | undefined, cfg: AppConfig = config
   }
   return cfg.apiHost + '/' + s.replace(/^\/+/, '')
 }
+
+/** Widths the picture server makes of every picture under /static/ and /uploads/. */
+export const PICTURE_WIDTHS = [360, 720, 1080] as const
+
+/** The address for a picture of the API host asked at a width it makes; any other address as it is. */
+function sized(url: string, width: number, cfg: AppConfig): string {
+  const host = cfg.apiHost + '/'
+  if (!url.startsWith(host) || url.includes('?')) return url
+  const path = url.slice(host.length - 1)
+  if (!/^\/(static|uploads)\/.+\.(png|jpe?g|webp)$/i.test(path)) return url
+  return `${url}?w=${width}`
+}
+
+/**
+ * A picture at the width it is drawn (CSS px × the screen's density, snapped to the
+ * server's widths): the server sends that width, in AVIF or WebP where the browser takes them.
+ */
+export function pictureUrl(src: string | null | undefined, cssWidth: number, cfg: AppConfig = config, dpr = typeof window === 'undefined' ? 2 : window.devicePixelRatio || 1): string {
+  const url = assetUrl(src, cfg)
+  if (!url) return ''
+  const need = cssWidth * dpr
+  const w = PICTURE_WIDTHS.find((x) => x >= need) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return sized(url, w, cfg)
+}
+
+/** `srcset` of every width the server makes, for the browser to choose with `sizes`; '' when it makes none. */
+export function pictureSrcset(src: string | null | undefined, cfg: AppConfig = config): string {
+  const url = assetUrl(src, cfg)
+  if (!url || sized(url, 360, cfg) === url) return ''
+  return PICTURE_WIDTHS.map((w) => `${sized(url, w, cfg)} ${w}w`).join(', ')
+}

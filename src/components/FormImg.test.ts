@@ -12,7 +12,33 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), sho
 import FormImg from './FormImg.vue'
 
 let uploads = 0
+/** Uploads go through XMLHttpRequest for their progress; this one answers when told to. */
+class FakeXhr {
+  static held = false
+  static open: FakeXhr[] = []
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  status = 0
+  responseText = ''
+  timeout = 0
+  open() {}
+  send() {
+    FakeXhr.open.push(this)
+    this.upload.onprogress?.({ lengthComputable: true, loaded: 40, total: 100 })
+    if (!FakeXhr.held) queueMicrotask(() => this.answer())
+  }
+  answer() {
+    this.status = 200
+    this.responseText = JSON.stringify({ errcode: 0, save_name: `auction/p${++uploads}.png` })
+    this.onload?.()
+  }
+}
+
 beforeEach(() => {
+  FakeXhr.held = false
+  FakeXhr.open = []
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
   preview.mockReset()
   uploads = 0
   const p = createMemoryPlatform()
@@ -70,4 +96,19 @@ describe('form-img grid', () => {
     await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })))
     expect(preview).toHaveBeenCalledTimes(1)
   })
+
+  it('shows each picture being sent with its progress, then the stored picture', async () => {
+    FakeXhr.held = true
+    const w = await withPictures()
+    const first = w.findAll('[data-test=img-cell]')[0]
+    expect(first.find('img').attributes('src')).toBe('blob:0')
+    expect(first.find('[role=progressbar]').attributes('aria-valuenow')).toBe('40')
+    expect(first.find('.fi-pct').text()).toBe('40%')
+    for (const x of FakeXhr.open) x.answer()
+    await flush(10)
+    const cell = w.findAll('[data-test=img-cell]')[0]
+    expect(cell.find('[role=progressbar]').exists()).toBe(false)
+    expect(cell.find('img').attributes('src')).toMatch(/uploads\/auction\/p\d\.png$/)
+  })
 })
+

@@ -3,6 +3,7 @@ import type { AppServices } from '@/app/screen'
 import { assetUrl } from '@/app/config'
 import { codeOf } from '@/app/api'
 import type { PickedFile } from '@/platform'
+import { capPhotoWidth } from '@/platform/photo'
 
 export const LOADING_IMG = 'static/image/loading.gif'
 export const MAX_VIDEO_SECONDS = 30
@@ -21,6 +22,9 @@ export interface ImgCell {
   key: number
   src: string
   name: string
+  /** While uploading: the picture as picked (a local address) and the share sent, 0–1. */
+  preview?: string
+  progress?: number | null
 }
 
 export interface VideoCell {
@@ -60,13 +64,19 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
 
   async function uploadImage(file: PickedFile, key: number, index: number) {
     let r: unknown
+    const progress = (sent: number) => {
+      const cell = state.cells.find((c) => c.key === key)
+      if (cell) cell.progress = sent
+    }
     try {
-      r = await svc.api.upload('image', file.file, { save_dir: 'auction', img_index: index }, file.name || 'image.jpg')
+      const body = await capPhotoWidth(file.file)
+      r = await svc.api.upload('image', body, { save_dir: 'auction', img_index: index }, file.name || 'image.jpg', progress)
     } catch {
       return // no answer: the placeholder stays and can be deleted by hand
     }
     const pos = state.cells.findIndex((c) => c.key === key)
     if (pos < 0) return // deleted while uploading
+    state.cells[pos]!.progress = null
     const body = r as { save_name?: unknown; full_path?: unknown } | null
     if (codeOf(r) === 0 && body && body.save_name) {
       const name = String(body.save_name)
@@ -89,7 +99,7 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
     const jobs: Promise<void>[] = []
     for (const f of files) {
       const key = ++seq
-      state.cells.push({ key, src: LOADING_IMG, name: '' })
+      state.cells.push({ key, src: LOADING_IMG, name: '', preview: f.path, progress: 0 })
       jobs.push(uploadImage(f, key, state.cells.length - 1))
     }
     await Promise.all(jobs)

@@ -7,6 +7,8 @@ import type Hls from 'hls.js'
 export interface LivePlayerOptions {
   /** Show a generated test picture while nobody pushes to the room. */
   testClip?: boolean
+  /** The room's cover: the generated picture shows it, slowly panning, instead of colour bars. */
+  poster?: string
 }
 
 export interface LivePlayerHooks {
@@ -147,7 +149,7 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
     if (opts.testClip) {
       if (!clip) {
         clearVideo()
-        clip = startTestClip(video)
+        clip = startTestClip(video, opts.poster)
       }
       mode = 'clip'
       tryPlay()
@@ -274,8 +276,11 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
   }
 }
 
-/** A moving test picture with a clock, drawn on a canvas and played as a stream. */
-export function startTestClip(video: HTMLVideoElement): { stop(): void } {
+/**
+ * A moving picture drawn on a canvas and played as a stream: the room's cover, slowly
+ * panning, once it has loaded; until then (or without one) test bars with a clock.
+ */
+export function startTestClip(video: HTMLVideoElement, poster?: string): { stop(): void } {
   const canvas = document.createElement('canvas')
   canvas.width = 360
   canvas.height = 640
@@ -283,10 +288,33 @@ export function startTestClip(video: HTMLVideoElement): { stop(): void } {
   if (!g || typeof canvas.captureStream !== 'function') return { stop() {} }
   const colours = ['#c0392b', '#d35400', '#f1c40f', '#27ae60', '#2980b9', '#8e44ad', '#7f8c8d']
   let frame = 0
+  let cover: HTMLImageElement | null = null
+  if (poster) {
+    const img = new Image()
+    img.onload = () => (cover = img)
+    img.src = poster
+  }
+  const drawCover = (img: HTMLImageElement, w: number, h: number) => {
+    // cover-crop into the portrait frame, zooming in and out over 20 s
+    const t = (frame % 300) / 300
+    const zoom = 1.08 + 0.08 * Math.sin(t * Math.PI * 2)
+    const s = Math.max(w / img.naturalWidth, h / img.naturalHeight) * zoom
+    const dw = img.naturalWidth * s
+    const dh = img.naturalHeight * s
+    g.drawImage(img, (w - dw) / 2 + Math.sin(t * Math.PI * 2) * 12, (h - dh) / 2, dw, dh)
+    const shade = g.createLinearGradient(0, 0, 0, h)
+    shade.addColorStop(0, 'rgba(0,0,0,0.35)')
+    shade.addColorStop(0.3, 'rgba(0,0,0,0)')
+    shade.addColorStop(0.7, 'rgba(0,0,0,0)')
+    shade.addColorStop(1, 'rgba(0,0,0,0.45)')
+    g.fillStyle = shade
+    g.fillRect(0, 0, w, h)
+  }
   const draw = () => {
     frame++
     const w = canvas.width
     const h = canvas.height
+    if (cover) return drawCover(cover, w, h)
     colours.forEach((c, i) => {
       g.fillStyle = c
       g.fillRect((i * w) / colours.length, 0, w / colours.length + 1, h)

@@ -15,7 +15,7 @@ export interface TestServer extends Server {
  */
 export async function startTestServer(name: string, roomPort = 0, opts: Pick<ServerOptions, 'limits'> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), `quovane-${name}-`))
-  const srv = await buildServer({ dataDir: dir, roomPort, limits: { sms: 0, login: 0, upload: 0, ...opts.limits } })
+  const srv = await buildServer({ dataDir: dir, roomPort, testSeed: true, limits: { sms: 0, login: 0, upload: 0, ...opts.limits } })
   return {
     ...srv,
     dir,

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
-import { createHomeModel } from './index'
+import { createHomeModel, WARM_KEY } from './index'
 import { consentVersion } from './consent'
 
 const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))
@@ -154,4 +154,55 @@ describe('home screen', () => {
     expect(m.state.banner).toEqual([])
     expect(m.state.cmd_goods).toEqual([])
   })
+
+  describe('warm launch', () => {
+    const lastVisit = JSON.stringify({ banner: [{ id: 9, adv_img: 'static/art/banner-9.jpg' }], goods: cards(100, 10) })
+
+    it("shows last visit's lists at once, then the fresh ones, and keeps those for the next launch", async () => {
+      const { m, platform } = home({ 'Advs/banner': [{ id: 1, adv_img: 'static/art/banner-1.jpg' }], 'Auction/recommend': cards(1, 10) }, { [WARM_KEY]: lastVisit })
+      m.onLoad()
+      m.onShow()
+      expect([m.state.warm, m.state.banner.map((b) => b.id), m.state.cmd_goods[0].id]).toEqual([true, [9], 100])
+      await flush()
+      expect([m.state.warm, m.state.banner.map((b) => b.id), m.state.cmd_goods.map((c) => c.id)]).toEqual([false, [1], cards(1, 10).map((c) => c.id)])
+      const kept = JSON.parse(platform.storage.get(WARM_KEY) ?? '{}')
+      expect([kept.banner.map((b: { id: number }) => b.id), kept.goods.length]).toEqual([[1], 10])
+    })
+
+    it("keeps last visit's lists when the fresh requests fail, and pages on only after a fresh first page", async () => {
+      const { m, replies, requests } = home({}, { [WARM_KEY]: lastVisit })
+      // without a reply for the path the request fails (404)
+      delete replies['Advs/banner']
+      delete replies['Auction/recommend']
+      m.onLoad()
+      m.onShow()
+      await flush()
+      m.onReachBottom()
+      await flush()
+      expect([m.state.banner.map((b) => b.id), m.state.cmd_goods.length, m.state.cmd_goods[0].id]).toEqual([[9], 10, 100])
+      expect(requests.filter((r) => r.path === 'Auction/recommend').map((r) => r.params.page)).toEqual(['1'])
+    })
+
+    it("leaves last visit's lists as drawn when the fresh ones are the same", async () => {
+      const banner = [{ id: 9, adv_img: 'static/art/banner-9.jpg' }]
+      const { m } = home({ 'Advs/banner': banner, 'Auction/recommend': cards(100, 10) }, { [WARM_KEY]: lastVisit })
+      m.onLoad()
+      m.onShow()
+      const [lots, banners] = [m.state.cmd_goods, m.state.banner]
+      await flush()
+      expect([m.state.warm, m.state.cmd_goods, m.state.banner]).toEqual([false, lots, banners])
+      expect(m.state.cmd_goods).toBe(lots)
+      expect(m.state.banner).toBe(banners)
+    })
+
+    it.each([['not JSON', '{'], ['the wrong shape', '{"banner":3}'], ['nothing', undefined]])('starts cold when the kept lists are %s', async (_n, raw) => {
+      const { m } = home({ 'Auction/recommend': cards(1, 3) }, raw === undefined ? {} : { [WARM_KEY]: raw })
+      m.onLoad()
+      m.onShow()
+      expect([m.state.warm, m.state.cmd_goods.length]).toEqual([false, 0])
+      await flush()
+      expect(m.state.cmd_goods.map((c) => c.id)).toEqual([1, 2, 3])
+    })
+  })
 })
+

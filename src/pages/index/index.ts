@@ -30,6 +30,23 @@ export const ADVERTS = [
 
 const PAGE_SIZE = 10
 
+/** The home's lists as last shown: a returning user sees them at once while the fresh ones load. */
+export const WARM_KEY = 'home_lists'
+interface WarmLists {
+  banner: Banner[]
+  goods: LotCard[]
+}
+
+function readWarm(ctx: ScreenContext): WarmLists | null {
+  try {
+    const v = JSON.parse(ctx.platform.storage.get(WARM_KEY) ?? 'null') as Partial<WarmLists> | null
+    if (!v || !Array.isArray(v.banner) || !Array.isArray(v.goods)) return null
+    return { banner: v.banner.filter((b) => b && typeof b === 'object'), goods: v.goods.filter((c) => c && typeof c === 'object') }
+  } catch {
+    return null
+  }
+}
+
 export function createHomeModel(ctx: ScreenContext) {
   const switches = createSwitches(ctx, 'home')
   const state = reactive({
@@ -46,7 +63,17 @@ export function createHomeModel(ctx: ScreenContext) {
      * the screen the user opened.
      */
     shown: false,
+    /** The lists on screen are last visit's, kept until the fresh first page replaces them. */
+    warm: false,
   })
+  const keep = (part: Partial<WarmLists>) => {
+    const last = readWarm(ctx) ?? { banner: [], goods: [] }
+    try {
+      ctx.platform.storage.set(WARM_KEY, JSON.stringify({ ...last, ...part }))
+    } catch {
+      /* storage full: the next launch starts cold */
+    }
+  }
   // a pull-to-refresh starts a new generation; replies of the old one are dropped
   let generation = 0
 
@@ -70,7 +97,11 @@ export function createHomeModel(ctx: ScreenContext) {
     const gen = generation
     try {
       const r = await ctx.api.get('Advs/banner')
-      if (gen === generation) state.banner = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
+      if (gen !== generation) return
+      const fresh = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
+      // the same list as last visit's stays as drawn: no second render of the carousel
+      if (JSON.stringify(fresh) !== JSON.stringify(state.banner)) state.banner = fresh
+      keep({ banner: fresh })
     } catch {
       /* the carousel stays empty */
     }
@@ -87,7 +118,12 @@ export function createHomeModel(ctx: ScreenContext) {
       if (gen !== generation) return
       const rows = listOf<LotCard>(r).filter((c) => c && typeof c === 'object')
       if (rows.length < PAGE_SIZE) state.load_more = false
-      state.cmd_goods.push(...rows)
+      if (page === 1) {
+        // the first page replaces what the last visit left on screen, unless it is the same
+        if (JSON.stringify(rows) !== JSON.stringify(state.cmd_goods)) state.cmd_goods = rows
+        state.warm = false
+        keep({ goods: rows })
+      } else state.cmd_goods.push(...rows)
     } catch {
       /* keeps what it has */
     } finally {
@@ -118,6 +154,12 @@ export function createHomeModel(ctx: ScreenContext) {
     onShow() {
       if (state.shown) return
       state.shown = true
+      const warm = readWarm(ctx)
+      if (warm && (warm.banner.length || warm.goods.length)) {
+        state.banner = warm.banner
+        state.cmd_goods = warm.goods
+        state.warm = true
+      }
       // the banner is the largest picture of the first screen: ask for it first
       void loadBanners()
       void switches.load().finally(() => (state.navPending = false))
@@ -135,7 +177,8 @@ export function createHomeModel(ctx: ScreenContext) {
       void loadGoods(1)
     },
     onReachBottom() {
-      if (!state.load_more || goodsPending) return
+      // a second page waits for the fresh first one, which replaces last visit's
+      if (!state.load_more || goodsPending || state.warm) return
       state.page += 1
       void loadGoods(state.page)
     },

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { randomBytes } from 'node:crypto'
+import { startTestServer, type TestServer } from '../testing.js'
+import { buildServer } from '../app.js'
+import { cleanUploadedPicture, MAX_UPLOAD_WIDTH, snapWidth } from './pictures.js'
+import { demoCrowd, onlineCount } from '../relay/rooms.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startTestServer('pictures')
+}, 60_000)
+afterAll(() => s.stop())
+
+const get = (url: string, accept = '') => s.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+
+describe('picture server', () => {
+  it.each([
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/avif', 'heif'],
+    ['image/webp,*/*', 'image/webp', 'webp'],
+    ['*/*', 'image/jpeg', 'jpeg'],
+    ['', 'image/jpeg', 'jpeg'],
+  ])('answers Accept %j with %s, varying on Accept and cached for long', async (accept, type, format) => {
+    const r = await get('/static/art/bw-1-front.jpg?w=360', accept)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.headers.vary).toBe('Accept')
+    expect(r.headers['cache-control']).toMatch(/max-age=31536000/)
+    const meta = await sharp(r.rawPayload).metadata()
+    expect(meta.format).toBe(format)
+    expect(meta.width).toBe(360)
+  }, 30_000)
+
+  it.each([
+    [undefined, 1080],
+    ['300', 360],
+    ['361', 720],
+    ['1080', 1080],
+    ['5000', 1080],
+  ])('w=%s gives a picture %i wide', async (w, width) => {
+    const r = await get('/static/art/coin-2-front.jpg' + (w ? `?w=${w}` : ''), 'image/webp')
+    expect((await sharp(r.rawPayload).metadata()).width).toBe(width)
+  }, 30_000)
+
+  it('never widens a picture narrower than the width asked', async () => {
+    mkdirSync(join(s.ctx.uploadsDir, 'auction'), { recursive: true })
+    const file = join(s.ctx.uploadsDir, 'auction', 'narrow.png')
+    // noise, so the file is past the size below which icons are sent as they are
+    const noise = randomBytes(200 * 100 * 3)
+    writeFileSync(file, await sharp(noise, { raw: { width: 200, height: 100, channels: 3 } }).png().toBuffer())
+    const r = await get('/uploads/auction/narrow.png?w=720', 'image/avif')
+    expect(r.headers['content-type']).toBe('image/avif')
+    expect((await sharp(r.rawPayload).metadata()).width).toBe(200)
+  })
+
+  it.each(['/static/art/nothing-here.jpg', '/static/..%2f..%2fquovane.db.png', '/uploads/%2e%2e/quovane.png', '/static/art/bw-1-sideways.jpg'])(
+    '%s is not a picture it serves',
+    async (url) => {
+      expect((await get(url, 'image/avif')).statusCode).toBe(404)
+    },
+  )
+
+  it('snaps asked widths to the few it makes', () => {
+    expect([0, -5, 'x', 1, 360, 700, 721, 1079, 99999].map(snapWidth)).toEqual([null, null, null, 360, 360, 720, 1080, 1080, 1080])
+  })
+})
+
+describe('uploaded pictures', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quovane-upload-clean-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('leave without their location and metadata, upright and no wider than the cap', async () => {
+    const file = join(dir, 'phone.jpg')
+    // a landscape camera frame, stored sideways with orientation 6 (turn 90° clockwise) and a GPS position
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#7a6' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneCo', Model: 'P1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    writeFileSync(file, photo)
+    const size = await cleanUploadedPicture(file)
+    const data = readFileSync(file)
+    expect(size).toBe(data.length)
+    const meta = await sharp(data).metadata()
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(data.includes(Buffer.from('PhoneCo'))).toBe(false)
+    // turned upright: the 3000×2000 frame becomes portrait, then capped
+    expect(meta.width).toBe(Math.min(2000, MAX_UPLOAD_WIDTH))
+    expect(meta.height).toBe(3000)
+  })
+
+  it('caps a wide picture and keeps a PNG a PNG', async () => {
+    const file = join(dir, 'scan.png')
+    writeFileSync(file, await sharp({ create: { width: 4000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer())
+    await cleanUploadedPicture(file)
+    const meta = await sharp(file).metadata()
+    expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', MAX_UPLOAD_WIDTH, 512, true])
+  })
+
+  it('leaves a file it cannot read as a picture alone', async () => {
+    const file = join(dir, 'junk.png')
+    writeFileSync(file, Buffer.from('\x89PNG\r\n\x1a\nnot really a picture', 'latin1'))
+    expect(await cleanUploadedPicture(file)).toBeNull()
+    expect(readFileSync(file, 'latin1')).toBe('\x89PNG\r\n\x1a\nnot really a picture')
+  })
+})
+
+describe('demo catalogue and test seed', () => {
+  it('a demo visitor sees no test room or test lot; the tests find theirs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quovane-demo-seed-'))
+    const demo = await buildServer({ dataDir: dir, roomPort: 0, testSeed: false })
+    try {
+      const texts = [
+        ...(demo.db.prepare('SELECT subject AS t FROM live_rooms UNION ALL SELECT title FROM live_auctions UNION ALL SELECT title FROM auctions').all() as { t: string }[]),
+      ].map((r) => r.t)
+      expect(texts.filter((t) => /测试|甲品|乙品/.test(t))).toEqual([])
+      expect(demo.db.prepare('SELECT COUNT(*) AS n FROM auctions WHERE id BETWEEN 73 AND 80 AND shop_id = 212').get()).toEqual({ n: 0 })
+      const lots = demo.db.prepare("SELECT images FROM auctions WHERE id <= 72 AND images LIKE '%static/art/%'").all() as { images: string }[]
+      expect(lots.length).toBeGreaterThanOrEqual(60)
+      expect(lots.every((l) => JSON.parse(l.images).length >= 3)).toBe(true)
+      expect(new Set(lots.flatMap((l) => JSON.parse(l.images))).size).toBeGreaterThanOrEqual(40)
+    } finally {
+      await demo.app.close()
+      demo.db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    const rooms = s.db.prepare('SELECT id, subject FROM live_rooms WHERE id BETWEEN 20 AND 23 ORDER BY id').all()
+    expect(rooms).toEqual([
+      { id: 20, subject: '竞拍测试专场' },
+      { id: 21, subject: '禁言测试专场' },
+      { id: 22, subject: '结拍测试专场' },
+      { id: 23, subject: '重连测试专场' },
+    ])
+  }, 60_000)
+
+  it("a live demo room's crowd moves; a test room counts only who is connected", () => {
+    const t0 = Date.UTC(2026, 11, 25, 10)
+    const counts = Array.from({ length: 30 }, (_, i) => demoCrowd(286, 1, t0 + i * 20_000))
+    expect(new Set(counts).size).toBeGreaterThan(5)
+    expect(Math.min(...counts)).toBeGreaterThan(200)
+    expect(Math.max(...counts)).toBeLessThan(350)
+    expect(onlineCount(s.ctx, 1)).toBeGreaterThan(0)
+    expect(onlineCount(s.ctx, 20)).toBe(0)
+  })
+})
+
+describe('index page hints', () => {
+  it("draws the home's first banner in the launch screen and preloads a lot's pictures", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quovane-hints-'))
+    const dist = join(dir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<html><head><title>Q</title></head><body><div id="launch">Quovane</div><div id="app"></div></body></html>')
+    const srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0, testSeed: true })
+    try {
+      const home = (await srv.app.inject({ method: 'GET', url: '/' })).body
+      const banner = (srv.db.prepare('SELECT img FROM banners ORDER BY sort, id LIMIT 1').get() as { img: string }).img
+      expect(home).toContain(`<div id="launch"><div style=`)
+      expect(home).toMatch(new RegExp(`<img src="/${banner}\\?w=720" srcset="/${banner}\\?w=360 360w, [^"]+ 1080w" sizes="\\(max-width: 600px\\) 100vw, 600px" fetchpriority="high"`))
+      const lot = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30' })).body
+      const pics = JSON.parse((srv.db.prepare('SELECT images FROM auctions WHERE id = 30').get() as { images: string }).images) as string[]
+      for (const p of pics.slice(0, 3)) expect(lot).toContain(`<link rel="preload" as="image" href="/${p}?w=720" imagesrcset="/${p}?w=360 360w`)
+      expect(lot.match(/imagesizes="\(max-width: 600px\) 50vw, 300px" fetchpriority="high"/g)).toHaveLength(2)
+      // a lot that does not exist, or an id that is not one, gives the page without hints
+      for (const url of ['/pages/auction/view?id=99999', '/pages/auction/view?id=x%22%3E']) {
+        expect((await srv.app.inject({ method: 'GET', url })).body).not.toContain('rel="preload" as="image"')
+      }
+    } finally {
+      await srv.app.close()
+      srv.db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
