@@ -91,8 +91,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
       await probe.quit()
     }
     dir = mkdtempSync(join(tmpdir(), 'relay-redis-'))
-    const a = await buildServer({ dataDir: dir, roomPort: 0 })
-    const b = await buildServer({ dataDir: dir, roomPort: 0 })
+    const a = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
+    const b = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
     nodes.push(await startNode(a), await startNode(b))
     for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(a.db, u)
   }, 60_000)

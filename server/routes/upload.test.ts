@@ -70,7 +70,10 @@ describe('upload contents', () => {
     const r = await upload(kind, 'auction', [{ bytes, mime }])
     expect(r.errcode).toBe(0)
     expect(r.save_name).toMatch(re)
-    expect(readFileSync(join(s.ctx.uploadsDir, r.save_name)).equals(bytes)).toBe(true)
+    const kept = readFileSync(join(s.ctx.uploadsDir, r.save_name))
+    // a picture sharp reads is stored re-encoded (upright, without metadata), in its own format
+    if (kind === 'video' || mime === 'image/gif') expect(kept.equals(bytes)).toBe(true)
+    else expect(kept.subarray(0, 4).equals(bytes.subarray(0, 4))).toBe(true)
   })
 
   it('a picture is no video', async () => {
