@@ -1,5 +1,5 @@
 import type { Page, APIRequestContext } from '@playwright/test'
-import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen, api } from './fixtures'
+import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen, api, consented } from './fixtures'
 
 /** A mobile number no other test uses. */
 function freshMobile(): string {
@@ -7,13 +7,6 @@ function freshMobile(): string {
 }
 
 /** The consent is given already, so the home screen's overlay stays out of the way. */
-async function consented(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('agree_privacy', '1')
-    localStorage.setItem('app_version', '1.9.0133')
-  })
-}
-
 async function inboxCode(request: APIRequestContext, mobile: string): Promise<string> {
   let code = ''
   await expect

@@ -43,7 +43,7 @@ test.beforeAll(async () => {
     env: { ...process.env, QUOVANE_OUT_DIR: join(dir, 'dist'), VITE_API_HOST: apiOrigin, VITE_WEB_HOST: webOrigin, VITE_ROOM_PORT: String(roomPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  backend = await startDemoBackend({ dist: join(dir, 'none'), dataDir: join(dir, 'data'), port, roomPort, env: { QUOVANE_CHAOS: '', QUOVANE_WEB_ORIGINS: webOrigin } })
+  backend = await startDemoBackend({ dist: join(dir, 'none'), dataDir: join(dir, 'data'), port, roomPort, env: { QUOVANE_CHAOS: '', QUOVANE_SEED: 'test', QUOVANE_WEB_ORIGINS: webOrigin } })
   web = await serveStatic(join(dir, 'dist'), webPort)
   req = await pwRequest.newContext({ baseURL: apiOrigin })
 })

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as base, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
 
 export const DEMO = {
   buyer: { mobile: '13800000001', password: 'demo1234' },
@@ -58,4 +58,27 @@ export { expect }
 /** The screen on top of the navigator stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:not(.screen-hidden)').last()
+}
+
+/** A first launch already past the privacy consent and the version check. */
+export async function consented(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('agree_privacy', '1')
+    localStorage.setItem('app_version', '1.9.0133')
+  })
+}
+
+/** Its box once any opening transition has settled. */
+export async function box(l: Locator) {
+  await expect(l).toBeVisible()
+  let last = ''
+  for (let i = 0; i < 20; i++) {
+    const now = JSON.stringify(await l.boundingBox())
+    if (now === last) break
+    last = now
+    await l.page().waitForTimeout(100)
+  }
+  const b = await l.boundingBox()
+  if (!b) throw new Error('no box')
+  return b
 }

@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen } from './fixtures'
+import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen, consented } from './fixtures'
 import { E2E_LOTS } from '../server/seed/200_market'
 
 // Lots 73–80 are seeded for these tests only; each test bids on a lot of its own.
-
-async function consented(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('agree_privacy', '1')
-    localStorage.setItem('app_version', '1.9.0133')
-  })
-}
 
 async function asBuyer(page: Page, request: import('@playwright/test').APIRequestContext, who: { mobile: string; password: string } = DEMO.buyer) {
   await consented(page)

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topScreen } from './fixtures'
+import { test, expect, topScreen, consented } from './fixtures'
 import { E2E_LOTS } from '../server/seed/200_market'
 
 // The web app with its service worker: what was loaded once opens again without a network.
 test.use({ serviceWorkers: 'allow' })
-
-async function consented(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('agree_privacy', '1')
-    localStorage.setItem('app_version', '1.9.0133')
-  })
-}
 
 /** Waits until the worker has kept the shell and controls the page. */
 async function workerReady(page: Page) {

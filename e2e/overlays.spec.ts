@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen, consented, box } from './fixtures'
 import { E2E_LOTS } from '../server/seed/200_market'
 
 // Each kind of overlay, opened in the built app, where a style sheet loaded later must not
@@ -8,28 +8,6 @@ import { E2E_LOTS } from '../server/seed/200_market'
 const W = 390
 const H = 844
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
-
-async function consented(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('agree_privacy', '1')
-    localStorage.setItem('app_version', '1.9.0133')
-  })
-}
-
-async function box(l: Locator) {
-  await expect(l).toBeVisible()
-  // wait for the opening transition to settle
-  let last = ''
-  for (let i = 0; i < 20; i++) {
-    const b = JSON.stringify(await l.boundingBox())
-    if (b === last) break
-    last = b
-    await l.page().waitForTimeout(100)
-  }
-  const b = await l.boundingBox()
-  if (!b) throw new Error('no box')
-  return b
-}
 
 async function fullScreen(l: Locator) {
   const b = await box(l)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen } from './fixtures'
+import { test, expect, loginRecord, startLoggedIn, DEMO, topScreen, box } from './fixtures'
 import { E2E_LOTS } from '../server/seed/200_market'
 
 // A notched phone drawn edge to edge (iOS, Android 15): the status bar and the home
@@ -15,21 +15,6 @@ async function notched(page: Page) {
     localStorage.setItem('agree_privacy', '1')
     localStorage.setItem('app_version', '1.9.0133')
   })
-}
-
-/** Its box once any opening transition has settled. */
-async function box(l: Locator) {
-  await expect(l).toBeVisible()
-  let last = ''
-  for (let i = 0; i < 20; i++) {
-    const now = JSON.stringify(await l.boundingBox())
-    if (now === last) break
-    last = now
-    await l.page().waitForTimeout(100)
-  }
-  const b = await l.boundingBox()
-  if (!b) throw new Error('no box')
-  return b
 }
 
 /** Every one of the controls lies inside the safe area. */

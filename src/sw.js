@@ -62,7 +62,8 @@ self.addEventListener('fetch', (e) => {
   }
   if (path.startsWith('/static/') || path === '/manifest.webmanifest') {
     e.respondWith(
-      caches.match(req, { cacheName: CACHE, ignoreSearch: true }).then((hit) => {
+      // pictures vary by Accept (AVIF, WebP): any kept format of the file will do
+      caches.match(req, { cacheName: CACHE, ignoreSearch: true, ignoreVary: true }).then((hit) => {
         const fresh = fetch(req).then((res) => put(req, res))
         if (!hit) return fresh
         e.waitUntil(fresh.catch(() => {}))
