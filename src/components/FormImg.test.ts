@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createApp } from '@/app/app'
 import { createRecordingNotices } from '@/app/notices'
@@ -34,6 +34,12 @@ class FakeXhr {
     this.onload?.()
   }
 }
+
+// The viewer's chunk is loaded on the first tap; loaded here once, a busy machine cannot
+// make that first tap's preview land after its test has ended (and in the next one).
+beforeAll(async () => {
+  await import('./imagePreview')
+})
 
 beforeEach(() => {
   FakeXhr.held = false
@@ -77,7 +83,7 @@ describe('form-img grid', () => {
     expect(w.findAll('[data-test=img-cell]')).toHaveLength(2)
     expect(preview).not.toHaveBeenCalled()
     await w.findAll('[data-test=img-cell]')[1]!.trigger('click')
-    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })))
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })), 5000)
     expect(preview.mock.calls[0]![0].images).toHaveLength(2)
   })
 
@@ -93,7 +99,7 @@ describe('form-img grid', () => {
     expect(cells()).toHaveLength(2)
     expect(preview).not.toHaveBeenCalled()
     await cells()[1]!.find('.fi-pic').trigger('keydown', { key: 'Enter' })
-    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })))
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(expect.objectContaining({ startPosition: 1 })), 5000)
     expect(preview).toHaveBeenCalledTimes(1)
   })
 
