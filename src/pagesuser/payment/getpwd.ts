@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { text } from '@/app/read'
 import { errmsgOf, isOk } from '@/app/api'
 import type { Countdown } from '@/app/clock'
-import { submitForm } from './parts/forms'
+import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
 
 
