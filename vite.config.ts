@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { dirname, join, relative, resolve, sep } from 'node:path'
+import { buildContentSecurityPolicy } from './server/lib/csp'
 
 const backend = process.env.QUOVANE_DEV_BACKEND ?? 'http://localhost:8080'
 
@@ -49,20 +50,8 @@ function contentSecurityMeta(): Plugin {
       const apiUrl = new URL(api)
       const web = new URL(process.env.VITE_WEB_HOST || api).origin
       const room = `${apiUrl.protocol === 'https:' ? 'wss' : 'ws'}://${apiUrl.hostname}:${process.env.VITE_ROOM_PORT || 9508}`
-      const hosts = [...new Set(["'self'", apiUrl.origin, web])].join(' ')
-      const policy = [
-        "default-src 'self'",
-        "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
-        `img-src ${hosts} data: blob:`,
-        "font-src 'self' data:",
-        `media-src ${hosts} ${room} data: blob:`,
-        `connect-src ${hosts} ${room}`,
-        `frame-src ${hosts}`,
-        "worker-src 'self' blob:",
-        "object-src 'none'",
-        "base-uri 'self'",
-      ].join('; ')
+      const hosts = [...new Set(["'self'", apiUrl.origin, web])]
+      const policy = buildContentSecurityPolicy({ hosts, room: [room], roomMedia: true })
       return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
     },
   }

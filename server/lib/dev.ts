@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isIP } from 'node:net'
 import type { ServerCtx } from './api.js'
+import { buildContentSecurityPolicy } from './csp.js'
 
 /** The address the backend listens on unless HOST names another. */
 export const DEFAULT_HOST = '127.0.0.1'
@@ -29,21 +30,7 @@ export function devPagesOn(ctx: Pick<ServerCtx, 'dev'>): boolean {
 /** The app may reach only its own origin (API, pictures, web pages) and the room channel. */
 export function contentSecurityPolicy(hostname: string, roomPort: number, frameAncestors = "'none'"): string {
   const host = hostname.replace(/:\d+$/, '').replace(/[^a-zA-Z0-9.\-[\]:]/g, '')
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    `connect-src 'self' ws://${host}:${roomPort} wss://${host}:${roomPort}`,
-    "frame-src 'self'",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    `frame-ancestors ${frameAncestors}`,
-  ].join('; ')
+  return buildContentSecurityPolicy({ room: [`ws://${host}:${roomPort}`, `wss://${host}:${roomPort}`], frameAncestors })
 }
 
 /**

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { buildServer } from '../app.js'
 import { cleanUploadedPicture, MAX_UPLOAD_WIDTH, snapWidth } from './pictures.js'
-import { demoCrowd, onlineCount } from '../relay/rooms.js'
+import { demoCrowd, onlineCount } from './rooms.js'
 
 let s: TestServer
 beforeAll(async () => {

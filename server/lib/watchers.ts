@@ -1,5 +1,5 @@
 import type { ServerCtx } from './api.js'
-import { onlineCount } from '../relay/rooms.js'
+import { onlineCount } from './rooms.js'
 
 /**
  * The watch count both sides of a room show: distinct viewers on the room's channel over

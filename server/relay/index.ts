@@ -2,7 +2,8 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { userByToken, yuan, type ServerCtx, type User } from '../lib/api.js'
-import { isMuted, roomById, secondsLeft, stageLot } from './rooms.js'
+import { isMuted, roomById, secondsLeft, stageLot } from '../lib/rooms.js'
+import { isAnchorAction, isMutedAction, isViewerAction } from '../../contract/room.js'
 import { createStreamRelay, type StreamRelay } from './stream.js'
 import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
 
@@ -23,9 +24,6 @@ export interface Relay {
   close(): Promise<void>
 }
 
-/** Room events any member may announce; the rest only the room's anchor. */
-const VIEWER_ACTIONS = new Set(['user_enter', 'user_out', 'follow'])
-const ANCHOR_ACTIONS = new Set(['create_auction', 'auction_over', 'leave_room', 'over_live', 'live_start', 'no_speak'])
 const MAX_CHAT = 500
 
 const isText = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
@@ -53,7 +51,7 @@ export function relayForm(ctx: ServerCtx, peer: RoomPeer, f: Record<string, unkn
   if (f.type === 'forward') {
     const action = f.action
     if (typeof action !== 'string') return null
-    if (!VIEWER_ACTIONS.has(action) && !(ANCHOR_ACTIONS.has(action) && room.user_id === u.id)) return null
+    if (!isViewerAction(action) && !(isAnchorAction(action) && room.user_id === u.id)) return null
     const inner: Record<string, string> = {}
     for (const [k, v] of Object.entries(f)) {
       if (k === 'type') continue
@@ -78,8 +76,6 @@ export const FRAMES_PER_SECOND = Number(process.env.QUOVANE_RELAY_FPS) > 0 ? Num
 const FRAME_BURST = FRAMES_PER_SECOND * 2
 /** A connection that keeps sending over its limit this many frames in a row is closed. */
 const CLOSE_AFTER_DROPPED = FRAMES_PER_SECOND * 5
-/** What a muted user may still announce. */
-const MUTED_ACTIONS = new Set(['user_enter', 'user_out'])
 const PONG = Buffer.from(JSON.stringify({ type: 'pong' }))
 
 interface Peer extends RoomPeer {
@@ -220,7 +216,7 @@ export async function startRelay(
       return
     }
     const action = f.type === 'forward' ? f.action : undefined
-    if (!(typeof action === 'string' && MUTED_ACTIONS.has(action)) && isMuted(ctx.db, peer.roomId, peer.user.id)) return
+    if (!isMutedAction(action) && isMuted(ctx.db, peer.roomId, peer.user.id)) return
     const out = relayForm(ctx, peer, f)
     const pass = () => {
       if (out) relay.broadcast(peer.roomId, out)

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import { buildServer, type Server } from '../app.js'
 import { issueToken } from '../lib/api.js'
-import { onlineCount } from './rooms.js'
+import { onlineCount } from '../lib/rooms.js'
 import { startRelay, type Relay } from './index.js'
 
 // Two backend nodes on one database, their rooms joined through a real redis-server: the

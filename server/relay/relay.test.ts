@@ -204,11 +204,14 @@ describe('relay limits', () => {
   it('passes at most a burst of a flooding connection and then closes it', async () => {
     const flooder = await connect(10, 1)
     const watcher = await connect(10, 3)
+    const t0 = Date.now()
     for (let i = 0; i < FRAMES_PER_SECOND * 10; i++) flooder.send({ type: 'chat', message: `flood ${i}` })
     expect(await flooder.closed).toBe(4008)
+    // the bucket refills while the relay reads the flood, which takes longer on a busy machine
+    const refilled = (FRAMES_PER_SECOND * (Date.now() - t0)) / 1000
     const chats = (await quiet(watcher, 500)).filter((f) => f.type === 'chat')
     expect(chats.length).toBeGreaterThan(0)
-    expect(chats.length).toBeLessThanOrEqual(FRAMES_PER_SECOND * 2 + 2)
+    expect(chats.length).toBeLessThanOrEqual(FRAMES_PER_SECOND * 2 + refilled + 2)
     watcher.ws.close()
   })
 

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws'
 import { timingSafeEqual } from 'node:crypto'
 import type { ServerCtx } from '../lib/api.js'
-import { roomById } from './rooms.js'
+import { roomById } from '../lib/rooms.js'
 
 // WebM byte stream relay. MediaRecorder output is an init part (EBML header, Segment,
 // Tracks) followed by Clusters; a player that joins late needs the init part and then

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, MAX_FEN, ok, yuan, type ServerCtx } from '../lib/api.js'
-import { roomById, secondsLeft, stageInfo, type LiveLotRow } from '../relay/rooms.js'
+import { roomById, secondsLeft, stageInfo, type LiveLotRow } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
 import { watchCount } from '../lib/watchers.js'
 

@@ -4,7 +4,7 @@ import { createOrder } from '../lib/orders.js'
 import { stamp } from '../lib/market.js'
 import type { Db } from '../db/index.js'
 import { pushUrl } from '../relay/urls.js'
-import { newStreamKey, roomById, stageLot, type LiveLotRow, type RoomRow } from '../relay/rooms.js'
+import { newStreamKey, roomById, stageLot, type LiveLotRow, type RoomRow } from '../lib/rooms.js'
 import { watchCount } from '../lib/watchers.js'
 
 // The anchor's side of live rooms: set-up, history, room state, lots on stage and

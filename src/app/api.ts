@@ -25,10 +25,7 @@ export function codeOf(reply: unknown): number {
   return 0
 }
 
-/** Server flags are compared by value: true, 1, "1" and "true" all mean on. */
-export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
+export { flag } from './read'
 
 /** A reply body that is an object (an envelope); anything else is no answer at all. */
 export function isObjectReply(reply: unknown): reply is Record<string, unknown> {

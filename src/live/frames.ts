@@ -2,21 +2,11 @@
 // order the builders below give (object key order is insertion order), so JSON.stringify
 // of a built frame is the exact wire text.
 
-export type Id = string | number
+// The frame types and actions themselves are declared once with the relay's lists in
+// contract/room.ts.
+import type { ChatData, ForwardData, ForwardInner, Id, InFrame, OfferData, OutFrame } from '../../contract/room'
 
-/** A frame as it goes out: string values only. */
-export type OutFrame = { type: 'ping' | 'chat' | 'offer' | 'forward' } & Record<string, string>
-
-export type ForwardAction =
-  | 'user_enter'
-  | 'user_out'
-  | 'follow'
-  | 'create_auction'
-  | 'auction_over'
-  | 'leave_room'
-  | 'over_live'
-  | 'live_start'
-  | 'no_speak'
+export type { ChatData, ForwardAction, ForwardData, ForwardInner, Id, InFrame, OfferData, OutFrame } from '../../contract/room'
 
 const s = (v: Id | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
@@ -58,42 +48,6 @@ export const frames = {
 }
 
 // ---- received (relay form) ----
-
-export interface ChatData {
-  nickname: string
-  avatar: string
-  user_id: Id
-  message: string
-}
-
-export interface OfferData {
-  nickname: string
-  price: number | string
-  time: number | string
-}
-
-/** The sender's frame members as the relay passes them on. */
-export interface ForwardInner {
-  action: string
-  message?: string
-  user_id?: Id
-  order_id?: Id
-  no_speak?: Id
-  auction_id?: Id
-  live_id?: Id
-  [k: string]: unknown
-}
-
-export interface ForwardData {
-  nickname: string
-  data: ForwardInner
-}
-
-export type InFrame =
-  | { type: 'pong' }
-  | { type: 'chat'; data: ChatData }
-  | { type: 'offer'; data: OfferData }
-  | { type: 'forward'; data: ForwardData }
 
 /**
  * Reads one received text. Anything that is not a known frame with the members its

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
-import type { LotCard } from '@/components/AuctionList.vue'
+import type { LotCard } from '@/components/types'
 import { pagedList } from '@/app/paged'
 import { links } from '@/app/links'
 

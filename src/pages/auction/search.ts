@@ -2,12 +2,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import { searchKeywords } from '@/app/switches'
-import type { LotCard } from '@/components/AuctionList.vue'
+import type { LotCard } from '@/components/types'
 import { pagedList } from '@/app/paged'
 
 export type { ShopHit }
 
-import type { ShopEntry as ShopHit } from '@/components/ShopHitCard.vue'
+import type { ShopEntry as ShopHit } from '@/components/types'
 import { links } from '@/app/links'
 
 export const SEARCH_TABS = ['拍品', '店铺']

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import type { Countdown } from '@/app/clock'
 import { codeOf, errmsgOf, flag, listOf } from '@/app/api'
 import { wechatShare } from '@/platform/share'
-import type { LotCard } from '@/components/AuctionList.vue'
+import type { LotCard } from '@/components/types'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 

@@ -3,11 +3,10 @@ import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isCode } from '@/app/api'
 import { roomChannelUrl } from '@/app/config'
 import { wechatShare } from '@/platform/share'
-import { RoomChannel, type SocketFactory } from '@/live/channel'
-import { frames, sameId, toInt, type InFrame } from '@/live/frames'
-import { createStage } from '@/live/stage'
-import { chatLine, pushLine, systemLine, type ChatLine } from '@/live/chat'
-import { createWelcomeBanner } from '@/live/banner'
+import type { SocketFactory } from '@/live/channel'
+import { frames, sameId, toInt } from '@/live/frames'
+import type { ChatLine } from '@/live/chat'
+import { createLiveRoom } from '@/live/room'
 import { links } from '@/app/links'
 
 export interface RoomInfo {
@@ -39,8 +38,6 @@ export interface LiveViewDeps {
 }
 
 export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {}) {
-  const stage = createStage(ctx)
-  const banner = createWelcomeBanner(ctx)
   const state = reactive({
     live_id: 0 as number | string,
     login_user_id: 0 as number | string,
@@ -56,27 +53,42 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     chatInputMsg: '',
     chatMsgList: [] as ChatLine[],
     shareState: false,
-    stage: stage.state,
-    banner: banner.state,
   })
   let player: PlayerHandle | null = null
   let left = false
 
-  const addLine = (line: ChatLine) => pushLine(state.chatMsgList, line)
-  const sys = (text: string) => addLine(systemLine(text, ctx.config))
-
-  const channel = new RoomChannel({
+  const room = createLiveRoom(ctx, {
+    role: 'viewer',
     url: () => roomChannelUrl(state.live_id, ctx.session.token ?? ''),
+    liveId: () => state.live_id,
+    counts: state,
     socketFactory: deps.socketFactory,
     clock: ctx,
-    onSystemLine: sys,
-    onOpen: () => {
-      channel.send(frames.userEnter())
-      void stage.load(state.live_id)
+    onOpen: () => channel.send(frames.userEnter()),
+    hooks: {
+      // a lot without bidders ends with user 0 and order 0: nobody has an order to confirm
+      lotOver: (d) => {
+        if (Number(d.order_id) > 0 && Number(d.user_id) > 0 && sameId(d.user_id, state.login_user_id)) {
+          ctx.nav.open(links.orderConfirm({ order_id: String(d.order_id) }))
+        }
+      },
+      leaveRoom: () => (state.anchorState = 1),
+      liveStart: () => {
+        state.anchorState = 0
+        startPlay()
+      },
+      overLive: () => {
+        state.liveState = 2
+        state.anchorState = 1
+      },
+      muted: (d) => {
+        if (sameId(d.user_id, state.login_user_id)) state.chatState = toInt(d.no_speak) !== 1
+      },
     },
-    onFrame: (f) => onFrame(f),
   })
-  ctx.onDispose(() => channel.close())
+  const { stage, banner, channel, onFrame } = room
+  // the view draws the stage and the banner from the screen's state
+  const view = Object.assign(state, { stage: stage.state, banner: banner.state })
 
   async function loadInfo() {
     let r: RoomInfo
@@ -119,65 +131,6 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     }
   }
 
-  function onFrame(f: InFrame) {
-    if (f.type === 'chat') {
-      addLine(chatLine(f.data))
-      return
-    }
-    if (f.type === 'offer') {
-      stage.applyOffer(f.data)
-      sys(String(f.data.nickname ?? '') + '出价：' + String(f.data.price ?? '') + '元')
-      return
-    }
-    if (f.type !== 'forward') return
-    const nick = String(f.data.nickname ?? '')
-    const d = f.data.data
-    switch (d.action) {
-      case 'create_auction':
-        sys('主播发布拍品')
-        void stage.load(state.live_id)
-        break
-      case 'auction_over':
-        sys(String(d.message ?? ''))
-        stage.clear()
-        // a lot without bidders ends with user 0 and order 0: nobody has an order to confirm
-        if (Number(d.order_id) > 0 && Number(d.user_id) > 0 && sameId(d.user_id, state.login_user_id)) {
-          ctx.nav.open(links.orderConfirm({ order_id: String(d.order_id) }))
-        }
-        break
-      case 'leave_room':
-        state.anchorState = 1
-        sys('主播暂时离开')
-        break
-      case 'live_start':
-        state.anchorState = 0
-        startPlay()
-        break
-      case 'over_live':
-        state.liveState = 2
-        state.anchorState = 1
-        sys('主播下播')
-        break
-      case 'follow':
-        sys(nick + '关注主播')
-        state.fansNumber += 1
-        break
-      case 'user_enter':
-        banner.enqueue(nick)
-        state.watchNumber += 1
-        break
-      case 'user_out':
-        state.watchNumber = Math.max(0, state.watchNumber - 1)
-        break
-      case 'no_speak':
-        sys(String(d.message ?? ''))
-        if (sameId(d.user_id, state.login_user_id)) state.chatState = toInt(d.no_speak) !== 1
-        break
-      default:
-        break
-    }
-  }
-
   async function bid() {
     if (stage.state.countdownTime <= 0) {
       ctx.notices.toast('截拍中...', { ms: 2000, icon: true })
@@ -202,13 +155,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
 
   function sendChat() {
     if (!state.chatState) return
-    const text = state.chatInputMsg
-    if (text === '') {
-      void ctx.notices.modal('请输入聊天内容', { showCancel: false })
-      return
-    }
-    channel.send(frames.chat(text))
-    state.chatInputMsg = ''
+    void room.sendChat()
   }
 
   async function follow() {
@@ -257,7 +204,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
   let offNet: (() => void) | null = null
 
   return {
-    state,
+    state: view,
     stage,
     banner,
     channel,

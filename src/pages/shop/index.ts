@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
-import type { LotCard } from '@/components/AuctionList.vue'
+import type { LotCard } from '@/components/types'
 import { pagedList } from '@/app/paged'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'

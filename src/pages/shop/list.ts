@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
-import type { ShopEntry } from '@/components/ShopHitCard.vue'
+import type { ShopEntry } from '@/components/types'
 import { pagedList } from '@/app/paged'
 import { links } from '@/app/links'
 

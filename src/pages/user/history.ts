@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/screen'
-import type { LotCard } from '@/components/AuctionList.vue'
+import type { LotCard } from '@/components/types'
 import { loginList } from '@/app/paged'
 import { links } from '@/app/links'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
-import type { ChatMessage } from '@/components/MessageShow.vue'
+import type { ChatMessage } from '@/components/types'
 import { links } from '@/app/links'
 
 export const CHAT_PAGE = 10

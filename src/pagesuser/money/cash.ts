@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isOk } from '@/app/api'
-import { FAIL_TEXT } from './parts/amount-form'
+import { FAIL_TEXT } from '@/app/amount-form'
 import { oneTap } from '@/app/one-tap'
 
 export function createCashModel(ctx: ScreenContext) {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { text } from '@/app/read'
 import { createSwitches, groups } from '@/app/switches'
 
-const text = (v: unknown, dflt: string) => (typeof v === 'string' || typeof v === 'number' ? String(v) : dflt)
 
 export function createBalanceModel(ctx: ScreenContext) {
   const switches = createSwitches(ctx, 'balance')

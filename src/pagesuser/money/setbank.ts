@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { submitForm } from '@/pagesuser/payment/parts/forms'
+import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
 
 export function createSetBankModel(ctx: ScreenContext) {

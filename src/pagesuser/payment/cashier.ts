@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { text } from '@/app/read'
 import { errmsgOf, flag, isOk } from '@/app/api'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
@@ -14,9 +15,6 @@ export function backStepsFor(orderType: string): number {
 
 export { flag }
 
-function text(v: unknown, dflt = ''): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : dflt
-}
 
 const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { text } from '@/app/read'
 import { errmsgOf, isOk } from '@/app/api'
 import type { Countdown } from '@/app/clock'
-import { submitForm } from './parts/forms'
+import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export function createGetPwdModel(ctx: ScreenContext) {
   const state = reactive({

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { submitForm } from './parts/forms'
+import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
 
 /** Change of the payment password with the old one. */

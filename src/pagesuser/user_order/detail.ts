@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
-import type { WuliuStepItem, WuliuWays } from '@/components/WuliuStep.vue'
+import type { WuliuStepItem, WuliuWays } from '@/components/types'
 import { addressOf, lotOf, record, text, type OrderAddress, type OrderLot } from './shared'
 
 export interface ExpressView {

@@ -17,16 +17,9 @@ export interface OrderLot {
   cashprice: string
 }
 
-export const text = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
+import { flag, record, text } from '@/app/read'
 
-export function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
-/** Flags arrive as true, 1 or their texts. */
-export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
+export { flag, record, text }
 
 /** The order's address; null when none is set (an empty list, an empty object or no name). */
 export function addressOf(v: unknown): OrderAddress | null {

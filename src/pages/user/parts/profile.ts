@@ -23,10 +23,9 @@ export interface Profile {
 
 export const DEFAULT_AVATAR = '/static/image/himg_def.jpeg'
 
-/** Text of a reply field; anything but text or a number shows as nothing. */
-export function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-}
+import { text } from '@/app/read'
+
+export { text }
 
 export function asProfile(r: unknown): Profile | null {
   return r && typeof r === 'object' && !Array.isArray(r) ? (r as Profile) : null

@@ -1,10 +1,8 @@
 import { links } from '@/app/links'
 
-/** Texts from the server as they are drawn: objects and missing values draw nothing. */
-export function text(v: unknown): string {
-  if (v === null || v === undefined || typeof v === 'object') return ''
-  return String(v)
-}
+import { text } from '@/app/read'
+
+export { text }
 
 export const STATE_ICONS: Record<number, string> = {
   1: 'static/image/verifyFinished_individual.png',

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { yuan, type ServerCtx } from '../lib/api.js'
+import { yuan, type ServerCtx } from './api.js'
 
 export interface RoomRow {
   id: number
