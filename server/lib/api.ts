@@ -4,12 +4,9 @@ import type { Db } from '../db/index.js'
 import { routeLimit } from './limits.js'
 import { POST_ONLY } from './methods.js'
 
-/** A refusal: sent as { errcode, errmsg } with HTTP 200. */
-export class ApiError extends Error {
-  constructor(readonly errcode: number, readonly errmsg: string, readonly extra: Record<string, unknown> = {}) {
-    super(errmsg)
-  }
-}
+import { ApiError } from './errors.js'
+
+export { ApiError }
 
 export const NOT_LOGGED_IN = 1001
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { ApiError } from './api.js'
+import { ApiError } from './errors.js'
 
 /**
  * Requests per client address and window; 0 turns a limit off. They sit beside the

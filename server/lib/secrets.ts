@@ -1,7 +1,9 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/index.js'
+import type Database from 'better-sqlite3'
+
+type Db = Database.Database
 
 /**
  * The data key: QUOVANE_SECRET_KEY (64 hex digits) or, without it, secret.key in the data
