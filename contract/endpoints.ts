@@ -1,4 +1,8 @@
-import { ep, Params, Type } from './kit'
+import { ep, Flag, Id, IntParam, ListReply, Param, Params, Reply, Row, Rows, Text, Type } from './kit'
+
+const page = Type.Optional(IntParam)
+/** A lot as a card of a list: the fields every card draws. */
+const LotCard = Type.Object({ id: Id, title: Type.Optional(Text), image: Type.Optional(Text) })
 
 /**
  * Every endpoint of the API, once: method, parameters and reply. The client calls
@@ -7,17 +11,17 @@ import { ep, Params, Type } from './kit'
  * A reply declared `Type.Unknown()` is not checked yet.
  */
 export const API = {
-  'Advs/banner': ep('GET', Params(), Type.Unknown()),
-  'Auction/detail': ep('GET', Params(), Type.Unknown()),
-  'auction/index': ep('GET', Params(), Type.Unknown()),
-  'auction/info': ep('GET', Params(), Type.Unknown()),
-  'auction/news': ep('GET', Params(), Type.Unknown()),
-  'Auction/offer_price': ep('GET', Params(), Type.Unknown()),
-  'auction/quality': ep('GET', Params(), Type.Unknown()),
-  'Auction/recommend': ep('GET', Params(), Type.Unknown()),
+  'Advs/banner': ep('GET', Params(), ListReply()),
+  'Auction/detail': ep('GET', Params({ id: Type.Optional(IntParam) }), Reply({ auction: Type.Object({ id: Id, imgs: Type.Optional(Rows), follow: Type.Optional(Flag) }), offers: Rows, action: Type.Object({ state: Id, cd_time: Id, going_memo: Text, over_memo: Text, my_auction: Flag }), seller: Type.Object({ user_id: Id }) })),
+  'auction/index': ep('GET', Params({ cate_id: Type.Optional(Param), page }), Reply({ cate: Row, list: Type.Array(LotCard) })),
+  'auction/info': ep('GET', Params({ auction_id: Type.Optional(IntParam) }), Reply({ auction: Type.Object({ id: Id, auction_video: Type.Optional(Text) }) })),
+  'auction/news': ep('GET', Params({ page }), ListReply(LotCard)),
+  'Auction/offer_price': ep('GET', Params({ auction_id: Type.Optional(IntParam), offer_price: Type.Optional(Param) }), Reply({ yikoujia_end: Flag, order_id: Id })),
+  'auction/quality': ep('GET', Params({ page }), ListReply(LotCard)),
+  'Auction/recommend': ep('GET', Params({ page }), ListReply(LotCard)),
   'cash/apply': ep('POST', Params(), Type.Unknown()),
   'cash/index': ep('GET', Params(), Type.Unknown()),
-  'category/index': ep('GET', Params(), Type.Unknown()),
+  'category/index': ep('GET', Params(), ListReply(Type.Object({ id: Id, categoryname: Type.Optional(Text), childs: Type.Unknown() }))),
   'chat/index': ep('GET', Params(), Type.Unknown()),
   'chat/msglist': ep('GET', Params(), Type.Unknown()),
   'chat/send': ep('POST', Params(), Type.Unknown()),
@@ -65,7 +69,7 @@ export const API = {
   'room/setspeak': ep('POST', Params(), Type.Unknown()),
   'room/start': ep('POST', Params(), Type.Unknown()),
   'room/userinfo': ep('POST', Params(), Type.Unknown()),
-  'search/index': ep('GET', Params(), Type.Unknown()),
+  'search/index': ep('GET', Params({ srch_type: Type.Optional(Param), keyword: Type.Optional(Param), page }), Reply({ list: Rows, count: Id })),
   'seller/pbcancel': ep('POST', Params(), Type.Unknown()),
   'seller/pblist': ep('GET', Params(), Type.Unknown()),
   'seller/profile': ep('GET', Params(), Type.Unknown()),
@@ -84,12 +88,12 @@ export const API = {
   'seller_shop/joinshop': ep('POST', Params(), Type.Unknown()),
   'seller_shop/openinit': ep('GET', Params(), Type.Unknown()),
   'seller_shop/openshop': ep('POST', Params(), Type.Unknown()),
-  'shop/auction': ep('GET', Params(), Type.Unknown()),
-  'shop/group': ep('GET', Params(), Type.Unknown()),
-  'shop/index': ep('GET', Params(), Type.Unknown()),
+  'shop/auction': ep('GET', Params({ shop_id: Type.Optional(IntParam), type: Type.Optional(Param), page }), Reply({ list: Type.Array(LotCard) })),
+  'shop/group': ep('GET', Params({ group_id: Type.Optional(IntParam), page }), Reply({ group: Type.Object({ group_name: Type.Optional(Text) }), list: Rows })),
+  'shop/index': ep('GET', Params({ shop_id: Type.Optional(IntParam) }), Reply({ seller: Type.Object({ user_id: Id, nickname: Type.Optional(Text), follow: Type.Optional(Flag), fcount: Type.Optional(Id) }) })),
   'user/fans': ep('GET', Params(), Type.Unknown()),
   'user/follow': ep('GET', Params(), Type.Unknown()),
-  'user/guanzhu': ep('POST', Params(), Type.Unknown()),
+  'user/guanzhu': ep('POST', Params({ fid: Type.Optional(Param) }), Reply()),
   'user/history': ep('GET', Params(), Type.Unknown()),
   'user/mobile': ep('POST', Params(), Type.Unknown()),
   'user/profile': ep('GET', Params(), Type.Unknown()),
@@ -105,7 +109,7 @@ export const API = {
   'user_order/index': ep('GET', Params(), Type.Unknown()),
   'user_order/receipt': ep('POST', Params(), Type.Unknown()),
   'user_order/seladdr': ep('POST', Params(), Type.Unknown()),
-  'version/index': ep('GET', Params(), Type.Unknown()),
+  'version/index': ep('GET', Params({ platform: Type.Optional(Param), version: Type.Optional(Param) }), Reply({ code: Type.Optional(Id) })),
   'version/update': ep('GET', Params(), Type.Unknown()),
 } as const
 

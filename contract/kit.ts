@@ -18,8 +18,8 @@ export const Rows = Type.Array(Type.Unknown())
 
 /** A parameter value as the client sends it (query text or JSON scalar). */
 export const Param = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()])
-/** A whole-number parameter: a number, or a text of digits in a query string. */
-export const IntParam = Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,15}$' })])
+/** A whole-number parameter: a number, or a text of digits in a query string (empty: not given). */
+export const IntParam = Type.Union([Type.Integer(), Type.String({ pattern: '^(-?\\d{1,15})?$' })])
 
 /** The reply envelope: errcode 0 success, 1001 no login, anything else a refusal. */
 const envelope = {

@@ -1,3 +1,5 @@
+import { Check } from 'typebox/value'
+import { API, type ApiPath, type ParamsOf, type ReplyOf, type TSchema } from '../../contract'
 import type { AppConfig } from './config'
 import { reportReach } from './connectivity'
 
@@ -9,6 +11,7 @@ export type ApiReply = any
 
 export class ApiFailure extends Error {
   constructor(
+    /** parse: the body is no JSON, or not the shape the endpoint's declaration gives. */
     readonly kind: 'network' | 'timeout' | 'status' | 'parse',
     readonly status = 0,
   ) {
@@ -107,6 +110,21 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: num
   }
 }
 
+/** What `call` resolves with: the reply as declared in contract/ (a refusal fits it too). */
+export type ReplyTo<P extends ApiPath> = ReplyOf<(typeof API)[P]>
+export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & Params
+
+/**
+ * A reply checked against its declaration. A refusal (an object with an errcode other
+ * than 0) passes as it is, so callers still read its errmsg; any other body that does
+ * not fit becomes a failure, the same path as a reply that is no JSON.
+ */
+export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
+  if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
+  if (!Check(API[path].reply as TSchema, body)) throw new ApiFailure('parse')
+  return body as ReplyTo<P>
+}
+
 export interface UploadFields {
   save_dir: string
   img_index?: number | string
@@ -137,6 +155,17 @@ export class ApiClient {
 
   url(path: string): string {
     return this.cfg.apiUrl + path.replace(/^\/+/, '')
+  }
+
+  /** Calls an endpoint by its declaration: its method, and a reply checked against it. */
+  async call<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    const body = API[path].method === 'GET' ? await this.get(path, params) : await this.post(path, params)
+    return checkedReply(path, body)
+  }
+
+  /** The plain request (see `plain`) of a declared endpoint, its reply checked. */
+  async callPlain<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    return checkedReply(path, await this.plain(path, params))
   }
 
   get(path: string, params?: Params): Promise<ApiReply> {
