@@ -102,3 +102,30 @@ describe('codes by value', () => {
     expect(codeOf(reply)).toBe(code)
   })
 })
+
+describe('calls through the contract', () => {
+  it('sends by the declared method: GET with a query, POST with a JSON body', async () => {
+    const { api, calls } = client('{"errcode":0}')
+    await api.call('message/sysview', { id: 3 })
+    await api.call('chat/send', { seller_id: 2, message: 'hi' })
+    expect(calls[0].url).toBe('https://api.test/index.php/index/message/sysview?id=3')
+    expect(calls[0].init.method).toBe('GET')
+    expect(calls[1].init.method).toBe('POST')
+    expect(JSON.parse(String(calls[1].init.body))).toEqual({ seller_id: 2, message: 'hi' })
+  })
+
+  it.each([
+    ['a lot list', 'Auction/recommend', '[{"id":"7","title":"瓶"},{"id":8}]', true],
+    ['a refusal of a list endpoint', 'Auction/recommend', '{"errcode":"1001","errmsg":"请先登录"}', true],
+    ['an envelope with a list of the wrong kind', 'shop/auction', '{"errcode":0,"list":{"id":1}}', false],
+    ['a list where the endpoint answers an object', 'shop/index', '[]', false],
+    ['a card without an id', 'Auction/recommend', '[{"title":"瓶"}]', false],
+    ['ids and flags as texts or numbers', 'Auction/offer_price', '{"errcode":"0","yikoujia_end":"1","order_id":12}', true],
+    ['a refusal with fields of any shape', 'shop/index', '{"errcode":1,"errmsg":"店铺不存在","seller":"x"}', true],
+  ] as const)('%s: accepted %s', async (_what, path, body, accepted) => {
+    const { api } = client(body)
+    const out = api.call(path)
+    if (accepted) await expect(out).resolves.toEqual(JSON.parse(body))
+    else await expect(out).rejects.toMatchObject({ kind: 'parse' })
+  })
+})
