@@ -39,8 +39,9 @@ export function Reply<P extends Record<string, TSchema>>(payload: P = {} as P) {
 export const Refusal = Type.Object({ errcode: Id, errmsg: Type.Optional(Text) })
 
 /** A bare array on success (paged lists), an envelope when refused. */
-export function ListReply<R extends TSchema = typeof Row>(row?: R) {
-  return Type.Union([Type.Array(row ?? Row), Refusal])
+export function ListReply<R extends TSchema = ReturnType<typeof Type.Unknown>>(row?: R) {
+  // rows unchecked unless given: the list screens skip rows that are no record themselves
+  return Type.Union([Type.Array(row ?? Type.Unknown()), Refusal])
 }
 
 /** Parameters: every name optional and loose unless declared otherwise; others pass. */

@@ -112,7 +112,8 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: num
 
 /** What `call` resolves with: the reply as declared in contract/ (a refusal fits it too). */
 export type ReplyTo<P extends ApiPath> = ReplyOf<(typeof API)[P]>
-export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & Params
+/** GET parameters are a flat query; a POST body may also carry lists. */
+export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof API)[P]['method'] extends 'GET' ? Params : Record<string, unknown>)
 
 /**
  * A reply checked against its declaration. A refusal (an object with an errcode other
@@ -159,7 +160,7 @@ export class ApiClient {
 
   /** Calls an endpoint by its declaration: its method, and a reply checked against it. */
   async call<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
-    const body = API[path].method === 'GET' ? await this.get(path, params) : await this.post(path, params)
+    const body = API[path].method === 'GET' ? await this.get(path, params as Params) : await this.post(path, params)
     return checkedReply(path, body)
   }
 

@@ -36,7 +36,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   async function load(page: number) {
     const mine = ++seq
     try {
-      const r = await ctx.api.get('user_addr/index', { page })
+      const r = await ctx.api.call('user_addr/index', { page })
       if (mine !== seq) return
       const rows = listOf<AddressRecord>(r).filter((x) => x && typeof x === 'object')
       state.list = page === 1 ? rows : [...state.list, ...rows]
