@@ -32,7 +32,7 @@ export function createOpenShopModel(ctx: ScreenContext) {
     showButton: () => Number(state.btn_show) === 1,
     async onLoad() {
       try {
-        const r = await ctx.api.get('seller_shop/openinit')
+        const r = await ctx.api.call('seller_shop/openinit')
         if (!r || typeof r !== 'object') return
         state.money = r.money ?? ''
         state.state_memo = String(r.state_memo ?? '')
