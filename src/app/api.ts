@@ -111,6 +111,7 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: num
 }
 
 /** What `call` resolves with: the reply as declared in contract/ (a refusal fits it too). */
+export type { ApiPath }
 export type ReplyTo<P extends ApiPath> = ReplyOf<(typeof API)[P]>
 /** GET parameters are a flat query; a POST body may also carry lists. */
 export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof API)[P]['method'] extends 'GET' ? Params : Record<string, unknown>)

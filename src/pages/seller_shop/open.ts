@@ -8,10 +8,10 @@ import { links } from '@/app/links'
  * Opens the cashier for a deposit the server created; a refusal (no id) shows its
  * errmsg instead of a cashier with nothing to pay.
  */
-export async function payDeposit(ctx: ScreenContext, path: string, body: Record<string, unknown>, idKey: 'open_id' | 'apply_id', type: 'openshop' | 'joinshop') {
-  let r: Record<string, unknown> | null
+export async function payDeposit(ctx: ScreenContext, path: 'seller_shop/openshop' | 'seller_shop/joinshop', body: Record<string, unknown>, idKey: 'open_id' | 'apply_id', type: 'openshop' | 'joinshop') {
+  let r: { open_id?: unknown; apply_id?: unknown }
   try {
-    r = await ctx.api.post(path, body)
+    r = await ctx.api.call(path, body)
   } catch {
     return
   }

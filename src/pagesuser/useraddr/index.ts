@@ -59,7 +59,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   async function act(path: 'user_addr/def' | 'user_addr/del', a: AddressRecord) {
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post(path, { addr_id: a.id })
+      const r = await ctx.api.call(path, { addr_id: a.id })
       ctx.notices.hideLoading()
       if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
       else reload()
