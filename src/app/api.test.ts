@@ -1,4 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
+import { Check } from 'typebox/value'
+import { API } from '../../contract'
+import { fits } from '../../contract/check'
 import { ApiClient, ApiFailure, codeOf, isCode, listOf } from './api'
 
 const cfg = { apiUrl: 'https://api.test/index.php/index/', requestTimeout: 60000, uploadTimeout: 60000, versionName: '1.9.0', versionCode: 133 }
@@ -127,5 +130,14 @@ describe('calls through the contract', () => {
     const out = api.call(path)
     if (accepted) await expect(out).resolves.toEqual(JSON.parse(body))
     else await expect(out).rejects.toMatchObject({ kind: 'parse' })
+  })
+})
+
+describe('the reply checker', () => {
+  const bodies = [null, 0, 'x', [], [1], [{ id: 1 }], [{ title: 'a' }], {}, { errcode: 0 }, { errcode: '0', list: [] }, { list: {} }, { list: [{ id: '3' }] },
+    { seller: { user_id: 2, follow: '1' } }, { seller: 'x' }, { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
+    { code: 1 }, { code: true }, { link: null }, { city: [], area: [{}] }, { msg_id: 5, message: 'x' }]
+  it('agrees with the schema library on every declaration', () => {
+    for (const [path, e] of Object.entries(API)) for (const b of bodies) expect(fits(e.reply, b), `${path} ${JSON.stringify(b)}`).toBe(Check(e.reply, b))
   })
 })

@@ -1,5 +1,5 @@
-import { Check } from 'typebox/value'
-import { API, type ApiPath, type ParamsOf, type ReplyOf, type TSchema } from '../../contract'
+import { API, type ApiPath, type ParamsOf, type ReplyOf } from '../../contract'
+import { fits } from '../../contract/check'
 import type { AppConfig } from './config'
 import { reportReach } from './connectivity'
 
@@ -123,7 +123,7 @@ export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof A
  */
 export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
   if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
-  if (!Check(API[path].reply as TSchema, body)) throw new ApiFailure('parse')
+  if (!fits(API[path].reply, body)) throw new ApiFailure('parse')
   return body as ReplyTo<P>
 }
 
