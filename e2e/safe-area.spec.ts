@@ -65,6 +65,8 @@ test('the cashier bar and the chat input keep out of the bottom inset', async ({
   await topScreen(page).getByRole('button', { name: '下一步' }).click()
   const cashier = topScreen(page)
   await expect(cashier).toHaveAttribute('data-route', 'pagesuser/payment/cashier')
+  // the screen's chunk may still be on its way when its route is set
+  await expect(cashier.locator('.cs-bar button').first()).toBeVisible()
   await clear(cashier.locator('.cs-bar button'), 'bottom')
   await clear(cashier.locator('.title-bar .tb-back'), 'top')
 })

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 
 // Plain-HTTP addresses that may stand in the web build: XML namespaces and URL parse bases (never fetched)
 // and the local-development default of the API host.
-const ALLOWED = [/^http:\/\/www\.w3\.org\//, /^http:\/\/localhost(:8080)?\/?$/]
+// (the reply checker parses IRI references against example.com)
+const ALLOWED = [/^http:\/\/www\.w3\.org\//, /^http:\/\/localhost(:8080)?\/?$/, /^http:\/\/example\.com$/]
 
 describe('release web build', () => {
   it('contains no http:// address besides namespaces and the local default', () => {

@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, readFileSync, readdirSync, mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { existsSync, readFileSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
@@ -13,12 +12,11 @@ import { ApiError, type ServerCtx } from './lib/api.js'
 import { installPictures, pictureHints } from './lib/pictures.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
+import { ROUTES } from './routes/index.js'
 import { sealStoredNumbers } from './lib/secrets.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
-
-const here = dirname(fileURLToPath(import.meta.url))
 
 export interface ServerOptions {
   /** Folder holding the database, uploads and generated pictures. */
@@ -103,13 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   await app.register(fastifyStatic, { root: roots, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
 
-  const routesDir = join(here, 'routes')
-  for (const f of readdirSync(routesDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
-    const mod = (await import(pathToFileURL(join(routesDir, f)).href)) as {
-      default: (app: FastifyInstance, ctx: ServerCtx) => Promise<void> | void
-    }
-    await mod.default(app, ctx)
-  }
+  for (const register of ROUTES) await register(app, ctx)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     // a refusal raised before the handler (a rate limit) keeps the envelope

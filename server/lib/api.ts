@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Compile } from 'typebox/compile'
+import { API, type ApiPath, type TSchema } from '../../contract/index.js'
 import { routeLimit } from './limits.js'
-import { POST_ONLY } from './methods.js'
 
 import { ApiError } from './errors.js'
 
@@ -162,40 +164,84 @@ export interface EndpointOptions {
 
 type Handler<A extends boolean> = (p: Params, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
 
+const BAD_PARAMS = '参数错误'
+
+interface SchemaIssue {
+  keyword?: string
+  instancePath?: string
+  params?: { requiredProperties?: string[]; missingProperty?: string }
+}
+
+/** The parameter a failed check is about, and the refusal text its declaration gives. */
+export function paramRefusal(schema: TSchema, issues: readonly SchemaIssue[]): ApiError {
+  const props = ((schema as { properties?: Record<string, { errmsg?: string }> }).properties ?? {}) as Record<string, { errmsg?: string }>
+  for (const e of issues) {
+    const name = e.params?.requiredProperties?.[0] ?? e.params?.missingProperty ?? (e.instancePath ?? '').split('/')[1] ?? ''
+    const text = props[name]?.errmsg
+    if (text) return new ApiError(1, text)
+  }
+  return new ApiError(1, BAD_PARAMS)
+}
+
+// Checks only: a parameter reaches the handler as the client sent it (no coercion, no
+// defaults), so the handlers' own readers (str, int, toFen) keep their meaning.
+const checkers = new Map<TSchema, ReturnType<typeof Compile>>()
+function checker(schema: TSchema) {
+  let c = checkers.get(schema)
+  if (!c) checkers.set(schema, (c = Compile(schema)))
+  return c
+}
+
 /**
- * Registers an endpoint under the API prefix. Endpoints the client sends by POST answer
- * POST only, with the JSON body as parameters (lib/methods.ts); the others answer GET and
- * POST, with the query string merged with the body. Returned values are sent as JSON; an
- * ApiError becomes { errcode, errmsg }.
+ * Registers an endpoint under the API prefix from its declaration in contract/: the
+ * declared method (POST: POST only, the JSON body as parameters; GET: GET and POST, the
+ * query string merged with the body) and its parameters, checked before the handler; a
+ * failed check is refused in the envelope with the parameter's `errmsg` or "参数错误".
+ * Returned values are sent as JSON; an ApiError becomes { errcode, errmsg }.
  */
 export function endpoint<A extends boolean = false>(
   app: FastifyInstance,
   ctx: ServerCtx,
-  path: string,
+  path: ApiPath,
   opts: EndpointOptions & { auth?: A },
   handler: Handler<A>,
 ): void {
-  const postOnly = POST_ONLY.has(path)
+  const decl = API[path]
+  const postOnly = decl.method === 'POST'
   const url = '/index.php/index/' + path
   if (postOnly) app.get(url, async (_req, reply) => reply.code(405).header('allow', 'POST').send({ errcode: 1, errmsg: '请求方式错误' }))
-  app.route({
-    method: postOnly ? ['POST'] : ['GET', 'POST'],
-    url,
-    config: opts.limit ? routeLimit(ctx.limits, opts.limit) : undefined,
-    handler: async (req, reply) => {
-      const q = postOnly ? {} : ((req.query ?? {}) as Params)
-      const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
-      const p: Params = { ...q, ...b }
-      const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-      const user = userByToken(ctx.db, token)
-      if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }
-      try {
-        const out = await handler(p, { req, reply, user: user as never, token })
-        return out === undefined ? ok() : out
-      } catch (e) {
-        if (e instanceof ApiError) return { errcode: e.errcode, errmsg: e.errmsg, ...e.extra }
-        throw e
-      }
-    },
-  })
+  const params = decl.params as TSchema
+  const validatorCompiler =
+    ({ schema, httpPart }: { schema: unknown; httpPart?: string }) =>
+    (value: unknown) => {
+      // a body that is no JSON object (a form, nothing) is read as no parameters
+      if (httpPart === 'body' && (!value || typeof value !== 'object' || Array.isArray(value))) return { value }
+      const c = checker(schema as TSchema)
+      return c.Check(value) ? { value } : { error: paramRefusal(schema as TSchema, [...c.Errors(value)] as SchemaIssue[]) }
+    }
+  // GET may carry no body schema, so the two methods are two routes of one handler
+  for (const method of postOnly ? (['POST'] as const) : (['GET', 'POST'] as const))
+    app.withTypeProvider<TypeBoxTypeProvider>().route({
+      method,
+      url,
+      schema: method === 'GET' ? { querystring: params } : postOnly ? { body: params } : { querystring: params, body: params },
+      validatorCompiler,
+      schemaErrorFormatter: (errors) => paramRefusal(params, errors as SchemaIssue[]),
+      config: opts.limit ? routeLimit(ctx.limits, opts.limit) : undefined,
+      handler: async (req, reply) => {
+        const q = postOnly ? {} : ((req.query ?? {}) as Params)
+        const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
+        const p: Params = { ...q, ...b }
+        const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+        const user = userByToken(ctx.db, token)
+        if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }
+        try {
+          const out = await handler(p, { req, reply, user: user as never, token })
+          return out === undefined ? ok() : out
+        } catch (e) {
+          if (e instanceof ApiError) return { errcode: e.errcode, errmsg: e.errmsg, ...e.extra }
+          throw e
+        }
+      },
+    })
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
+import { Type } from 'typebox'
+import { paramRefusal } from './api.js'
 import { loggedUrl, POST_ONLY } from './methods.js'
 
 let s: TestServer
@@ -23,6 +25,21 @@ describe('methods', () => {
     expect((await s.app.inject({ method: 'POST', url, payload: {} })).json().errmsg).toBe('请输入正确的手机号')
     const body = { mobile: '13800000001', verify: 'pwd', password: 'demo1234' }
     expect((await s.app.inject({ method: 'POST', url: '/index.php/index/index/login_mob', payload: body })).json().errcode).toBe(0)
+  })
+
+  it.each([
+    ['GET', '/index.php/index/shop/index?shop_id=abc', undefined],
+    ['POST', '/index.php/index/shop/index', { shop_id: 'abc' }],
+    ['POST', '/index.php/index/chat/send', { seller_id: [2], message: 'x' }],
+  ] as const)('parameters are checked before the handler, in the envelope: %s %s', async (method, url, payload) => {
+    const r = await s.app.inject({ method, url, payload })
+    expect([r.statusCode, r.json()]).toEqual([200, { errcode: 1, errmsg: '参数错误' }])
+  })
+
+  it('a failed parameter is refused with the text its declaration gives', () => {
+    const schema = Type.Object({ mobile: Type.Optional(Type.String({ pattern: '^1\\d{10}$', errmsg: '请输入正确的手机号' })), page: Type.Optional(Type.Integer()) })
+    expect(paramRefusal(schema, [{ instancePath: '/mobile' }]).errmsg).toBe('请输入正确的手机号')
+    expect(paramRefusal(schema, [{ instancePath: '/page' }]).errmsg).toBe('参数错误')
   })
 
   it('endpoints the client reads by GET still answer GET', async () => {

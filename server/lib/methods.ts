@@ -1,21 +1,12 @@
+import { API } from '../../contract/index.js'
 import type { FastifyRequest } from 'fastify'
 
 /**
- * Endpoints the client sends by POST with a JSON body. They answer POST only and read
- * only the body: their parameters (passwords, codes, card numbers) never sit in a URL.
- * The rest are read by GET with a query string and answer POST as well.
+ * Endpoints the client sends by POST with a JSON body (declared in contract/). They answer
+ * POST only and read only the body: their parameters (passwords, codes, card numbers)
+ * never sit in a URL. The rest are read by GET with a query string and answer POST as well.
  */
-export const POST_ONLY: ReadonlySet<string> = new Set([
-  'cash/apply', 'chat/send', 'deposit/charge', 'index/login', 'index/login_mob', 'index/smscode',
-  'jianding/apply', 'live/info', 'live_auction/auction_over', 'live_auction/live_auction_info',
-  'live_auction/seller_add_auction', 'live_auction/user_offer_price', 'payment/ktyepay',
-  'payment/resetpaypwd', 'payment/yepay', 'recharge/create', 'renzheng/company', 'renzheng/personal',
-  'room/info', 'room/init', 'room/leave', 'room/over', 'room/resume', 'room/setspeak', 'room/start',
-  'room/userinfo', 'seller/pbcancel', 'seller/setinfo', 'seller_auction/add', 'seller_auction/extend',
-  'seller_auction/xiajia', 'seller_order/send', 'seller_shop/joinshop', 'seller_shop/openshop',
-  'user/guanzhu', 'user/mobile', 'user/saveinfo', 'user_addr/def', 'user_addr/del', 'user_addr/form',
-  'user_bank/bind', 'user_order/receipt', 'user_order/seladdr',
-])
+export const POST_ONLY: ReadonlySet<string> = new Set(Object.entries(API).filter(([, e]) => e.method === 'POST').map(([path]) => path))
 
 // Query parameters whose values stay out of the request log, whatever the endpoint.
 const SECRET_PARAM = /pass|pwd|code|token|secret|card|idcode/i

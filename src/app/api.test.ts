@@ -1,4 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
+import { Check } from 'typebox/value'
+import { API } from '../../contract'
+import { fits } from '../../contract/check'
 import { ApiClient, ApiFailure, codeOf, isCode, listOf } from './api'
 
 const cfg = { apiUrl: 'https://api.test/index.php/index/', requestTimeout: 60000, uploadTimeout: 60000, versionName: '1.9.0', versionCode: 133 }
@@ -100,5 +103,41 @@ describe('codes by value', () => {
     [null, 0],
   ])('%j has code %i', (reply, code) => {
     expect(codeOf(reply)).toBe(code)
+  })
+})
+
+describe('calls through the contract', () => {
+  it('sends by the declared method: GET with a query, POST with a JSON body', async () => {
+    const { api, calls } = client('{"errcode":0}')
+    await api.call('message/sysview', { id: 3 })
+    await api.call('chat/send', { seller_id: 2, message: 'hi' })
+    expect(calls[0].url).toBe('https://api.test/index.php/index/message/sysview?id=3')
+    expect(calls[0].init.method).toBe('GET')
+    expect(calls[1].init.method).toBe('POST')
+    expect(JSON.parse(String(calls[1].init.body))).toEqual({ seller_id: 2, message: 'hi' })
+  })
+
+  it.each([
+    ['a lot list', 'Auction/recommend', '[{"id":"7","title":"瓶"},{"id":8}]', true],
+    ['a refusal of a list endpoint', 'Auction/recommend', '{"errcode":"1001","errmsg":"请先登录"}', true],
+    ['an envelope with a list of the wrong kind', 'shop/auction', '{"errcode":0,"list":{"id":1}}', false],
+    ['a list where the endpoint answers an object', 'shop/index', '[]', false],
+    ['a card without an id', 'Auction/recommend', '[{"title":"瓶"}]', false],
+    ['ids and flags as texts or numbers', 'Auction/offer_price', '{"errcode":"0","yikoujia_end":"1","order_id":12}', true],
+    ['a refusal with fields of any shape', 'shop/index', '{"errcode":1,"errmsg":"店铺不存在","seller":"x"}', true],
+  ] as const)('%s: accepted %s', async (_what, path, body, accepted) => {
+    const { api } = client(body)
+    const out = api.call(path)
+    if (accepted) await expect(out).resolves.toEqual(JSON.parse(body))
+    else await expect(out).rejects.toMatchObject({ kind: 'parse' })
+  })
+})
+
+describe('the reply checker', () => {
+  const bodies = [null, 0, 'x', [], [1], [{ id: 1 }], [{ title: 'a' }], {}, { errcode: 0 }, { errcode: '0', list: [] }, { list: {} }, { list: [{ id: '3' }] },
+    { seller: { user_id: 2, follow: '1' } }, { seller: 'x' }, { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
+    { code: 1 }, { code: true }, { link: null }, { city: [], area: [{}] }, { msg_id: 5, message: 'x' }]
+  it('agrees with the schema library on every declaration', () => {
+    for (const [path, e] of Object.entries(API)) for (const b of bodies) expect(fits(e.reply, b), `${path} ${JSON.stringify(b)}`).toBe(Check(e.reply, b))
   })
 })

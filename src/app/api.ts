@@ -1,3 +1,5 @@
+import { API, type ApiPath, type ParamsOf, type ReplyOf } from '../../contract'
+import { fits } from '../../contract/check'
 import type { AppConfig } from './config'
 import { reportReach } from './connectivity'
 
@@ -9,6 +11,7 @@ export type ApiReply = any
 
 export class ApiFailure extends Error {
   constructor(
+    /** parse: the body is no JSON, or not the shape the endpoint's declaration gives. */
     readonly kind: 'network' | 'timeout' | 'status' | 'parse',
     readonly status = 0,
   ) {
@@ -127,6 +130,23 @@ function sendWithProgress(xhr: XMLHttpRequest, url: string, body: FormData, time
   })
 }
 
+/** What `call` resolves with: the reply as declared in contract/ (a refusal fits it too). */
+export type { ApiPath }
+export type ReplyTo<P extends ApiPath> = ReplyOf<(typeof API)[P]>
+/** GET parameters are a flat query; a POST body may also carry lists. */
+export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof API)[P]['method'] extends 'GET' ? Params : Record<string, unknown>)
+
+/**
+ * A reply checked against its declaration. A refusal (an object with an errcode other
+ * than 0) passes as it is, so callers still read its errmsg; any other body that does
+ * not fit becomes a failure, the same path as a reply that is no JSON.
+ */
+export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
+  if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
+  if (!fits(API[path].reply, body)) throw new ApiFailure('parse')
+  return body as ReplyTo<P>
+}
+
 export interface UploadFields {
   save_dir: string
   img_index?: number | string
@@ -164,6 +184,17 @@ export class ApiClient {
 
   url(path: string): string {
     return this.cfg.apiUrl + path.replace(/^\/+/, '')
+  }
+
+  /** Calls an endpoint by its declaration: its method, and a reply checked against it. */
+  async call<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    const body = API[path].method === 'GET' ? await this.get(path, params as Params) : await this.post(path, params)
+    return checkedReply(path, body)
+  }
+
+  /** The plain request (see `plain`) of a declared endpoint, its reply checked. */
+  async callPlain<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    return checkedReply(path, await this.plain(path, params))
   }
 
   get(path: string, params?: Params): Promise<ApiReply> {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf } from '@/app/api'
+import { codeOf, errmsgOf, type ApiPath } from '@/app/api'
 
 export const FAIL_TEXT = '操作失败，请稍后再试...'
 
@@ -8,11 +8,11 @@ export const FAIL_TEXT = '操作失败，请稍后再试...'
  * (errcode above 0) is toasted, and so is a missing or unreadable reply, which is
  * never taken for success.
  */
-export async function submitForm(ctx: ScreenContext, path: string, body: Record<string, unknown>): Promise<boolean> {
+export async function submitForm(ctx: ScreenContext, path: ApiPath, body: Record<string, unknown>): Promise<boolean> {
   ctx.notices.loading()
   let r: unknown
   try {
-    r = await ctx.api.post(path, body)
+    r = await ctx.api.call(path, body)
   } catch {
     ctx.notices.hideLoading()
     ctx.notices.alertMsg(FAIL_TEXT)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './screen'
-import { listOf } from './api'
+import { listOf, type ApiPath } from './api'
 
 export const PAGE_SIZE = 10
 
@@ -77,8 +77,8 @@ export function pagedList<T>(
  * A paged list only a logged-in user sees: loads on opening and again on "login-success".
  * Failures leave the list as it was.
  */
-export function loginList<T>(ctx: ScreenContext, path: string, pageSize: number) {
-  const list = pagedList<T>(ctx, async (page) => listOf<T>(await ctx.api.get(path, { page })), pageSize)
+export function loginList<T>(ctx: ScreenContext, path: ApiPath, pageSize: number) {
+  const list = pagedList<T>(ctx, async (page) => listOf<T>(await ctx.api.call(path, { page })), pageSize)
   const state = Object.assign(list.state, { session: ctx.session.state })
   return {
     state,

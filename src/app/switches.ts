@@ -32,7 +32,7 @@ export function createSwitches<T extends SwitchType>(ctx: Pick<ScreenContext, 'a
     },
     async load(): Promise<void> {
       try {
-        const r = await ctx.api.get('index/funswitch', { platform: ctx.platform.system().platform, type })
+        const r = await ctx.api.call('index/funswitch', { platform: ctx.platform.system().platform, type })
         if (!r || typeof r !== 'object' || Array.isArray(r)) return
         for (const f of SWITCH_FLAGS[type]) (flags as Record<string, boolean>)[f] = flag((r as Record<string, unknown>)[f])
       } catch (e) {
@@ -53,7 +53,7 @@ export const groups = {
 /** Hot search words: a bare array of texts; empty on failure. */
 export async function searchKeywords(ctx: Pick<ScreenContext, 'api'>): Promise<string[]> {
   try {
-    const r = await ctx.api.get('index/setting', { name: 'search_keyword' })
+    const r = await ctx.api.call('index/setting', { name: 'search_keyword' })
     return Array.isArray(r) ? r.filter((x) => typeof x === 'string' || typeof x === 'number').map(String) : []
   } catch {
     return []
@@ -63,7 +63,7 @@ export async function searchKeywords(ctx: Pick<ScreenContext, 'api'>): Promise<s
 /** Appraisal fee setting; null when it cannot be read. */
 export async function appraisalFee(ctx: Pick<ScreenContext, 'api'>): Promise<{ fee: number | string; pay: boolean } | null> {
   try {
-    const r = await ctx.api.get('index/setting', { name: 'jianding' })
+    const r = await ctx.api.call('index/setting', { name: 'jianding' })
     if (!r || typeof r !== 'object' || Array.isArray(r)) return null
     return { fee: (r as { fee?: number }).fee ?? 0, pay: flag((r as { pay?: unknown }).pay) }
   } catch {

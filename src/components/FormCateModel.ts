@@ -32,7 +32,7 @@ export function createFormCateModel(svc: Pick<AppServices, 'api'>, report: (pair
 
   async function load() {
     try {
-      const r = await svc.api.get('category/index')
+      const r = await svc.api.call('category/index')
       state.tree = listOf<CateNode>(r).filter((n) => n && typeof n === 'object')
     } catch {
       return

@@ -29,7 +29,7 @@ const regions = (p: Record<string, unknown>) => {
 
 async function ready() {
   const chosen: RegionCodes[] = []
-  const direct = { get: async (_p: string, params: Record<string, unknown> = {}) => regions(params) }
+  const direct = { call: async (_p: string, params: Record<string, unknown> = {}) => regions(params) }
   const m = createRegionPicker(direct as never, (c) => chosen.push(c))
   await m.load()
   return { m, chosen }
@@ -76,7 +76,7 @@ describe('region picker', () => {
 
   it('with province replies out of order, the last to arrive wins with its own lists', async () => {
     const s = server(regions)
-    const m = createRegionPicker({ get: s.get } as never, () => {})
+    const m = createRegionPicker({ call: s.get } as never, () => {})
     const first = m.load()
     s.pending.shift()!.release()
     await first
@@ -93,7 +93,7 @@ describe('region picker', () => {
 
   it('a district reply for a city of a replaced city list is dropped', async () => {
     const s = server(regions)
-    const m = createRegionPicker({ get: s.get } as never, () => {})
+    const m = createRegionPicker({ call: s.get } as never, () => {})
     const first = m.load()
     s.pending.shift()!.release()
     await first
@@ -111,7 +111,7 @@ describe('region picker', () => {
     ['fails', async () => { throw new Error('network') }],
     ['has lists of the wrong type', async () => ({ pro: 12345, city: 'list' })],
   ])('a first reply that %s leaves the columns empty', async (_w, get) => {
-    const m = createRegionPicker({ get } as never, () => {})
+    const m = createRegionPicker({ call: get } as never, () => {})
     await m.load()
     expect(m.columns()).toEqual([[], [], []])
   })
@@ -119,7 +119,7 @@ describe('region picker', () => {
   it('a failed province request keeps the columns as they were', async () => {
     const { m } = await ready()
     let calls = 0
-    const m2 = createRegionPicker({ get: async (_p: string, q: Record<string, unknown> = {}) => (calls++ ? Promise.reject(new Error('x')) : regions(q)) } as never, () => {})
+    const m2 = createRegionPicker({ call: async (_p: string, q: Record<string, unknown> = {}) => (calls++ ? Promise.reject(new Error('x')) : regions(q)) } as never, () => {})
     await m2.load()
     await m2.changeColumn(0, 1)
     expect(m2.columns()).toEqual(m.columns())

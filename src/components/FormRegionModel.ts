@@ -19,7 +19,7 @@ function entries(v: unknown): RegionEntry[] | null {
  * The province / city / district picker behind `form-region`: lists come from the
  * server level by level as the columns are scrolled.
  */
-export function createRegionPicker(api: Pick<ApiClient, 'get'>, onChoose: (codes: RegionCodes) => void) {
+export function createRegionPicker(api: Pick<ApiClient, 'call'>, onChoose: (codes: RegionCodes) => void) {
   const state = reactive({
     pro: [] as RegionEntry[],
     city: [] as RegionEntry[],
@@ -39,7 +39,7 @@ export function createRegionPicker(api: Pick<ApiClient, 'get'>, onChoose: (codes
 
   async function load() {
     try {
-      const r = await api.get('region/index')
+      const r = await api.call('region/index')
       const pro = entries(r?.pro)
       if (!pro) return
       state.pro = pro
@@ -56,7 +56,7 @@ export function createRegionPicker(api: Pick<ApiClient, 'get'>, onChoose: (codes
     const p = state.pro[i]
     if (!p) return
     try {
-      const r = await api.get('region/index', { pid: p.region_code })
+      const r = await api.call('region/index', { pid: p.region_code })
       const city = entries(r?.city)
       if (!city) return
       // whichever reply arrives last wins; each brings its own consistent pair of lists
@@ -74,7 +74,7 @@ export function createRegionPicker(api: Pick<ApiClient, 'get'>, onChoose: (codes
     if (!c) return
     const version = cityListVersion
     try {
-      const r = await api.get('region/index', { cid: c.region_code })
+      const r = await api.call('region/index', { cid: c.region_code })
       const area = entries(r?.area)
       if (!area || version !== cityListVersion) return
       state.area = area

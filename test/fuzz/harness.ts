@@ -89,7 +89,7 @@ function serve(v: unknown): unknown {
 /** The endpoints the given files call. */
 export function pathsIn(files: string[]): string[] {
   const out = new Set<string>()
-  for (const f of files) for (const m of readFileSync(f, 'utf8').matchAll(/\bapi\.(?:get|post|plain|upload)\(\s*'([^']+)'/g)) out.add(m[1])
+  for (const f of files) for (const m of readFileSync(f, 'utf8').matchAll(/\bapi\.(?:get|post|plain|upload|call|callPlain)\(\s*'([^']+)'/g)) out.add(m[1])
   return [...out]
 }
 

@@ -6,7 +6,7 @@ import { links } from '@/app/links'
 
 export function createCateLotsModel(ctx: ScreenContext) {
   const list = pagedList<LotCard>(ctx, async (page) => {
-    const r = await ctx.api.get('auction/index', { cate_id: ctx.query.cate_id ?? '', page })
+    const r = await ctx.api.call('auction/index', { cate_id: ctx.query.cate_id ?? '', page })
     const name = r && typeof r === 'object' ? r.cate?.categoryname : undefined
     if (typeof name === 'string' && name) ctx.setTitle(name)
     return listOf<LotCard>(r, 'list')

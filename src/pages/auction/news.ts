@@ -7,7 +7,7 @@ import { links } from '@/app/links'
 /** A lot-card grid over one paged endpoint ("新品开拍" and "展品围观"). */
 export function createLotGridModel(path: 'auction/news' | 'auction/quality') {
   return (ctx: ScreenContext) => {
-    const list = pagedList<LotCard>(ctx, async (page) => listOf<LotCard>(await ctx.api.get(path, { page })))
+    const list = pagedList<LotCard>(ctx, async (page) => listOf<LotCard>(await ctx.api.call(path, { page })))
     return {
       state: list.state,
       onLoad: () => void list.restart(),

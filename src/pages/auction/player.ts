@@ -10,7 +10,7 @@ export function createPlayerModel(ctx: ScreenContext) {
     async onLoad() {
       ctx.notices.loading()
       try {
-        const r = await ctx.api.get('auction/info', { auction_id: ctx.query.auction_id ?? '' })
+        const r = await ctx.api.call('auction/info', { auction_id: ctx.query.auction_id ?? '' })
         ctx.notices.hideLoading()
         if (codeOf(r) === 0 && r && typeof r === 'object') {
           state.src = assetUrl(String(r.auction?.auction_video ?? ''))

@@ -18,7 +18,7 @@ export function createSearchModel(ctx: ScreenContext) {
   // the results on screen are of the kind they were asked for, whatever tab is chosen since
   const state = reactive({ keyword: '', srch_type: 0, kind: 0, count: 0, hot: [] as string[], tab: { data: SEARCH_TABS, now_index: 0 } })
   const list = pagedList<LotCard | ShopHit>(ctx, async (page, current) => {
-    const r = await ctx.api.get('search/index', { srch_type: state.kind, keyword: searched, page })
+    const r = await ctx.api.call('search/index', { srch_type: state.kind, keyword: searched, page })
     if (!current()) return []
     const count = Number(r && typeof r === 'object' ? r.count : 0) || 0
     state.count = count

@@ -119,7 +119,7 @@ export function createLotModel(ctx: ScreenContext) {
 
   async function loadOthers(shopId: number | string) {
     try {
-      const r = await ctx.api.get('shop/auction', { shop_id: shopId, type: 'all' })
+      const r = await ctx.api.call('shop/auction', { shop_id: shopId, type: 'all' })
       state.other = listOf<LotCard>(r, 'list')
     } catch {
       /* the grid stays as it was */
@@ -129,7 +129,7 @@ export function createLotModel(ctx: ScreenContext) {
   async function load() {
     ctx.notices.loading()
     try {
-      const r = await ctx.api.get('Auction/detail', { id: state.auction_id })
+      const r = await ctx.api.call('Auction/detail', { id: state.auction_id })
       ctx.notices.hideLoading()
       if (!r || typeof r !== 'object' || !r.auction || typeof r.auction !== 'object') {
         if (codeOf(r) !== 0 && errmsgOf(r)) ctx.notices.alertMsg(errmsgOf(r))
@@ -160,7 +160,7 @@ export function createLotModel(ctx: ScreenContext) {
     if (!state.auction) return
     ctx.notices.loading()
     try {
-      const r = await ctx.api.get('Auction/offer_price', { auction_id: state.auction.id, offer_price: price })
+      const r = await ctx.api.call('Auction/offer_price', { auction_id: state.auction.id, offer_price: price })
       ctx.notices.hideLoading()
       if (codeOf(r) === 0 && r && typeof r === 'object') {
         void load()
@@ -180,7 +180,7 @@ export function createLotModel(ctx: ScreenContext) {
     if (!state.seller) return
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post('user/guanzhu', { fid: state.seller.user_id })
+      const r = await ctx.api.call('user/guanzhu', { fid: state.seller.user_id })
       ctx.notices.hideLoading()
       if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
       else state.showFollowBtn = false

@@ -29,7 +29,7 @@ export function createCateModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('category/index')
+      const r = await ctx.api.call('category/index')
       state.list = listOf<Category>(r)
         .filter((c) => c && typeof c === 'object')
         .map((c) => ({ ...c, childs: listOf<SubCategory>(c.childs) }))

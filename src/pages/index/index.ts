@@ -79,7 +79,7 @@ export function createHomeModel(ctx: ScreenContext) {
 
   async function versionCheck() {
     try {
-      const r = await ctx.api.get('version/index', {
+      const r = await ctx.api.call('version/index', {
         platform: ctx.platform.system().platform,
         version: `${ctx.platform.version.name}.${ctx.platform.version.code}`,
       })
@@ -96,7 +96,7 @@ export function createHomeModel(ctx: ScreenContext) {
   async function loadBanners() {
     const gen = generation
     try {
-      const r = await ctx.api.get('Advs/banner')
+      const r = await ctx.api.call('Advs/banner')
       if (gen !== generation) return
       const fresh = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
       // the same list as last visit's stays as drawn: no second render of the carousel
@@ -114,7 +114,7 @@ export function createHomeModel(ctx: ScreenContext) {
     const gen = generation
     goodsPending = true
     try {
-      const r = await ctx.api.get('Auction/recommend', { page })
+      const r = await ctx.api.call('Auction/recommend', { page })
       if (gen !== generation) return
       const rows = listOf<LotCard>(r).filter((c) => c && typeof c === 'object')
       if (rows.length < PAGE_SIZE) state.load_more = false

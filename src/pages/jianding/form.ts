@@ -20,7 +20,7 @@ export function createJiandingFormModel(ctx: ScreenContext) {
 
   async function loadSetting() {
     try {
-      const r = await ctx.api.get('index/setting', { name: 'jianding' })
+      const r = await ctx.api.call('index/setting', { name: 'jianding' })
       if (!r || typeof r !== 'object' || Array.isArray(r)) return
       const fee = (r as { fee?: unknown }).fee
       state.fee = typeof fee === 'number' || typeof fee === 'string' ? fee : 0
@@ -33,7 +33,7 @@ export function createJiandingFormModel(ctx: ScreenContext) {
   async function submit() {
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post('jianding/apply', { ...formData, images: [...formData.images], video: [...formData.video], cate_id: [...formData.cate_id] })
+      const r = await ctx.api.call('jianding/apply', { ...formData, images: [...formData.images], video: [...formData.video], cate_id: [...formData.cate_id] })
       ctx.notices.hideLoading()
       if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
       else ctx.notices.alertMsg('申请成功')

@@ -109,7 +109,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
       state.smscodeClick = false
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('index/smscode', { mobile, type: 'login' })
+        const r = await ctx.api.call('index/smscode', { mobile, type: 'login' })
         ctx.notices.hideLoading()
         if (!isOk(r) || codeOf(r) > 0) {
           ctx.notices.alertMsg(errmsgOf(r))
@@ -142,7 +142,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
       state.formData.smscode = joinCode(state.smscode)
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('index/login_mob', { ...state.formData })
+        const r = await ctx.api.call('index/login_mob', { ...state.formData })
         if (!loginOk(r)) {
           ctx.notices.hideLoading()
           ctx.notices.alertMsg(errmsgOf(r) || LOGIN_FAILED)
@@ -169,7 +169,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
       }
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('index/login', { ...auth })
+        const r = await ctx.api.call('index/login', { ...auth })
         if (loginOk(r)) {
           finishLogin(r, true)
           return

@@ -22,7 +22,7 @@ export function createMsgIndexModel(ctx: ScreenContext) {
 
   async function loadIndex(gen: number) {
     try {
-      const r = await ctx.api.get('message/index')
+      const r = await ctx.api.call('message/index')
       if (gen !== generation) return
       if (isCode(r, 1001)) {
         await ctx.notices.modal('您未登录，请先登录', { showCancel: false })
@@ -38,7 +38,7 @@ export function createMsgIndexModel(ctx: ScreenContext) {
 
   async function loadPage(gen: number, page: number) {
     try {
-      const r = await ctx.api.get('message/userlist', { page })
+      const r = await ctx.api.call('message/userlist', { page })
       if (gen !== generation) return
       if (isOk(r)) {
         const rows = listOf<Conversation>(r, 'list').filter((x) => x && typeof x === 'object')

@@ -14,7 +14,7 @@ export function createSyslistModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('message/syslist')
+      const r = await ctx.api.call('message/syslist')
       state.list = listOf<SysMessage>(r, 'list').filter((x) => x && typeof x === 'object')
       state.loaded = true
     } catch {

@@ -7,7 +7,7 @@ export function createMsgViewModel(ctx: ScreenContext) {
 
   async function load(id: string) {
     try {
-      const r = await ctx.api.get('message/sysview', { id })
+      const r = await ctx.api.call('message/sysview', { id })
       state.link = typeof r?.link === 'string' ? safeAddress(r.link) : ''
     } catch {
       /* the web view stays empty */

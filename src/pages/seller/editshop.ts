@@ -13,7 +13,7 @@ export function createShopEditorModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('seller/shopinfo')
+      const r = await ctx.api.call('seller/shopinfo')
       if (!r || typeof r !== 'object' || codeOf(r) !== 0) return
       state.avatarFull = String(r.shop_avatar_full ?? '')
       state.record.shop_avatar = String(r.shop_avatar ?? '')
@@ -62,7 +62,7 @@ export function createShopEditorModel(ctx: ScreenContext) {
       ctx.notices.loading('加载中')
       let r: { info?: unknown } | null
       try {
-        r = await ctx.api.post('seller/setinfo', { ...state.record })
+        r = await ctx.api.call('seller/setinfo', { ...state.record })
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')

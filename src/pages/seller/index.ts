@@ -58,7 +58,7 @@ export function createSellerCentreModel(ctx: ScreenContext, scan: () => Promise<
 
   async function loadProfile() {
     try {
-      const r = await ctx.api.get('seller/profile')
+      const r = await ctx.api.call('seller/profile')
       if (r && typeof r === 'object' && r.uinfo && typeof r.uinfo === 'object') state.info = r.uinfo
     } catch {
       /* the head stays empty */

@@ -17,7 +17,7 @@ export function createScreenedModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const rows = listOf<BlockedUser>(await ctx.api.get('seller/pblist', { page: state.page }))
+      const rows = listOf<BlockedUser>(await ctx.api.call('seller/pblist', { page: state.page }))
       if (rows.length < PB_PAGE) state.load_more = false
       state.list.push(...rows)
       state.loaded = true
@@ -54,7 +54,7 @@ export function createScreenedModel(ctx: ScreenContext) {
       ctx.notices.loading('加载中')
       let r: unknown
       try {
-        r = await ctx.api.post('seller/pbcancel', { id: u.id })
+        r = await ctx.api.call('seller/pbcancel', { id: u.id })
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')

@@ -9,7 +9,7 @@ export function createShopSettingModel(ctx: ScreenContext) {
 
   async function loadProfile() {
     try {
-      const r = await ctx.api.get('seller/profile')
+      const r = await ctx.api.call('seller/profile')
       if (r && typeof r === 'object' && r.uinfo && typeof r.uinfo === 'object') {
         state.info = r.uinfo
         state.loaded = true

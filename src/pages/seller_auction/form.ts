@@ -53,7 +53,7 @@ export function createLotFormModel(ctx: ScreenContext) {
       ctx.notices.loading('加载中')
       let r: unknown
       try {
-        r = await ctx.api.post('seller_auction/add', { ...f })
+        r = await ctx.api.call('seller_auction/add', { ...f })
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败，请稍后再试...')

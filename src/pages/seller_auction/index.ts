@@ -33,7 +33,7 @@ export function createLotManageModel(ctx: ScreenContext) {
   async function load() {
     const gen = generation
     try {
-      const rows = listOf<ManagedLot>(await ctx.api.get('seller_auction/manage', { page: state.page }))
+      const rows = listOf<ManagedLot>(await ctx.api.call('seller_auction/manage', { page: state.page }))
       if (gen !== generation) return
       if (rows.length < 10) state.load_more = false
       state.list.push(...rows)
@@ -72,7 +72,7 @@ export function createLotManageModel(ctx: ScreenContext) {
       if (!yes) return
       let r: unknown
       try {
-        r = await ctx.api.post('seller_auction/xiajia', { auction_id: l.id })
+        r = await ctx.api.call('seller_auction/xiajia', { auction_id: l.id })
       } catch {
         return
       }
@@ -97,9 +97,9 @@ export function createLotManageModel(ctx: ScreenContext) {
       state.showPicker = false
       state.extend.end_time = value
       const { auction_id, end_time, item_index } = state.extend
-      let r: { item?: ManagedLot } | null
+      let r: { item?: unknown } | null
       try {
-        r = await ctx.api.post('seller_auction/extend', { auction_id, end_time, item_index })
+        r = await ctx.api.call('seller_auction/extend', { auction_id, end_time, item_index })
       } catch {
         await ctx.notices.modal('操作失败，请稍后再试', { showCancel: false })
         return
@@ -111,7 +111,7 @@ export function createLotManageModel(ctx: ScreenContext) {
       const item = r && typeof r === 'object' ? r.item : undefined
       const cur = state.list[item_index]
       // the row is replaced only if it is still the lot that was extended
-      if (item && typeof item === 'object' && cur && String(cur.id) === String(auction_id)) state.list.splice(item_index, 1, item)
+      if (item && typeof item === 'object' && cur && String(cur.id) === String(auction_id)) state.list.splice(item_index, 1, item as ManagedLot)
     }),
   }
 }

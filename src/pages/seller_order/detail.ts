@@ -34,7 +34,7 @@ export function createSellerOrderDetailModel(ctx: ScreenContext) {
   async function load() {
     let r: any
     try {
-      r = await ctx.api.get('seller_order/detail', { order_id: state.orderId })
+      r = await ctx.api.call('seller_order/detail', { order_id: state.orderId })
     } catch {
       return
     }

@@ -42,7 +42,7 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
   async function load() {
     const gen = generation
     try {
-      const rows = listOf<SellerOrder>(await ctx.api.get('seller_order/index', { state: state.state, page: state.page }))
+      const rows = listOf<SellerOrder>(await ctx.api.call('seller_order/index', { state: state.state, page: state.page }))
       if (gen !== generation) return
       if (rows.length < 10) state.load_more = false
       state.list.push(...rows)

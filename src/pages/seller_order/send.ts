@@ -25,7 +25,7 @@ export function createSendModel(ctx: ScreenContext) {
   async function loadInfo() {
     let r: ApiReply
     try {
-      r = await ctx.api.get('seller_order/sendinfo', { order_id: state.orderId })
+      r = await ctx.api.call('seller_order/sendinfo', { order_id: state.orderId })
     } catch {
       return
     }
@@ -41,7 +41,7 @@ export function createSendModel(ctx: ScreenContext) {
 
   async function loadCouriers() {
     try {
-      state.couriers = listOf<Courier>(await ctx.api.get('index/shipcomp')).filter((c) => c && typeof c === 'object')
+      state.couriers = listOf<Courier>(await ctx.api.call('index/shipcomp')).filter((c) => c && typeof c === 'object')
     } catch {
       /* the picker stays empty */
     }
@@ -66,7 +66,7 @@ export function createSendModel(ctx: ScreenContext) {
       state.form.order_id = state.orderId
       let r: unknown
       try {
-        r = await ctx.api.post('seller_order/send', { ...state.form })
+        r = await ctx.api.call('seller_order/send', { ...state.form })
       } catch {
         return
       }

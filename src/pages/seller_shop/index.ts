@@ -31,7 +31,7 @@ export function createLandingModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('seller_shop/index')
+      const r = await ctx.api.call('seller_shop/index')
       // a refusal (such as a missing login) is no step to follow
       if (r && typeof r === 'object' && !Array.isArray(r) && codeOf(r) === 0) state.status = r
     } catch {

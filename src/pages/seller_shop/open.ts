@@ -8,10 +8,10 @@ import { links } from '@/app/links'
  * Opens the cashier for a deposit the server created; a refusal (no id) shows its
  * errmsg instead of a cashier with nothing to pay.
  */
-export async function payDeposit(ctx: ScreenContext, path: string, body: Record<string, unknown>, idKey: 'open_id' | 'apply_id', type: 'openshop' | 'joinshop') {
-  let r: Record<string, unknown> | null
+export async function payDeposit(ctx: ScreenContext, path: 'seller_shop/openshop' | 'seller_shop/joinshop', body: Record<string, unknown>, idKey: 'open_id' | 'apply_id', type: 'openshop' | 'joinshop') {
+  let r: { open_id?: unknown; apply_id?: unknown }
   try {
-    r = await ctx.api.post(path, body)
+    r = await ctx.api.call(path, body)
   } catch {
     return
   }
@@ -32,7 +32,7 @@ export function createOpenShopModel(ctx: ScreenContext) {
     showButton: () => Number(state.btn_show) === 1,
     async onLoad() {
       try {
-        const r = await ctx.api.get('seller_shop/openinit')
+        const r = await ctx.api.call('seller_shop/openinit')
         if (!r || typeof r !== 'object') return
         state.money = r.money ?? ''
         state.state_memo = String(r.state_memo ?? '')

@@ -25,7 +25,7 @@ export function createUpgradeModel(ctx: ScreenContext) {
     state,
     async onLoad() {
       try {
-        state.list = listOf<ShopGrade>(await ctx.api.get('seller_shop/group')).filter((g) => g && typeof g === 'object')
+        state.list = listOf<ShopGrade>(await ctx.api.call('seller_shop/group')).filter((g) => g && typeof g === 'object')
       } catch {
         return
       }

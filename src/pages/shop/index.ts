@@ -51,12 +51,12 @@ export function createShopModel(ctx: ScreenContext) {
     tabTop: 0,
   })
   const lots = pagedList<LotCard>(ctx, async (page) =>
-    listOf<LotCard>(await ctx.api.get('shop/auction', { shop_id: state.shop_id, type: state.auction_key, page }), 'list'),
+    listOf<LotCard>(await ctx.api.call('shop/auction', { shop_id: state.shop_id, type: state.auction_key, page }), 'list'),
   )
 
   async function loadShop() {
     try {
-      const r = await ctx.api.get('shop/index', { shop_id: state.shop_id })
+      const r = await ctx.api.call('shop/index', { shop_id: state.shop_id })
       if (r && typeof r === 'object' && r.seller && typeof r.seller === 'object') {
         state.seller = r.seller as ShopRecord
         ctx.setTitle(String(state.seller.nickname ?? ''))
@@ -69,7 +69,7 @@ export function createShopModel(ctx: ScreenContext) {
   /** After a follow the shop says how many fans it has now, the new one included. */
   async function loadFansCount() {
     try {
-      const r = await ctx.api.get('shop/index', { shop_id: state.shop_id })
+      const r = await ctx.api.call('shop/index', { shop_id: state.shop_id })
       const fcount = r && typeof r === 'object' && r.seller && typeof r.seller === 'object' ? (r.seller as ShopRecord).fcount : undefined
       if (state.seller && (typeof fcount === 'number' || typeof fcount === 'string')) state.seller.fcount = fcount
     } catch {
@@ -103,7 +103,7 @@ export function createShopModel(ctx: ScreenContext) {
       if (!state.seller || isFollowing(state.seller.follow)) return
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('user/guanzhu', { fid: state.seller.user_id })
+        const r = await ctx.api.call('user/guanzhu', { fid: state.seller.user_id })
         ctx.notices.hideLoading()
         if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
         else {

@@ -15,7 +15,7 @@ export const SHOP_GROUPS = [
 export function createShopListModel(ctx: ScreenContext) {
   const state = reactive({ group_id: Number(ctx.query.group_id) || SHOP_GROUPS[0].group_id })
   const shops = pagedList<ShopEntry>(ctx, async (page, current) => {
-    const r = await ctx.api.get('shop/group', { group_id: state.group_id, page })
+    const r = await ctx.api.call('shop/group', { group_id: state.group_id, page })
     const name = r && typeof r === 'object' ? r.group?.group_name : undefined
     if (current() && typeof name === 'string' && name) ctx.setTitle(name)
     return listOf<ShopEntry>(r, 'list')

@@ -17,7 +17,7 @@ export function createEditInfoModel(ctx: ScreenContext) {
     submit: oneTap(async () => {
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('user/saveinfo', { field: state.field, value: state.value })
+        const r = await ctx.api.call('user/saveinfo', { field: state.field, value: state.value })
         ctx.notices.hideLoading()
         if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
         else ctx.nav.back(1)

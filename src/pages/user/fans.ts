@@ -13,7 +13,7 @@ export function createFansModel(ctx: ScreenContext) {
     state,
     async onLoad() {
       try {
-        state.list = listOf<Fan>(await ctx.api.get('user/fans'))
+        state.list = listOf<Fan>(await ctx.api.call('user/fans'))
         state.loaded = true
       } catch {
         /* the list stays as it was */

@@ -48,7 +48,7 @@ export function createUserIndexModel(ctx: ScreenContext) {
   async function loadProfile() {
     state.loading = true
     try {
-      const r = await ctx.api.get('user/profile')
+      const r = await ctx.api.call('user/profile')
       if (isCode(r, 1001)) logout()
       else if (asProfile(r)) state.profile = asProfile(r)
     } catch {

@@ -23,7 +23,7 @@ export function createMobileModel(ctx: ScreenContext) {
       }
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('index/smscode', { mobile, type: 'bind' })
+        const r = await ctx.api.call('index/smscode', { mobile, type: 'bind' })
         ctx.notices.hideLoading()
         if (!isOk(r) || codeOf(r) > 0) {
           ctx.notices.alertMsg(errmsgOf(r))
@@ -52,7 +52,7 @@ export function createMobileModel(ctx: ScreenContext) {
     submit: oneTap(async () => {
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('user/mobile', { mobile: state.formData.mobile, smscode: state.formData.smscode })
+        const r = await ctx.api.call('user/mobile', { mobile: state.formData.mobile, smscode: state.formData.smscode })
         ctx.notices.hideLoading()
         if (!isOk(r) || codeOf(r) > 0) {
           ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')

@@ -11,7 +11,7 @@ export function createUserSettingModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('user/profile')
+      const r = await ctx.api.call('user/profile')
       const p = asProfile(r)
       if (p && isOk(r)) state.profile = p
     } catch {

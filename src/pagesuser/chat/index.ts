@@ -40,7 +40,7 @@ export function createChatModel(ctx: ScreenContext) {
   async function loadPage() {
     state.busy = true
     try {
-      const r = await ctx.api.get('chat/msglist', { seller_id: state.seller_id, last_msg_id: state.last_msg_id })
+      const r = await ctx.api.call('chat/msglist', { seller_id: state.seller_id, last_msg_id: state.last_msg_id })
       if (!isOk(r)) return
       const list = listOf<ChatMessage>(r, 'list').filter((m) => m && typeof m === 'object')
       state.firstLoaded = true
@@ -66,7 +66,7 @@ export function createChatModel(ctx: ScreenContext) {
     state.auction_id = q.auction_id ?? ''
     let r
     try {
-      r = await ctx.api.get('chat/index', { seller_id: state.seller_id, auction_id: state.auction_id })
+      r = await ctx.api.call('chat/index', { seller_id: state.seller_id, auction_id: state.auction_id })
     } catch {
       return
     }
@@ -102,7 +102,7 @@ export function createChatModel(ctx: ScreenContext) {
   async function send(text: string) {
     let r
     try {
-      r = await ctx.api.post('chat/send', { seller_id: state.seller_id, message: text })
+      r = await ctx.api.call('chat/send', { seller_id: state.seller_id, message: text })
     } catch {
       return
     }

@@ -12,12 +12,12 @@ export interface DepositRecord {
 const PAGE = 20
 
 export function createDepositModel(ctx: ScreenContext) {
-  const records = pagedList<DepositRecord>(ctx, async (page) => listOf<DepositRecord>(await ctx.api.get('deposit/record', { page }), 'list'), PAGE)
+  const records = pagedList<DepositRecord>(ctx, async (page) => listOf<DepositRecord>(await ctx.api.call('deposit/record', { page }), 'list'), PAGE)
   const state = Object.assign(records.state, { balance: 0 as number | string })
 
   async function loadBalance() {
     try {
-      const r = await ctx.api.get('deposit/index')
+      const r = await ctx.api.call('deposit/index')
       const b = r && typeof r === 'object' ? (r as Record<string, unknown>).balance : undefined
       if (isOk(r) && (typeof b === 'string' || typeof b === 'number')) state.balance = b
     } catch {

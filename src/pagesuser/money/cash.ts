@@ -10,7 +10,7 @@ export function createCashModel(ctx: ScreenContext) {
   async function load() {
     let r: unknown
     try {
-      r = await ctx.api.get('cash/index')
+      r = await ctx.api.call('cash/index')
     } catch {
       return
     }
@@ -33,7 +33,7 @@ export function createCashModel(ctx: ScreenContext) {
       ctx.notices.loading()
       let r: unknown
       try {
-        r = await ctx.api.post('cash/apply', { money: state.money })
+        r = await ctx.api.call('cash/apply', { money: state.money })
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg(FAIL_TEXT)

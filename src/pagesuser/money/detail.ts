@@ -12,7 +12,7 @@ export interface StatementItem {
 const PAGE = 10
 
 export function createStatementModel(ctx: ScreenContext) {
-  const list = pagedList<StatementItem>(ctx, async (page) => listOf<StatementItem>(await ctx.api.get('money/detail', { page })), PAGE)
+  const list = pagedList<StatementItem>(ctx, async (page) => listOf<StatementItem>(await ctx.api.call('money/detail', { page })), PAGE)
   return {
     state: list.state,
     onLoad: () => void list.restart(),

@@ -10,7 +10,7 @@ export function createBalanceModel(ctx: ScreenContext) {
 
   async function loadProfile() {
     try {
-      const r = await ctx.api.get('user/profile')
+      const r = await ctx.api.call('user/profile')
       if (r && typeof r === 'object' && !Array.isArray(r)) {
         state.balance = text((r as Record<string, unknown>).price, '0.00')
         state.cashprice = text((r as Record<string, unknown>).freezeprice, '0.00')

@@ -37,7 +37,7 @@ export function createCashierModel(ctx: ScreenContext) {
   async function load() {
     let r: unknown
     try {
-      r = await ctx.api.get('payment/orderinfo', { order_type: ctx.query.type ?? '', order_id: ctx.query.order_id ?? '' })
+      r = await ctx.api.call('payment/orderinfo', { order_type: ctx.query.type ?? '', order_id: ctx.query.order_id ?? '' })
     } catch {
       return
     }
@@ -90,7 +90,7 @@ export function createCashierModel(ctx: ScreenContext) {
     ctx.notices.loading()
     let r: unknown
     try {
-      r = await ctx.api.get('payment/payinfo', {
+      r = await ctx.api.call('payment/payinfo', {
         payment: provider,
         order_type: state.orderInfo.order_type,
         order_id: state.orderInfo.order_id,
@@ -146,7 +146,7 @@ export function createCashierModel(ctx: ScreenContext) {
       ctx.notices.loading()
       let r: unknown
       try {
-        r = await ctx.api.post('payment/yepay', { paypwd, order_type: state.orderInfo.order_type, order_id: state.orderInfo.order_id })
+        r = await ctx.api.call('payment/yepay', { paypwd, order_type: state.orderInfo.order_type, order_id: state.orderInfo.order_id })
       } catch {
         ctx.notices.hideLoading()
         return

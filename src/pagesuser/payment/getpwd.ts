@@ -18,7 +18,7 @@ export function createGetPwdModel(ctx: ScreenContext) {
   async function load() {
     let r: unknown
     try {
-      r = await ctx.api.get('payment/getpwd')
+      r = await ctx.api.call('payment/getpwd')
     } catch {
       return
     }
@@ -47,7 +47,7 @@ export function createGetPwdModel(ctx: ScreenContext) {
       ctx.notices.loading()
       let r: unknown
       try {
-        r = await ctx.api.post('index/smscode', { mobile, type: 'setpwd' })
+        r = await ctx.api.call('index/smscode', { mobile, type: 'setpwd' })
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败')

@@ -13,7 +13,7 @@ export function createRenzhengIndexModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('renzheng/index')
+      const r = await ctx.api.call('renzheng/index')
       const u = (r && typeof r === 'object' && r.uinfo && typeof r.uinfo === 'object' ? r.uinfo : {}) as Record<string, unknown>
       state.avatar = text(u.avatar)
       state.nickname = text(u.nickname)

@@ -7,7 +7,7 @@ export function createRenzhengPayModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('renzheng/index')
+      const r = await ctx.api.call('renzheng/index')
       const c = companyView(r?.company)
       state.id = c.id
       state.paymoney = c.paymoney

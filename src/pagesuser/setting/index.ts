@@ -41,7 +41,7 @@ export function createSettingModel(ctx: ScreenContext, updater: Updater = create
     state.nowVersion = v.name
     state.nowVersionCode = v.code
     try {
-      const r = await ctx.api.get('version/index', { platform: ctx.platform.system().platform, version: v.name, versionCode: v.code })
+      const r = await ctx.api.call('version/index', { platform: ctx.platform.system().platform, version: v.name, versionCode: v.code })
       if (r && typeof r === 'object' && 'new' in r) state.newVersion = str(r.new)
     } catch {
       /* the installed version runs on */

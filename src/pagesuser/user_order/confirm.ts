@@ -18,7 +18,7 @@ export function createOrderConfirmModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('user_order/confirm', { order_id: state.orderId })
+      const r = await ctx.api.call('user_order/confirm', { order_id: state.orderId })
       if (!isOk(r)) {
         await ctx.notices.modal(errmsgOf(r), { showCancel: false })
         if (!ctx.disposed) ctx.nav.back()
@@ -40,7 +40,7 @@ export function createOrderConfirmModel(ctx: ScreenContext) {
     if (id === undefined || id === null || id === '') return
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post('user_order/seladdr', { order_id: state.orderId, addr_id: id as string | number })
+      const r = await ctx.api.call('user_order/seladdr', { order_id: state.orderId, addr_id: id as string | number })
       ctx.notices.hideLoading()
       // the server's copy of the order's address, not the chosen record
       if (isOk(r)) state.address = addressOf(r.address)

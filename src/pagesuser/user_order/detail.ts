@@ -38,7 +38,7 @@ export function createOrderDetailModel(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const r = await ctx.api.get('user_order/detail', { order_id: state.orderId })
+      const r = await ctx.api.call('user_order/detail', { order_id: state.orderId })
       if (!isOk(r)) {
         await ctx.notices.modal(errmsgOf(r), { showCancel: false })
         if (!ctx.disposed) ctx.nav.back()

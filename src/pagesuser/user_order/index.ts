@@ -75,7 +75,7 @@ export function createOrderListModel(ctx: ScreenContext) {
   async function load(page: number) {
     const mine = ++seq
     try {
-      const r = await ctx.api.get('user_order/index', { state: state.state, page })
+      const r = await ctx.api.call('user_order/index', { state: state.state, page })
       if (mine !== seq) return
       const rows = listOf<OrderItem>(r).filter((x) => x && typeof x === 'object')
       state.list = page === 1 ? rows : [...state.list, ...rows]
@@ -119,7 +119,7 @@ export function createOrderListModel(ctx: ScreenContext) {
     tapReceipt: oneTap(async (o: OrderItem) => {
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('user_order/receipt', { order_id: o.id })
+        const r = await ctx.api.call('user_order/receipt', { order_id: o.id })
         ctx.notices.hideLoading()
         if (isOk(r)) restart()
         else ctx.notices.alertMsg(errmsgOf(r) || '操作失败')

@@ -23,7 +23,7 @@ export function createAddressFormModel(ctx: ScreenContext) {
 
   async function loadInfo(id: number) {
     try {
-      const r = await ctx.api.get('user_addr/info', { addr_id: id })
+      const r = await ctx.api.call('user_addr/info', { addr_id: id })
       if (!isOk(r) || !r || typeof r !== 'object') return
       const f = state.formData
       f.data_id = txt(r.id) === '' ? 0 : (r.id as number | string)
@@ -53,7 +53,7 @@ export function createAddressFormModel(ctx: ScreenContext) {
     submit: oneTap(async () => {
       ctx.notices.loading()
       try {
-        const r = await ctx.api.post('user_addr/form', { ...state.formData })
+        const r = await ctx.api.call('user_addr/form', { ...state.formData })
         ctx.notices.hideLoading()
         if (!isObjectReply(r) || codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         else ctx.nav.back()

@@ -36,7 +36,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   async function load(page: number) {
     const mine = ++seq
     try {
-      const r = await ctx.api.get('user_addr/index', { page })
+      const r = await ctx.api.call('user_addr/index', { page })
       if (mine !== seq) return
       const rows = listOf<AddressRecord>(r).filter((x) => x && typeof x === 'object')
       state.list = page === 1 ? rows : [...state.list, ...rows]
@@ -59,7 +59,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   async function act(path: 'user_addr/def' | 'user_addr/del', a: AddressRecord) {
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post(path, { addr_id: a.id })
+      const r = await ctx.api.call(path, { addr_id: a.id })
       ctx.notices.hideLoading()
       if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
       else reload()

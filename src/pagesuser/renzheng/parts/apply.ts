@@ -55,7 +55,7 @@ export function createApplyModel(ctx: ScreenContext, kind: ApplyKind) {
   async function submit() {
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post('renzheng/' + kind, { ...formData })
+      const r = await ctx.api.call(kind === 'company' ? 'renzheng/company' : 'renzheng/personal', { ...formData })
       ctx.notices.hideLoading()
       if (isOk(r)) ctx.nav.open('/pagesuser/renzheng/pay')
       else ctx.notices.alertMsg(errmsgOf(r))

@@ -1,0 +1,2 @@
+export * from './kit'
+export { API, type ApiPath } from './endpoints'

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from '../lib/api.js'
+import account from './account.js'
+import address from './address.js'
+import chat from './chat.js'
+import deposit from './deposit.js'
+import jianding from './jianding.js'
+import live from './live.js'
+import login from './login.js'
+import marketWeb from './market-web.js'
+import market from './market.js'
+import message from './message.js'
+import money from './money.js'
+import orders from './orders.js'
+import payment from './payment.js'
+import region from './region.js'
+import renzheng from './renzheng.js'
+import room from './room.js'
+import sellerAuction from './seller-auction.js'
+import sellerOrder from './seller-order.js'
+import sellerShop from './seller-shop.js'
+import seller from './seller.js'
+import sms from './sms.js'
+import switches from './switches.js'
+import switchesDev from './switches_dev.js'
+import upload from './upload.js'
+import version from './version.js'
+
+/** The API's route modules, registered in this order (an area's side effects, such as its payable kinds, included). */
+export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | void)[] = [
+  account,
+  address,
+  chat,
+  deposit,
+  jianding,
+  live,
+  login,
+  marketWeb,
+  market,
+  message,
+  money,
+  orders,
+  payment,
+  region,
+  renzheng,
+  room,
+  sellerAuction,
+  sellerOrder,
+  sellerShop,
+  seller,
+  sms,
+  switches,
+  switchesDev,
+  upload,
+  version,
+]
