@@ -131,7 +131,7 @@ export function createStage(ctx: ScreenContext) {
   async function load(roomId: number | string) {
     let r: unknown
     try {
-      r = await ctx.api.plain('live_auction/live_auction_info', { room_id: roomId })
+      r = await ctx.api.callPlain('live_auction/live_auction_info', { room_id: roomId })
     } catch {
       return
     }

@@ -23,7 +23,7 @@ export function createLiveListModel(ctx: ScreenContext) {
   async function load(page: number) {
     const mine = ++seq
     try {
-      const r = await ctx.api.get('live/index', { page })
+      const r = await ctx.api.call('live/index', { page })
       if (mine !== seq) return
       const rows = listOf<LiveRoomItem>(r)
       state.list = page === 1 ? rows : [...state.list, ...rows]

@@ -93,7 +93,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
   async function loadInfo() {
     let r: RoomInfo
     try {
-      r = (await ctx.api.plain('live/info', { id: state.live_id })) as RoomInfo
+      r = (await ctx.api.callPlain('live/info', { id: state.live_id })) as RoomInfo
     } catch {
       return
     }
@@ -140,7 +140,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     if (id === undefined || id === null) return
     let r: unknown
     try {
-      r = await ctx.api.plain('live_auction/user_offer_price', { auction_id: id })
+      r = await ctx.api.callPlain('live_auction/user_offer_price', { auction_id: id })
     } catch {
       return
     }
@@ -163,7 +163,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     state.sellerInfo.follow = 1
     let r: unknown
     try {
-      r = await ctx.api.plain('user/guanzhu', { fid: state.sellerInfo.user_id })
+      r = await ctx.api.callPlain('user/guanzhu', { fid: state.sellerInfo.user_id })
     } catch {
       // A transport failure is a failed follow too: the control must not claim success.
       r = { errcode: 1 }

@@ -27,7 +27,7 @@ export function createAnchorRoomLoader(ctx: ScreenContext, beforeLogin: () => vo
   async function load(id: string | number): Promise<AnchorRoomInfo | null> {
     let r: AnchorRoomInfo & { errcode?: unknown }
     try {
-      r = await ctx.api.plain('room/info', { id })
+      r = (await ctx.api.callPlain('room/info', { id })) as AnchorRoomInfo & { errcode?: unknown }
     } catch {
       return null
     }
@@ -127,7 +127,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
 
   async function leaveBy(path: 'room/leave' | 'room/over') {
     try {
-      await ctx.api.plain(path, { id: state.live_id })
+      await ctx.api.callPlain(path, { id: state.live_id })
     } catch {
       // the anchor stays on the screen and may try again
       return
@@ -156,7 +156,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
     }
     starting = true
     try {
-      await ctx.api.plain(roomState === 0 ? 'room/start' : 'room/resume', { id: state.live_id })
+      await ctx.api.callPlain(roomState === 0 ? 'room/start' : 'room/resume', { id: state.live_id })
     } catch {
       return false
     } finally {
@@ -207,7 +207,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
     if (!stage.state.auctionShowState || !lot) return false
     let r: LotOverReply
     try {
-      r = await ctx.api.plain('live_auction/auction_over', { room_id: state.live_id, auction_id: lot.id })
+      r = (await ctx.api.callPlain('live_auction/auction_over', { room_id: state.live_id, auction_id: lot.id })) as LotOverReply
     } catch {
       return false
     }

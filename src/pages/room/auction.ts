@@ -23,7 +23,7 @@ export function createRoomLotsModel(ctx: ScreenContext) {
   async function load(page: number) {
     const my = ++seq
     try {
-      const r = await ctx.api.get('live_auction/index', { live_id: ctx.query.id ?? '', page })
+      const r = await ctx.api.call('live_auction/index', { live_id: ctx.query.id ?? '', page })
       if (my !== seq) return
       const rows = listOf<RoomLot>(r)
       state.list = page === 1 ? rows : [...state.list, ...rows]

@@ -24,7 +24,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
 
   async function checkAllowed() {
     try {
-      const r = await ctx.api.get('room/index')
+      const r = await ctx.api.call('room/index')
       if (isCode(r, 1)) {
         await ctx.notices.modal(errmsgOf(r), { title: '提示', showCancel: false })
         if (!ctx.disposed) ctx.nav.back()
@@ -81,7 +81,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
     sending = true
     ctx.notices.loading()
     try {
-      const r = await ctx.api.post('room/init', { ...f })
+      const r = await ctx.api.call('room/init', { ...f })
       ctx.notices.hideLoading()
       if (r && r.msg === 'success') {
         ctx.nav.replace(links.anchor({ id: String(r.live_id) }))

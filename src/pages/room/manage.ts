@@ -21,7 +21,7 @@ export function createRoomManageModel(ctx: ScreenContext) {
   async function load(page: number) {
     const my = ++seq
     try {
-      const r = await ctx.api.get('room/history', { page })
+      const r = await ctx.api.call('room/history', { page })
       if (my !== seq) return
       const rows = listOf<RoomItem>(r)
       state.list = page === 1 ? rows : [...state.list, ...rows]

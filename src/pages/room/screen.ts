@@ -28,7 +28,7 @@ export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher =
   async function load() {
     let r: Record<string, unknown>
     try {
-      r = (await ctx.api.plain('room/info', { id })) as Record<string, unknown>
+      r = (await ctx.api.callPlain('room/info', { id })) as Record<string, unknown>
     } catch {
       return
     }
@@ -45,7 +45,7 @@ export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher =
     if (state.busy) return
     state.busy = true
     try {
-      await ctx.api.plain('room/start', { id })
+      await ctx.api.callPlain('room/start', { id })
     } catch {
       return
     } finally {
@@ -62,7 +62,7 @@ export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher =
     state.busy = true
     pusher.stopScreen()
     try {
-      await ctx.api.plain('room/over', { id })
+      await ctx.api.callPlain('room/over', { id })
     } catch {
       return
     } finally {

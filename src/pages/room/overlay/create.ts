@@ -78,7 +78,7 @@ export function createLotCreateModel(ctx: ScreenContext) {
     sending = true
     ctx.notices.loading('数据处理中...')
     try {
-      const r = await ctx.api.plain('live_auction/seller_add_auction', { ...state.formData })
+      const r = await ctx.api.callPlain('live_auction/seller_add_auction', { ...state.formData })
       ctx.notices.hideLoading()
       if (isOk(r)) {
         ctx.emit('room_create_page', { action: 'publish', auctionInfo: r })

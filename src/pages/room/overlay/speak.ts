@@ -21,7 +21,7 @@ export function createSpeakModel(ctx: ScreenContext) {
     state.live_id = liveId
     const my = ++seq
     try {
-      const r = await ctx.api.plain('room/userinfo', { user_id: userId, live_id: liveId })
+      const r = await ctx.api.callPlain('room/userinfo', { user_id: userId, live_id: liveId })
       if (my !== seq) return
       if (isOk(r)) {
         state.loading = false
@@ -51,7 +51,7 @@ export function createSpeakModel(ctx: ScreenContext) {
     sending = true
     ctx.notices.loading('数据处理中...')
     try {
-      const r = await ctx.api.plain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 })
+      const r = await ctx.api.callPlain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 })
       ctx.notices.hideLoading()
       if (isOk(r)) {
         const noSpeak = Number(r.no_speak) || 0
