@@ -348,6 +348,8 @@ export interface PageHints {
   head: string
   /** Markup for the launch screen. */
   launch: string
+  /** API replies of the first screen, by path and query as the client asks for them. */
+  replies?: Record<string, unknown>
 }
 
 /**
@@ -356,10 +358,11 @@ export interface PageHints {
  * lot's pictures and its shop's first lots preloaded. They are fetched beside the scripts
  * instead of after them.
  */
-export async function pictureHints(app: FastifyInstance, url: string): Promise<PageHints> {
+export async function pictureHints(app: FastifyInstance, url: string, host?: string): Promise<PageHints> {
   const none = { head: '', launch: '' }
   const api = async (path: string) => {
-    const r = await app.inject({ method: 'GET', url: '/index.php/index/' + path })
+    // the page's own host, so the replies name pictures as a request of the page would
+    const r = await app.inject({ method: 'GET', url: '/index.php/index/' + path, headers: host ? { host } : {} })
     return r.statusCode === 200 ? (r.json() as unknown) : null
   }
   try {
@@ -378,7 +381,11 @@ export async function pictureHints(app: FastifyInstance, url: string): Promise<P
         ...(lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)),
         ...(others?.list ?? []).slice(0, 2).map((c) => preload(c.auction_img1, SIZES.grid, true)),
       ].join('')
-      return { head, launch: '' }
+      // the screen asks for these two one after the other once its chunk has run
+      const replies: Record<string, unknown> = {}
+      if (lot?.auction) replies[`Auction/detail?id=${id}`] = lot
+      if (lot?.auction && others?.list) replies[`shop/auction?shop_id=${shop}&type=all`] = others
+      return { head, launch: '', replies }
     }
   } catch {
     /* no hints: the page loads as it would */
