@@ -150,7 +150,7 @@ describe('demo catalogue and test seed', () => {
 })
 
 describe('index page hints', () => {
-  it("draws the home's first banner in the launch screen and preloads a lot's pictures", async () => {
+  it("draws the home's first banner and a lot's main picture in the launch screen and preloads a lot's pictures", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quovane-hints-'))
     const dist = join(dir, 'dist')
     mkdirSync(dist, { recursive: true })
@@ -164,11 +164,12 @@ describe('index page hints', () => {
       const lot = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30' })).body
       const pics = JSON.parse((srv.db.prepare('SELECT images FROM auctions WHERE id = 30').get() as { images: string }).images) as string[]
       for (const p of pics.slice(0, 3)) expect(lot).toContain(`<link rel="preload" as="image" href="/${p}?w=720" imagesrcset="/${p}?w=360 360w`)
-      expect(lot.match(/imagesizes="\(max-width: 600px\) 50vw, 300px" fetchpriority="high"/g)).toHaveLength(2)
+      expect(lot).toContain(`<div id="launch"><img src="/${pics[0]}?w=720" srcset="/${pics[0]}?w=360 360w, /${pics[0]}?w=720 720w, /${pics[0]}?w=1080 1080w" sizes="(max-width: 750px) calc(100vw - 24px), 726px" fetchpriority="high"`)
       // a lot that does not exist, or an id that is not one, gives the page without hints
       for (const url of ['/pages/auction/view?id=99999', '/pages/auction/view?id=x%22%3E']) {
         const body = (await srv.app.inject({ method: 'GET', url })).body
         expect(body).not.toContain('rel="preload" as="image"')
+        expect(body).toContain('<div id="launch">Quovane')
         expect(body).not.toContain('id="page-replies"')
       }
     } finally {
