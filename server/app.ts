@@ -10,6 +10,7 @@ import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
 import { installPictures, pictureHints } from './lib/pictures.js'
+import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
 import { ROUTES } from './routes/index.js'
@@ -129,16 +130,18 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       return gzipSync(payload as string | Buffer)
     })
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
-    const withHints = async (url: string) => {
-      const h = await pictureHints(app, url)
-      return indexHtml.replace('</head>', h.head + '</head>').replace('<div id="launch">', '<div id="launch">' + h.launch)
+    const preloads = screenPreloads(dist, indexHtml)
+    const withHints = async (url: string, host?: string) => {
+      const h = await pictureHints(app, url, host)
+      const head = preloads(url.split('?')[0]) + h.head + (h.replies && Object.keys(h.replies).length ? pageReplies(h.replies) : '')
+      return indexHtml.replace('<title>', (h.early ?? '') + '<title>').replace('</head>', head + '</head>').replace('<div id="launch">', '<div id="launch">' + h.launch)
     }
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort))
-        .send(await withHints(req.url))
+        .send(await withHints(req.url, req.headers.host))
     app.get('/', sendIndex)
     app.get('/pages/*', sendIndex)
     app.get('/pagesuser/*', sendIndex)

@@ -150,7 +150,7 @@ describe('demo catalogue and test seed', () => {
 })
 
 describe('index page hints', () => {
-  it("draws the home's first banner in the launch screen and preloads a lot's pictures", async () => {
+  it("draws the home's first banner and a lot's main picture in the launch screen and preloads a lot's pictures", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quovane-hints-'))
     const dist = join(dir, 'dist')
     mkdirSync(dist, { recursive: true })
@@ -164,11 +164,54 @@ describe('index page hints', () => {
       const lot = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30' })).body
       const pics = JSON.parse((srv.db.prepare('SELECT images FROM auctions WHERE id = 30').get() as { images: string }).images) as string[]
       for (const p of pics.slice(0, 3)) expect(lot).toContain(`<link rel="preload" as="image" href="/${p}?w=720" imagesrcset="/${p}?w=360 360w`)
-      expect(lot.match(/imagesizes="\(max-width: 600px\) 50vw, 300px" fetchpriority="high"/g)).toHaveLength(2)
+      expect(lot).toContain(`<div id="launch"><img src="/${pics[0]}?w=720" srcset="/${pics[0]}?w=360 360w, /${pics[0]}?w=720 720w, /${pics[0]}?w=1080 1080w" sizes="(max-width: 750px) calc(100vw - 24px), 726px" fetchpriority="high"`)
       // a lot that does not exist, or an id that is not one, gives the page without hints
       for (const url of ['/pages/auction/view?id=99999', '/pages/auction/view?id=x%22%3E']) {
-        expect((await srv.app.inject({ method: 'GET', url })).body).not.toContain('rel="preload" as="image"')
+        const body = (await srv.app.inject({ method: 'GET', url })).body
+        expect(body).not.toContain('rel="preload" as="image"')
+        expect(body).toContain('<div id="launch">Quovane')
+        expect(body).not.toContain('id="page-replies"')
       }
+    } finally {
+      await srv.app.close()
+      srv.db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it("writes a lot's two first replies into its page, as the page's host would get them, and nothing can end the element", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quovane-hints-'))
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, '.vite'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<html><head><title>Q</title><link rel="modulepreload" crossorigin href="/assets/shared.js"></head><body><div id="launch">Quovane</div><div id="app"></div></body></html>')
+    writeFileSync(
+      join(dist, '.vite', 'manifest.json'),
+      JSON.stringify({
+        'index.html': { file: 'assets/index.js', isEntry: true },
+        'src/pages/auction/view.vue': { file: 'assets/view.js', imports: ['index.html', '_shared.js', '_list.js'], css: ['assets/view.css'] },
+        '_shared.js': { file: 'assets/shared.js', imports: ['index.html'] },
+        '_list.js': { file: 'assets/list.js', imports: ['_shared.js'], css: ['assets/list.css'] },
+      }),
+    )
+    const srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0, testSeed: true })
+    try {
+      const title = '</script><script>alert(1)</script><!-- & \u2028'
+      srv.db.prepare('UPDATE auctions SET title = ? WHERE id = 30').run(title)
+      const page = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30', headers: { host: 'shop.example:8123' } })).body
+      const m = page.match(/<script type="application\/json" id="page-replies">([^<]*)<\/script>/)
+      expect(m).not.toBeNull()
+      const replies = JSON.parse(m![1]) as Record<string, { auction?: { auction_title: string; imgs: string[] }; seller?: { user_id: number }; list?: unknown[] }>
+      const detail = (await srv.app.inject({ method: 'GET', url: '/index.php/index/Auction/detail?id=30', headers: { host: 'shop.example:8123' } })).json()
+      expect(replies['Auction/detail?id=30']).toEqual(detail)
+      expect(replies['Auction/detail?id=30'].auction?.auction_title).toBe(title)
+      expect(replies['Auction/detail?id=30'].auction?.imgs[0]).toMatch(/^http:\/\/shop\.example:8123\//)
+      const shop = detail.seller.user_id
+      expect(replies[`shop/auction?shop_id=${shop}&type=all`].list?.length).toBeGreaterThan(0)
+      // the screen's chunks that the page does not name yet, and their styles
+      expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/view.js" /><link rel="modulepreload" crossorigin href="/assets/list.js" />')
+      expect(page).toContain('<link rel="preload" as="style" crossorigin href="/assets/view.css" /><link rel="preload" as="style" crossorigin href="/assets/list.css" />')
+      expect(page.match(/assets\/shared\.js/g)).toHaveLength(1)
+      expect((await srv.app.inject({ method: 'GET', url: '/' })).body).not.toContain('assets/view.js')
     } finally {
       await srv.app.close()
       srv.db.close()

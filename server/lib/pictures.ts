@@ -311,7 +311,7 @@ export async function warmPictures(names: string[], formats: Fmt[] = ['avif', 'w
 }
 
 /** `sizes` the client draws these pictures at (src/: home banner, lot grid, lot detail pictures). */
-const SIZES = { banner: '(max-width: 600px) 100vw, 600px', grid: '(max-width: 600px) 50vw, 300px', detail: '(max-width: 600px) 30vw, 200px' }
+const SIZES = { banner: '(max-width: 600px) 100vw, 600px', grid: '(max-width: 600px) 50vw, 300px', detail: '(max-width: 600px) 30vw, 200px', hero: '(max-width: 750px) calc(100vw - 24px), 726px' }
 
 /** A picture's path on this server and its srcset, or null for anything else. */
 function sized(src: unknown): { path: string; set: string } | null {
@@ -343,23 +343,39 @@ function homeLaunch(src: unknown): string {
     `<img src="${p.path}?w=${WIDTHS[1]}" srcset="${p.set}" sizes="${SIZES.banner}" fetchpriority="high" alt="" style="position:absolute;top:116px;left:12px;width:calc(100% - 24px);aspect-ratio:750/320;object-fit:cover;border-radius:8px;background:#eee" />`
 }
 
+/**
+ * A lot's main picture where its screen draws it, under the title bar at the app's width
+ * (src/pages/auction/view.vue): on screen as soon as it has arrived, before the app runs.
+ */
+function lotLaunch(src: unknown): string {
+  // the screen's margins: 12 px round it, below the 44 px title bar
+  const p = sized(src)
+  if (!p) return ''
+  return `<img src="${p.path}?w=${WIDTHS[1]}" srcset="${p.set}" sizes="${SIZES.hero}" fetchpriority="high" alt="" style="position:absolute;top:calc(56px + env(safe-area-inset-top, 0px));left:0;right:0;margin:0 auto;width:calc(100% - 24px);max-width:726px;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#eee" />`
+}
+
 export interface PageHints {
   /** Links for the head. */
   head: string
   /** Markup for the launch screen. */
   launch: string
+  /** Links for the top of the head, ahead of the scripts: the largest picture's request. */
+  early?: string
+  /** API replies of the first screen, by path and query as the client asks for them. */
+  replies?: Record<string, unknown>
 }
 
 /**
  * Hints for the index page of a screen whose largest picture sits at the end of a chain
- * (script, API reply, picture): the home's first banner drawn by the launch screen, a
- * lot's pictures and its shop's first lots preloaded. They are fetched beside the scripts
+ * (script, API reply, picture): the home's first banner and a lot's main picture drawn by
+ * the launch screen, a lot's first pictures preloaded. They are fetched beside the scripts
  * instead of after them.
  */
-export async function pictureHints(app: FastifyInstance, url: string): Promise<PageHints> {
+export async function pictureHints(app: FastifyInstance, url: string, host?: string): Promise<PageHints> {
   const none = { head: '', launch: '' }
   const api = async (path: string) => {
-    const r = await app.inject({ method: 'GET', url: '/index.php/index/' + path })
+    // the page's own host, so the replies name pictures as a request of the page would
+    const r = await app.inject({ method: 'GET', url: '/index.php/index/' + path, headers: host ? { host } : {} })
     return r.statusCode === 200 ? (r.json() as unknown) : null
   }
   try {
@@ -374,11 +390,14 @@ export async function pictureHints(app: FastifyInstance, url: string): Promise<P
       const lot = (await api(`Auction/detail?id=${id}`)) as { auction?: { imgs?: string[] }; seller?: { user_id?: number } } | null
       const shop = Number(lot?.seller?.user_id)
       const others = Number.isInteger(shop) ? ((await api(`shop/auction?shop_id=${shop}&type=all`)) as { list?: { auction_img1?: string }[] } | null) : null
-      const head = [
-        ...(lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)),
-        ...(others?.list ?? []).slice(0, 2).map((c) => preload(c.auction_img1, SIZES.grid, true)),
-      ].join('')
-      return { head, launch: '' }
+      // the shop's other lots are below the fold now: their pictures wait for the lazy grid
+      const head = (lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)).join('')
+      // the screen asks for these two one after the other once its chunk has run
+      const replies: Record<string, unknown> = {}
+      if (lot?.auction) replies[`Auction/detail?id=${id}`] = lot
+      if (lot?.auction && others?.list) replies[`shop/auction?shop_id=${shop}&type=all`] = others
+      const main = lot?.auction?.imgs?.[0]
+      return { head, launch: lotLaunch(main), replies, early: preload(main, SIZES.hero, true) }
     }
   } catch {
     /* no hints: the page loads as it would */

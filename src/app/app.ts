@@ -1,4 +1,5 @@
 import { ApiClient } from './api'
+import { readPageReplies, withPageReplies } from './page-replies'
 import { config } from './config'
 import { EventBus } from './events'
 import { Navigator } from './navigator'
@@ -19,7 +20,11 @@ export function createApp(n?: Notices): App {
   const p = platform()
   const session = new SessionStore(p.storage)
   const platformName = p.system().platform
-  const api = new ApiClient(config, () => platformName, () => session.token)
+  const token = () => session.token
+  const first = typeof document === 'undefined' ? new Map<string, unknown>() : readPageReplies()
+  // uploads keep XMLHttpRequest for their progress
+  const xhr = typeof XMLHttpRequest === 'undefined' ? undefined : () => new XMLHttpRequest()
+  const api = first.size ? new ApiClient(config, () => platformName, token, withPageReplies(first, config.apiUrl, token), xhr) : new ApiClient(config, () => platformName, token)
   const services: AppServices = { config, api, session, events: new EventBus(), notices: notices(), platform: p }
   app = { ...services, navigator: new Navigator(services) }
   return app
