@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
+import { sqliteQuery } from './db/query.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
@@ -48,6 +49,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const staticDir = join(dataDir, 'static')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
+  // The rules in server/domain/ run on PostgreSQL already; the other areas still speak
+  // better-sqlite3, and one store must hold all of the data.
+  if (process.env.QUOVANE_DATABASE_URL) throw new Error('QUOVANE_DATABASE_URL: the backend does not run on PostgreSQL as a whole yet')
   const db = openDb(join(dataDir, 'quovane.db'))
   await seed({ db, staticDir })
   sealStoredNumbers(db)
@@ -58,6 +62,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   })
   const ctx: ServerCtx = {
     db,
+    q: sqliteQuery(db),
     uploadsDir,
     staticDir,
     roomPort: opts.roomPort,

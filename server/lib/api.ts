@@ -35,6 +35,8 @@ export type Params = Record<string, unknown>
 
 export interface ServerCtx {
   db: Db
+  /** The typed query layer over the same data (server/db/query.ts); the rules in server/domain/ use it. */
+  q: import('../db/query.js').Q
   /** Folder of stored uploads (served at /uploads/). */
   uploadsDir: string
   /** Folder of generated pictures (served at /static/). */
