@@ -75,7 +75,63 @@ export interface PaymentsTable {
   created_at: string
 }
 
+export interface AuctionsTable {
+  id: Generated<number>
+  shop_id: number
+  seller_id: number
+  category_id: Generated<number>
+  title: string
+  description: Generated<string>
+  images: Generated<string>
+  video: Generated<string>
+  start_price: Generated<number>
+  increment: Generated<number>
+  fixed_price: Generated<number>
+  talkprice: Generated<number>
+  deposit: Generated<number>
+  price_hidden: Generated<number>
+  start_time: string
+  end_time: string
+  status: Generated<string>
+  leader_id: number | null
+  current_price: Generated<number>
+  bid_count: Generated<number>
+  views: Generated<number>
+  created_at: string
+}
+
+export interface BidsTable {
+  id: Generated<number>
+  auction_id: number
+  user_id: number
+  price: number
+  created_at: string
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  buyer_id: number
+  seller_id: number
+  shop_id: number
+  source: string
+  auction_id: number | null
+  title: string
+  image: Generated<string>
+  price: number
+  freight: Generated<number>
+  state: Generated<number>
+  is_fail: Generated<number>
+  pay_deadline: string
+  pay_method: Generated<string>
+  paid_at: string | null
+  created_at: string
+}
+
 export interface Tables {
+  auctions: AuctionsTable
+  bids: BidsTable
+  orders: OrdersTable
   schema_migrations: SchemaMigrations
   users: UsersTable
   live_rooms: LiveRoomsTable
