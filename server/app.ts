@@ -34,6 +34,8 @@ export interface ServerOptions {
   dev?: boolean
   /** Requests per client address; from the QUOVANE_LIMIT_* settings unless given. */
   limits?: Partial<Limits>
+  /** Folder of stored uploads; QUOVANE_UPLOADS_DIR, else `uploads/` in the data folder. Nodes of one site share it. */
+  uploadsDir?: string
 }
 
 export interface Server {
@@ -45,7 +47,7 @@ export interface Server {
 /** Builds the demo backend: API modules from server/routes, static files and the client. */
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = resolve(opts.dataDir)
-  const uploadsDir = join(dataDir, 'uploads')
+  const uploadsDir = resolve(opts.uploadsDir || process.env.QUOVANE_UPLOADS_DIR || join(dataDir, 'uploads'))
   const staticDir = join(dataDir, 'static')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
