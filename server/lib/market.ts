@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { firstImage } from '../domain/bidding.js'
 import { stamp } from '../domain/money.js'
 import { createOrder } from './orders.js'
 
@@ -29,7 +30,6 @@ export interface LotRow {
 }
 
 export { firstImage, nextPrice } from '../domain/bidding.js'
-import { firstImage } from '../domain/bidding.js'
 
 /**
  * Ends one running lot whose end time has passed: the leader wins and gets an order,

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js'
 import { now } from './api.js'
-
 import { newOrderSn, payDeadline, PAY_HOURS, type NewOrder } from '../domain/orders.js'
 
 export { PAY_HOURS, type NewOrder }
