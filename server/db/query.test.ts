@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDb } from './index.js'
-import { migratePostgres, migrationFiles, sqliteQuery, toPostgres, type Q } from './query.js'
+import { migratePostgres, migrationFiles, sqliteQuery, syncIdentities, toPostgres, type Q } from './query.js'
 import { freshPostgres, PG_URL } from '../../test/support/databases.js'
 
 async function tableColumns(q: Q, postgres: boolean): Promise<Record<string, string[]>> {
@@ -41,6 +41,12 @@ describe('migrations', () => {
       expect(await migratePostgres(store.q)).toEqual([])
       expect(await tableColumns(store.q, true)).toEqual(lite)
       // a money column refuses a fraction, as the SQLite triggers make it
+      // rows loaded with their ids: the identities move past them
+      await sql`INSERT INTO users (id, nickname, created_at) VALUES (7, 'a', 'now'), (9, 'b', 'now')`.execute(store.q)
+      await syncIdentities(store.q)
+      expect((await sql<{ id: number }>`INSERT INTO users (nickname, created_at) VALUES ('c', 'now') RETURNING id`.execute(store.q)).rows[0].id).toBe(10)
+      await syncIdentities(store.q)
+      expect((await sql<{ id: number }>`INSERT INTO categories (name) VALUES ('c') RETURNING id`.execute(store.q)).rows[0].id).toBe(1)
       await expect(sql`INSERT INTO payments (kind, ref_id, user_id, method, amount, created_at) VALUES ('x', 1, 1, 'm', ${'1.5'}, 'now')`.execute(store.q)).rejects.toThrow()
     } finally {
       await store.close()

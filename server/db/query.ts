@@ -81,3 +81,16 @@ export async function openQuery(db: Db | null, url = process.env.QUOVANE_DATABAS
   if (!db) throw new Error('no SQLite handle and QUOVANE_DATABASE_URL is not set')
   return sqliteQuery(db)
 }
+
+/**
+ * Moves every identity past the largest id its table holds. Rows written with explicit ids
+ * (the seed, a copy of a SQLite file) leave an identity behind; the next plain insert would
+ * then collide. Run after such a load.
+ */
+export async function syncIdentities(q: Q): Promise<void> {
+  const cols = await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(q)
+  for (const { t, c } of cols.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(q)
+  }
+}
