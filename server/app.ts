@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
+import { sqliteQuery } from './db/query.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
@@ -35,6 +36,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** Load the test seed beside the demo catalogue (QUOVANE_SEED=test). */
   testSeed?: boolean
+  /** Folder of stored uploads; QUOVANE_UPLOADS_DIR, else `uploads/` in the data folder. Nodes of one site share it. */
+  uploadsDir?: string
 }
 
 export interface Server {
@@ -46,10 +49,13 @@ export interface Server {
 /** Builds the demo backend: API modules from server/routes, static files and the client. */
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = resolve(opts.dataDir)
-  const uploadsDir = join(dataDir, 'uploads')
+  const uploadsDir = resolve(opts.uploadsDir || process.env.QUOVANE_UPLOADS_DIR || join(dataDir, 'uploads'))
   const staticDir = join(dataDir, 'static')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
+  // The rules in server/domain/ run on PostgreSQL already; the other areas still speak
+  // better-sqlite3, and one store must hold all of the data.
+  if (process.env.QUOVANE_DATABASE_URL) throw new Error('QUOVANE_DATABASE_URL: the backend does not run on PostgreSQL as a whole yet')
   const db = openDb(join(dataDir, 'quovane.db'))
   await seed({ db, staticDir, test: opts.testSeed ?? process.env.QUOVANE_SEED === 'test' })
   sealStoredNumbers(db)
@@ -60,6 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   })
   const ctx: ServerCtx = {
     db,
+    q: sqliteQuery(db),
     uploadsDir,
     staticDir,
     roomPort: opts.roomPort,

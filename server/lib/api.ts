@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
 import { API, type ApiPath, type TSchema } from '../../contract/index.js'
 import { routeLimit } from './limits.js'
+import { MAX_FEN, now, toFen, yuan } from '../domain/money.js'
 
 import { ApiError } from './errors.js'
 
@@ -34,6 +35,8 @@ export type Params = Record<string, unknown>
 
 export interface ServerCtx {
   db: Db
+  /** The typed query layer over the same data (server/db/query.ts); the rules in server/domain/ use it. */
+  q: import('../db/query.js').Q
   /** Folder of stored uploads (served at /uploads/). */
   uploadsDir: string
   /** Folder of generated pictures (served at /static/). */
@@ -115,27 +118,8 @@ export function userByToken(db: Db, token: unknown, nowMs = Date.now()): User | 
   return user as User
 }
 
-export function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-/** Money is kept as integer fen and sent formatted as the client shows it. */
-export function yuan(fen: number | null | undefined): string {
-  return ((Number(fen) || 0) / 100).toFixed(2)
-}
-
-/** No amount of this marketplace (a bid, a price, a recharge) goes above 100,000,000 yuan. */
-export const MAX_FEN = 100_000_000 * 100
-
-/** Parses a yuan amount text into fen; null when it is not a non-negative amount up to MAX_FEN. */
-export function toFen(v: unknown): number | null {
-  const s = String(v ?? '').trim()
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(s)) return null
-  const fen = Math.round(Number(s) * 100)
-  return Number.isSafeInteger(fen) && fen <= MAX_FEN ? fen : null
-}
+// Money and time helpers live with the rules; handlers keep importing them from here.
+export { MAX_FEN, now, toFen, yuan }
 
 export function str(v: unknown, max = 2000): string {
   if (v === undefined || v === null) return ''

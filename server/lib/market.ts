@@ -1,23 +1,9 @@
 import type { Db } from '../db/index.js'
+import { firstImage } from '../domain/bidding.js'
+import { stamp } from '../domain/money.js'
 import { createOrder } from './orders.js'
 
-/** Local "YYYY-MM-DD HH:MM:SS", the form every time column is stored and compared in. */
-export function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-export function parseStamp(s: string): number {
-  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(s)
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
-}
-
-/** Prices as the keyboard edits them: whole yuan without decimals, otherwise two places. */
-export function price(fen: number | null | undefined): string {
-  const f = Math.round(Number(fen) || 0)
-  return f % 100 === 0 ? String(f / 100) : (f / 100).toFixed(2)
-}
+export { parseStamp, price, stamp } from '../domain/money.js'
 
 export interface LotRow {
   id: number
@@ -43,19 +29,7 @@ export interface LotRow {
   views: number
 }
 
-/** The price a new bid has to reach: the start price first, then leader + increment. */
-export function nextPrice(lot: Pick<LotRow, 'bid_count' | 'current_price' | 'start_price' | 'increment'>): number {
-  return lot.bid_count > 0 ? lot.current_price + lot.increment : lot.start_price
-}
-
-export function firstImage(lot: Pick<LotRow, 'images'>): string {
-  try {
-    const l = JSON.parse(lot.images) as unknown
-    return Array.isArray(l) && typeof l[0] === 'string' ? l[0] : ''
-  } catch {
-    return ''
-  }
-}
+export { firstImage, nextPrice } from '../domain/bidding.js'
 
 /**
  * Ends one running lot whose end time has passed: the leader wins and gets an order,

@@ -1,36 +1,18 @@
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { now } from './api.js'
+import { newOrderSn, payDeadline, PAY_HOURS, type NewOrder } from '../domain/orders.js'
 
-export const PAY_HOURS = 24
-
-function later(hours: number): string {
-  const d = new Date(Date.now() + hours * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-export interface NewOrder {
-  buyerId: number
-  sellerId: number
-  shopId: number
-  source: 'auction' | 'yikoujia' | 'live'
-  auctionId: number
-  title: string
-  image: string
-  price: number // fen
-  freight?: number
-}
+export { PAY_HOURS, type NewOrder }
 
 /** Creates an unpaid order with its payment deadline. Call inside the caller's transaction. */
 export function createOrder(db: Db, o: NewOrder): number {
-  const sn = new Date().toISOString().replace(/\D/g, '').slice(0, 14) + randomBytes(3).toString('hex')
+  const sn = newOrderSn()
   const r = db
     .prepare(
       `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, freight, state, pay_deadline, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     )
-    .run(sn, o.buyerId, o.sellerId, o.shopId, o.source, o.auctionId, o.title, o.image, o.price, o.freight ?? 0, later(PAY_HOURS), now())
+    .run(sn, o.buyerId, o.sellerId, o.shopId, o.source, o.auctionId, o.title, o.image, o.price, o.freight ?? 0, payDeadline(), now())
   return Number(r.lastInsertRowid)
 }
 

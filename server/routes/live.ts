@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoint, fail, int, MAX_FEN, ok, yuan, type ServerCtx } from '../lib/api.js'
-import { roomById, secondsLeft, stageInfo, type LiveLotRow } from '../lib/rooms.js'
+import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
+import { placeLiveBid } from '../domain/live.js'
+import { roomById, stageInfo, type LiveLotRow } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
 import { watchCount } from '../lib/watchers.js'
 
 // The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
 
 const PAGE = 10
-/** A bid this close to the end gives the room this many seconds to answer it. */
-export const EXTEND_SECONDS = 30
+export { EXTEND_SECONDS } from '../domain/live.js'
 
 function full(ctx: ServerCtx, req: FastifyRequest, path: string): string {
   if (!path) return ''
@@ -95,36 +95,10 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     return ok({ info: stageInfo(lot, ctx.origin(req)) })
   })
 
-  endpoint(app, ctx, 'live_auction/user_offer_price', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'live_auction/user_offer_price', { auth: true }, async (p, { user }) => {
     const id = int(p.auction_id)
     if (id <= 0) fail('拍品不存在')
-    return db.transaction(() => {
-      const lot = db.prepare('SELECT * FROM live_auctions WHERE id = ?').get(id) as LiveLotRow | undefined
-      if (!lot) fail('拍品不存在')
-      const room = roomById(db, lot.room_id)
-      if (!room || room.state !== 1) fail('直播未在进行中')
-      if (lot.over_state !== 1) fail('该拍品已结拍')
-      const now = Date.now()
-      if (secondsLeft(lot, now) <= 0) fail('已截拍，请等待主播结拍')
-      if (lot.seller_id === user.id) fail('不能竞拍自己的拍品')
-      if (lot.leader_id === user.id) fail('您已是当前最高出价')
-      const price = lot.last_price + lot.add_price
-      if (price > MAX_FEN) fail('出价已达上限')
-      const left = secondsLeft(lot, now)
-      const endAt = left < EXTEND_SECONDS ? new Date(now + EXTEND_SECONDS * 1000).toISOString() : lot.end_at
-      db.prepare('UPDATE live_auctions SET last_price = ?, leader_id = ?, bid_count = bid_count + 1, end_at = ? WHERE id = ?').run(
-        price,
-        user.id,
-        endAt,
-        lot.id,
-      )
-      db.prepare('INSERT INTO live_bids (live_auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)').run(
-        lot.id,
-        user.id,
-        price,
-        new Date(now).toISOString(),
-      )
-      return ok({ auction_id: lot.id, offer_price: yuan(price) })
-    })()
+    const bid = await placeLiveBid(ctx.q, id, user.id)
+    return ok({ auction_id: bid.auctionId, offer_price: yuan(bid.price) })
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, str, toFen, type ServerCtx, type User } from '../lib/api.js'
-import { createOrder } from '../lib/orders.js'
 import { firstImage, nextPrice, parseStamp, price, settleDue, settleLot, stamp, type LotRow } from '../lib/market.js'
+import { lotState, placeBid } from '../domain/bidding.js'
 import { fullUrl } from './login.js'
 
 const PAGE = 10
@@ -37,12 +37,6 @@ function images(lot: Pick<LotRow, 'images'>): string[] {
 }
 
 /** 0 not started, 1 running, 2 ended. */
-function lotState(lot: LotRow, nowMs: number): 0 | 1 | 2 {
-  if (lot.status !== 'running') return 2
-  if (parseStamp(lot.start_time) > nowMs) return 0
-  return parseStamp(lot.end_time) > nowMs ? 1 : 2
-}
-
 function labelOf(lot: LotRow): string {
   if (lot.status === 'sold') return '已成交'
   if (lot.status === 'unsold') return '已流拍'
@@ -172,41 +166,12 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
     }
   })
 
-  endpoint(app, ctx, 'Auction/offer_price', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'Auction/offer_price', { auth: true }, async (p, { user }) => {
     const id = int(p.auction_id)
-    const offer = toFen(p.offer_price)
     settleLot(db, id)
-    // one transaction: the check against the leader and the new lead cannot interleave
-    return db.transaction(() => {
-      const lot = db.prepare(`SELECT a.* FROM auctions a WHERE a.id = ? AND ${LISTED}`).get(id) as LotRow | undefined
-      if (!lot) fail('展品不存在')
-      if (offer === null || offer <= 0) fail('请输入正确的出价金额')
-      if (lot.seller_id === user.id) fail('不能对自己的展品出价')
-      const nowMs = Date.now()
-      const state = lotState(lot, nowMs)
-      if (state === 0) fail('展品尚未开拍')
-      if (state === 2) fail('展品已结束')
-      if (lot.talkprice) fail('该展品为议价展品，请私信卖家')
-      const at = stamp(new Date(nowMs))
-      if (lot.fixed_price > 0) {
-        if (offer < lot.fixed_price) fail(`一口价为${price(lot.fixed_price)}元`)
-        db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)').run(lot.id, user.id, lot.fixed_price, at)
-        db.prepare("UPDATE auctions SET status = 'sold', leader_id = ?, current_price = ?, bid_count = bid_count + 1, end_time = ? WHERE id = ?").run(
-          user.id, lot.fixed_price, at, lot.id,
-        )
-        const orderId = createOrder(db, {
-          buyerId: user.id, sellerId: lot.seller_id, shopId: lot.shop_id, source: 'yikoujia', auctionId: lot.id,
-          title: lot.title, image: firstImage(lot), price: lot.fixed_price,
-        })
-        return { errcode: 0, errmsg: '抢购成功', yikoujia_end: 1, order_id: orderId }
-      }
-      if (lot.leader_id === user.id) fail('您已是当前领先者')
-      const need = nextPrice(lot)
-      if (offer < need) fail(`出价不能低于${price(need)}元`)
-      db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, ?, ?, ?)').run(lot.id, user.id, offer, at)
-      db.prepare('UPDATE auctions SET leader_id = ?, current_price = ?, bid_count = bid_count + 1 WHERE id = ?').run(user.id, offer, lot.id)
-      return { errcode: 0, errmsg: '出价成功', yikoujia_end: 0, order_id: 0 }
-    })()
+    const r = await placeBid(ctx.q, id, user.id, toFen(p.offer_price))
+    if (r.bought) return { errcode: 0, errmsg: '抢购成功', yikoujia_end: 1, order_id: r.orderId }
+    return { errcode: 0, errmsg: '出价成功', yikoujia_end: 0, order_id: 0 }
   })
 
   endpoint(app, ctx, 'auction/info', {}, (p) => {

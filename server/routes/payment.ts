@@ -3,12 +3,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { ApiError, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { payable, type PayableInfo } from '../lib/payables.js'
+import { payFromBalance } from '../domain/payments.js'
 import {
   LedgerError,
   balanceOf,
   checkPayPassword,
   hasPayPassword,
-  post,
   setPayPasswordHash,
 } from '../lib/ledger.js'
 import { hashPasswordAsync } from '../lib/password.js'
@@ -43,7 +43,11 @@ function settleOnce(db: Db, kind: string, id: number, userId: number, method: st
   )
   if (r.changes !== 1) fail('该订单已支付，请勿重复支付')
   settle(method)
-  // trades still open for this payable can no longer be confirmed
+  voidOpenTrades(db, kind, id)
+}
+
+/** Trades still open for a settled payable can no longer be confirmed. */
+function voidOpenTrades(db: Db, kind: string, id: number): void {
   db.prepare('UPDATE pay_trades SET state = 3 WHERE kind = ? AND ref_id = ? AND state = 0').run(kind, id)
 }
 
@@ -269,21 +273,14 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     const check = await checkPayPassword(db, user.id, pwd)
     if (!check.ok) fail(check.errmsg)
     // the payable as it is now: another payment may have settled it while the password was checked
-    const result = db.transaction((): { errmsg: string } | null => {
+    await ctx.q.transaction().execute(async (tx) => {
       const { info, settle } = open(db, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
-      if (info.amount > 0) {
-        try {
-          post(db, { userId: user.id, account: 'balance', amount: -info.amount, reason: info.title || '余额支付', pos: '余额支付', refKind: kind, refId: id })
-        } catch (e) {
-          if (e instanceof LedgerError) fail(e.message)
-          throw e
-        }
-      }
-      settleOnce(db, kind, id, user.id, 'yepay', info.amount, settle)
-      return null
-    })()
-    if (result) fail(result.errmsg)
+      await payFromBalance(tx, { userId: user.id, kind, refId: id, amount: info.amount, reason: info.title || '余额支付' })
+      // the payable's own settling still speaks better-sqlite3; on SQLite it joins this transaction
+      settle('yepay')
+      voidOpenTrades(db, kind, id)
+    })
     return ok({ errmsg: '支付成功' })
   })
 

@@ -1,0 +1,97 @@
+import { sql } from 'kysely'
+import { dialectOf, type Q, type Tx } from '../db/query.js'
+import { fail } from '../lib/api.js'
+import { parseStamp, price, stamp } from './money.js'
+import { createOrder } from './orders.js'
+
+/**
+ * The increment rule, for both kinds of lot. A timed lot opens at its start price and
+ * then needs the leader's price plus the increment; a live lot's price already holds the
+ * start price, so every bid there, the first too, adds the increment.
+ */
+export function nextPrice(lot: { bid_count: number; current_price: number; start_price: number; increment: number }): number {
+  return lot.bid_count > 0 ? lot.current_price + lot.increment : lot.start_price
+}
+
+export function nextLivePrice(lot: { last_price: number; add_price: number }): number {
+  return lot.last_price + lot.add_price
+}
+
+/**
+ * `SELECT … FOR UPDATE` on PostgreSQL, a plain read on SQLite (its one writer already holds
+ * the database for the whole transaction). For a read that decides a write in the same transaction.
+ */
+export function forUpdate<T extends { forUpdate(): T }>(q: Q | Tx, query: T): T {
+  return dialectOf(q) === 'postgres' ? query.forUpdate() : query
+}
+
+/** Runs `fn` in the caller's transaction, or in a new one when given the pool. */
+export function inTransaction<R>(q: Q | Tx, fn: (tx: Tx) => Promise<R>): Promise<R> {
+  return q.isTransaction ? fn(q as Tx) : q.transaction().execute(fn)
+}
+
+/** Locks one user's money for the rest of the transaction: their balance checks and debits queue behind it. */
+export async function lockUser(tx: Tx, userId: number): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(tx)
+}
+
+export function firstImage(lot: { images: string }): string {
+  try {
+    const l = JSON.parse(lot.images) as unknown
+    return Array.isArray(l) && typeof l[0] === 'string' ? l[0] : ''
+  } catch {
+    return ''
+  }
+}
+
+/** 0 not started, 1 running, 2 over (ended, sold or taken down). */
+export function lotState(lot: { status: string; start_time: string; end_time: string }, nowMs: number): 0 | 1 | 2 {
+  if (lot.status !== 'running') return 2
+  if (parseStamp(lot.start_time) > nowMs) return 0
+  return parseStamp(lot.end_time) > nowMs ? 1 : 2
+}
+
+export type BidResult = { bought: false } | { bought: true; orderId: number }
+
+/**
+ * One bid on a timed lot: at the fixed price it buys the lot, otherwise it has to reach the
+ * next price and leads. The lot row is locked from the read to the raise, so of many bids
+ * at one price exactly one is accepted.
+ */
+export function placeBid(q: Q, lotId: number, userId: number, offer: number | null, nowMs = Date.now()): Promise<BidResult> {
+  return inTransaction(q, async (tx) => {
+    const lot = await forUpdate(tx, tx.selectFrom('auctions').selectAll().where('id', '=', lotId).where('status', '<>', 'removed')).executeTakeFirst()
+    if (!lot) fail('展品不存在')
+    if (offer === null || offer <= 0) fail('请输入正确的出价金额')
+    if (lot.seller_id === userId) fail('不能对自己的展品出价')
+    const state = lotState(lot, nowMs)
+    if (state === 0) fail('展品尚未开拍')
+    if (state === 2) fail('展品已结束')
+    if (lot.talkprice) fail('该展品为议价展品，请私信卖家')
+    const at = stamp(new Date(nowMs))
+    if (lot.fixed_price > 0) {
+      if (offer < lot.fixed_price) fail(`一口价为${price(lot.fixed_price)}元`)
+      await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: lot.fixed_price, created_at: at }).execute()
+      await tx
+        .updateTable('auctions')
+        .set((eb) => ({ status: 'sold', leader_id: userId, current_price: lot.fixed_price, bid_count: eb('bid_count', '+', 1), end_time: at }))
+        .where('id', '=', lot.id)
+        .execute()
+      const orderId = await createOrder(tx, {
+        buyerId: userId, sellerId: lot.seller_id, shopId: lot.shop_id, source: 'yikoujia', auctionId: lot.id,
+        title: lot.title, image: firstImage(lot), price: lot.fixed_price,
+      })
+      return { bought: true, orderId }
+    }
+    if (lot.leader_id === userId) fail('您已是当前领先者')
+    const need = nextPrice(lot)
+    if (offer < need) fail(`出价不能低于${price(need)}元`)
+    await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: offer, created_at: at }).execute()
+    await tx
+      .updateTable('auctions')
+      .set((eb) => ({ leader_id: userId, current_price: offer, bid_count: eb('bid_count', '+', 1) }))
+      .where('id', '=', lot.id)
+      .execute()
+    return { bought: false }
+  })
+}

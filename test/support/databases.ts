@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { openDb, type Db } from '../../server/db/index.js'
+import { migratePostgres, postgresQuery, sqliteQuery, type Q } from '../../server/db/query.js'
+
+/** A PostgreSQL server for the tests (`.ci/run` starts one); the PostgreSQL cases skip without it. */
+export const PG_URL = process.env.QUOVANE_TEST_DATABASE_URL ?? ''
+
+export interface TestStore {
+  name: 'sqlite' | 'postgres'
+  q: Q
+  /** The better-sqlite3 handle under `q` on SQLite. */
+  db: Db | null
+  /** A second node on the same data (a new pool on PostgreSQL, the same handle on SQLite). */
+  node(): Q
+  close(): Promise<void>
+}
+
+/** A migrated, empty PostgreSQL schema of its own, dropped on close. */
+export async function freshPostgres(migrate = true): Promise<TestStore> {
+  const schema = 't_' + randomBytes(6).toString('hex')
+  const admin = new pg.Client({ connectionString: PG_URL })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const url = new URL(PG_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const nodes: Q[] = []
+  const node = () => {
+    const q = postgresQuery(url.toString())
+    nodes.push(q)
+    return q
+  }
+  const q = node()
+  if (migrate) await migratePostgres(q)
+  return {
+    name: 'postgres',
+    q,
+    db: null,
+    node,
+    async close() {
+      for (const n of nodes) await n.destroy()
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    },
+  }
+}
+
+export function freshSqlite(): TestStore {
+  const db = openDb(':memory:')
+  const q = sqliteQuery(db)
+  return {
+    name: 'sqlite',
+    q,
+    db,
+    node: () => q,
+    async close() {
+      await q.destroy()
+    },
+  }
+}
+
+/** The stores a backend test runs on: SQLite always, PostgreSQL when a test server is given. */
+export const STORES: { name: 'sqlite' | 'postgres'; open: () => Promise<TestStore> }[] = [
+  { name: 'sqlite', open: async () => freshSqlite() },
+  ...(PG_URL ? [{ name: 'postgres' as const, open: () => freshPostgres() }] : []),
+]
