@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { buildServer, type Server } from '../app.js'
+import { freePort } from '../../scripts/demo-backend.js'
 import { issueToken } from '../lib/api.js'
 import { onlineCount } from '../lib/rooms.js'
 import { startRelay, type Relay } from './index.js'
@@ -18,16 +18,6 @@ import { startRelay, type Relay } from './index.js'
 const haveBinary = spawnSync('redis-server', ['--version']).status === 0
 const given = process.env.QUOVANE_TEST_REDIS_URL
 const runs = !!given || haveBinary || !!process.env.CI
-
-function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, () => {
-      const p = (srv.address() as { port: number }).port
-      srv.close(() => res(p))
-    })
-  })
-}
 
 interface Node {
   s: Server

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { buildServer, type Server } from '../app.js'
+import { freePort } from '../../scripts/demo-backend.js'
 import { issueToken } from '../lib/api.js'
 import { FRAMES_PER_SECOND, MAX_PEER_BUFFER, startRelay, type Relay } from './index.js'
 import { RoomChannel, type SocketLike } from '../../src/live/channel.js'
@@ -16,16 +16,6 @@ let dir: string
 let relay: Relay
 let port = 0
 const tokens: Record<number, string> = {}
-
-function freePort(): Promise<number> {
-  return new Promise((res) => {
-    const srv = createServer()
-    srv.listen(0, () => {
-      const p = (srv.address() as { port: number }).port
-      srv.close(() => res(p))
-    })
-  })
-}
 
 interface Client {
   ws: WebSocket
