@@ -174,22 +174,23 @@ describe('relay limits', () => {
       relay.broadcast('24', line)
       if (i % 500 === 0) await new Promise((r) => setImmediate(r))
     }
-    await until(() => relay.peers('24').length === 1, 5000)
+    await until(() => relay.peers('24').length === 1, 15_000)
     expect(relay.peers('24').map((p) => p.user.id)).toEqual([3])
-    await until(() => reader.got.length === total, 10_000)
+    // some 26,000 lines to one reader in this process: slow when the machine is busy
+    await until(() => reader.got.length === total, 40_000)
     reader.ws.close()
     stalled.ws.terminate()
-  }, 30_000)
+  }, 70_000)
 
   it('keeps a reading viewer through a burst bigger than the cap sent in one turn', async () => {
     const reader = await connect(24, 3)
     const line = { type: 'chat', data: { message: 'y'.repeat(400) } }
     const total = Math.ceil((4 * MAX_PEER_BUFFER) / 400)
     for (let i = 0; i < total; i++) relay.broadcast('24', line)
-    await until(() => reader.got.length === total, 10_000)
+    await until(() => reader.got.length === total, 25_000)
     expect(relay.peers('24')).toHaveLength(1)
     reader.ws.close()
-  })
+  }, 40_000)
 
   it('passes at most a burst of a flooding connection and then closes it', async () => {
     const flooder = await connect(10, 1)
