@@ -6,20 +6,10 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { Canvas, type Rgb } from './png.js'
-import { artFor } from '../seed/art.js'
+import { artFor, xorshift } from '../seed/art.js'
 
 /** Deterministic pseudo-random numbers for seed data. */
-export function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1
-  return () => {
-    s ^= s << 13
-    s >>>= 0
-    s ^= s >>> 17
-    s ^= s << 5
-    s >>>= 0
-    return s / 0x100000000
-  }
-}
+export const rng = (seed: number): (() => number) => xorshift(seed)
 
 const PALETTE: Rgb[] = [
   [139, 69, 19], [34, 85, 68], [70, 90, 140], [160, 110, 60], [120, 40, 40], [60, 100, 100], [180, 150, 90], [90, 60, 110],

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { placeLiveBid } from '../domain/live.js'
-import { roomById, stageInfo, type LiveLotRow } from '../lib/rooms.js'
+import { onlineCount, roomById, stageInfo, type LiveLotRow } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
-import { watchCount } from '../lib/watchers.js'
 
 // The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
 
@@ -45,7 +44,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       id: r.id,
       cover: full(ctx, req, r.cover),
       state: r.state,
-      online: watchCount(ctx, r),
+      online: onlineCount(ctx, r.id),
       start_time: r.start_time,
       shop_avatar: full(ctx, req, r.shop_avatar ?? ''),
       shop_name: r.shop_name ?? '',
@@ -68,7 +67,7 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       id: room.id,
       login_user_id: user.id,
       unpayod,
-      online: watchCount(ctx, room),
+      online: onlineCount(ctx, room.id),
       seller: { user_id: room.user_id, fcount, follow },
       state: room.state,
       anchor_state: room.anchor_state,

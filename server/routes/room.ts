@@ -4,8 +4,7 @@ import { createOrder } from '../lib/orders.js'
 import { stamp } from '../lib/market.js'
 import type { Db } from '../db/index.js'
 import { pushUrl } from '../relay/urls.js'
-import { newStreamKey, roomById, stageLot, type LiveLotRow, type RoomRow } from '../lib/rooms.js'
-import { watchCount } from '../lib/watchers.js'
+import { newStreamKey, onlineCount, roomById, stageLot, type LiveLotRow, type RoomRow } from '../lib/rooms.js'
 
 // The anchor's side of live rooms: set-up, history, room state, lots on stage and
 // mutes. Every state change checks that the caller is the room's own anchor.
@@ -147,7 +146,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       cover: fullUrl(ctx, req, r.cover),
       state: r.state,
       start_time: r.start_time,
-      online: r.state === 1 ? watchCount(ctx, { id: r.id, user_id: user.id }) : 0,
+      online: r.state === 1 ? onlineCount(ctx, r.id) : 0,
       subject: r.subject,
     }))
   })
@@ -172,7 +171,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       shop_avatar: fullUrl(ctx, req, shop?.avatar || user.avatar),
       subject: room.subject,
       cover: fullUrl(ctx, req, room.cover),
-      online: watchCount(ctx, room),
+      online: onlineCount(ctx, room.id),
       live_type: room.live_type,
       state: room.state,
       anchor_state: room.anchor_state,

@@ -9,8 +9,9 @@ export const VIEWS: View[] = ['front', 'side', 'detail', 'base']
 export const KINDS = ['bw', 'fr', 'mono', 'jade', 'bi', 'bangle', 'ink', 'script', 'oil', 'bronze', 'coin', 'dollar', 'zisha', 'inkstone', 'brushpot'] as const
 export type Kind = (typeof KINDS)[number]
 
-export function rng(seed: number): () => number {
-  let s = (seed * 2654435761) >>> 0 || 1
+/** Deterministic pseudo-random numbers (xorshift32) from a 32-bit state. */
+export function xorshift(state: number): () => number {
+  let s = state >>> 0 || 1
   return () => {
     s ^= s << 13
     s >>>= 0
@@ -19,6 +20,11 @@ export function rng(seed: number): () => number {
     s >>>= 0
     return s / 0x100000000
   }
+}
+
+/** A drawing's numbers: its seed spread over the state first, so near seeds differ. */
+export function rng(seed: number): () => number {
+  return xorshift(seed * 2654435761)
 }
 
 type R = () => number
