@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
-import { sqliteQuery } from './db/query.js'
+import { migratePostgres, postgresQuery, sqliteQuery, type Q } from './db/query.js'
+import { seedPostgres } from './db/copy.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
@@ -38,6 +39,8 @@ export interface ServerOptions {
   testSeed?: boolean
   /** Folder of stored uploads; QUOVANE_UPLOADS_DIR, else `uploads/` in the data folder. Nodes of one site share it. */
   uploadsDir?: string
+  /** A PostgreSQL store (`postgres://…`) instead of the SQLite file; QUOVANE_DATABASE_URL unless given. */
+  databaseUrl?: string
 }
 
 export interface Server {
@@ -53,11 +56,20 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const staticDir = join(dataDir, 'static')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
-  // The rules in server/domain/ run on PostgreSQL already; the other areas still speak
-  // better-sqlite3, and one store must hold all of the data.
-  if (process.env.QUOVANE_DATABASE_URL) throw new Error('QUOVANE_DATABASE_URL: the backend does not run on PostgreSQL as a whole yet')
-  const db = openDb(join(dataDir, 'quovane.db'))
-  await seed({ db, staticDir, test: opts.testSeed ?? process.env.QUOVANE_SEED === 'test' })
+  const testSeed = opts.testSeed ?? process.env.QUOVANE_SEED === 'test'
+  const databaseUrl = opts.databaseUrl ?? process.env.QUOVANE_DATABASE_URL
+  let db: Db
+  let q: Q
+  if (databaseUrl) {
+    q = postgresQuery(databaseUrl)
+    await migratePostgres(q)
+    await seedPostgres(q, { staticDir, test: testSeed })
+    db = openDb(':memory:')
+  } else {
+    db = openDb(join(dataDir, 'quovane.db'))
+    await seed({ db, staticDir, test: testSeed })
+    q = sqliteQuery(db)
+  }
   sealStoredNumbers(db)
 
   const app = Fastify({
@@ -66,7 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   })
   const ctx: ServerCtx = {
     db,
-    q: sqliteQuery(db),
+    q,
     uploadsDir,
     staticDir,
     roomPort: opts.roomPort,
@@ -76,6 +88,9 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     limits: { ...limitsFromEnv(), ...opts.limits },
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
   }
+
+  // the pool's connections end with the server; the SQLite handle is closed by its owner
+  if (databaseUrl) app.addHook('onClose', async () => q.destroy())
 
   // A JSON body that does not parse is a bad request, not a crash.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

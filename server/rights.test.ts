@@ -50,7 +50,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quovane-rights-'))
   srv = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
   await srv.app.ready()
-  for (const id of [1, 2, 3, 4]) tok[id] = issueToken(srv.db, id)
+  for (const id of [1, 2, 3, 4]) tok[id] = await issueToken(srv.ctx.q, id)
 }, 120_000)
 
 afterAll(async () => {
@@ -147,7 +147,7 @@ describe('another user\'s ids', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s is refused and changes nothing', async (_n, c) => {
     const params = c.params()
     const before = fingerprint()
-    const r = await call(c.path, params, tok[c.as] ?? (tok[c.as] = issueToken(srv.db, c.as)))
+    const r = await call(c.path, params, tok[c.as] ?? (tok[c.as] = await issueToken(srv.ctx.q, c.as)))
     expect(r.status, JSON.stringify(r.body)).toBe(200)
     expect(r.code, `${c.path} answered ${JSON.stringify(r.body).slice(0, 200)}`).toBeGreaterThan(0)
     expect(fingerprint(), `${c.path} changed data`).toBe(before)
@@ -175,7 +175,7 @@ describe('another user\'s ids', () => {
     expect(id, JSON.stringify(made.body)).toBeDefined()
     const before = fingerprint()
     for (const path of ['payment/orderinfo', 'payment/payinfo', 'payment/yepay'])
-      expect((await call(path, { order_type: kind, order_id: id, payment: 'wxpay', paypwd: '123456' }, tok[214] ?? (tok[214] = issueToken(srv.db, 214)))).code, path).toBeGreaterThan(0)
+      expect((await call(path, { order_type: kind, order_id: id, payment: 'wxpay', paypwd: '123456' }, tok[214] ?? (tok[214] = await issueToken(srv.ctx.q, 214)))).code, path).toBeGreaterThan(0)
     expect(fingerprint()).toBe(before)
     expect((await call('payment/orderinfo', { order_type: kind, order_id: id }, tok[1])).code).toBe(0)
   })
@@ -328,6 +328,7 @@ describe('uploads', () => {
 // Every fragment spliced into SQL text is one of these, each a constant written in its
 // file or picked from a fixed table by an own-key lookup; anything else is a finding.
 const REVIEWED_FRAGMENTS: Record<string, string[]> = {
+  'server/db/copy.ts': ['t'],
   'server/lib/secrets.ts': ['select', 'update'],
   'server/routes/account.ts': ['column'],
   'server/routes/chat.ts': ['CHAT_PAGE'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import type { Q } from '../db/query.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
 import { API, type ApiPath, type TSchema } from '../../contract/index.js'
@@ -87,35 +88,47 @@ const TOUCH_MS = 60 * 60_000
  * Issues a new random login token for a user; only its hash is stored. With `keep`,
  * only the user's newest `keep` tokens stay valid (a login ends the oldest ones).
  */
-export function issueToken(db: Db, userId: number, keep = 0, nowMs = Date.now()): string {
+export async function issueToken(q: Q, userId: number, keep = 0, nowMs = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, used_ms) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now(), nowMs)
-    if (keep > 0)
-      db.prepare(
-        'DELETE FROM user_tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM user_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)',
-      ).run(userId, userId, keep)
-  })()
+  const hash = hashToken(token)
+  await q.transaction().execute(async (tx) => {
+    await tx.insertInto('user_tokens').values({ token_hash: hash, user_id: userId, created_at: now(), used_ms: nowMs, issued_ms: nowMs }).execute()
+    if (keep > 0) {
+      const kept = tx
+        .selectFrom('user_tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', hash)
+        .orderBy('issued_ms', 'desc')
+        .orderBy('token_hash')
+        .limit(keep - 1)
+      await tx.deleteFrom('user_tokens').where('user_id', '=', userId).where('token_hash', '<>', hash).where('token_hash', 'not in', kept).execute()
+    }
+  })
   return token
 }
 
 /** The user a token names, while it is live; using it keeps it live (sliding expiry). */
-export function userByToken(db: Db, token: unknown, nowMs = Date.now()): User | null {
+export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Promise<User | null> {
   if (typeof token !== 'string' || token === '') return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT u.*, t.used_ms AS token_used_ms FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get(hash) as
-    | (User & { token_used_ms: number })
-    | undefined
+  const row = await q
+    .selectFrom('user_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select('t.used_ms as token_used_ms')
+    .where('t.token_hash', '=', hash)
+    .executeTakeFirst()
   if (!row) return null
   const { token_used_ms: used, ...user } = row
   const { ttlMs } = sessionSettings()
   // 0: a token written without a time (by a script); its first use starts the clock
   if (used > 0 && nowMs - used > ttlMs) {
-    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
+    await q.deleteFrom('user_tokens').where('token_hash', '=', hash).execute()
     return null
   }
-  if (nowMs - used > Math.min(TOUCH_MS, ttlMs / 100)) db.prepare('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ?').run(nowMs, hash)
-  return user as User
+  if (nowMs - used > Math.min(TOUCH_MS, ttlMs / 100)) await q.updateTable('user_tokens').set({ used_ms: nowMs }).where('token_hash', '=', hash).execute()
+  return user as unknown as User
 }
 
 // Money and time helpers live with the rules; handlers keep importing them from here.
@@ -217,7 +230,7 @@ export function endpoint<A extends boolean = false>(
         const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
         const p: Params = { ...q, ...b }
         const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-        const user = userByToken(ctx.db, token)
+        const user = await userByToken(ctx.q, token)
         if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }
         try {
           const out = await handler(p, { req, reply, user: user as never, token })

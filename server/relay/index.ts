@@ -7,6 +7,9 @@ import { isAnchorAction, isMutedAction, isViewerAction } from '../../contract/ro
 import { createStreamRelay, type StreamRelay } from './stream.js'
 import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
 
+/** An upgrade the room channel let in: its room's hold and the login it carried. */
+type HeldRequest = IncomingMessage & { roomHold?: string; roomUser?: User | null }
+
 export interface RoomPeer {
   ws: WebSocket
   user: User
@@ -143,15 +146,24 @@ export async function startRelay(
     // With Redis a viewer is let in once its room's channel is subscribed, so that no line
     // sent after it (re)connected can pass this node by.
     verifyClient: (info, done) => {
-      const key = roomKey(info.req.url)
+      const req = info.req as HeldRequest
+      const key = roomKey(req.url)
       if (key === null) return done(true)
-      bus.hold(key).then(
-        () => {
-          ;(info.req as IncomingMessage & { roomHold?: string }).roomHold = key
-          done(true)
-        },
-        () => done(true),
-      )
+      const url = new URL(req.url ?? '/', 'http://x')
+      bus
+        .hold(key)
+        .then(() => {
+          req.roomHold = key
+          // the login is looked up here, so that no frame arrives before the connection has a user
+          return url.pathname === '/' ? userByToken(ctx.q, url.searchParams.get('user_token')) : null
+        })
+        .then(
+          (user) => {
+            req.roomUser = user
+            done(true)
+          },
+          () => done(true),
+        )
     },
   })
   const stream = createStreamRelay(ctx)
@@ -230,7 +242,7 @@ export async function startRelay(
     pass()
   }
 
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage & { roomHold?: string }) => {
+  wss.on('connection', (ws: WebSocket, req: HeldRequest) => {
     const held = req.roomHold
     const url = new URL(req.url ?? '/', 'http://x')
     const m = /^\/stream\/(push|play)\/(\d+)\/?$/.exec(url.pathname)
@@ -239,7 +251,7 @@ export async function startRelay(
       else stream.onPlay(ws, m[2])
       return
     }
-    const user = url.pathname === '/' ? userByToken(ctx.db, url.searchParams.get('user_token')) : null
+    const user = url.pathname === '/' ? (req.roomUser ?? null) : null
     if (!user || held === undefined) {
       if (held !== undefined) bus.release(held)
       ws.close(url.pathname === '/' ? 4001 : 4004, url.pathname === '/' ? 'unauthorized' : 'not found')

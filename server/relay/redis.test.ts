@@ -84,7 +84,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const a = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
     const b = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
     nodes.push(await startNode(a), await startNode(b))
-    for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(a.db, u)
+    for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(a.ctx.q, u)
   }, 60_000)
 
   afterAll(async () => {

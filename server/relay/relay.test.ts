@@ -71,7 +71,7 @@ beforeAll(async () => {
   port = await freePort()
   s = await buildServer({ dataDir: dir, roomPort: port, testSeed: true })
   relay = await startRelay(s.ctx, port)
-  for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
+  for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(s.ctx.q, u)
 }, 60_000)
 afterAll(async () => {
   await relay.close()

@@ -15,10 +15,10 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 }
 
 let n = 0
-function newUser(nickname = 'c' + (n + 1)) {
+async function newUser(nickname = 'c' + (n + 1)) {
   n++
   const id = Number(srv.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now')").run('1380099' + String(1000 + n), nickname).lastInsertRowid)
-  return { id, token: issueToken(srv.db, id) }
+  return { id, token: await issueToken(srv.ctx.q, id) }
 }
 function lotOf(sellerId: number): { id: number; title: string } {
   return srv.db.prepare('SELECT id, title FROM auctions WHERE seller_id = ? ORDER BY id LIMIT 1').get(sellerId) as { id: number; title: string }
@@ -26,8 +26,8 @@ function lotOf(sellerId: number): { id: number; title: string } {
 
 describe('chat', () => {
   it('pages newest first by last_msg_id, 10 at a time, with user_type relative to the reader', async () => {
-    const a = newUser()
-    const b = newUser('卖家B')
+    const a = await newUser()
+    const b = await newUser('卖家B')
     for (let i = 1; i <= 23; i++) await call('chat/send', { seller_id: i % 2 ? b.id : a.id, message: 'm' + i }, i % 2 ? a.token : b.token)
     const p1 = await call('chat/msglist', { seller_id: b.id, last_msg_id: 0 }, a.token)
     expect(p1.list.map((m: { content: { cont: string } }) => m.content.cont)).toEqual(['m23', 'm22', 'm21', 'm20', 'm19', 'm18', 'm17', 'm16', 'm15', 'm14'])
@@ -45,7 +45,7 @@ describe('chat', () => {
   })
 
   it('a lot opens the conversation with one card per visit in a row, only for the lot of that seller', async () => {
-    const buyer = newUser()
+    const buyer = await newUser()
     const lot = lotOf(2)
     const open = () => call('chat/index', { seller_id: 2, auction_id: lot.id }, buyer.token)
     expect(await open()).toMatchObject({ errcode: 0, seller: { nickname: '古韵斋' } })
@@ -64,15 +64,15 @@ describe('chat', () => {
     ['an empty text', () => ({ seller_id: 2, message: '   ' }), '请输入消息内容'],
     ['a text over 500 characters', () => ({ seller_id: 2, message: '字'.repeat(501) }), '消息不能超过500字'],
   ])('refuses a message to %s', async (_what, body, errmsg) => {
-    const me = newUser()
+    const me = await newUser()
     const r = await call('chat/send', body(me), me.token)
     expect(r).toMatchObject({ errcode: 1, errmsg })
     expect(srv.db.prepare('SELECT COUNT(*) AS c FROM chat_messages WHERE from_id = ?').get(me.id)).toEqual({ c: 0 })
   })
 
   it('the other party sees the conversation with its unread count until reading it', async () => {
-    const buyer = newUser('买家甲')
-    const seller = newUser('卖家乙')
+    const buyer = await newUser('买家甲')
+    const seller = await newUser('卖家乙')
     const sent = await call('chat/send', { seller_id: seller.id, message: ' 你好 ' }, buyer.token)
     expect(sent).toMatchObject({ errcode: 0, message: { content: '你好' } })
     await call('chat/send', { seller_id: seller.id, message: '在吗' }, buyer.token)
@@ -88,8 +88,8 @@ describe('chat', () => {
   })
 
   it('conversations come newest first in pages of 10', async () => {
-    const me = newUser()
-    const others = Array.from({ length: 12 }, () => newUser())
+    const me = await newUser()
+    const others = await Promise.all(Array.from({ length: 12 }, () => newUser()))
     for (const o of others) await call('chat/send', { seller_id: me.id, message: 'hi' }, o.token)
     const p1 = (await call('message/userlist', { page: 1 }, me.token)).list
     const p2 = (await call('message/userlist', { page: 2 }, me.token)).list
@@ -101,7 +101,7 @@ describe('chat', () => {
 
 describe('system messages', () => {
   it('counts unread notices; reading one lowers the count and its page escapes the text', async () => {
-    const u = newUser()
+    const u = await newUser()
     const first = await call('message/index', {}, u.token)
     const list = (await call('message/syslist', {}, u.token)).list
     expect(first.sys_count).toBe(list.length)

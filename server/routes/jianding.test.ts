@@ -10,7 +10,7 @@ const pics: string[] = []
 
 beforeAll(async () => {
   srv = await startTestServer('jianding')
-  token = issueToken(srv.db, 1)
+  token = await issueToken(srv.ctx.q, 1)
   const sub = srv.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
   pair = [sub.parent_id, sub.id]
   for (const n of ['a', 'b']) {

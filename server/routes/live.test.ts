@@ -30,7 +30,7 @@ const lotRow = (id: number) => s.db.prepare('SELECT * FROM live_auctions WHERE i
 
 beforeAll(async () => {
   s = await startTestServer('live', 9508)
-  for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
+  for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(s.ctx.q, u)
 }, 60_000)
 afterAll(() => s.stop())
 

@@ -28,13 +28,13 @@ function sha(s: string): string {
 }
 
 /** The login reply: what the client stores whole as its session record. */
-function loginReply(ctx: ServerCtx, req: FastifyRequest, userId: number) {
+async function loginReply(ctx: ServerCtx, req: FastifyRequest, userId: number) {
   const u = ctx.db.prepare('SELECT id, nickname, avatar, bindmob FROM users WHERE id = ?').get(userId) as Row
   return {
     errcode: 0,
     errmsg: '',
     // a new login ends the user's oldest beyond a few: no endpoint tells the server of a logout
-    token: issueToken(ctx.db, u.id, sessionSettings().perUser),
+    token: await issueToken(ctx.q, u.id, sessionSettings().perUser),
     bindmob: !!u.bindmob,
     nickname: u.nickname,
     avatar: fullUrl(ctx, req, u.avatar),

@@ -30,7 +30,7 @@ function lot(over: Record<string, unknown> = {}): number {
 
 beforeAll(async () => {
   s = await startTestServer('market')
-  for (const u of [1, 3, 4]) tokens[u] = issueToken(s.db, u)
+  for (const u of [1, 3, 4]) tokens[u] = await issueToken(s.ctx.q, u)
 }, 60_000)
 afterAll(() => s.stop())
 

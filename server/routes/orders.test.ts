@@ -15,9 +15,9 @@ async function call(path: string, body: Record<string, unknown>, token: string) 
 /** A buyer of one's own, so tests do not share address books or orders. */
 let nextMobile = 13990000000
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-function buyer(): { id: number; token: string; call: (path: string, body?: Record<string, unknown>) => Promise<any> } {
+async function buyer(): Promise<{ id: number; token: string; call: (path: string, body?: Record<string, unknown>) => Promise<any> }> {
   const id = Number(s.db.prepare(`INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?)`).run(String(nextMobile++), now()).lastInsertRowid)
-  const token = issueToken(s.db, id)
+  const token = await issueToken(s.ctx.q, id)
   return { id, token, call: (path, body = {}) => call(path, body, token) }
 }
 
@@ -61,21 +61,21 @@ describe('user_addr', () => {
     ['an unknown province', { pid: '990000' }, '请选择所在地区'],
     ['an empty street address', { address: '' }, '请输入详细地址'],
   ])('refuses %s and stores nothing', async (_w, over, errmsg) => {
-    const b = buyer()
+    const b = await buyer()
     const r = await b.call('user_addr/form', { data_id: 0, ...HOME, ...over })
     expect(r).toMatchObject({ errcode: 1, errmsg })
     expect(await b.call('user_addr/index', { page: 1 })).toEqual([])
   })
 
   it('accepts a city without districts with district 0 and a landline', async () => {
-    const b = buyer()
+    const b = await buyer()
     expect((await b.call('user_addr/form', { data_id: 0, ...HOME, tele: '0769-22223333', pid: '440000', cid: '441900', did: 0 })).errcode).toBe(0)
     const [a] = await b.call('user_addr/index', { page: 1 })
     expect(a).toMatchObject({ prov_name: '广东省', city_name: '东莞市', dis_name: '', is_default: 1 })
   })
 
   it('keeps exactly one default: the first address, then the chosen one, then a survivor of a deletion', async () => {
-    const b = buyer()
+    const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '第二' })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '第三' })
@@ -90,15 +90,15 @@ describe('user_addr', () => {
   })
 
   it('pages by 10', async () => {
-    const b = buyer()
+    const b = await buyer()
     for (let i = 0; i < 11; i++) await b.call('user_addr/form', { data_id: 0, ...HOME, name: `收件人${i}` })
     expect(await b.call('user_addr/index', { page: 1 })).toHaveLength(10)
     expect(await b.call('user_addr/index', { page: 2 })).toHaveLength(1)
   })
 
   it("refuses another user's address for info, form, def, del and an order, changing nothing", async () => {
-    const owner = buyer()
-    const other = buyer()
+    const owner = await buyer()
+    const other = await buyer()
     await owner.call('user_addr/form', { data_id: 0, ...HOME })
     const [a] = await owner.call('user_addr/index', { page: 1 })
     expect((await other.call('user_addr/info', { addr_id: a.id })).errmsg).toBe('地址不存在')
@@ -111,7 +111,7 @@ describe('user_addr', () => {
   })
 
   it('edits in place and the form reads back the codes', async () => {
-    const b = buyer()
+    const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     const [a] = await b.call('user_addr/index', { page: 1 })
     await b.call('user_addr/form', { data_id: a.id, ...HOME, pid: '440000', cid: '441900', did: '0', address: '新地址' })
@@ -122,7 +122,7 @@ describe('user_addr', () => {
 
 describe('user_order', () => {
   it('confirm starts from the default address; seladdr sets another and answers the order\'s copy', async () => {
-    const b = buyer()
+    const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '公司', pid: '440000', cid: '441900', did: 0, address: '鸿福路' })
     const o = order(b.id)
@@ -138,9 +138,9 @@ describe('user_order', () => {
   })
 
   it('only the buyer may read, address, pay or receive an order', async () => {
-    const b = buyer()
+    const b = await buyer()
     const o = order(b.id)
-    const stranger = buyer()
+    const stranger = await buyer()
     for (const path of ['user_order/confirm', 'user_order/detail', 'user_order/seladdr', 'user_order/receipt'])
       expect((await stranger.call(path, { order_id: o })).errmsg, path).toBe('订单不存在')
     expect(payable('userorder')!.info(s.db, o, { id: stranger.id } as never)).toBeNull()
@@ -148,7 +148,7 @@ describe('user_order', () => {
   })
 
   it('an unpaid order past its deadline fails: listed under "all" only, no pay, no address change', async () => {
-    const b = buyer()
+    const b = await buyer()
     const o = order(b.id)
     s.db.prepare(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`).run(o)
     const [item] = await b.call('user_order/index', { state: 'all', page: 1 })
@@ -161,7 +161,7 @@ describe('user_order', () => {
   })
 
   it('paying moves the order to "1" once; then the address is fixed and shipping shows tracking', async () => {
-    const b = buyer()
+    const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     const o = order(b.id)
     await b.call('user_order/confirm', { order_id: o })
@@ -195,8 +195,8 @@ describe('user_order', () => {
     expect(done.some((t: string) => /\d{11}/.test(t) && t.includes('派件'))).toBe(true)
   })
 
-  it('tracking steps appear as their time comes', () => {
-    const b = buyer()
+  it('tracking steps appear as their time comes', async () => {
+    const b = await buyer()
     const o = order(b.id)
     payable('userorder')!.settle(s.db, o, 'yepay')
     startShipment(s.db, o, 'ZTO', '中通快递', 'ZT1')

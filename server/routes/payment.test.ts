@@ -36,7 +36,7 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 let feeId = 1000
 /** A user of its own with a balance (fen) and, when given, a payment password. */
-function newUser(balance = 0, pwd: string | null = '246810') {
+async function newUser(balance = 0, pwd: string | null = '246810') {
   n++
   const mobile = '1370000' + String(1000 + n)
   const id = Number(
@@ -44,7 +44,7 @@ function newUser(balance = 0, pwd: string | null = '246810') {
   )
   if (balance) post(srv.db, { userId: id, account: 'balance', amount: balance, reason: 'test' })
   if (pwd) setPayPassword(srv.db, id, pwd, { cardname: '测试', cardid: '110101199001011234' })
-  return { id, mobile, token: issueToken(srv.db, id) }
+  return { id, mobile, token: await issueToken(srv.ctx.q, id) }
 }
 function newFee(userId: number, amount: number) {
   const id = ++feeId
@@ -56,7 +56,7 @@ const paymentsOf = (id: number) => (srv.db.prepare('SELECT COUNT(*) AS n FROM pa
 
 describe('payment/orderinfo', () => {
   it('describes the payable, the methods, the balance and the password state', async () => {
-    const u = newUser(12345, null)
+    const u = await newUser(12345, null)
     const id = newFee(u.id, 5000)
     const r = await call('payment/orderinfo', { order_type: TEST_KIND, order_id: id }, u.token)
     expect(r).toMatchObject({
@@ -71,10 +71,10 @@ describe('payment/orderinfo', () => {
 
   it.each([
     ['unknown kind', 'nosuch', () => 1, '订单类型不存在'],
-    ["another user's payable", TEST_KIND, () => newFee(newUser().id, 100), '订单不存在'],
+    ["another user's payable", TEST_KIND, async () => newFee((await newUser()).id, 100), '订单不存在'],
   ])('refuses %s', async (_n, kind, id, msg) => {
-    const u = newUser()
-    expect(await call('payment/orderinfo', { order_type: kind, order_id: id() }, u.token)).toEqual({ errcode: 1, errmsg: msg })
+    const u = await newUser()
+    expect(await call('payment/orderinfo', { order_type: kind, order_id: await id() }, u.token)).toEqual({ errcode: 1, errmsg: msg })
   })
 
   it('needs a login', async () => {
@@ -82,7 +82,7 @@ describe('payment/orderinfo', () => {
   })
 
   it('does not offer the balance for a recharge', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const { recharge_id } = await call('recharge/create', { money: '10' }, u.token)
     const r = await call('payment/orderinfo', { order_type: 'recharge', order_id: recharge_id }, u.token)
     expect(r.payment.yepay).toBe(false)
@@ -93,7 +93,7 @@ describe('payment/orderinfo', () => {
 
 describe('payment/yepay', () => {
   it('a wrong password charges nothing; the right one charges once and settles', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const id = newFee(u.id, 2500)
     expect(await yepay(u.token, id, '111111')).toEqual({ errcode: 1, errmsg: '支付密码错误，还可输入4次' })
     expect(balanceOf(srv.db, u.id)).toBe(10000)
@@ -107,7 +107,7 @@ describe('payment/yepay', () => {
   })
 
   it('two racing payments of one payable charge once', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const id = newFee(u.id, 4000)
     const rs = await Promise.all([yepay(u.token, id), yepay(u.token, id), yepay(u.token, id)])
     expect(rs.filter((r) => r.errcode === 0)).toHaveLength(1)
@@ -117,7 +117,7 @@ describe('payment/yepay', () => {
   })
 
   it('the unique payment row refuses a second charge even when the owner forgets to mark it paid', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const id = newFee(u.id, 1000)
     expect((await yepay(u.token, id)).errcode).toBe(0)
     fees.get(id)!.paid = false // a payable that does not remember it was paid
@@ -130,7 +130,7 @@ describe('payment/yepay', () => {
     ['balance short', 999, 1000, '余额不足'],
     ['settle fails', 10000, 666, '服务器繁忙，请稍后再试'],
   ])('%s: nothing is charged or settled', async (_n, balance, amount, msg) => {
-    const u = newUser(balance)
+    const u = await newUser(balance)
     const id = newFee(u.id, amount)
     expect(await yepay(u.token, id)).toEqual({ errcode: 1, errmsg: msg })
     expect(balanceOf(srv.db, u.id)).toBe(balance)
@@ -139,12 +139,12 @@ describe('payment/yepay', () => {
   })
 
   it('without a payment password it refuses', async () => {
-    const u = newUser(10000, null)
+    const u = await newUser(10000, null)
     expect(await yepay(u.token, newFee(u.id, 100))).toEqual({ errcode: 1, errmsg: '请先设置支付密码' })
   })
 
   it('locks balance payment after 5 wrong passwords, also for the right one', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const id = newFee(u.id, 100)
     for (let i = 0; i < 4; i++) expect((await yepay(u.token, id, '000000')).errmsg).toMatch(/还可输入/)
     expect((await yepay(u.token, id, '000000')).errmsg).toBe('支付密码错误次数过多，请15分钟后再试')
@@ -156,7 +156,7 @@ describe('payment/yepay', () => {
   })
 
   it('parallel guesses are held to the lockout, and a right one among them pays once', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const id = newFee(u.id, 100)
     const guesses = Array.from({ length: 12 }, (_, i) => (i === 2 ? '246810' : String(100000 + i)))
     const rs = await Promise.all(guesses.map((g) => yepay(u.token, id, g)))
@@ -180,7 +180,7 @@ describe('sandbox app payment', () => {
     (await srv.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade, action } })).json()
 
   it.each(['wxpay', 'alipay'] as const)('%s: confirming a recharge raises the balance once', async (m) => {
-    const u = newUser(0)
+    const u = await newUser(0)
     const { recharge_id } = await call('recharge/create', { money: '88.80' }, u.token)
     const t = await trade(u.token, m, 'recharge', recharge_id)
     const page = await srv.app.inject({ method: 'GET', url: `/dev/pay/${m}?trade=${t}` })
@@ -193,7 +193,7 @@ describe('sandbox app payment', () => {
   })
 
   it('two trades of one payable settle once; a cancelled trade cannot be paid later', async () => {
-    const u = newUser(0)
+    const u = await newUser(0)
     const id = newFee(u.id, 300)
     const a = await trade(u.token, 'wxpay', TEST_KIND, id)
     const b = await trade(u.token, 'alipay', TEST_KIND, id)
@@ -206,7 +206,7 @@ describe('sandbox app payment', () => {
   })
 
   it('a balance payment after an open trade voids the trade', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const id = newFee(u.id, 300)
     const t = await trade(u.token, 'wxpay', TEST_KIND, id)
     expect((await yepay(u.token, id)).errcode).toBe(0)
@@ -215,7 +215,7 @@ describe('sandbox app payment', () => {
   })
 
   it('refuses an unknown method', async () => {
-    const u = newUser()
+    const u = await newUser()
     expect((await call('payment/payinfo', { payment: 'paypal', order_type: TEST_KIND, order_id: newFee(u.id, 1) }, u.token)).errcode).toBe(1)
   })
 })
@@ -224,7 +224,7 @@ describe('withdrawal and bank card', () => {
   const card = { bank_addr: '工商银行', bank_user: '测试', user_card: '110101199001011234', bank_card: '6222020000000000', bank_pro: '北京', bank_city: '北京' }
 
   it('cash/index answers 2 without a password and 3 without a card', async () => {
-    const u = newUser(1000, null)
+    const u = await newUser(1000, null)
     expect((await call('cash/index', {}, u.token)).errcode).toBe(2)
     setPayPassword(srv.db, u.id, '246810', { cardname: '测试', cardid: '110101199001011234' })
     expect((await call('cash/index', {}, u.token)).errcode).toBe(3)
@@ -235,7 +235,7 @@ describe('withdrawal and bank card', () => {
   })
 
   it('cash/apply freezes the amount and refuses more than the balance', async () => {
-    const u = newUser(500000)
+    const u = await newUser(500000)
     await call('user_bank/bind', card, u.token)
     expect((await call('cash/apply', { money: '2000.5' }, u.token)).errcode).toBe(0)
     expect([balanceOf(srv.db, u.id), frozenOf(srv.db, u.id)]).toEqual([299950, 200050])
@@ -250,7 +250,7 @@ describe('withdrawal and bank card', () => {
     ['1999.99', '每笔提现不小于2000元'],
     ['2000', ''],
   ])('cash/apply keeps the minimum its rules state: %s', async (money, errmsg) => {
-    const u = newUser(500000)
+    const u = await newUser(500000)
     await call('user_bank/bind', card, u.token)
     const r = await call('cash/apply', { money }, u.token)
     expect(errmsg ? r.errmsg : r.errcode).toBe(errmsg || 0)
@@ -260,7 +260,7 @@ describe('withdrawal and bank card', () => {
     [true, [300000, 0]],
     [false, [500000, 0]],
   ])('review (paid out %s) releases the frozen amount once', async (approve, after) => {
-    const u = newUser(500000)
+    const u = await newUser(500000)
     await call('user_bank/bind', card, u.token)
     expect((await call('cash/apply', { money: '2000' }, u.token)).errcode).toBe(0)
     const w = srv.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(u.id) as { id: number }
@@ -274,7 +274,7 @@ describe('withdrawal and bank card', () => {
     ['user_card', '12345'],
     ['bank_addr', ''],
   ])('user_bank/bind refuses a bad %s', async (field, value) => {
-    const u = newUser()
+    const u = await newUser()
     expect((await call('user_bank/bind', { ...card, [field]: value }, u.token)).errcode).toBe(1)
   })
 })
@@ -288,13 +288,13 @@ describe('payment password endpoints', () => {
     ['no name', { cardname: '' }],
     ['a bad identity number', { cardid: '1234' }],
   ])('ktyepay refuses %s', async (_n, over) => {
-    const u = newUser(0, null)
+    const u = await newUser(0, null)
     expect((await call('payment/ktyepay', { ...form, ...over }, u.token)).errcode).toBe(1)
     expect((await call('cash/index', {}, u.token)).errcode).toBe(2)
   })
 
   it('ktyepay sets the password once; changing it needs the old one', async () => {
-    const u = newUser(10000, null)
+    const u = await newUser(10000, null)
     expect((await call('payment/ktyepay', form, u.token)).errcode).toBe(0)
     expect((await call('payment/ktyepay', { ...form, paypasswd: '000000' }, u.token)).errcode).toBe(1)
     expect((await call('payment/ktyepay', { oldpwd: '000000', newpwd: '222222', repwd: '222222' }, u.token)).errcode).toBe(1)
@@ -304,7 +304,7 @@ describe('payment password endpoints', () => {
   })
 
   it('getpwd masks the number; resetpaypwd needs the SMS code of that number', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     expect(await call('payment/getpwd', {}, u.token)).toMatchObject({ errcode: 0, info: { mobile: u.mobile, mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) } })
     const body = { mobile: u.mobile, paypasswd: '987654', repasswd: '987654' }
     expect((await call('payment/resetpaypwd', { ...body, smscode: '000000' }, u.token)).errcode).toBe(1)
@@ -318,7 +318,7 @@ describe('payment password endpoints', () => {
 
 describe('deposit', () => {
   it('a deposit paid by balance moves money from the balance to the deposit', async () => {
-    const u = newUser(10000)
+    const u = await newUser(10000)
     const { charge_id } = await call('deposit/charge', { money: '30' }, u.token)
     expect((await call('payment/yepay', { order_type: 'deposit', order_id: charge_id, paypwd: '246810' }, u.token)).errcode).toBe(0)
     expect([balanceOf(srv.db, u.id), depositOf(srv.db, u.id)]).toEqual([7000, 3000])
@@ -326,7 +326,7 @@ describe('deposit', () => {
   })
 
   it('records come in pages of 20', async () => {
-    const u = newUser()
+    const u = await newUser()
     for (let i = 0; i < 21; i++) post(srv.db, { userId: u.id, account: 'deposit', amount: 100, reason: '缴纳消保金' })
     const p1 = await call('deposit/record', { page: 1 }, u.token)
     const p2 = await call('deposit/record', { page: 2 }, u.token)
@@ -335,7 +335,7 @@ describe('deposit', () => {
   })
 
   it.each(['0', 'abc', '1.234', ''])('deposit/charge refuses the amount %j', async (money) => {
-    const u = newUser()
+    const u = await newUser()
     expect((await call('deposit/charge', { money }, u.token)).errcode).toBe(1)
   })
 })
@@ -343,7 +343,7 @@ describe('deposit', () => {
 describe('paying a won order by a friend', () => {
   it('the cashier offers a share link whose sandbox page settles the order once', async () => {
     const { createOrder } = await import('../lib/orders.js')
-    const u = newUser(0)
+    const u = await newUser(0)
     const shop = srv.db.prepare('SELECT id, user_id FROM shops ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
     const orderId = createOrder(srv.db, { buyerId: u.id, sellerId: shop.user_id, shopId: shop.id, source: 'yikoujia', auctionId: 0, title: '青花小碗', image: 'static/x.png', price: 12000 })
     const r = await call('payment/orderinfo', { order_type: 'userorder', order_id: orderId }, u.token)

@@ -16,10 +16,10 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 }
 
 let n = 0
-function newUser() {
+async function newUser() {
   n++
   const id = Number(srv.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now')").run('1390000' + String(1000 + n), 'r' + n).lastInsertRowid)
-  return { id, token: issueToken(srv.db, id) }
+  return { id, token: await issueToken(srv.ctx.q, id) }
 }
 /** Stored uploads as "upload/image" leaves them. */
 function uploads(count: number, dirName = 'renzheng') {
@@ -55,7 +55,7 @@ describe('application checks', () => {
 
 describe('renzheng endpoints', () => {
   it('an accepted application makes the fee due; paying certifies for a year', async () => {
-    const u = newUser()
+    const u = await newUser()
     const before = await call('renzheng/index', {}, u.token)
     expect(before.company).toMatchObject({ id: 0, company_state: 0, renzheng: { state_icon: 0, state_txt: '未认证' } })
 
@@ -66,7 +66,7 @@ describe('renzheng endpoints', () => {
     const p = payable('renzheng')!
     const info = p.info(srv.db, due.company.id, { id: u.id } as never)
     expect(info).toMatchObject({ amount: 10000, paid: false })
-    expect(p.info(srv.db, due.company.id, { id: newUser().id } as never)).toBeNull()
+    expect(p.info(srv.db, due.company.id, { id: (await newUser()).id } as never)).toBeNull()
     srv.db.transaction(() => p.settle(srv.db, due.company.id, 'yepay'))()
     const done = await call('renzheng/index', {}, u.token)
     expect(done.company).toMatchObject({ company_state: 2, renzheng: { state_icon: 1, state_txt: '已认证（个人）' } })
@@ -76,7 +76,7 @@ describe('renzheng endpoints', () => {
   })
 
   it('a new application while the fee is due replaces the old one', async () => {
-    const u = newUser()
+    const u = await newUser()
     await call('renzheng/personal', personal(uploads(3)), u.token)
     const r = await call('renzheng/company', { ...personal(uploads(3)), company_name: '示例文化有限公司', idcard4img: uploads(1)[0] }, u.token)
     expect(r.errcode, r.errmsg).toBe(0)
@@ -88,7 +88,7 @@ describe('renzheng endpoints', () => {
     ['a name never uploaded', () => ['renzheng/none.png', ...uploads(2)]],
     ['a picture stored for another area', () => [...uploads(1, 'auction'), ...uploads(2)]],
   ])('refuses %s and stores nothing', async (_what, pics) => {
-    const u = newUser()
+    const u = await newUser()
     const r = await call('renzheng/personal', personal(pics()), u.token)
     expect(r).toMatchObject({ errcode: 1, errmsg: '照片无效，请重新上传' })
     expect(renzhengStatus(srv.db, u.id).company_state).toBe(0)
@@ -96,16 +96,16 @@ describe('renzheng endpoints', () => {
 
   it("one user's pictures cannot be claimed by another applicant", async () => {
     const pics = uploads(3)
-    const a = newUser()
-    const b = newUser()
+    const a = await newUser()
+    const b = await newUser()
     expect((await call('renzheng/personal', personal(pics), a.token)).errcode).toBe(0)
     expect((await call('renzheng/personal', personal(pics), b.token)).errmsg).toBe('照片无效，请重新上传')
     // the owner may submit them again
     expect((await call('renzheng/personal', personal(pics, { name: '张三丰' }), a.token)).errcode).toBe(0)
   })
 
-  it('an expired certification offers the applications again', () => {
-    const u = newUser()
+  it('an expired certification offers the applications again', async () => {
+    const u = await newUser()
     srv.db
       .prepare(
         `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)

@@ -36,7 +36,7 @@ async function liveRoom(): Promise<number> {
 
 beforeAll(async () => {
   s = await startTestServer('room')
-  for (const u of [1, 2, 3, 4]) tokens[u] = issueToken(s.db, u)
+  for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(s.ctx.q, u)
 }, 60_000)
 afterAll(() => s.stop())
 

@@ -12,9 +12,9 @@ let buyer = ''
 
 beforeAll(async () => {
   srv = await startTestServer('seller')
-  seller = issueToken(srv.db, 2)
-  seller2 = issueToken(srv.db, 4)
-  buyer = issueToken(srv.db, 1)
+  seller = await issueToken(srv.ctx.q, 2)
+  seller2 = await issueToken(srv.ctx.q, 4)
+  buyer = await issueToken(srv.ctx.q, 1)
 }, 60_000) // seeding draws every demo picture; slow when the machine is busy
 afterAll(() => srv.stop())
 
@@ -58,10 +58,10 @@ function validLot(extra: Record<string, unknown> = {}) {
   }
 }
 
-function newUser(nick: string): { id: number; token: string } {
+async function newUser(nick: string): Promise<{ id: number; token: string }> {
   const r = srv.db.prepare("INSERT INTO users (nickname, bindmob, created_at) VALUES (?, 1, '2026-01-01 10:00:00')").run(nick)
   const id = Number(r.lastInsertRowid)
-  return { id, token: issueToken(srv.db, id) }
+  return { id, token: await issueToken(srv.ctx.q, id) }
 }
 
 function certify(userId: number) {
@@ -239,7 +239,7 @@ describe('shop profile and blocked users', () => {
 
 describe('opening and upgrading a shop', () => {
   it('leads a new user through certification, application and payment to an open shop', async () => {
-    const u = newUser('新卖家')
+    const u = await newUser('新卖家')
     expect((await call('seller_shop/index', {}, u.token)).state).toBe(1)
     expect((await call('seller_shop/openshop', {}, u.token)).errmsg).toBe('请先完成实名认证')
     certify(u.id)

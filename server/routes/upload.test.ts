@@ -13,7 +13,7 @@ let cate: [number, number]
 
 beforeAll(async () => {
   s = await startTestServer('upload')
-  for (const u of [1, 3]) tok[u] = issueToken(s.db, u)
+  for (const u of [1, 3]) tok[u] = await issueToken(s.ctx.q, u)
   const sub = s.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
   cate = [sub.parent_id, sub.id]
 }, 60_000)
@@ -137,7 +137,7 @@ describe('identity and bank card numbers', () => {
 
   it('are stored encrypted and shown masked', async () => {
     const u = Number(s.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES ('13712340000', 'enc', 1, 'now')").run().lastInsertRowid)
-    const t = issueToken(s.db, u)
+    const t = await issueToken(s.ctx.q, u)
     expect(await post('payment/ktyepay', { paypasswd: '135790', cardname: '王小明', cardid: ID }, t)).toMatchObject({ errcode: 0 })
     expect(await post('user_bank/bind', { bank_user: '王小明', bank_card: CARD, bank_addr: '工商银行', bank_pro: '北京市', bank_city: '北京市', user_card: ID }, t)).toMatchObject({ errcode: 0 })
     const ups = [await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }])]

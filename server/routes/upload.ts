@@ -42,12 +42,12 @@ export function pictureKey(db: Db, saveName: string): string {
  * Who may see an identity-card picture: before an application claims it, whoever holds
  * the key of the upload's reply (uploads carry no login); then only its owner's login.
  */
-export function mayViewPicture(db: Db, saveName: string, req: FastifyRequest): boolean {
+export async function mayViewPicture(ctx: ServerCtx, db: Db, saveName: string, req: FastifyRequest): Promise<boolean> {
   const up = db.prepare("SELECT owner_id FROM uploads WHERE save_name = ? AND save_dir = 'renzheng'").get(saveName) as { owner_id: number | null } | undefined
   if (!up) return false
   const claim = db.prepare('SELECT user_id FROM renzheng_pictures WHERE save_name = ?').get(saveName) as { user_id: number } | undefined
   const owner = claim?.user_id ?? up.owner_id
-  const viewer = userByToken(db, req.headers.token)
+  const viewer = (await userByToken(ctx.q, req.headers.token))
   if (owner !== null && viewer?.id === owner) return true
   const key = (req.query as Record<string, unknown>)?.key
   return !claim && typeof key === 'string' && key === pictureKey(db, saveName)
@@ -122,7 +122,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
         discard()
         return { errcode: 1, errmsg: refusal || '请选择文件', ...echo() }
       }
-      const owner = userByToken(db, req.headers.token)?.id ?? null
+      const owner = (await userByToken(ctx.q, req.headers.token))?.id ?? null
       db.prepare('INSERT INTO uploads (kind, save_dir, save_name, size, created_at, owner_id) VALUES (?, ?, ?, ?, ?, ?)').run(
         kind,
         stored.save_dir,
@@ -148,7 +148,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
     const saveName = 'renzheng/' + name
     const m = /^[0-9a-z]+\.([a-z0-9]+)$/.exec(name)
     const file = join(ctx.uploadsDir, 'renzheng', name)
-    if (!m || !mayViewPicture(db, saveName, req) || !existsSync(file)) return reply.code(404).send({ error: 'not found' })
+    if (!m || !(await mayViewPicture(ctx, db, saveName, req)) || !existsSync(file)) return reply.code(404).send({ error: 'not found' })
     return reply
       .type(CONTENT_TYPE[m[1]] ?? 'application/octet-stream')
       .header('cache-control', 'private, no-store')
