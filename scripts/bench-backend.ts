@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { issueToken } from '../server/lib/api'
+import { sqliteQuery } from '../server/db/query'
 import { openDb } from '../server/db/index'
 import { post } from '../server/lib/ledger'
 import { hashPassword } from '../server/lib/password'
@@ -40,12 +41,12 @@ db.pragma('busy_timeout = 5000')
 const pw = hashPassword('bench-only')
 const tokens: string[] = []
 const mkUser = db.prepare("INSERT INTO users (mobile, password_hash, nickname, bindmob, created_at) VALUES (?, ?, ?, 1, '2026-01-01 00:00:00')")
+const ids: number[] = []
 db.transaction(() => {
-  for (let i = 0; i < 1000; i++) {
-    const id = Number(mkUser.run(`1990000${String(i).padStart(4, '0')}`, pw, `压测${i}`).lastInsertRowid)
-    tokens.push(issueToken(db as never, id))
-  }
+  for (let i = 0; i < 1000; i++) ids.push(Number(mkUser.run(`1990000${String(i).padStart(4, '0')}`, pw, `压测${i}`).lastInsertRowid))
 })()
+const q = sqliteQuery(db)
+for (const id of ids) tokens.push(await issueToken(q, id))
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)

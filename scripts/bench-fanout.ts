@@ -45,7 +45,7 @@ if (role === 'node') {
   const redisUrl = opt('redis', '') || undefined
   const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
   await startRelay(srv.ctx, port, undefined, { redisUrl, redisPrefix: 'bench:' })
-  process.send!({ ready: true, tokens: [issueToken(srv.db, 1), issueToken(srv.db, 3)] })
+  process.send!({ ready: true, tokens: [await issueToken(srv.ctx.q, 1), await issueToken(srv.ctx.q, 3)] })
 } else if (role === 'bare') {
   // The broadcast loop of the ws documentation; with --cork, the same loop with the relay's
   // one write per socket per turn, for a ceiling without the relay's own work.

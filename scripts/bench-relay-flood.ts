@@ -49,7 +49,7 @@ if (opt('role', 'main') === 'relay') {
       process.send!({ kind: m, rss: process.memoryUsage().rss })
     }
   })
-  process.send!({ ready: true, tokens: [issueToken(srv.db, 1), issueToken(srv.db, 3)] })
+  process.send!({ ready: true, tokens: [await issueToken(srv.ctx.q, 1), await issueToken(srv.ctx.q, 3)] })
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'bench-flood-'))
   const port = await freePort()

@@ -60,7 +60,7 @@ if (!lot) throw new Error(`room ${ROOM} has no lot on stage`)
 
 // Two bidders take turns, since the leader cannot bid again; the first also chats.
 async function connect(userId: number) {
-  const token = issueToken(ctx.db, userId)
+  const token = await issueToken(ctx.q, userId)
   const ws = new WebSocket(`ws://127.0.0.1:${roomPort}/?room_id=${ROOM}&user_token=${token}`)
   await new Promise((r) => ws.once('open', r))
   return { token, ws }
