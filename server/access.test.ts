@@ -1,8 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer, type Server } from './app'
+import { startTestServer, type TestServer } from '../test/support/server.js'
 
 // Endpoints anyone may call. Every other endpoint must refuse a caller without a
 // token (1001, or another refusal) and change nothing.
@@ -14,23 +11,24 @@ const PUBLIC = new Set([
   'message/sysview', 'live_auction/live_auction_info', 'room/userinfo', 'live/info',
 ])
 
-let srv: Server
-let dir: string
+let srv: TestServer
+// tables an anonymous call could change in place
+const CHANGEABLE = ['users', 'shops', 'auctions', 'orders', 'addresses', 'live_rooms', 'live_auctions', 'uploads']
 const endpoints: string[] = []
 
-function fingerprint(): string {
-  const tables = (srv.db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
-  return tables
-    .map((t) => {
-      const r = srv.db.prepare(`SELECT COUNT(*) AS n, TOTAL(rowid) AS s FROM "${t.replace(/"/g, '')}"`).get() as { n: number; s: number }
-      return `${t}:${r.n}:${r.s}`
-    })
-    .join('|')
+async function fingerprint(): Promise<string> {
+  const parts: string[] = []
+  for (const t of await srv.tables()) {
+    const r = (await srv.row<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t}"`))!
+    parts.push(`${t}:${Number(r.n)}`)
+  }
+  // a change that keeps every count (an update) shows in the rows themselves
+  const rows = await Promise.all(CHANGEABLE.map(async (t) => JSON.stringify((await srv.sql(`SELECT * FROM "${t}"`)).map((x) => JSON.stringify(x)).sort())))
+  return parts.join('|') + rows.join('|')
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-access-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
+  srv = await startTestServer('access')
   await srv.app.ready()
   // collect the API paths from Fastify's route table
   const seen = new Set<string>()
@@ -42,9 +40,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  await srv?.app.close()
-  srv?.db.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
+  await srv?.stop()
 })
 
 describe('access without a login', () => {
@@ -57,7 +53,7 @@ describe('access without a login', () => {
     for (const ep of endpoints) {
       if (PUBLIC.has(ep)) continue
       for (const token of ['', 'not-a-token']) {
-        const before = fingerprint()
+        const before = await fingerprint()
         const params = { id: 1, order_id: 1, auction_id: 1, live_id: 1, user_id: 1, type: 'userorder', order_type: 'userorder' }
         let res = await srv.app.inject({
           method: 'POST',
@@ -68,7 +64,7 @@ describe('access without a login', () => {
         if (res.statusCode === 404)
           res = await srv.app.inject({ method: 'GET', url: '/index.php/index/' + ep, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers: { token } })
         // server web pages (agreement, message bodies...) are public HTML
-        if (String(res.headers['content-type'] ?? '').startsWith('text/html') && fingerprint() === before) continue
+        if (String(res.headers['content-type'] ?? '').startsWith('text/html') && (await fingerprint()) === before) continue
         let body: unknown = null
         try {
           body = JSON.parse(res.body)
@@ -77,7 +73,7 @@ describe('access without a login', () => {
         }
         const code = body && typeof body === 'object' && !Array.isArray(body) ? Number((body as { errcode?: unknown }).errcode) : NaN
         const refused = Number.isFinite(code) && code > 0
-        if (!refused || fingerprint() !== before) open.push(`${ep} (token "${token}") → ${res.statusCode} ${res.body.slice(0, 80)}`)
+        if (!refused || (await fingerprint()) !== before) open.push(`${ep} (token "${token}") → ${res.statusCode} ${res.body.slice(0, 80)}`)
       }
     }
     expect(open).toEqual([])

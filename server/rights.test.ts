@@ -1,29 +1,28 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { Canvas } from './lib/png.js'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { buildServer, type Server } from './app'
+import { startTestServer, type TestServer } from '../test/support/server.js'
 import { issueToken } from './lib/api'
 
 // Another user's token with another user's ids: every such call is refused and
 // changes nothing. The owner then makes the same call, which shows the ids were real
 // and the refusal was about rights.
 
-let srv: Server
-let dir: string
+let srv: TestServer
 const tok: Record<number, string> = {}
 
 // tables that change on every request or by the clock, not by the caller
 const VOLATILE = new Set(['user_tokens', 'auth_failures', 'sms_codes', 'schema_migrations', 'seed_runs'])
 
-function fingerprint(): string {
-  const tables = (srv.db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
-    .map((t) => t.name)
-    .filter((t) => !VOLATILE.has(t))
+async function fingerprint(): Promise<string> {
   const h = createHash('sha256')
-  for (const t of tables) h.update(t + JSON.stringify(srv.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()))
+  for (const t of (await srv.tables()).filter((t) => !VOLATILE.has(t))) {
+    // rows in a stable order on either store: sorted by their JSON text
+    const rows = (await srv.sql(`SELECT * FROM "${t}"`)).map((r) => JSON.stringify(r)).sort()
+    h.update(t + JSON.stringify(rows))
+  }
   return h.digest('hex')
 }
 
@@ -44,19 +43,16 @@ async function call(path: string, params: Record<string, unknown>, token: string
   return { status: res.statusCode, body, code: Array.isArray(body) ? 0 : Number(body.errcode) }
 }
 
-const one = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
+const one = async <T>(text: string, ...args: unknown[]) => (await srv.row<T>(text, ...args)) as T
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quovane-rights-'))
-  srv = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
+  srv = await startTestServer('rights')
   await srv.app.ready()
   for (const id of [1, 2, 3, 4]) tok[id] = await issueToken(srv.ctx.q, id)
 }, 120_000)
 
 afterAll(async () => {
-  await srv?.app.close()
-  srv?.db.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
+  await srv?.stop()
 })
 
 // Demo data: buyer 1 owns addresses and orders from sellers 2 and 4; sellers 2 and 4
@@ -68,89 +64,89 @@ interface Case {
   as: number
   /** the owner, who may make the call */
   owner: number
-  params: () => Record<string, unknown>
+  params: () => Promise<Record<string, unknown>>
   /** owner's call is not repeated (it needs more than ids, e.g. a password) */
   noOwnerCheck?: boolean
 }
 
-const addr = () => one<{ id: number }>('SELECT id FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1').id
-const unpaidOrder = (buyer: number, seller: number) =>
-  one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? AND seller_id = ? AND state = 0 AND is_fail = 0 ORDER BY id LIMIT 1', buyer, seller).id
-const order = (seller: number, state: number) =>
-  one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = 1 AND seller_id = ? AND state = ? AND is_fail = 0 ORDER BY id LIMIT 1', seller, state).id
-const lot = (shop: number) => one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = ? AND status = 'running' ORDER BY id DESC LIMIT 1", shop).id
-const room = (anchor: number, state: number) => one<{ id: number }>('SELECT id FROM live_rooms WHERE user_id = ? AND state = ? ORDER BY id LIMIT 1', anchor, state).id
-const stageLot = (roomId: number) => one<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1', roomId).id
-const block = (shop: number) => one<{ id: number }>('SELECT id FROM shop_blocks WHERE shop_id = ? ORDER BY id LIMIT 1', shop).id
+const addr = async () => (await one<{ id: number }>('SELECT id FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1')).id
+const unpaidOrder = async (buyer: number, seller: number) =>
+  (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? AND seller_id = ? AND state = 0 AND is_fail = 0 ORDER BY id LIMIT 1', buyer, seller)).id
+const order = async (seller: number, state: number) =>
+  (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = 1 AND seller_id = ? AND state = ? AND is_fail = 0 ORDER BY id LIMIT 1', seller, state)).id
+const lot = async (shop: number) => (await one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = ? AND status = 'running' ORDER BY id DESC LIMIT 1", shop)).id
+const room = async (anchor: number, state: number) => (await one<{ id: number }>('SELECT id FROM live_rooms WHERE user_id = ? AND state = ? ORDER BY id LIMIT 1', anchor, state)).id
+const stageLot = async (roomId: number) => (await one<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1', roomId)).id
+const block = async (shop: number) => (await one<{ id: number }>('SELECT id FROM shop_blocks WHERE shop_id = ? ORDER BY id LIMIT 1', shop)).id
 
 const CASES: Case[] = [
   // a buyer's own things
-  { name: 'address detail', path: 'user_addr/info', as: 3, owner: 1, params: () => ({ addr_id: addr() }) },
-  { name: 'address made default', path: 'user_addr/def', as: 3, owner: 1, params: () => ({ addr_id: addr() }) },
+  { name: 'address detail', path: 'user_addr/info', as: 3, owner: 1, params: async () => ({ addr_id: await addr() }) },
+  { name: 'address made default', path: 'user_addr/def', as: 3, owner: 1, params: async () => ({ addr_id: await addr() }) },
   {
     name: 'address edited',
     path: 'user_addr/form',
     as: 3,
     owner: 1,
-    params: () => {
-      const a = one<{ id: number; pid: string; cid: string; did: string }>('SELECT * FROM addresses WHERE id = ?', addr())
+    params: async () => {
+      const a = await one<{ id: number; pid: string; cid: string; did: string }>('SELECT * FROM addresses WHERE id = ?', await addr())
       return { data_id: a.id, name: '改名', tele: '13812345678', address: '某路1号', pid: a.pid, cid: a.cid, did: a.did }
     },
   },
-  { name: 'order detail', path: 'user_order/detail', as: 3, owner: 1, params: () => ({ order_id: order(4, 1) }) },
-  { name: 'order confirmation', path: 'user_order/confirm', as: 3, owner: 1, params: () => ({ order_id: unpaidOrder(1, 2) }) },
-  { name: 'order address set from own address', path: 'user_order/seladdr', as: 1, owner: 3, params: () => ({ order_id: unpaidOrder(3, 4), addr_id: addr() }), noOwnerCheck: true },
-  { name: 'order address set to another\'s address', path: 'user_order/seladdr', as: 3, owner: 1, params: () => ({ order_id: unpaidOrder(1, 2), addr_id: addr() }) },
-  { name: 'receipt confirmed', path: 'user_order/receipt', as: 3, owner: 1, params: () => ({ order_id: order(2, 2) }) },
-  { name: 'cashier info of an order', path: 'payment/orderinfo', as: 3, owner: 1, params: () => ({ order_type: 'userorder', order_id: unpaidOrder(1, 4) }) },
-  { name: 'order paid by balance', path: 'payment/yepay', as: 214, owner: 1, params: () => ({ order_type: 'userorder', order_id: unpaidOrder(1, 4), paypwd: '123456' }), noOwnerCheck: true },
-  { name: 'order paid by sandbox', path: 'payment/payinfo', as: 3, owner: 1, params: () => ({ payment: 'alipay', order_type: 'userorder', order_id: unpaidOrder(1, 4) }), noOwnerCheck: true },
+  { name: 'order detail', path: 'user_order/detail', as: 3, owner: 1, params: async () => ({ order_id: await order(4, 1) }) },
+  { name: 'order confirmation', path: 'user_order/confirm', as: 3, owner: 1, params: async () => ({ order_id: await unpaidOrder(1, 2) }) },
+  { name: 'order address set from own address', path: 'user_order/seladdr', as: 1, owner: 3, params: async () => ({ order_id: await unpaidOrder(3, 4), addr_id: await addr() }), noOwnerCheck: true },
+  { name: 'order address set to another\'s address', path: 'user_order/seladdr', as: 3, owner: 1, params: async () => ({ order_id: await unpaidOrder(1, 2), addr_id: await addr() }) },
+  { name: 'receipt confirmed', path: 'user_order/receipt', as: 3, owner: 1, params: async () => ({ order_id: await order(2, 2) }) },
+  { name: 'cashier info of an order', path: 'payment/orderinfo', as: 3, owner: 1, params: async () => ({ order_type: 'userorder', order_id: await unpaidOrder(1, 4) }) },
+  { name: 'order paid by balance', path: 'payment/yepay', as: 214, owner: 1, params: async () => ({ order_type: 'userorder', order_id: await unpaidOrder(1, 4), paypwd: '123456' }), noOwnerCheck: true },
+  { name: 'order paid by sandbox', path: 'payment/payinfo', as: 3, owner: 1, params: async () => ({ payment: 'alipay', order_type: 'userorder', order_id: await unpaidOrder(1, 4) }), noOwnerCheck: true },
   // a seller's own things
-  { name: 'seller order detail', path: 'seller_order/detail', as: 2, owner: 4, params: () => ({ order_id: order(4, 1) }) },
-  { name: 'seller shipping info', path: 'seller_order/sendinfo', as: 2, owner: 4, params: () => ({ order_id: order(4, 1) }) },
-  { name: 'seller ships', path: 'seller_order/send', as: 2, owner: 4, params: () => ({ order_id: order(4, 1), comp_code: 'SF', ship_code: 'SF1234567890' }), noOwnerCheck: true },
-  { name: 'lot taken off', path: 'seller_auction/xiajia', as: 4, owner: 2, params: () => ({ auction_id: lot(2) }) },
+  { name: 'seller order detail', path: 'seller_order/detail', as: 2, owner: 4, params: async () => ({ order_id: await order(4, 1) }) },
+  { name: 'seller shipping info', path: 'seller_order/sendinfo', as: 2, owner: 4, params: async () => ({ order_id: await order(4, 1) }) },
+  { name: 'seller ships', path: 'seller_order/send', as: 2, owner: 4, params: async () => ({ order_id: await order(4, 1), comp_code: 'SF', ship_code: 'SF1234567890' }), noOwnerCheck: true },
+  { name: 'lot taken off', path: 'seller_auction/xiajia', as: 4, owner: 2, params: async () => ({ auction_id: await lot(2) }) },
   {
     name: 'lot end extended',
     path: 'seller_auction/extend',
     as: 4,
     owner: 2,
-    params: () => {
+    params: async () => {
       const d = new Date(Date.now() + 5 * 86400_000)
       const p2 = (n: number) => String(n).padStart(2, '0')
-      const noBids = one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = 2 AND status = 'running' AND bid_count = 0 ORDER BY id LIMIT 1").id
+      const noBids = (await one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = 2 AND status = 'running' AND bid_count = 0 ORDER BY id LIMIT 1")).id
       return { auction_id: noBids, end_time: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} 20:00`, item_index: 0 }
     },
   },
-  { name: 'block lifted', path: 'seller/pbcancel', as: 2, owner: 4, params: () => ({ id: block(4) }) },
-  { name: 'seller action as a buyer', path: 'seller/setinfo', as: 3, owner: 2, params: () => ({ id: 2, shop_name: '夺来的店', shop_memo: '' }), noOwnerCheck: true },
+  { name: 'block lifted', path: 'seller/pbcancel', as: 2, owner: 4, params: async () => ({ id: await block(4) }) },
+  { name: 'seller action as a buyer', path: 'seller/setinfo', as: 3, owner: 2, params: async () => ({ id: 2, shop_name: '夺来的店', shop_memo: '' }), noOwnerCheck: true },
   // an anchor's own rooms
-  { name: 'room info', path: 'room/info', as: 4, owner: 2, params: () => ({ id: room(2, 1) }) },
-  { name: 'room lots', path: 'live_auction/index', as: 4, owner: 2, params: () => ({ live_id: room(2, 1) }) },
-  { name: 'room started', path: 'room/start', as: 4, owner: 2, params: () => ({ id: room(2, 0) }) },
-  { name: 'anchor leaves', path: 'room/leave', as: 4, owner: 2, params: () => ({ id: room(2, 1) }) },
-  { name: 'anchor resumes', path: 'room/resume', as: 4, owner: 2, params: () => ({ id: room(2, 1) }) },
+  { name: 'room info', path: 'room/info', as: 4, owner: 2, params: async () => ({ id: await room(2, 1) }) },
+  { name: 'room lots', path: 'live_auction/index', as: 4, owner: 2, params: async () => ({ live_id: await room(2, 1) }) },
+  { name: 'room started', path: 'room/start', as: 4, owner: 2, params: async () => ({ id: await room(2, 0) }) },
+  { name: 'anchor leaves', path: 'room/leave', as: 4, owner: 2, params: async () => ({ id: await room(2, 1) }) },
+  { name: 'anchor resumes', path: 'room/resume', as: 4, owner: 2, params: async () => ({ id: await room(2, 1) }) },
   {
     name: 'lot put on stage',
     path: 'live_auction/seller_add_auction',
     as: 4,
     owner: 2,
-    params: () => ({ live_id: room(2, 1), auction_img: '', auction_title: '闯入的拍品', first_price: '100', add_price: '10', deposit: '0', auction_time: '5' }),
+    params: async () => ({ live_id: await room(2, 1), auction_img: '', auction_title: '闯入的拍品', first_price: '100', add_price: '10', deposit: '0', auction_time: '5' }),
     noOwnerCheck: true,
   },
-  { name: 'stage lot ended', path: 'live_auction/auction_over', as: 4, owner: 2, params: () => ({ room_id: room(2, 1), auction_id: stageLot(room(2, 1)) }) },
-  { name: 'viewer muted', path: 'room/setspeak', as: 4, owner: 2, params: () => ({ live_id: room(2, 1), user_id: 3, type: 1 }) },
-  { name: 'room ended', path: 'room/over', as: 4, owner: 2, params: () => ({ id: room(2, 1) }) },
+  { name: 'stage lot ended', path: 'live_auction/auction_over', as: 4, owner: 2, params: async () => ({ room_id: await room(2, 1), auction_id: await stageLot(await room(2, 1)) }) },
+  { name: 'viewer muted', path: 'room/setspeak', as: 4, owner: 2, params: async () => ({ live_id: await room(2, 1), user_id: 3, type: 1 }) },
+  { name: 'room ended', path: 'room/over', as: 4, owner: 2, params: async () => ({ id: await room(2, 1) }) },
 ]
 
 describe('another user\'s ids', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s is refused and changes nothing', async (_n, c) => {
-    const params = c.params()
-    const before = fingerprint()
+    const params = await c.params()
+    const before = await fingerprint()
     const r = await call(c.path, params, tok[c.as] ?? (tok[c.as] = await issueToken(srv.ctx.q, c.as)))
     expect(r.status, JSON.stringify(r.body)).toBe(200)
     expect(r.code, `${c.path} answered ${JSON.stringify(r.body).slice(0, 200)}`).toBeGreaterThan(0)
-    expect(fingerprint(), `${c.path} changed data`).toBe(before)
+    expect(await fingerprint(), `${c.path} changed data`).toBe(before)
     if (!c.noOwnerCheck) {
       const mine = await call(c.path, params, tok[c.owner])
       expect(mine.code, `owner's ${c.path}: ${JSON.stringify(mine.body).slice(0, 200)}`).toBe(0)
@@ -158,11 +154,11 @@ describe('another user\'s ids', () => {
   })
 
   it('a seller\'s own settings never touch another shop', async () => {
-    const victim = () => JSON.stringify(srv.db.prepare('SELECT * FROM shops WHERE id = 2').get())
-    const before = victim()
+    const victim = async () => JSON.stringify(await srv.row('SELECT * FROM shops WHERE id = 2'))
+    const before = await victim()
     const r = await call('seller/setinfo', { id: 2, shop_id: 2, shop_name: '博古轩', shop_memo: '' }, tok[4])
     expect(r.code).toBe(0)
-    expect(victim()).toBe(before)
+    expect(await victim()).toBe(before)
   })
 
   it.each([
@@ -173,10 +169,10 @@ describe('another user\'s ids', () => {
     expect(made.code, JSON.stringify(made.body)).toBe(0)
     const id = made.body[idKey] ?? made.body.id ?? made.body.order_id
     expect(id, JSON.stringify(made.body)).toBeDefined()
-    const before = fingerprint()
+    const before = await fingerprint()
     for (const path of ['payment/orderinfo', 'payment/payinfo', 'payment/yepay'])
       expect((await call(path, { order_type: kind, order_id: id, payment: 'wxpay', paypwd: '123456' }, tok[214] ?? (tok[214] = await issueToken(srv.ctx.q, 214)))).code, path).toBeGreaterThan(0)
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
     expect((await call('payment/orderinfo', { order_type: kind, order_id: id }, tok[1])).code).toBe(0)
   })
 
@@ -190,12 +186,12 @@ describe('another user\'s ids', () => {
     const form = { name: '王小明', idcode: '110101199003077777', tel: '13800000001', idcard1img: names[0], idcard2img: names[1], idcard3img: names[2] }
     const mine = await call('renzheng/personal', form, tok[1])
     expect(mine.code, JSON.stringify(mine.body)).toBe(0)
-    const before = fingerprint()
+    const before = await fingerprint()
     const theirs = await call('renzheng/personal', { ...form, name: '李四' }, tok[3])
     expect(theirs.code).toBeGreaterThan(0)
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
     // and nobody else's certification is paid through the cashier
-    const rz = one<{ id: number }>('SELECT id FROM renzheng WHERE user_id = 1')
+    const rz = await one<{ id: number }>('SELECT id FROM renzheng WHERE user_id = 1')
     const pay = await call('payment/orderinfo', { order_type: 'renzheng', order_id: rz.id }, tok[3])
     expect(pay.code).toBeGreaterThan(0)
   })
@@ -218,10 +214,10 @@ describe('another user\'s ids', () => {
     const all = texts.map((t) => JSON.stringify(t.body)).join('\n')
     expect(all).not.toContain('6222020200112233445')
     expect(all).not.toContain('2233445')
-    const victimAddr = one<{ address: string }>('SELECT address FROM addresses WHERE user_id = 1 LIMIT 1').address
+    const victimAddr = (await one<{ address: string }>('SELECT address FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1')).address
     expect(JSON.stringify(texts[1].body)).not.toContain(victimAddr)
     // buyer 1 never wrote to buyer 3's seller chat; its messages stay out of buyer 1's view
-    const chat34 = one<{ content: string }>("SELECT content FROM chat_messages WHERE from_id = 3 AND to_id = 4 AND type = 'text' ORDER BY length(content) DESC LIMIT 1")
+    const chat34 = await one<{ content: string }>("SELECT content FROM chat_messages WHERE from_id = 3 AND to_id = 4 AND type = 'text' ORDER BY length(content) DESC, id LIMIT 1")
     expect(chat34.content.length).toBeGreaterThan(3)
     expect(all).not.toContain(chat34.content)
   })
@@ -242,10 +238,10 @@ describe('keys that name prototype members', () => {
     ['user/saveinfo', { field: 'toString', value: 'x' }, 1, '不能修改该资料'],
     ['user/saveinfo', { field: '__proto__', value: 'x' }, 1, '不能修改该资料'],
   ])('%s %j is refused as unknown and changes nothing', async (path, params, as, errmsg) => {
-    const before = fingerprint()
+    const before = await fingerprint()
     const r = await call(path, params, tok[as])
     expect(r.body).toMatchObject({ errmsg })
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 })
 
@@ -297,27 +293,27 @@ describe('uploads', () => {
     '',
     'auction\u0000',
   ])('a hostile save_dir %j is refused and writes nothing', async (saveDir) => {
-    const before = filesUnder(dir)
+    const before = filesUnder(srv.dir)
     const r = await upload('image', saveDir, 'a.png', 'image/png')
     expect(Number(r.errcode)).toBeGreaterThan(0)
-    expect(filesUnder(dir)).toEqual(before)
+    expect(filesUnder(srv.dir)).toEqual(before)
   })
 
   it.each(['constructor', 'toString', 'text/html'])('a file of type %j is refused', async (mime) => {
-    const before = filesUnder(dir)
+    const before = filesUnder(srv.dir)
     const r = await upload('image', 'auction', 'a.png', mime)
     expect(r).toMatchObject({ errmsg: '只能上传图片' })
-    expect(filesUnder(dir)).toEqual(before)
+    expect(filesUnder(srv.dir)).toEqual(before)
   })
 
   it.each(['../../../evil.png', '/etc/passwd', '..\\..\\evil.png', 'a/../../b.png', '"><img src=x>.png', '....//....//x.png'])(
     'a file named %j is stored under a server-made name in its folder',
     async (filename) => {
-      const before = new Set(filesUnder(dir))
+      const before = new Set(filesUnder(srv.dir))
       const r = await upload('image', 'auction', filename, 'image/png')
       expect(r.errcode).toBe(0)
       expect(String(r.save_name)).toMatch(/^auction\/[a-z0-9]+\.png$/)
-      const added = filesUnder(dir).filter((f) => !before.has(f))
+      const added = filesUnder(srv.dir).filter((f) => !before.has(f))
       expect(added).toEqual([['uploads', ...String(r.save_name).split('/')].join(sep)])
     },
   )

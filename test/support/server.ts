@@ -14,6 +14,8 @@ export interface TestServer extends Server {
   store: 'sqlite' | 'postgres'
   /** Runs one statement with `?` placeholders on either store; the rows it returns. */
   sql<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
+  /** The data tables of the store (not the migrations' own). */
+  tables(): Promise<string[]>
   /** The first row of `sql`. */
   row<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>
   /** Closes the server and the database and removes its folder. */
@@ -58,6 +60,17 @@ export async function startTestServer(name: string, roomPort = 0, opts: Pick<Ser
     store: pgStore ? 'postgres' : 'sqlite',
     sql: (text, ...params) => run(text, params),
     row: async (text, ...params) => (await run(text, params))[0] as never,
+    tables: async () =>
+      (
+        await run<{ name: string }>(
+          pgStore
+            ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1"
+            : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1",
+          [],
+        )
+      )
+        .map((r) => r.name)
+        .filter((n) => n !== 'schema_migrations'),
     async stop() {
       await srv.app.close()
       srv.db.close()
