@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkedReply, codeOf, type ApiPath, type ReplyTo } from '@/app/api'
+import { checkedReply, codeOf, listOf, type ApiPath, type ReplyTo } from '@/app/api'
 import { issueToken } from '../../server/lib/api.js'
 import { startTestServer, type TestServer } from '../support/server.js'
 
@@ -54,14 +54,14 @@ describe('replies of the backend fit their declarations', () => {
     expect(stage.info?.id).toBe(lot.info?.id)
     const bid = await ok('live_auction/user_offer_price', { auction_id: lot.id }, BUYER)
     expect(bid.offer_price).toBeTruthy()
-    expect((await ok('live/index', { page: 1 }, BUYER)).length).toBeGreaterThan(0)
+    expect(listOf(await ok('live/index', { page: 1 }, BUYER)).length).toBeGreaterThan(0)
     await ok('room/leave', { id }, SELLER)
     await ok('room/resume', { id }, SELLER)
     const over = await ok('live_auction/auction_over', { room_id: id, auction_id: lot.id }, SELLER)
     expect(over.uinfo?.user_id).toBe(BUYER)
-    expect((await ok('live_auction/index', { live_id: id, page: 1 }, SELLER)).length).toBe(1)
+    expect(listOf(await ok('live_auction/index', { live_id: id, page: 1 }, SELLER)).length).toBe(1)
     await ok('room/over', { id }, SELLER)
-    expect((await ok('room/history', { page: 1 }, SELLER)).length).toBeGreaterThan(0)
+    expect(listOf(await ok('room/history', { page: 1 }, SELLER)).length).toBeGreaterThan(0)
 
     // the order the lot made, on both sides
     const orderId = over.order_id
