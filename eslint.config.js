@@ -48,6 +48,17 @@ export default defineConfig(
     },
   },
   {
+    // the app checks replies with contract/table (JSON in its build); the schema builders would double the launch
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^typebox|(^|/)contract(/(index|endpoints|kit))?$', allowTypeImports: true, message: 'Import types only; values come from contract/table.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

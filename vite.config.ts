@@ -9,8 +9,27 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createHash } from 'node:crypto'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { buildContentSecurityPolicy } from './server/lib/csp'
+import { contractTable } from './contract/table'
 
 const backend = process.env.QUOVANE_DEV_BACKEND ?? 'http://localhost:8080'
+
+/**
+ * The API declarations are built with TypeBox, which would add some 15 KB gzip to every
+ * launch. The client only needs each endpoint's method and reply schema, so its copy of
+ * `contract/table.ts` is that table as JSON, computed here from the same declarations.
+ */
+function precomputedContract(): Plugin {
+  const file = fileURLToPath(new URL('./contract/table.ts', import.meta.url))
+  return {
+    name: 'precomputed-contract',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== file) return null
+      const { endpoints, upload } = contractTable()
+      return `export const ENDPOINTS = ${JSON.stringify(endpoints)}\nexport const UPLOAD = ${JSON.stringify(upload)}\nexport function contractTable() { return { endpoints: ENDPOINTS, upload: UPLOAD } }\n`
+    },
+  }
+}
 
 /**
  * Vant's icon font comes embedded in its style sheet, a quarter of the render-blocking CSS
@@ -214,7 +233,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst(), serviceWorker()],
+  plugins: [precomputedContract(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',

@@ -2,6 +2,8 @@ import { describe, it, expect, vi } from 'vitest'
 import { Check } from 'typebox/value'
 import { API } from '../../contract'
 import { fits } from '../../contract/check'
+import { ENDPOINTS, UPLOAD } from '../../contract/table'
+import { UPLOAD_REPLY } from '../../contract/endpoints'
 import { ApiClient, ApiFailure, codeOf, isCode, listOf } from './api'
 
 const cfg = { apiUrl: 'https://api.test/index.php/index/', requestTimeout: 60000, uploadTimeout: 60000, versionName: '1.9.0', versionCode: 133 }
@@ -73,10 +75,11 @@ describe('ApiClient', () => {
   it('the plain request carries only the token; the plain GET carries nothing', async () => {
     const { api, calls } = client('{}', 200, () => 'tk')
     await api.plain('live/info', { live_id: 3 })
-    await api.plainGet('version/update', { version: '1.9.0' })
+    await api.callPlainGet('version/update', { version: '1.9.0' })
     expect(calls[0].init.headers).toEqual({ token: 'tk', 'content-type': 'application/json' })
     expect(calls[0].init.method).toBe('POST')
     expect(calls[1].init.headers).toBeUndefined()
+    expect(calls[1].init.method).toBe('GET')
     expect(calls[1].url).toBe('https://api.test/index.php/index/version/update?version=1.9.0')
   })
 
@@ -90,6 +93,18 @@ describe('ApiClient', () => {
     expect(form.get('image')).toBeInstanceOf(Blob)
     expect(isCode(r, 0)).toBe(true)
     expect(r.img_index).toBe('2')
+  })
+
+  it.each([
+    ['a refusal', '{"errcode":1,"errmsg":"文件过大"}', true],
+    ['a stored name as a number', '{"errcode":0,"save_name":7}', true],
+    ['a body that is no record', '"ok"', false],
+    ['a stored name that is a record', '{"errcode":0,"save_name":{"a":1}}', false],
+  ] as const)('an upload reply: %s passes %s', async (_n, body, passes) => {
+    const { api } = client(body)
+    const out = api.upload('video', new Blob(['x']), { save_dir: 'auction' })
+    if (passes) await expect(out).resolves.toEqual(JSON.parse(body))
+    else await expect(out).rejects.toMatchObject({ kind: 'parse' })
   })
 })
 
@@ -125,6 +140,18 @@ describe('calls through the contract', () => {
     ['a card without an id', 'Auction/recommend', '[{"title":"瓶"}]', false],
     ['ids and flags as texts or numbers', 'Auction/offer_price', '{"errcode":"0","yikoujia_end":"1","order_id":12}', true],
     ['a refusal with fields of any shape', 'shop/index', '{"errcode":1,"errmsg":"店铺不存在","seller":"x"}', true],
+    ['a lot on stage without its id', 'live_auction/live_auction_info', '{"errcode":0,"info":{"last_price":"10.00"}}', false],
+    ['a room whose seller is a text', 'live/info', '{"errcode":0,"id":3,"seller":"古韵斋"}', false],
+    ['a live list of rooms', 'live/index', '[{"id":3,"cover":"","state":1,"online":"12"}]', true],
+    ['a live list whose row is no record', 'live/index', '[3]', false],
+    ['a setting as a bare list', 'index/setting', '["青花","玉器"]', true],
+    ['a setting whose flag is a record', 'index/setting', '{"fee":20,"pay":{}}', false],
+    ['an order without an address (an empty list)', 'user_order/seladdr', '{"errcode":0,"address":[]}', true],
+    ['an address that is a text', 'user_order/seladdr', '{"errcode":0,"address":"北京"}', false],
+    ['closing times that are records', 'index/publish_end_time', '{"date_list":[],"today_time":[{}],"time_list":[]}', false],
+    ['a category without sub-categories', 'category/index', '[{"id":1,"categoryname":"瓷器","childs":null}]', true],
+    ['an update whose state is a list', 'version/update', '{"errcode":0,"state":[1]}', false],
+    ['any body for a request whose reply nobody reads', 'room/leave', '"ok"', true],
   ] as const)('%s: accepted %s', async (_what, path, body, accepted) => {
     const { api } = client(body)
     const out = api.call(path)
@@ -136,8 +163,14 @@ describe('calls through the contract', () => {
 describe('the reply checker', () => {
   const bodies = [null, 0, 'x', [], [1], [{ id: 1 }], [{ title: 'a' }], {}, { errcode: 0 }, { errcode: '0', list: [] }, { list: {} }, { list: [{ id: '3' }] },
     { seller: { user_id: 2, follow: '1' } }, { seller: 'x' }, { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
-    { code: 1 }, { code: true }, { link: null }, { city: [], area: [{}] }, { msg_id: 5, message: 'x' }]
-  it('agrees with the schema library on every declaration', () => {
-    for (const [path, e] of Object.entries(API)) for (const b of bodies) expect(fits(e.reply, b), `${path} ${JSON.stringify(b)}`).toBe(Check(e.reply, b))
+    { code: 1 }, { code: true }, { link: null }, { city: [], area: [{}] }, { msg_id: 5, message: 'x' },
+    { info: { id: 1, cutdown_time: null } }, { address: [] }, { address: { name: 1 } }, [{ id: 1, childs: [{ id: 2 }] }], [{ id: 1, childs: [{}] }], ['a', 1], { save_name: null }]
+  it('agrees with the schema library on every declaration, as the app loads them', () => {
+    for (const [path, e] of Object.entries(API)) {
+      const loaded = ENDPOINTS[path as keyof typeof API]
+      expect(loaded.method).toBe(e.method)
+      for (const b of bodies) expect(fits(loaded.reply, b), `${path} ${JSON.stringify(b)}`).toBe(Check(e.reply, b))
+    }
+    for (const b of bodies) expect(fits(UPLOAD, b)).toBe(Check(UPLOAD_REPLY, b))
   })
 })

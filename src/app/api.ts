@@ -1,13 +1,11 @@
-import { API, type ApiPath, type ParamsOf, type ReplyOf } from '../../contract'
+import type { API, ApiPath, ParamsOf, ReplyOf, Static } from '../../contract'
+import type { UPLOAD_REPLY } from '../../contract/endpoints'
 import { fits } from '../../contract/check'
+import { ENDPOINTS, UPLOAD } from '../../contract/table'
 import type { AppConfig } from './config'
 import { reportReach } from './connectivity'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
-
-/** A reply body as the server sent it: envelope object, bare object or bare array. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiReply = any
 
 export class ApiFailure extends Error {
   constructor(
@@ -52,7 +50,7 @@ export function errmsgOf(reply: unknown): string {
 }
 
 /** A list reply: a bare array is the list itself; anything else is an empty list. */
-export function listOf<T = ApiReply>(reply: unknown, key?: string): T[] {
+export function listOf<T = unknown>(reply: unknown, key?: string): T[] {
   if (Array.isArray(reply)) return reply as T[]
   if (key && reply && typeof reply === 'object') {
     const v = (reply as Record<string, unknown>)[key]
@@ -71,7 +69,7 @@ function query(params?: Params): string {
 
 type Fetch = typeof fetch
 
-async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: number): Promise<ApiReply> {
+async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: number): Promise<unknown> {
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -108,7 +106,7 @@ async function send(fetchFn: Fetch, url: string, init: RequestInit, timeout: num
 }
 
 /** fetch has no upload progress; XMLHttpRequest does. Failures as send's. */
-function sendWithProgress(xhr: XMLHttpRequest, url: string, body: FormData, timeout: number, onProgress: (sent: number) => void): Promise<ApiReply> {
+function sendWithProgress(xhr: XMLHttpRequest, url: string, body: FormData, timeout: number, onProgress: (sent: number) => void): Promise<unknown> {
   return new Promise((resolve, reject) => {
     xhr.open('POST', url)
     xhr.timeout = timeout
@@ -143,8 +141,18 @@ export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof A
  */
 export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
   if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
-  if (!fits(API[path].reply, body)) throw new ApiFailure('parse')
+  if (!fits(ENDPOINTS[path].reply, body)) throw new ApiFailure('parse')
   return body as ReplyTo<P>
+}
+
+/** The reply of "upload/image" and "upload/video". */
+export type UploadReply = Static<typeof UPLOAD_REPLY>
+
+/** An upload's reply checked as `checkedReply` checks an endpoint's. */
+export function checkedUpload(body: unknown): UploadReply {
+  if (isObjectReply(body) && codeOf(body) !== 0) return body as UploadReply
+  if (!fits(UPLOAD, body)) throw new ApiFailure('parse')
+  return body as UploadReply
 }
 
 export interface UploadFields {
@@ -188,7 +196,7 @@ export class ApiClient {
 
   /** Calls an endpoint by its declaration: its method, and a reply checked against it. */
   async call<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
-    const body = API[path].method === 'GET' ? await this.get(path, params as Params) : await this.post(path, params)
+    const body = ENDPOINTS[path].method === 'GET' ? await this.get(path, params as Params) : await this.post(path, params)
     return checkedReply(path, body)
   }
 
@@ -197,11 +205,16 @@ export class ApiClient {
     return checkedReply(path, await this.plain(path, params))
   }
 
-  get(path: string, params?: Params): Promise<ApiReply> {
+  /** The plain GET without headers (see `plainGet`) of a declared endpoint, its reply checked. */
+  async callPlainGet<P extends ApiPath>(path: P, params?: ParamsTo<P> & Params): Promise<ReplyTo<P>> {
+    return checkedReply(path, await this.plainGet(path, params))
+  }
+
+  get(path: string, params?: Params): Promise<unknown> {
     return send(this.fetchFn, this.url(path) + query(params), { method: 'GET', headers: this.headers() }, this.cfg.requestTimeout)
   }
 
-  post(path: string, params: Params | Record<string, unknown> = {}): Promise<ApiReply> {
+  post(path: string, params: Params | Record<string, unknown> = {}): Promise<unknown> {
     return send(
       this.fetchFn,
       this.url(path),
@@ -211,7 +224,7 @@ export class ApiClient {
   }
 
   /** The plain request of the live screens: POST with the token header only. */
-  plain(path: string, params: Params | Record<string, unknown> = {}): Promise<ApiReply> {
+  plain(path: string, params: Params | Record<string, unknown> = {}): Promise<unknown> {
     return send(
       this.fetchFn,
       this.url(path),
@@ -221,20 +234,21 @@ export class ApiClient {
   }
 
   /** Plain GET with no headers at all (the settings screen's update check). */
-  plainGet(path: string, params?: Params): Promise<ApiReply> {
+  plainGet(path: string, params?: Params): Promise<unknown> {
     return send(this.fetchFn, this.url(path) + query(params), { method: 'GET' }, this.cfg.requestTimeout)
   }
 
   /**
-   * Multipart upload with no headers; the reply text is parsed here. With onProgress the
+   * Multipart upload with no headers; the reply text is parsed and checked here. With onProgress the
    * share of the body sent so far (0–1) is reported as it goes.
    */
-  upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4', onProgress?: (sent: number) => void): Promise<ApiReply> {
+  async upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4', onProgress?: (sent: number) => void): Promise<UploadReply> {
     const form = new FormData()
     form.append('save_dir', fields.save_dir)
     if (fields.img_index !== undefined) form.append('img_index', String(fields.img_index))
     form.append(kind, file, fileName)
-    if (onProgress && this.xhr) return sendWithProgress(this.xhr(), this.url('upload/' + kind), form, this.cfg.uploadTimeout, onProgress)
-    return send(this.fetchFn, this.url('upload/' + kind), { method: 'POST', body: form }, this.cfg.uploadTimeout)
+    const url = this.url('upload/' + kind)
+    const body = await (onProgress && this.xhr ? sendWithProgress(this.xhr(), url, form, this.cfg.uploadTimeout, onProgress) : send(this.fetchFn, url, { method: 'POST', body: form }, this.cfg.uploadTimeout))
+    return checkedUpload(body)
   }
 }

@@ -64,8 +64,8 @@ export async function searchKeywords(ctx: Pick<ScreenContext, 'api'>): Promise<s
 export async function appraisalFee(ctx: Pick<ScreenContext, 'api'>): Promise<{ fee: number | string; pay: boolean } | null> {
   try {
     const r = await ctx.api.call('index/setting', { name: 'jianding' })
-    if (!r || typeof r !== 'object' || Array.isArray(r)) return null
-    return { fee: (r as { fee?: number }).fee ?? 0, pay: flag((r as { pay?: unknown }).pay) }
+    if (Array.isArray(r)) return null
+    return { fee: r.fee ?? 0, pay: flag(r.pay) }
   } catch {
     return null
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/app/screen'
 import { assetUrl } from '@/app/config'
-import { codeOf } from '@/app/api'
+import { codeOf, type UploadReply } from '@/app/api'
 import type { PickedFile } from '@/platform'
 import { capPhotoWidth } from '@/platform/photo'
 
@@ -63,7 +63,7 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
   const showAddVideo = () => state.video === null
 
   async function uploadImage(file: PickedFile, key: number, index: number) {
-    let r: unknown
+    let r: UploadReply
     const progress = (sent: number) => {
       const cell = state.cells.find((c) => c.key === key)
       if (cell) cell.progress = sent
@@ -77,12 +77,11 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
     const pos = state.cells.findIndex((c) => c.key === key)
     if (pos < 0) return // deleted while uploading
     state.cells[pos]!.progress = null
-    const body = r as { save_name?: unknown; full_path?: unknown } | null
-    if (codeOf(r) === 0 && body && body.save_name) {
-      const name = String(body.save_name)
+    if (codeOf(r) === 0 && r.save_name) {
+      const name = String(r.save_name)
       const cell = state.cells[pos]!
       cell.name = name
-      cell.src = assetUrl(body.full_path ? String(body.full_path) : 'uploads/' + name, svc.config)
+      cell.src = assetUrl(r.full_path ? String(r.full_path) : 'uploads/' + name, svc.config)
       emitReport()
     } else {
       state.cells.splice(pos, 1)
@@ -122,16 +121,15 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
     const key = ++seq
     state.video = { key, path: picked.path, name: '' }
     state.videoPending = true
-    let r: unknown = null
+    let r: UploadReply
     try {
       r = await svc.api.upload('video', picked.file, { save_dir: 'auction' }, picked.name || 'video.mp4')
     } catch {
       return // no answer: the loading picture stays
     }
     if (!state.video || state.video.key !== key) return // removed or replaced meanwhile
-    const body = r as { save_name?: unknown } | null
-    if (codeOf(r) === 0 && body && body.save_name) {
-      state.video.name = String(body.save_name)
+    if (codeOf(r) === 0 && r.save_name) {
+      state.video.name = String(r.save_name)
       emitReport()
     }
     state.videoPending = false

@@ -23,8 +23,7 @@ export function createFormTimeEndModel(svc: Pick<AppServices, 'api'>, report: (p
 
   async function load() {
     try {
-      const r = (await svc.api.call('index/publish_end_time')) as Record<string, unknown> | null
-      if (!r || typeof r !== 'object') return
+      const r = await svc.api.call('index/publish_end_time')
       state.dateList = arr<EndDate>(r.date_list).filter((d) => d && typeof d === 'object')
       state.todayTime = arr(r.today_time)
       state.timeList = arr(r.time_list)

@@ -129,15 +129,15 @@ export function createStage(ctx: ScreenContext) {
 
   /** Plain "live_auction/live_auction_info"; a transport failure changes nothing. */
   async function load(roomId: number | string) {
-    let r: unknown
+    let r
     try {
       r = await ctx.api.callPlain('live_auction/live_auction_info', { room_id: roomId })
     } catch {
       return
     }
     if (ctx.disposed) return
-    const info = (r as { info?: StageLot } | null)?.info
-    if (isOk(r) && info && typeof info === 'object') show(info)
+    const info = r.info
+    if (isOk(r) && info && typeof info === 'object') show(info as StageLot)
     else {
       stopCountdown()
       state.auctionShowState = false

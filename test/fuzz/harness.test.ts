@@ -6,19 +6,19 @@ import { fuzzModel } from './harness'
 // throwing hook and by a rejection nobody awaits.
 const trusting = (ctx: ScreenContext) => ({
   async onLoad() {
-    const r = await ctx.api.get('shop/index')
-    return (r.list as { id: number }[]).map((x) => x.id)
+    const r = (await ctx.api.get('shop/index')) as { list: { id: number }[] }
+    return r.list.map((x) => x.id)
   },
 })
 const floating = (ctx: ScreenContext) => ({
   onLoad() {
-    void ctx.api.get('shop/index').then((r) => (r.seller as { name: string }).name.length)
+    void ctx.api.get('shop/index').then((r) => (r as { seller: { name: string } }).seller.name.length)
   },
 })
 const careful = (ctx: ScreenContext) => ({
   async onLoad() {
     try {
-      const r = await ctx.api.get('shop/index')
+      const r = (await ctx.api.get('shop/index')) as { list?: unknown } | null
       return Array.isArray(r?.list) ? r.list.length : 0
     } catch {
       return 0

@@ -21,10 +21,9 @@ export function createJiandingFormModel(ctx: ScreenContext) {
   async function loadSetting() {
     try {
       const r = await ctx.api.call('index/setting', { name: 'jianding' })
-      if (!r || typeof r !== 'object' || Array.isArray(r)) return
-      const fee = (r as { fee?: unknown }).fee
-      state.fee = typeof fee === 'number' || typeof fee === 'string' ? fee : 0
-      state.pay = feeShown((r as { pay?: unknown }).pay)
+      if (Array.isArray(r)) return
+      state.fee = r.fee ?? 0
+      state.pay = feeShown(r.pay)
     } catch {
       /* the fee stays hidden */
     }

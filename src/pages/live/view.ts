@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf, isCode } from '@/app/api'
+import { codeOf, errmsgOf, isCode, type ReplyTo } from '@/app/api'
 import { roomChannelUrl } from '@/app/config'
 import { wechatShare } from '@/platform/share'
 import type { SocketFactory } from '@/live/channel'
@@ -9,24 +9,8 @@ import type { ChatLine } from '@/live/chat'
 import { createLiveRoom } from '@/live/room'
 import { links } from '@/app/links'
 
-export interface RoomInfo {
-  errcode?: number | string
-  unpayod?: number | string
-  login_user_id?: number | string
-  online?: number | string
-  seller?: { user_id?: number | string; fcount?: number | string; follow?: number | string }
-  state?: number | string
-  anchor_state?: number | string
-  no_speak?: number | string
-  play_url?: string
-  test_clip?: number | string
-  shop_avatar?: string
-  shop_name?: string
-  share_url?: string
-  subject?: string
-  cover?: string
-  [k: string]: unknown
-}
+/** The room info of "live/info" as the viewer reads it. */
+export type RoomInfo = ReplyTo<'live/info'>
 
 /** What the view hands the model to drive the video. */
 export interface PlayerHandle {
@@ -93,7 +77,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
   async function loadInfo() {
     let r: RoomInfo
     try {
-      r = (await ctx.api.callPlain('live/info', { id: state.live_id })) as RoomInfo
+      r = await ctx.api.callPlain('live/info', { id: state.live_id })
     } catch {
       return
     }
@@ -103,14 +87,15 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
       ctx.nav.replace('/pages/login/login')
       return
     }
-    if (codeOf(r) !== 0 || !r || typeof r !== 'object') return
+    if (codeOf(r) !== 0) return
     if (toInt(r.unpayod) > 0) state.pay_dot = true
     state.login_user_id = r.login_user_id ?? 0
     state.watchNumber = toInt(r.online)
     state.liveInfo = r
-    const seller = r.seller ?? {}
-    state.sellerInfo = { user_id: seller.user_id ?? 0, fcount: seller.fcount ?? 0, follow: seller.follow ?? 0 }
-    state.fansNumber = toInt(seller.fcount)
+    const seller = r.seller
+    const follow = seller?.follow ?? 0
+    state.sellerInfo = { user_id: seller?.user_id ?? 0, fcount: seller?.fcount ?? 0, follow: typeof follow === 'boolean' ? Number(follow) : follow }
+    state.fansNumber = toInt(seller?.fcount)
     state.liveState = toInt(r.state)
     state.chatState = toInt(r.no_speak) !== 1
     state.play_url = String(r.play_url ?? '')

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/screen'
-import { isCode, isOk, errmsgOf } from '@/app/api'
+import { isCode, isOk, errmsgOf, type ReplyTo } from '@/app/api'
 import type { Timers } from '@/app/clock'
 import { roomChannelUrl } from '@/app/config'
 import type { SocketFactory } from '@/live/channel'
@@ -25,9 +25,9 @@ export function createAnchorRoomLoader(ctx: ScreenContext, beforeLogin: () => vo
 
   /** The room record, or null when the request failed or was refused (already reported). */
   async function load(id: string | number): Promise<AnchorRoomInfo | null> {
-    let r: AnchorRoomInfo & { errcode?: unknown }
+    let r: AnchorRoomInfo
     try {
-      r = (await ctx.api.callPlain('room/info', { id })) as AnchorRoomInfo & { errcode?: unknown }
+      r = await ctx.api.callPlain('room/info', { id })
     } catch {
       return null
     }
@@ -117,7 +117,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
     const r = await loader.load(state.live_id)
     if (!r) return null
     state.liveInfo = r
-    state.sellerInfo = r.seller ?? { user_id: 0, fcount: 0 }
+    state.sellerInfo = { user_id: r.seller?.user_id ?? 0, fcount: r.seller?.fcount ?? 0 }
     state.fansNumber = toInt(r.seller?.fcount)
     state.watchNumber = toInt(r.online)
     state.pusherMode = String(r.pusher_mode || 'FHD')
@@ -207,7 +207,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
     if (!stage.state.auctionShowState || !lot) return false
     let r: LotOverReply
     try {
-      r = (await ctx.api.callPlain('live_auction/auction_over', { room_id: state.live_id, auction_id: lot.id })) as LotOverReply
+      r = await ctx.api.callPlain('live_auction/auction_over', { room_id: state.live_id, auction_id: lot.id })
     } catch {
       return false
     }
@@ -229,11 +229,5 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
   return { live, stage, channel, pusher, loader, loadRoom, beginLive, leaveBy, quit, endLive, exitSheet, toggleCreate, endLot, onBackPress }
 }
 
-/** The members of the "live_auction/auction_over" reply the anchors read. */
-export interface LotOverReply {
-  errcode?: number | string
-  message?: string
-  order_id?: number | string
-  uinfo?: { user_id?: number | string }
-  [k: string]: unknown
-}
+/** The "live_auction/auction_over" reply the anchors read. */
+export type LotOverReply = ReplyTo<'live_auction/auction_over'>

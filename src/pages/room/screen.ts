@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf } from '@/app/api'
+import { codeOf, type ReplyTo } from '@/app/api'
 import { toInt } from '@/live/frames'
 import { SCREEN_CAPTURE_FAILED, screenPusher, type ScreenPusher } from '@/platform/screen-pusher'
 
@@ -10,7 +10,7 @@ export type RecordState = 0 | 1 | 2
 /** A stand-alone screen-recording live: no chat, no lots, no room frames. */
 export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher = screenPusher()) {
   const state = reactive({
-    liveInfo: {} as Record<string, unknown>,
+    liveInfo: {} as ReplyTo<'room/info'>,
     pusherUrl: '',
     liveState: 0 as RecordState,
     busy: false,
@@ -26,14 +26,14 @@ export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher =
   ctx.onDispose(offState)
 
   async function load() {
-    let r: Record<string, unknown>
+    let r
     try {
-      r = (await ctx.api.callPlain('room/info', { id })) as Record<string, unknown>
+      r = await ctx.api.callPlain('room/info', { id })
     } catch {
       return
     }
     // a refusal (not the caller's room, no such room) offers nothing
-    if (ctx.disposed || !r || typeof r !== 'object' || codeOf(r) !== 0) return
+    if (ctx.disposed || codeOf(r) !== 0) return
     state.liveInfo = r
     state.pusherUrl = String(r.push_url ?? '')
     pusher.url = state.pusherUrl

@@ -45,7 +45,7 @@ export function createShopEditorModel(ctx: ScreenContext) {
     async confirmCrop(file: Blob) {
       dropCrop()
       ctx.notices.loading('加载中')
-      let r: { save_name?: unknown; full_path?: unknown } | null
+      let r
       try {
         r = await ctx.api.upload('image', file, { save_dir: 'seller' }, 'avatar.jpg')
       } catch {
@@ -53,7 +53,7 @@ export function createShopEditorModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (codeOf(r) === 0 && r && r.save_name) {
+      if (codeOf(r) === 0 && r.save_name) {
         state.avatarFull = String(r.full_path ?? '')
         state.record.shop_avatar = String(r.save_name)
       } else ctx.notices.alertMsg('文件上传失败')

@@ -1,14 +1,25 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf } from '@/app/api'
+import { record, text } from '@/app/read'
+import type { WuliuStepItem, WuliuWays } from '@/components/types'
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** A record's fields as drawn: texts and numbers as text; other values are not drawn. */
+export type Fields = Record<string, string>
+
 export interface SellerOrderDetail {
-  order: Record<string, any>
-  member: Record<string, any>
-  auction: Record<string, any>
-  address: Record<string, any> | any[]
-  express: { status?: unknown; msg?: string; data?: any; info?: any }
+  order: Fields
+  member: Fields
+  auction: Fields
+  /** An empty list when the order has no address. */
+  address: Fields | unknown[]
+  express: { status?: unknown; msg?: string; data?: WuliuStepItem[]; info?: WuliuWays }
+}
+
+export function fieldsOf(v: unknown): Fields {
+  const out: Fields = {}
+  for (const [k, x] of Object.entries(record(v))) if (typeof x === 'string' || typeof x === 'number') out[k] = String(x)
+  return out
 }
 
 export const hasAddress = (a: unknown) => !!a && typeof a === 'object' && !Array.isArray(a) && Object.keys(a).length > 0
@@ -32,23 +43,24 @@ export function createSellerOrderDetailModel(ctx: ScreenContext) {
   const state = reactive({ orderId: '', detail: null as SellerOrderDetail | null })
 
   async function load() {
-    let r: any
+    let r
     try {
       r = await ctx.api.call('seller_order/detail', { order_id: state.orderId })
     } catch {
       return
     }
-    if (codeOf(r) !== 0 || !r || typeof r !== 'object') {
+    if (codeOf(r) !== 0) {
       await ctx.notices.modal(errmsgOf(r), { showCancel: false })
       ctx.nav.back(1)
       return
     }
+    const e = record(r.express)
     state.detail = {
-      order: r.order ?? {},
-      member: r.member ?? {},
-      auction: r.auction ?? {},
-      address: r.address ?? [],
-      express: r.express ?? {},
+      order: fieldsOf(r.order),
+      member: fieldsOf(r.member),
+      auction: fieldsOf(r.auction),
+      address: Array.isArray(r.address) ? r.address : fieldsOf(r.address),
+      express: { status: e.status, msg: text(e.msg), data: Array.isArray(e.data) ? (e.data as WuliuStepItem[]) : [], info: record(e.info) as WuliuWays },
     }
   }
 

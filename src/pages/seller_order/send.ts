@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf, listOf, type ApiReply } from '@/app/api'
+import { codeOf, errmsgOf, listOf } from '@/app/api'
+import { fieldsOf, type Fields } from './detail'
 import { oneTap } from '@/app/one-tap'
 
 export interface Courier {
@@ -11,11 +12,9 @@ export interface Courier {
 export function createSendModel(ctx: ScreenContext) {
   const state = reactive({
     orderId: '',
-    /* eslint-disable @typescript-eslint/no-explicit-any */
-    order: null as Record<string, any> | null,
-    auction: null as Record<string, any> | null,
-    address: null as Record<string, any> | null,
-    /* eslint-enable @typescript-eslint/no-explicit-any */
+    order: null as Fields | null,
+    auction: null as Fields | null,
+    address: null as Fields | null,
     couriers: [] as Courier[],
     compText: '请选择',
     showPicker: false,
@@ -23,20 +22,20 @@ export function createSendModel(ctx: ScreenContext) {
   })
 
   async function loadInfo() {
-    let r: ApiReply
+    let r
     try {
       r = await ctx.api.call('seller_order/sendinfo', { order_id: state.orderId })
     } catch {
       return
     }
-    if (codeOf(r) !== 0 || !r || typeof r !== 'object') {
+    if (codeOf(r) !== 0) {
       await ctx.notices.modal(errmsgOf(r), { showCancel: false })
       ctx.nav.back(1)
       return
     }
-    state.order = r.order ?? {}
-    state.auction = r.auction ?? {}
-    state.address = r.address && typeof r.address === 'object' && !Array.isArray(r.address) ? r.address : {}
+    state.order = fieldsOf(r.order)
+    state.auction = fieldsOf(r.auction)
+    state.address = fieldsOf(r.address)
   }
 
   async function loadCouriers() {

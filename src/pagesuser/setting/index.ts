@@ -52,11 +52,11 @@ export function createSettingModel(ctx: ScreenContext, updater: Updater = create
     const v = ctx.platform.version
     let r
     try {
-      r = await ctx.api.plainGet('version/update', { platform: ctx.platform.system().platform, version: v.name, versionCode: v.code, name: v.appName })
+      r = await ctx.api.callPlainGet('version/update', { platform: ctx.platform.system().platform, version: v.name, versionCode: v.code, name: v.appName })
     } catch {
       return
     }
-    if (Number(r?.state) === 1) {
+    if (Number(r.state) === 1) {
       const pick = pickUpgrade(r.pkgUrl, r.wgtUrl)
       state.upgradeType = pick.type
       state.upgradeUrl = pick.url
