@@ -23,29 +23,29 @@ async function ok<P extends ApiPath>(path: P, body: Record<string, unknown> = {}
   return checkedReply(path, r)
 }
 
-function uploaded(dir: string): string {
+async function uploaded(dir: string): Promise<string> {
   const name = `${dir}/c${Math.random().toString(36).slice(2)}.png`
-  s.db.prepare("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', ?, ?, 1, '')").run(dir, name)
+  await s.sql("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', ?, ?, 1, '')", dir, name)
   return name
 }
 
 beforeAll(async () => {
   s = await startTestServer('contract')
-  for (const u of [BUYER, SELLER]) tokens[u] = issueToken(s.db, u)
+  for (const u of [BUYER, SELLER]) tokens[u] = await issueToken(s.ctx.q, u)
 }, 60_000)
 afterAll(() => s.stop())
 
 describe('replies of the backend fit their declarations', () => {
   it('a live room from set-up to its end, with a lot sold on stage', async () => {
     await ok('room/index', {}, SELLER)
-    const init = await ok('room/init', { live_img: uploaded('live'), live_type: 1, subject: '测试专场', start_time: '', end_time: '' }, SELLER)
+    const init = await ok('room/init', { live_img: await uploaded('live'), live_type: 1, subject: '测试专场', start_time: '', end_time: '' }, SELLER)
     const id = Number(init.live_id)
     const info = await ok('room/info', { id }, SELLER)
     expect(info.push_url).toBeTruthy()
     await ok('room/start', { id }, SELLER)
     const lot = await ok(
       'live_auction/seller_add_auction',
-      { live_id: id, auction_img: uploaded('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '2' },
+      { live_id: id, auction_img: await uploaded('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '2' },
       SELLER,
     )
     const viewer = await ok('live/info', { id }, BUYER)
