@@ -112,13 +112,13 @@ export interface Express {
   info: { expLogo: string; expName: string; no: string } | Record<string, never>
 }
 
+type ShippedRow = { state: number; express_code: string; express_name: string; express_no: string }
+
 /** The tracking record of an order as the buyer's and the seller's detail show it. */
-export async function expressOf(q: Q | Tx, orderId: number, at = stampOf(Date.now())): Promise<Express> {
-  const o = await q
-    .selectFrom('orders')
-    .select(['state', 'express_code', 'express_name', 'express_no'])
-    .where('id', '=', orderId)
-    .executeTakeFirst()
+export async function expressOf(q: Q | Tx, orderId: number, at = stampOf(Date.now()), row?: ShippedRow): Promise<Express> {
+  // a detail passes the order it has just read
+  const o =
+    row ?? (await q.selectFrom('orders').select(['state', 'express_code', 'express_name', 'express_no']).where('id', '=', orderId).executeTakeFirst())
   if (!o || o.state < 2 || !o.express_no)
     return { status: '1', msg: o && o.state === 0 ? '订单尚未付款，暂无物流信息' : '卖家尚未发货，暂无物流信息', data: [], info: {} }
   let steps = q.selectFrom('express_steps').select(['text', 'at']).where('order_id', '=', orderId)

@@ -30,22 +30,26 @@ export function createOrder(db: Db, o: NewOrder): number {
  * unpaid once that payment commits. The number of orders failed.
  */
 export async function failOverdue(q: Q | Tx, at = now(), buyerId?: number): Promise<number> {
-  let due = q
-    .selectFrom('orders')
-    .select('id')
-    .where('state', '=', 0)
-    .where('is_fail', '=', 0)
-    .where('pay_deadline', '<=', at)
-  if (buyerId !== undefined) due = due.where('buyer_id', '=', buyerId)
-  if (dialectOf(q) === 'postgres') due = due.orderBy('id').forUpdate()
-  const r = await q
+  let up = q
     .updateTable('orders')
     .set((eb) => ({ is_fail: 1, failed_at: eb.ref('pay_deadline') }))
-    .where('id', 'in', due)
     .where('state', '=', 0)
     .where('is_fail', '=', 0)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows)
+  if (dialectOf(q) === 'postgres') {
+    let due = q.selectFrom('orders').select('id').where('state', '=', 0).where('is_fail', '=', 0).where('pay_deadline', '<=', at)
+    if (buyerId !== undefined) due = due.where('buyer_id', '=', buyerId)
+    up = up.where('id', 'in', due.orderBy('id').forUpdate())
+  } else {
+    // one writer at a time: nothing to order
+    up = up.where('pay_deadline', '<=', at)
+    if (buyerId !== undefined) up = up.where('buyer_id', '=', buyerId)
+  }
+  return Number((await up.executeTakeFirst()).numUpdatedRows)
+}
+
+/** Whether an order read a moment ago is past its deadline without being marked failed yet. */
+export function isOverdue(o: { state: number; is_fail: number; pay_deadline: string }, at = now()): boolean {
+  return o.state === 0 && o.is_fail === 0 && o.pay_deadline <= at
 }
 
 /** Key of the advisory lock that keeps the overdue sweep to one node at a time. */
@@ -80,7 +84,7 @@ type PayRow = { price: number; freight: number; title: string; state: number; is
 
 function payInfoOf(o: PayRow, at: string) {
   // past its deadline an unpaid order is failed, whether or not a sweep has marked it yet
-  if (o.is_fail === 1 || (o.state === 0 && o.pay_deadline <= at)) return null
+  if (o.is_fail === 1 || isOverdue(o, at)) return null
   return { amount: o.price + o.freight, title: o.title, paid: o.state >= 1, order_sn: o.order_sn, image: o.image }
 }
 

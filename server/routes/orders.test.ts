@@ -165,6 +165,18 @@ describe('user_order', () => {
     expect(await row(o)).toMatchObject({ state: 0, is_fail: 1 })
   })
 
+  it('a detail or receipt read first after the deadline already answers the failure, and marks the order', async () => {
+    const b = await buyer()
+    const [o, other] = [await order(b.id), await order(b.id)]
+    await s.sql(`UPDATE orders SET pay_deadline = '2020-01-02 03:04:05' WHERE id IN (?, ?)`, o, other)
+    const d = await b.call('user_order/detail', { order_id: o })
+    expect(d.order).toMatchObject({ order_state: 0, is_fail: 1, order_state_txt: '交易失败', finish_time: '2020-01-02 03:04:05' })
+    expect(await row(o)).toMatchObject({ is_fail: 1, failed_at: '2020-01-02 03:04:05' })
+    expect(await row(other)).toMatchObject({ is_fail: 1 })
+    const c = await b.call('user_order/confirm', { order_id: o })
+    expect(c.order).toMatchObject({ allow_act: false, unallow_txt: '已超过付款截止时间，交易失败' })
+  })
+
   it('paying moves the order to "1" once; then the address is fixed and shipping shows tracking', async () => {
     const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import type { Db } from '../db/index.js'
 import type { Q, Tx } from '../db/query.js'
-import { failOverdue, idParam, orderAddress, sweepOverdue, userOrderPayableOnDb } from '../lib/orders.js'
+import { failOverdue, idParam, isOverdue, orderAddress, sweepOverdue, userOrderPayableOnDb } from '../lib/orders.js'
 import { registerPayable } from '../lib/payables.js'
 import { expressOf } from '../lib/courier.js'
 import { addressRecord, defaultAddress, ownAddress } from './address.js'
@@ -33,6 +33,9 @@ interface OrderRow {
   received_at: string | null
   failed_at: string | null
   after_sale: number
+  express_code: string
+  express_name: string
+  express_no: string
   created_at: string
   // joined
   shop_name: string | null
@@ -110,9 +113,15 @@ export async function buyerOrder(q: Q | Tx, id: number, buyerId: number): Promis
 }
 
 async function mustOwn(q: Q, orderId: unknown, buyerId: number): Promise<OrderRow> {
-  await failOverdue(q, now(), buyerId)
-  const o = await buyerOrder(q, idParam(orderId), buyerId)
+  const id = idParam(orderId)
+  let o = await buyerOrder(q, id, buyerId)
   if (!o) fail('订单不存在')
+  // its deadline passed since the last sweep: mark it (and the buyer's other lapsed ones) first
+  const at = now()
+  if (isOverdue(o, at)) {
+    await failOverdue(q, at, buyerId)
+    o = (await buyerOrder(q, id, buyerId))!
+  }
   return o
 }
 
@@ -235,7 +244,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
       seller: { nickname: o.shop_name ?? o.seller_nickname ?? '', mobile: o.seller_mobile ?? '' },
       auction: lotOf(o),
       address: orderAddress(o.address),
-      express: await expressOf(q, o.id),
+      express: await expressOf(q, o.id, undefined, o),
     }
   })
 

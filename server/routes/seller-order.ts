@@ -27,6 +27,9 @@ interface OrderRow {
   received_at: string | null
   created_at: string
   nickname: string
+  express_code: string
+  express_name: string
+  express_no: string
 }
 
 const STATE_TXT = ['待付款', '待发货', '已发货', '已完成']
@@ -161,7 +164,7 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
       member: { nickname: o.nickname },
       auction: { auction_img: fullUrl(ctx, req, o.image), auction_title: o.title, ...lot },
       address: orderAddress(o.address),
-      express: await expressOf(q, o.id),
+      express: await expressOf(q, o.id, undefined, o),
     }
   })
 
