@@ -1,24 +1,28 @@
-import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction } from '../domain/bidding.js'
 import { now } from './api.js'
 
 /**
- * Ships a paid order with a courier and tracking number (state 1 → 2). The orders area
- * hangs its sandbox courier on this (tracking steps that appear over time).
+ * Ships a paid order with a courier and tracking number (state 1 → 2), inside the caller's
+ * transaction; false when the order was not open and paid (another send got there first).
+ * The orders area hangs its sandbox courier on this (tracking steps that appear over time).
  */
-export function startShipment(db: Db, orderId: number, code: string, name: string, no: string): void {
-  db.prepare(`UPDATE orders SET state = 2, express_code = ?, express_name = ?, express_no = ?, shipped_at = ? WHERE id = ? AND state = 1`).run(
-    code,
-    name,
-    no,
-    now(),
-    orderId,
-  )
-  for (const fn of shipmentListeners) fn(db, orderId)
+export async function startShipment(tx: Tx, orderId: number, code: string, name: string, no: string): Promise<boolean> {
+  const r = await tx
+    .updateTable('orders')
+    .set({ state: 2, express_code: code, express_name: name, express_no: no, shipped_at: now() })
+    .where('id', '=', orderId)
+    .where('state', '=', 1)
+    .where('is_fail', '=', 0)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  for (const fn of shipmentListeners) await fn(tx, orderId)
+  return true
 }
 
-const shipmentListeners: ((db: Db, orderId: number) => void)[] = []
+const shipmentListeners: ((tx: Tx, orderId: number) => Promise<void>)[] = []
 
-export function onShipment(fn: (db: Db, orderId: number) => void): void {
+export function onShipment(fn: (tx: Tx, orderId: number) => Promise<void>): void {
   shipmentListeners.push(fn)
 }
 
@@ -70,24 +74,35 @@ export function sandboxRoute(courier: string, city: string): [number, string][] 
   ]
 }
 
-/** Plans the tracking steps of a just-shipped order (again from the start when it is shipped again). */
-export function planSandboxSteps(db: Db, orderId: number, fromMs = Date.now()): void {
-  const o = db.prepare('SELECT state, express_name, address FROM orders WHERE id = ?').get(orderId) as
-    | { state: number; express_name: string; address: string }
-    | undefined
-  if (!o || o.state < 2) return
+export interface ExpressStep {
+  seq: number
+  text: string
+  at: string
+}
+
+/** The tracking steps of an order shipped at `fromMs`, towards the city of its address copy. */
+export function sandboxSteps(expressName: string, addressJson: string, fromMs: number): ExpressStep[] {
   let city = '目的地'
   try {
-    const a = JSON.parse(o.address || '{}') as { city_name?: unknown }
+    const a = JSON.parse(addressJson || '{}') as { city_name?: unknown }
     if (typeof a.city_name === 'string' && a.city_name) city = a.city_name
   } catch {
     /* an old or empty copy: keep the neutral name */
   }
-  const ins = db.prepare('INSERT INTO express_steps (order_id, seq, text, at) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
-    db.prepare('DELETE FROM express_steps WHERE order_id = ?').run(orderId)
-    sandboxRoute(o.express_name || '快递', city).forEach(([sec, text], i) => ins.run(orderId, i, text, stampOf(fromMs + sec * 1000)))
-  })()
+  return sandboxRoute(expressName || '快递', city).map(([sec, text], seq) => ({ seq, text, at: stampOf(fromMs + sec * 1000) }))
+}
+
+/** Plans the tracking steps of a just-shipped order (again from the start when it is shipped again). */
+export async function planSandboxSteps(q: Q | Tx, orderId: number, fromMs = Date.now()): Promise<void> {
+  await inTransaction(q, async (tx) => {
+    const o = await tx.selectFrom('orders').select(['state', 'express_name', 'address']).where('id', '=', orderId).executeTakeFirst()
+    if (!o || o.state < 2) return
+    await tx.deleteFrom('express_steps').where('order_id', '=', orderId).execute()
+    await tx
+      .insertInto('express_steps')
+      .values(sandboxSteps(o.express_name, o.address, fromMs).map((st) => ({ order_id: orderId, ...st })))
+      .execute()
+  })
 }
 
 export interface Express {
@@ -97,17 +112,19 @@ export interface Express {
   info: { expLogo: string; expName: string; no: string } | Record<string, never>
 }
 
+type ShippedRow = { state: number; express_code: string; express_name: string; express_no: string }
+
 /** The tracking record of an order as the buyer's and the seller's detail show it. */
-export function expressOf(db: Db, orderId: number, at = stampOf(Date.now())): Express {
-  const o = db.prepare('SELECT state, express_code, express_name, express_no FROM orders WHERE id = ?').get(orderId) as
-    | { state: number; express_code: string; express_name: string; express_no: string }
-    | undefined
+export async function expressOf(q: Q | Tx, orderId: number, at = stampOf(Date.now()), row?: ShippedRow): Promise<Express> {
+  // a detail passes the order it has just read
+  const o =
+    row ?? (await q.selectFrom('orders').select(['state', 'express_code', 'express_name', 'express_no']).where('id', '=', orderId).executeTakeFirst())
   if (!o || o.state < 2 || !o.express_no)
     return { status: '1', msg: o && o.state === 0 ? '订单尚未付款，暂无物流信息' : '卖家尚未发货，暂无物流信息', data: [], info: {} }
+  let steps = q.selectFrom('express_steps').select(['text', 'at']).where('order_id', '=', orderId)
   // once received, the whole route is done whatever the clock says
-  const rows = db
-    .prepare(`SELECT text, at FROM express_steps WHERE order_id = ? AND (? OR at <= ?) ORDER BY seq DESC`)
-    .all(orderId, o.state >= 3 ? 1 : 0, at) as { text: string; at: string }[]
+  if (o.state < 3) steps = steps.where('at', '<=', at)
+  const rows = await steps.orderBy('seq', 'desc').execute()
   if (rows.length === 0) return { status: '2', msg: '暂无物流信息，请稍后再查', data: [], info: {} }
   return {
     status: '0',
@@ -117,4 +134,4 @@ export function expressOf(db: Db, orderId: number, at = stampOf(Date.now())): Ex
   }
 }
 
-onShipment((db, orderId) => planSandboxSteps(db, orderId))
+onShipment((tx, orderId) => planSandboxSteps(tx, orderId))

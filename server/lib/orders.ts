@@ -1,10 +1,16 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import { now } from './api.js'
+import { dialectOf, type Q, type Tx } from '../db/query.js'
+import { fail, int, now } from './api.js'
 import { newOrderSn, payDeadline, PAY_HOURS, type NewOrder } from '../domain/orders.js'
 
 export { PAY_HOURS, type NewOrder }
 
-/** Creates an unpaid order with its payment deadline. Call inside the caller's transaction. */
+/**
+ * Creates an unpaid order with its payment deadline on a SQLite handle (the seed and the
+ * callers that still write through one). Call inside the caller's transaction; code on the
+ * query layer uses `createOrder` of domain/orders.
+ */
 export function createOrder(db: Db, o: NewOrder): number {
   const sn = newOrderSn()
   const r = db
@@ -17,11 +23,108 @@ export function createOrder(db: Db, o: NewOrder): number {
 }
 
 /**
- * Unpaid orders past their payment deadline fail. Run before reading or paying
- * orders; the deadline doubles as the failure time.
+ * Unpaid orders past their payment deadline fail; the deadline doubles as the failure time.
+ * Run before reading or paying orders: `buyerId` limits it to one buyer's orders, the sweep
+ * passes none. The rows are locked in id order so that two failers meeting on the same rows
+ * queue instead of deadlocking, and a row a payment is settling is failed only if it is still
+ * unpaid once that payment commits. The number of orders failed.
  */
-export function failOverdue(db: Db, at = now()): void {
-  db.prepare(`UPDATE orders SET is_fail = 1, failed_at = pay_deadline WHERE state = 0 AND is_fail = 0 AND pay_deadline <= ?`).run(at)
+export async function failOverdue(q: Q | Tx, at = now(), buyerId?: number): Promise<number> {
+  let up = q
+    .updateTable('orders')
+    .set((eb) => ({ is_fail: 1, failed_at: eb.ref('pay_deadline') }))
+    .where('state', '=', 0)
+    .where('is_fail', '=', 0)
+  if (dialectOf(q) === 'postgres') {
+    let due = q.selectFrom('orders').select('id').where('state', '=', 0).where('is_fail', '=', 0).where('pay_deadline', '<=', at)
+    if (buyerId !== undefined) due = due.where('buyer_id', '=', buyerId)
+    up = up.where('id', 'in', due.orderBy('id').forUpdate())
+  } else {
+    // one writer at a time: nothing to order
+    up = up.where('pay_deadline', '<=', at)
+    if (buyerId !== undefined) up = up.where('buyer_id', '=', buyerId)
+  }
+  return Number((await up.executeTakeFirst()).numUpdatedRows)
+}
+
+/** Whether an order read a moment ago is past its deadline without being marked failed yet. */
+export function isOverdue(o: { state: number; is_fail: number; pay_deadline: string }, at = now()): boolean {
+  return o.state === 0 && o.is_fail === 0 && o.pay_deadline <= at
+}
+
+/** Key of the advisory lock that keeps the overdue sweep to one node at a time. */
+export const SWEEP_LOCK = 7261021
+
+/**
+ * One run of the overdue sweep. On PostgreSQL the nodes sharing the database take turns:
+ * a node that finds another one sweeping skips this round (null) rather than queue behind it.
+ */
+export function sweepOverdue(q: Q, at = now()): Promise<number | null> {
+  if (dialectOf(q) !== 'postgres') return failOverdue(q, at)
+  return q.transaction().execute(async (tx) => {
+    // the lock goes with the transaction, so a node that dies mid-sweep frees it
+    const { rows } = await sql<{ ok: boolean }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS ok`.execute(tx)
+    if (!rows[0]?.ok) return null
+    return failOverdue(tx, at)
+  })
+}
+
+/** What the cashier shows of a buyer's order; null when it is not theirs or has failed. */
+export async function userOrderPayInfo(q: Q | Tx, id: number, buyerId: number, at = now()) {
+  const o = await q
+    .selectFrom('orders')
+    .select(['price', 'freight', 'title', 'state', 'is_fail', 'order_sn', 'image', 'pay_deadline'])
+    .where('id', '=', id)
+    .where('buyer_id', '=', buyerId)
+    .executeTakeFirst()
+  return o ? payInfoOf(o, at) : null
+}
+
+type PayRow = { price: number; freight: number; title: string; state: number; is_fail: number; order_sn: string; image: string; pay_deadline: string }
+
+function payInfoOf(o: PayRow, at: string) {
+  // past its deadline an unpaid order is failed, whether or not a sweep has marked it yet
+  if (o.is_fail === 1 || isOverdue(o, at)) return null
+  return { amount: o.price + o.freight, title: o.title, paid: o.state >= 1, order_sn: o.order_sn, image: o.image }
+}
+
+/**
+ * Marks a buyer's order paid, inside the payment's transaction. Only an open order within
+ * its deadline takes the money: a lapsed, failed or already paid one refuses, and of a
+ * payment and a failure racing for one order exactly one happens.
+ */
+export async function settleUserOrder(tx: Q | Tx, id: number, method: string, at = now()): Promise<void> {
+  const r = await tx
+    .updateTable('orders')
+    .set({ state: 1, pay_method: method, paid_at: at })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .where('is_fail', '=', 0)
+    .where('pay_deadline', '>', at)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) fail('订单已失效或已付款')
+}
+
+/** `userOrderPayInfo` and `settleUserOrder` on a SQLite handle, for a cashier that still passes one. */
+export const userOrderPayableOnDb = {
+  info(db: Db, id: number, buyerId: number, at = now()) {
+    const o = db
+      .prepare('SELECT price, freight, title, state, is_fail, order_sn, image, pay_deadline FROM orders WHERE id = ? AND buyer_id = ?')
+      .get(id, buyerId) as PayRow | undefined
+    return o ? payInfoOf(o, at) : null
+  },
+  settle(db: Db, id: number, method: string, at = now()): void {
+    const r = db
+      .prepare('UPDATE orders SET state = 1, pay_method = ?, paid_at = ? WHERE id = ? AND state = 0 AND is_fail = 0 AND pay_deadline > ?')
+      .run(method, at, id, at)
+    if (r.changes !== 1) fail('订单已失效或已付款')
+  },
+}
+
+/** An id from a request: an integer both stores take, or 0 (which matches no row). */
+export function idParam(v: unknown): number {
+  const n = int(v)
+  return Number.isSafeInteger(n) ? n : 0
 }
 
 export interface OrderAddress {

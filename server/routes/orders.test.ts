@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/support/server.js'
+import { startTestServer, TEST_STORE, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
-import { createOrder } from '../lib/orders.js'
+import { createOrder } from '../domain/orders.js'
+import { settleUserOrder, userOrderPayInfo } from '../lib/orders.js'
 import { payable } from '../lib/payables.js'
 import { expressOf, startShipment } from '../lib/courier.js'
 
@@ -16,17 +17,21 @@ async function call(path: string, body: Record<string, unknown>, token: string) 
 let nextMobile = 13990000000
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
 async function buyer(): Promise<{ id: number; token: string; call: (path: string, body?: Record<string, unknown>) => Promise<any> }> {
-  const id = Number(s.db.prepare(`INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?)`).run(String(nextMobile++), now()).lastInsertRowid)
+  const id = Number((await s.row<{ id: number }>(`INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?) RETURNING id`, String(nextMobile++), now()))!.id)
   const token = await issueToken(s.ctx.q, id)
   return { id, token, call: (path, body = {}) => call(path, body, token) }
 }
 
-function order(buyerId: number, over: Partial<{ price: number }> = {}): number {
-  return createOrder(s.db, { buyerId, sellerId: 2, shopId: 2, source: 'yikoujia', auctionId: 1, title: '测试拍品', image: 'static/x.png', price: over.price ?? 88800 })
+function order(buyerId: number, over: Partial<{ price: number }> = {}): Promise<number> {
+  return s.ctx.q
+    .transaction()
+    .execute((tx) => createOrder(tx, { buyerId, sellerId: 2, shopId: 2, source: 'yikoujia', auctionId: 1, title: '测试拍品', image: 'static/x.png', price: over.price ?? 88800 }))
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read field by field
-const row = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+const row = async (id: number) => (await s.row('SELECT * FROM orders WHERE id = ?', id)) as Record<string, any>
+
+const ship = (id: number, code: string, name: string, no: string) => s.ctx.q.transaction().execute((tx) => startShipment(tx, id, code, name, no))
 
 const HOME = { name: '王小明', tele: '13800000001', pid: '330000', cid: '330100', did: '330106', address: '文三路 90 号' }
 
@@ -105,7 +110,7 @@ describe('user_addr', () => {
     expect((await other.call('user_addr/form', { data_id: a.id, ...HOME, name: '盗改' })).errmsg).toBe('地址不存在')
     expect((await other.call('user_addr/def', { addr_id: a.id })).errcode).toBe(1)
     expect((await other.call('user_addr/del', { addr_id: a.id })).errcode).toBe(1)
-    const o = order(other.id)
+    const o = await order(other.id)
     expect((await other.call('user_order/seladdr', { order_id: o, addr_id: a.id })).errmsg).toBe('地址不存在')
     expect(await owner.call('user_addr/info', { addr_id: a.id })).toMatchObject({ errcode: 0, name: '王小明' })
   })
@@ -125,7 +130,7 @@ describe('user_order', () => {
     const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '公司', pid: '440000', cid: '441900', did: 0, address: '鸿福路' })
-    const o = order(b.id)
+    const o = await order(b.id)
     const c = await b.call('user_order/confirm', { order_id: o })
     expect(c.order).toMatchObject({ id: o, price: '888.00', allow_act: true })
     expect(c.address).toEqual({ name: '王小明', tele: '13800000001', area: '浙江省 杭州市 西湖区', address: '文三路 90 号' })
@@ -139,45 +144,56 @@ describe('user_order', () => {
 
   it('only the buyer may read, address, pay or receive an order', async () => {
     const b = await buyer()
-    const o = order(b.id)
+    const o = await order(b.id)
     const stranger = await buyer()
     for (const path of ['user_order/confirm', 'user_order/detail', 'user_order/seladdr', 'user_order/receipt'])
       expect((await stranger.call(path, { order_id: o })).errmsg, path).toBe('订单不存在')
-    expect(payable('userorder')!.info(s.db, o, { id: stranger.id } as never)).toBeNull()
+    expect(await userOrderPayInfo(s.ctx.q, o, stranger.id)).toBeNull()
     expect(await stranger.call('user_order/index', { state: 'all', page: 1 })).toEqual([])
   })
 
   it('an unpaid order past its deadline fails: listed under "all" only, no pay, no address change', async () => {
     const b = await buyer()
-    const o = order(b.id)
-    s.db.prepare(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`).run(o)
+    const o = await order(b.id)
+    await s.sql(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`, o)
     const [item] = await b.call('user_order/index', { state: 'all', page: 1 })
     expect(item).toMatchObject({ id: o, order_state: 0, is_fail: 1, order_state_txt: '交易失败', finish_time: '2020-01-01 00:00:00', tools: { gopay: false, accept: false } })
     expect(await b.call('user_order/index', { state: '0', page: 1 })).toEqual([])
     expect((await b.call('user_order/confirm', { order_id: o })).order).toMatchObject({ allow_act: false })
-    expect(payable('userorder')!.info(s.db, o, { id: b.id } as never)).toBeNull()
-    expect(() => payable('userorder')!.settle(s.db, o, 'yepay')).toThrow()
-    expect(row(o).state).toBe(0)
+    expect(await userOrderPayInfo(s.ctx.q, o, b.id)).toBeNull()
+    await expect(settleUserOrder(s.ctx.q, o, 'yepay')).rejects.toThrow('订单已失效或已付款')
+    expect(await row(o)).toMatchObject({ state: 0, is_fail: 1 })
+  })
+
+  it('a detail or receipt read first after the deadline already answers the failure, and marks the order', async () => {
+    const b = await buyer()
+    const [o, other] = [await order(b.id), await order(b.id)]
+    await s.sql(`UPDATE orders SET pay_deadline = '2020-01-02 03:04:05' WHERE id IN (?, ?)`, o, other)
+    const d = await b.call('user_order/detail', { order_id: o })
+    expect(d.order).toMatchObject({ order_state: 0, is_fail: 1, order_state_txt: '交易失败', finish_time: '2020-01-02 03:04:05' })
+    expect(await row(o)).toMatchObject({ is_fail: 1, failed_at: '2020-01-02 03:04:05' })
+    expect(await row(other)).toMatchObject({ is_fail: 1 })
+    const c = await b.call('user_order/confirm', { order_id: o })
+    expect(c.order).toMatchObject({ allow_act: false, unallow_txt: '已超过付款截止时间，交易失败' })
   })
 
   it('paying moves the order to "1" once; then the address is fixed and shipping shows tracking', async () => {
     const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
-    const o = order(b.id)
+    const o = await order(b.id)
     await b.call('user_order/confirm', { order_id: o })
-    const p = payable('userorder')!
-    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ amount: 88800, paid: false })
-    p.settle(s.db, o, 'yepay')
-    expect(row(o)).toMatchObject({ state: 1, pay_method: 'yepay' })
-    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ paid: true })
-    expect(() => p.settle(s.db, o, 'yepay')).toThrow()
+    expect(await userOrderPayInfo(s.ctx.q, o, b.id)).toMatchObject({ amount: 88800, paid: false })
+    await settleUserOrder(s.ctx.q, o, 'yepay')
+    expect(await row(o)).toMatchObject({ state: 1, pay_method: 'yepay' })
+    expect(await userOrderPayInfo(s.ctx.q, o, b.id)).toMatchObject({ paid: true })
+    await expect(settleUserOrder(s.ctx.q, o, 'yepay')).rejects.toThrow('订单已失效或已付款')
     expect((await b.call('user_order/index', { state: '1', page: 1 })).map((x: { id: number }) => x.id)).toEqual([o])
     const [addr] = await b.call('user_addr/index', { page: 1 })
     expect((await b.call('user_order/seladdr', { order_id: o, addr_id: addr.id })).errmsg).toBe('订单已付款，不能修改收货地址')
     expect((await b.call('user_order/receipt', { order_id: o })).errcode).toBe(1)
     expect((await b.call('user_order/detail', { order_id: o })).express).toMatchObject({ status: '1' })
 
-    startShipment(s.db, o, 'SF', '顺丰速运', 'SF1234567890')
+    expect(await ship(o, 'SF', '顺丰速运', 'SF1234567890')).toBe(true)
     const d = await b.call('user_order/detail', { order_id: o })
     expect(d.express).toMatchObject({ status: '0', info: { expName: '顺丰速运', no: 'SF1234567890', expLogo: 'static/express/sf.png' } })
     expect(d.express.data).toHaveLength(1)
@@ -185,7 +201,7 @@ describe('user_order', () => {
     expect(item.tools).toEqual({ gopay: false, accept: true })
 
     expect((await b.call('user_order/receipt', { order_id: o })).errcode).toBe(0)
-    expect(row(o).state).toBe(3)
+    expect((await row(o)).state).toBe(3)
     expect((await b.call('user_order/receipt', { order_id: o })).errcode).toBe(1)
     // once received the whole route shows, newest first, with the parcel locker and the signature
     const done = (await b.call('user_order/detail', { order_id: o })).express.data.map((x: { status: string }) => x.status)
@@ -195,18 +211,64 @@ describe('user_order', () => {
     expect(done.some((t: string) => /\d{11}/.test(t) && t.includes('派件'))).toBe(true)
   })
 
+  // the cashier still hands these hooks its SQLite handle
+  it.runIf(TEST_STORE === 'sqlite')("the cashier's hooks: a lapsed order shows no payable and takes no money, an open one is paid once", async () => {
+    const b = await buyer()
+    const p = payable('userorder')!
+    const lapsed = await order(b.id)
+    await s.sql(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`, lapsed)
+    expect(p.info(s.db, lapsed, { id: b.id } as never)).toBeNull()
+    expect(() => p.settle(s.db, lapsed, 'yepay')).toThrow('订单已失效或已付款')
+    const o = await order(b.id, { price: 500 })
+    expect(p.info(s.db, o, { id: b.id + 1 } as never)).toBeNull()
+    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ amount: 500, paid: false })
+    p.settle(s.db, o, 'alipay')
+    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ paid: true })
+    expect(() => p.settle(s.db, o, 'yepay')).toThrow('订单已失效或已付款')
+    expect(await row(o)).toMatchObject({ state: 1, pay_method: 'alipay' })
+    expect(await row(lapsed)).toMatchObject({ state: 0, paid_at: null })
+  })
+
   it('tracking steps appear as their time comes', async () => {
     const b = await buyer()
-    const o = order(b.id)
-    payable('userorder')!.settle(s.db, o, 'yepay')
-    startShipment(s.db, o, 'ZTO', '中通快递', 'ZT1')
+    const o = await order(b.id)
+    await settleUserOrder(s.ctx.q, o, 'yepay')
+    await ship(o, 'ZTO', '中通快递', 'ZT1')
     const at = (sec: number) => {
       const d = new Date(Date.now() + sec * 1000)
       const p = (n: number) => String(n).padStart(2, '0')
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
     }
-    expect(expressOf(s.db, o, at(5)).data).toHaveLength(1)
-    expect(expressOf(s.db, o, at(130)).data).toHaveLength(3)
-    expect(expressOf(s.db, o, at(3600)).data).toHaveLength(8)
+    expect((await expressOf(s.ctx.q, o, at(5))).data).toHaveLength(1)
+    expect((await expressOf(s.ctx.q, o, at(130))).data).toHaveLength(3)
+    expect((await expressOf(s.ctx.q, o, at(3600))).data).toHaveLength(8)
+  })
+
+  it('two receipts at once: one confirms, the other is refused, and the receive time is set once', async () => {
+    const b = await buyer()
+    const ids = [await order(b.id), await order(b.id), await order(b.id)]
+    for (const o of ids) {
+      await settleUserOrder(s.ctx.q, o, 'yepay')
+      await ship(o, 'SF', '顺丰速运', 'SF' + o)
+    }
+    const replies = await Promise.all(ids.flatMap((o) => [b.call('user_order/receipt', { order_id: o }), b.call('user_order/receipt', { order_id: o })]))
+    for (let i = 0; i < ids.length; i++) {
+      const pair = replies.slice(2 * i, 2 * i + 2).map((r) => r.errmsg)
+      expect(pair.sort()).toEqual(['确认收货成功', pair.includes('订单已确认收货') ? '订单已确认收货' : '订单状态已变化，请刷新后再试'].sort())
+      expect(await row(ids[i])).toMatchObject({ state: 3 })
+    }
+  })
+
+  it('the seller sending one order twice at once ships it once, with one tracking route', async () => {
+    const b = await buyer()
+    const o = await order(b.id)
+    await settleUserOrder(s.ctx.q, o, 'yepay')
+    const seller = await issueToken(s.ctx.q, 2)
+    const send = (no: string) => call('seller_order/send', { order_id: o, ship_code: no, comp_code: 'SF' }, seller)
+    const replies = await Promise.all([send('SF1000001'), send('SF1000002')])
+    expect(replies.map((r) => r.errmsg).sort()).toEqual(['发货成功', '订单已发货'].sort())
+    const won = replies[0].errcode === 0 ? 'SF1000001' : 'SF1000002'
+    expect(await row(o)).toMatchObject({ state: 2, express_no: won })
+    expect(await s.sql('SELECT seq FROM express_steps WHERE order_id = ?', o)).toHaveLength(8)
   })
 })

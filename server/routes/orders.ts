@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import type { Db } from '../db/index.js'
-import { failOverdue, orderAddress } from '../lib/orders.js'
+import type { Q, Tx } from '../db/query.js'
+import { failOverdue, idParam, isOverdue, orderAddress, sweepOverdue, userOrderPayableOnDb } from '../lib/orders.js'
 import { registerPayable } from '../lib/payables.js'
 import { expressOf } from '../lib/courier.js'
 import { addressRecord, defaultAddress, ownAddress } from './address.js'
 
 export const PAGE = 10
+/** Past this a page is empty anyway; it keeps the offset within what both stores take. */
+const MAX_PAGE = 1_000_000
 
 interface OrderRow {
   id: number
@@ -30,6 +33,9 @@ interface OrderRow {
   received_at: string | null
   failed_at: string | null
   after_sale: number
+  express_code: string
+  express_name: string
+  express_no: string
   created_at: string
   // joined
   shop_name: string | null
@@ -40,14 +46,19 @@ interface OrderRow {
   lot_freeship: number | null
 }
 
-const SELECT = `
-  SELECT o.*, s.name AS shop_name, u.nickname AS seller_nickname, u.mobile AS seller_mobile,
-         a.end_time AS lot_end_time, a.deposit AS lot_deposit, t.freeship AS lot_freeship
-  FROM orders o
-  LEFT JOIN shops s ON s.id = o.shop_id
-  LEFT JOIN users u ON u.id = o.seller_id
-  LEFT JOIN auctions a ON a.id = o.auction_id AND o.source <> 'live'
-  LEFT JOIN auction_terms t ON t.auction_id = a.id`
+/** Orders with their shop, seller and lot, as every reader of this area shows them. */
+function selectOrders(q: Q | Tx) {
+  return q
+    .selectFrom('orders as o')
+    .leftJoin('shops as s', 's.id', 'o.shop_id')
+    .leftJoin('users as u', 'u.id', 'o.seller_id')
+    .leftJoin('auctions as a', (j) => j.onRef('a.id', '=', 'o.auction_id').on('o.source', '<>', 'live'))
+    .leftJoin('auction_terms as t', 't.auction_id', 'a.id')
+    .selectAll('o')
+    .select(['s.name as shop_name', 'u.nickname as seller_nickname', 'u.mobile as seller_mobile', 'a.end_time as lot_end_time', 'a.deposit as lot_deposit', 't.freeship as lot_freeship'])
+}
+
+type OrderQuery = ReturnType<typeof selectOrders>
 
 export function stateText(o: Pick<OrderRow, 'state' | 'is_fail'>): string {
   if (o.is_fail === 1) return '交易失败'
@@ -55,12 +66,12 @@ export function stateText(o: Pick<OrderRow, 'state' | 'is_fail'>): string {
 }
 
 /** Which list a tab shows: failed orders only under "all". */
-const TAB_WHERE: Record<string, string> = {
-  '0': 'o.state = 0 AND o.is_fail = 0',
-  '1': 'o.state = 1 AND o.is_fail = 0',
-  '2': 'o.state = 2 AND o.is_fail = 0',
-  tuihuo: 'o.after_sale = 1',
-  all: '1 = 1',
+const TAB_WHERE: Record<string, (l: OrderQuery) => OrderQuery> = {
+  '0': (l) => l.where('o.state', '=', 0).where('o.is_fail', '=', 0),
+  '1': (l) => l.where('o.state', '=', 1).where('o.is_fail', '=', 0),
+  '2': (l) => l.where('o.state', '=', 2).where('o.is_fail', '=', 0),
+  tuihuo: (l) => l.where('o.after_sale', '=', 1),
+  all: (l) => l,
 }
 
 function lotOf(o: OrderRow) {
@@ -97,14 +108,20 @@ function listItem(o: OrderRow) {
   }
 }
 
-export function buyerOrder(db: Db, id: number, buyerId: number): OrderRow | undefined {
-  return db.prepare(SELECT + ' WHERE o.id = ? AND o.buyer_id = ?').get(id, buyerId) as OrderRow | undefined
+export async function buyerOrder(q: Q | Tx, id: number, buyerId: number): Promise<OrderRow | undefined> {
+  return selectOrders(q).where('o.id', '=', id).where('o.buyer_id', '=', buyerId).executeTakeFirst()
 }
 
-function mustOwn(db: Db, orderId: unknown, buyerId: number): OrderRow {
-  failOverdue(db)
-  const o = buyerOrder(db, int(orderId), buyerId)
+async function mustOwn(q: Q, orderId: unknown, buyerId: number): Promise<OrderRow> {
+  const id = idParam(orderId)
+  let o = await buyerOrder(q, id, buyerId)
   if (!o) fail('订单不存在')
+  // its deadline passed since the last sweep: mark it (and the buyer's other lapsed ones) first
+  const at = now()
+  if (isOverdue(o, at)) {
+    await failOverdue(q, at, buyerId)
+    o = (await buyerOrder(q, id, buyerId))!
+  }
   return o
 }
 
@@ -113,66 +130,74 @@ function unallowText(o: OrderRow): string {
   return o.state >= 1 ? '订单已付款，无需再次确认' : ''
 }
 
-/** The copy of an address an order keeps, so later edits of the address book do not move a sent parcel. */
-function copyAddress(db: Db, orderId: number, a: Parameters<typeof addressRecord>[1]): void {
+/**
+ * Gives an open order its own copy of an address, so later edits of the address book do not
+ * move a sent parcel. `unset`: only while it has none yet (the default a first view picks must
+ * not overwrite the buyer's own choice). False when the order was no longer open for it.
+ */
+async function copyAddress(q: Q, db: Db, orderId: number, a: Parameters<typeof addressRecord>[1], unset = false): Promise<boolean> {
   const r = addressRecord(db, a)
   const copy = { name: r.name, tele: r.tele, area: r.area, address: r.address, prov_name: r.prov_name, city_name: r.city_name, dis_name: r.dis_name }
-  db.prepare('UPDATE orders SET address_id = ?, address = ? WHERE id = ? AND state = 0 AND is_fail = 0').run(a.id, JSON.stringify(copy), orderId)
+  let up = q
+    .updateTable('orders')
+    .set({ address_id: a.id, address: JSON.stringify(copy) })
+    .where('id', '=', orderId)
+    .where('state', '=', 0)
+    .where('is_fail', '=', 0)
+  if (unset) up = up.where('address', '=', '')
+  return Number((await up.executeTakeFirst()).numUpdatedRows) === 1
+}
+
+function addressRefusal(o: Pick<OrderRow, 'state' | 'is_fail'>): string {
+  if (o.is_fail === 1) return '交易已失败，不能修改收货地址'
+  return o.state !== 0 ? '订单已付款，不能修改收货地址' : ''
 }
 
 /** "user_order/*": the buyer's own orders, from confirmation to receipt. */
 export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void {
-  const { db } = ctx
+  const { q } = ctx
 
-  // readers of this area fail overdue orders themselves; the sweep covers everyone else's lists
+  // readers of this area fail their buyer's overdue orders themselves; the sweep covers
+  // everyone else's lists, on one node at a time
+  let sweeping = false
   const sweep = setInterval(() => {
-    try {
-      failOverdue(db)
-    } catch {
-      /* the database is closing */
-    }
+    if (sweeping) return
+    sweeping = true
+    sweepOverdue(q)
+      .catch(() => {
+        /* the store is closing or briefly away: the next round catches up */
+      })
+      .finally(() => (sweeping = false))
   }, 60_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
+  // the cashier passes its own handle
   registerPayable('userorder', {
-    info(db, id, user) {
-      failOverdue(db)
-      const o = buyerOrder(db, id, user.id)
-      if (!o || o.is_fail === 1) return null
-      return { amount: o.price + o.freight, title: o.title, paid: o.state >= 1, order_sn: o.order_sn, image: o.image }
-    },
-    settle(db, id, method) {
-      failOverdue(db)
-      const r = db
-        .prepare('UPDATE orders SET state = 1, pay_method = ?, paid_at = ? WHERE id = ? AND state = 0 AND is_fail = 0')
-        .run(method, now(), id)
-      // a lapsed or already paid order must not take the money
-      if (r.changes !== 1) fail('订单已失效或已付款')
-    },
+    info: (db, id, user) => userOrderPayableOnDb.info(db, id, user.id),
+    settle: (db, id, method) => userOrderPayableOnDb.settle(db, id, method),
   })
 
-  endpoint(app, ctx, 'user_order/index', { auth: true }, (p, { user }) => {
-    failOverdue(db)
+  endpoint(app, ctx, 'user_order/index', { auth: true }, async (p, { user }) => {
+    await failOverdue(q, now(), user.id)
     const tab = str(p.state, 10)
     const where = Object.hasOwn(TAB_WHERE, tab) ? TAB_WHERE[tab] : TAB_WHERE.all
-    const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare(`${SELECT} WHERE o.buyer_id = ? AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(user.id, PAGE, (page - 1) * PAGE) as OrderRow[]
+    const page = Math.min(Math.max(1, int(p.page, 1)), MAX_PAGE)
+    const rows = await where(selectOrders(q).where('o.buyer_id', '=', user.id))
+      .orderBy('o.id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute()
     return rows.map(listItem)
   })
 
-  endpoint(app, ctx, 'user_order/confirm', { auth: true }, (p, { user }) => {
-    let o = mustOwn(db, p.order_id, user.id)
+  endpoint(app, ctx, 'user_order/confirm', { auth: true }, async (p, { user }) => {
+    let o = await mustOwn(q, p.order_id, user.id)
     const allow = o.state === 0 && o.is_fail !== 1
     if (allow && !o.address) {
       // start from the default address; the buyer may still pick another
-      const def = defaultAddress(db, user.id)
-      if (def) {
-        copyAddress(db, o.id, def)
-        o = buyerOrder(db, o.id, user.id)!
-      }
+      const def = defaultAddress(ctx.db, user.id)
+      if (def && (await copyAddress(q, ctx.db, o.id, def, true))) o = (await buyerOrder(q, o.id, user.id))!
     }
     return {
       errcode: 0,
@@ -184,18 +209,22 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     }
   })
 
-  endpoint(app, ctx, 'user_order/seladdr', { auth: true }, (p, { user }) => {
-    const o = mustOwn(db, p.order_id, user.id)
-    if (o.is_fail === 1) fail('交易已失败，不能修改收货地址')
-    if (o.state !== 0) fail('订单已付款，不能修改收货地址')
-    const a = ownAddress(db, user.id, int(p.addr_id))
+  endpoint(app, ctx, 'user_order/seladdr', { auth: true }, async (p, { user }) => {
+    const o = await mustOwn(q, p.order_id, user.id)
+    const refusal = addressRefusal(o)
+    if (refusal) fail(refusal)
+    const a = ownAddress(ctx.db, user.id, idParam(p.addr_id))
     if (!a) fail('地址不存在')
-    db.transaction(() => copyAddress(db, o.id, a))()
-    return { errcode: 0, errmsg: '', address: orderAddress(buyerOrder(db, o.id, user.id)!.address) }
+    if (!(await copyAddress(q, ctx.db, o.id, a))) {
+      // paid or failed since it was read
+      const cur = await buyerOrder(q, o.id, user.id)
+      fail((cur && addressRefusal(cur)) || '订单状态已变化，请刷新后再试')
+    }
+    return { errcode: 0, errmsg: '', address: orderAddress((await buyerOrder(q, o.id, user.id))!.address) }
   })
 
-  endpoint(app, ctx, 'user_order/detail', { auth: true }, (p, { user }) => {
-    const o = mustOwn(db, p.order_id, user.id)
+  endpoint(app, ctx, 'user_order/detail', { auth: true }, async (p, { user }) => {
+    const o = await mustOwn(q, p.order_id, user.id)
     return {
       errcode: 0,
       errmsg: '',
@@ -215,15 +244,21 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
       seller: { nickname: o.shop_name ?? o.seller_nickname ?? '', mobile: o.seller_mobile ?? '' },
       auction: lotOf(o),
       address: orderAddress(o.address),
-      express: expressOf(db, o.id),
+      express: await expressOf(q, o.id, undefined, o),
     }
   })
 
-  endpoint(app, ctx, 'user_order/receipt', { auth: true }, (p, { user }) => {
-    const o = mustOwn(db, p.order_id, user.id)
+  endpoint(app, ctx, 'user_order/receipt', { auth: true }, async (p, { user }) => {
+    const o = await mustOwn(q, p.order_id, user.id)
     if (o.state !== 2 || o.is_fail === 1) fail(o.state === 3 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
-    const r = db.prepare('UPDATE orders SET state = 3, received_at = ? WHERE id = ? AND state = 2 AND is_fail = 0').run(now(), o.id)
-    if (r.changes !== 1) fail('订单状态已变化，请刷新后再试')
+    const r = await q
+      .updateTable('orders')
+      .set({ state: 3, received_at: now() })
+      .where('id', '=', o.id)
+      .where('state', '=', 2)
+      .where('is_fail', '=', 0)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后再试')
     return { errcode: 0, errmsg: '确认收货成功' }
   })
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { COURIERS, expressOf, startShipment } from '../lib/courier.js'
-import { orderAddress } from '../lib/orders.js'
+import { idParam, orderAddress } from '../lib/orders.js'
+import type { Q, Tx } from '../db/query.js'
 import { fullUrl } from './login.js'
 import { requireSeller } from './seller-shop.js'
 
@@ -26,6 +27,9 @@ interface OrderRow {
   received_at: string | null
   created_at: string
   nickname: string
+  express_code: string
+  express_name: string
+  express_no: string
 }
 
 const STATE_TXT = ['待付款', '待发货', '已发货', '已完成']
@@ -38,9 +42,13 @@ function stateTxt(o: OrderRow): string {
 /** Lots that ended without a buyer are listed where orders are, keyed apart from order ids. */
 const UNSOLD_PREFIX = 'lp'
 
+/** Past this a page is empty anyway; it keeps the offset within what both stores take. */
+const MAX_PAGE = 1_000_000
+
 /** Seller orders: the five lists, the detail and shipping with a courier. */
 export default async function sellerOrderRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
+  const ordersWithBuyer = (qq: Q | Tx) => qq.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.buyer_id').selectAll('o').select('u.nickname')
 
   const card = (req: FastifyRequest, o: OrderRow) => ({
     id: o.id,
@@ -55,19 +63,27 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     tools: { send: o.state === 1 && !o.is_fail },
   })
 
-  endpoint(app, ctx, 'seller_order/index', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
-    const page = Math.max(1, int(p.page, 1))
+  endpoint(app, ctx, 'seller_order/index', { auth: true }, async (p, { user, req }) => {
+    requireSeller(ctx.db, user)
+    const page = Math.min(Math.max(1, int(p.page, 1)), MAX_PAGE)
     const state = str(p.state, 20)
     const offset = (page - 1) * PAGE
     if (state === 'lioupai') {
-      const rows = db
-        .prepare(
-          `SELECT id, title, images, end_time, start_price FROM auctions
-           WHERE seller_id = ? AND (status = 'unsold' OR (status = 'running' AND bid_count = 0 AND end_time <= ? AND fixed_price = 0 AND talkprice = 0))
-           ORDER BY end_time DESC, id DESC LIMIT ? OFFSET ?`,
+      const rows = await q
+        .selectFrom('auctions')
+        .select(['id', 'title', 'images', 'end_time', 'start_price'])
+        .where('seller_id', '=', user.id)
+        .where((eb) =>
+          eb.or([
+            eb('status', '=', 'unsold'),
+            eb.and([eb('status', '=', 'running'), eb('bid_count', '=', 0), eb('end_time', '<=', now()), eb('fixed_price', '=', 0), eb('talkprice', '=', 0)]),
+          ]),
         )
-        .all(user.id, now(), PAGE, offset) as { id: number; title: string; images: string; end_time: string; start_price: number }[]
+        .orderBy('end_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset(offset)
+        .execute()
       return rows.map((a) => {
         let img = ''
         try {
@@ -86,41 +102,41 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
         }
       })
     }
-    const where: Record<string, string> = {
-      all: '',
-      '0': 'AND o.state = 0 AND o.is_fail = 0',
+    type List = ReturnType<typeof ordersWithBuyer>
+    const where: Record<string, (l: List) => List> = {
+      all: (l) => l,
+      '0': (l) => l.where('o.state', '=', 0).where('o.is_fail', '=', 0),
       // a closed (failed) order is never waiting for its parcel
-      '1': 'AND o.state = 1 AND o.is_fail = 0',
-      '2': 'AND o.state = 2 AND o.is_fail = 0',
+      '1': (l) => l.where('o.state', '=', 1).where('o.is_fail', '=', 0),
+      '2': (l) => l.where('o.state', '=', 2).where('o.is_fail', '=', 0),
     }
     if (!Object.hasOwn(where, state)) fail('订单状态无效')
-    const rows = db
-      .prepare(
-        `SELECT o.*, u.nickname FROM orders o JOIN users u ON u.id = o.buyer_id
-         WHERE o.seller_id = ? ${where[state]} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, PAGE, offset) as OrderRow[]
+    const rows = await where[state](ordersWithBuyer(q).where('o.seller_id', '=', user.id))
+      .orderBy('o.id', 'desc')
+      .limit(PAGE)
+      .offset(offset)
+      .execute()
     return rows.map((o) => card(req, o))
   })
 
-  function ownOrder(userId: number, id: unknown): OrderRow {
+  async function ownOrder(qq: Q | Tx, userId: number, id: unknown): Promise<OrderRow> {
     if (String(id ?? '').startsWith(UNSOLD_PREFIX)) fail('该拍品已流拍，没有订单')
-    const o = db
-      .prepare('SELECT o.*, u.nickname FROM orders o JOIN users u ON u.id = o.buyer_id WHERE o.id = ?')
-      .get(int(id)) as OrderRow | undefined
+    const o = await ordersWithBuyer(qq).where('o.id', '=', idParam(id)).executeTakeFirst()
     if (!o || o.seller_id !== userId) fail('订单不存在')
     return o
   }
 
-  function lotOf(o: OrderRow) {
+  async function lotOf(o: OrderRow) {
     const a =
       o.source === 'live' || !o.auction_id
         ? undefined
-        : (db.prepare('SELECT id, end_time, deposit FROM auctions WHERE id = ?').get(o.auction_id) as
-            | { id: number; end_time: string; deposit: number }
-            | undefined)
-    const terms = a ? (db.prepare('SELECT freeship FROM auction_terms WHERE auction_id = ?').get(a.id) as { freeship: number } | undefined) : undefined
-    const freeship = o.freight > 0 ? '￥' + yuan(o.freight) : terms && terms.freeship === 0 ? '买家自付' : '包邮'
+        : await q
+            .selectFrom('auctions as a')
+            .leftJoin('auction_terms as t', 't.auction_id', 'a.id')
+            .select(['a.end_time', 'a.deposit', 't.freeship'])
+            .where('a.id', '=', o.auction_id)
+            .executeTakeFirst()
+    const freeship = o.freight > 0 ? '￥' + yuan(o.freight) : a && a.freeship === 0 ? '买家自付' : '包邮'
     return {
       end_time: a?.end_time ?? o.created_at,
       freeship_memo: freeship,
@@ -129,10 +145,10 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     }
   }
 
-  endpoint(app, ctx, 'seller_order/detail', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
-    const o = ownOrder(user.id, p.order_id)
-    const lot = lotOf(o)
+  endpoint(app, ctx, 'seller_order/detail', { auth: true }, async (p, { user, req }) => {
+    requireSeller(ctx.db, user)
+    const o = await ownOrder(q, user.id, p.order_id)
+    const lot = await lotOf(o)
     return {
       errcode: 0,
       errmsg: '',
@@ -148,15 +164,15 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
       member: { nickname: o.nickname },
       auction: { auction_img: fullUrl(ctx, req, o.image), auction_title: o.title, ...lot },
       address: orderAddress(o.address),
-      express: expressOf(db, o.id),
+      express: await expressOf(q, o.id, undefined, o),
     }
   })
 
-  endpoint(app, ctx, 'seller_order/sendinfo', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
-    const o = ownOrder(user.id, p.order_id)
+  endpoint(app, ctx, 'seller_order/sendinfo', { auth: true }, async (p, { user, req }) => {
+    requireSeller(ctx.db, user)
+    const o = await ownOrder(q, user.id, p.order_id)
     if (o.is_fail || o.state !== 1) fail(o.state >= 2 ? '订单已发货' : '订单未付款，不能发货')
-    const lot = lotOf(o)
+    const lot = await lotOf(o)
     return {
       errcode: 0,
       errmsg: '',
@@ -168,19 +184,20 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
 
   endpoint(app, ctx, 'index/shipcomp', {}, () => COURIERS.map((c) => ({ company: c.company, code: c.code })))
 
-  endpoint(app, ctx, 'seller_order/send', { auth: true }, (p, { user }) => {
-    requireSeller(db, user)
+  endpoint(app, ctx, 'seller_order/send', { auth: true }, async (p, { user }) => {
+    requireSeller(ctx.db, user)
     const no = str(p.ship_code, 100).trim()
     const code = str(p.comp_code, 20).trim()
     const courier = COURIERS.find((c) => c.code === code)
     if (!courier) fail('请选择快递公司')
     if (!/^[A-Za-z0-9-]{6,30}$/.test(no)) fail('请输入正确的运单号')
-    db.transaction(() => {
-      const o = ownOrder(user.id, p.order_id)
-      if (o.is_fail || o.state === 0) fail('订单未付款，不能发货')
-      if (o.state !== 1) fail('订单已发货')
-      startShipment(db, o.id, courier.code, courier.company, no)
-    })()
+    const o = await ownOrder(q, user.id, p.order_id)
+    if (o.is_fail || o.state === 0) fail('订单未付款，不能发货')
+    if (o.state !== 1) fail('订单已发货')
+    await q.transaction().execute(async (tx) => {
+      // another send may have shipped it since the read: only one of them takes the state
+      if (!(await startShipment(tx, o.id, courier.code, courier.company, no))) fail('订单已发货')
+    })
     return { errcode: 0, errmsg: '发货成功' }
   })
 }

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { SeedCtx } from '../db/index.js'
 import { Canvas, type Rgb } from '../lib/png.js'
-import { COURIERS, planSandboxSteps } from '../lib/courier.js'
+import { COURIERS, sandboxSteps } from '../lib/courier.js'
 
 /**
  * Prefecture-level cities with no county level below them: the area data lists their
@@ -96,6 +96,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
     ]
     // the drawing of each demo order's piece, in the order of DEMOS
     const ORDER_ART = ['bw', 'bronze', 'fr', 'inkstone', 'brushpot', 'jade', 'mono', 'brushpot', 'coin']
+    const insStep = db.prepare('INSERT INTO express_steps (order_id, seq, text, at) VALUES (?, ?, ?, ?)')
     DEMOS.forEach((d, i) => {
       const created = t0 - d.ageH * HOUR
       const image = `static/art/${ORDER_ART[i % ORDER_ART.length]}-${900 + i}-front.jpg`
@@ -121,7 +122,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
           created: stamp(created),
         }).lastInsertRowid,
       )
-      if (shipped) planSandboxSteps(db, id, t0 - (d.shipAgeH ?? 0) * HOUR)
+      if (shipped) for (const st of sandboxSteps(courier.company, copy, t0 - (d.shipAgeH ?? 0) * HOUR)) insStep.run(id, st.seq, st.text, st.at)
     })
   })()
 }
