@@ -14,7 +14,7 @@ async function call(path: string, query: Record<string, unknown> = {}, user?: nu
 
 /** A fresh running lot of shop 4, so each test owns its lot. */
 let nextId = 900
-function lot(over: Record<string, unknown> = {}): number {
+async function lot(over: Record<string, unknown> = {}): Promise<number> {
   const id = nextId++
   const base = {
     id, shop_id: 4, seller_id: 4, category_id: 101, title: '测试瓷碗', images: '["static/seed/lot-1-0.png"]',
@@ -24,7 +24,7 @@ function lot(over: Record<string, unknown> = {}): number {
     ...over,
   }
   const cols = Object.keys(base)
-  s.db.prepare(`INSERT INTO auctions (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`).run(base)
+  await s.sql(`INSERT INTO auctions (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, ...Object.values(base))
   return id
 }
 
@@ -36,7 +36,7 @@ afterAll(() => s.stop())
 
 describe('bidding', () => {
   it('the first bid must reach the start price, later ones leader + increment', async () => {
-    const id = lot()
+    const id = await lot()
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '99' }, 1)).errmsg).toBe('出价不能低于100元')
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 1)).errcode).toBe(0)
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '105' }, 3)).errmsg).toBe('出价不能低于110元')
@@ -53,11 +53,11 @@ describe('bidding', () => {
     ['talk price', { talkprice: 1 }, 1, '该展品为议价展品，请私信卖家'],
     ['garbage price', {}, 1, '请输入正确的出价金额', 'abc'],
   ])('refuses a bid: %s', async (_n, over, user, msg, offer = '500') => {
-    const id = lot(over)
+    const id = await lot(over)
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, user)
     expect(r.errcode).not.toBe(0)
     expect(r.errmsg).toBe(msg)
-    expect((s.db.prepare('SELECT COUNT(*) n FROM bids WHERE auction_id = ?').get(id) as { n: number }).n).toBe(0)
+    expect(await s.row('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', id)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -68,43 +68,45 @@ describe('bidding', () => {
     ['exponent', '1e9'],
     ['negative', '-100'],
   ])('refuses an amount that is no safe integer of fen below the ceiling: %s', async (_n, offer) => {
-    const id = lot()
+    const id = await lot()
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, 1)
     expect(r).toMatchObject({ errcode: 1, errmsg: '请输入正确的出价金额' })
-    expect(s.db.prepare('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?').get(id)).toEqual({ bid_count: 0, current_price: 0, leader_id: null })
+    expect(await s.row('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?', id)).toEqual({ bid_count: 0, current_price: 0, leader_id: null })
   })
 
   it('the ceiling itself is a bid; nothing above it follows', async () => {
-    const id = lot()
+    const id = await lot()
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '100000000' }, 1)).errcode).toBe(0)
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: '100000000' }, 3)
     expect(r.errcode).toBe(1)
-    expect(s.db.prepare('SELECT current_price, typeof(current_price) t FROM auctions WHERE id = ?').get(id)).toEqual({ current_price: 10_000_000_000, t: 'integer' })
+    expect(await s.row('SELECT current_price FROM auctions WHERE id = ?', id)).toEqual({ current_price: 10_000_000_000 })
+    if (s.store === 'sqlite') expect(await s.row('SELECT typeof(current_price) AS t FROM auctions WHERE id = ?', id)).toEqual({ t: 'integer' })
   })
 
-  it('a money column takes no REAL, whatever writes it', () => {
-    const id = lot()
-    for (const v of [1e22, Infinity, 12.5]) expect(() => s.db.prepare('UPDATE auctions SET current_price = ? WHERE id = ?').run(v, id)).toThrow(/integer fen/)
-    expect(() => s.db.prepare("INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, 'x')").run(id, 1e22)).toThrow(/integer fen/)
+  it('a money column takes no REAL, whatever writes it', async () => {
+    const id = await lot()
+    const refusal = s.store === 'sqlite' ? /integer fen/ : /bigint/
+    for (const v of [1e22, Infinity, 12.5]) await expect(s.sql('UPDATE auctions SET current_price = ? WHERE id = ?', v, id)).rejects.toThrow(refusal)
+    await expect(s.sql("INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, 'x')", id, 1e22)).rejects.toThrow(refusal)
   })
 
   it('two bids at the same price and moment: one leads, the other is refused', async () => {
-    const id = lot()
+    const id = await lot()
     const rs = await Promise.all([1, 3].map((u) => call('Auction/offer_price', { auction_id: id, offer_price: '100' }, u)))
     expect(rs.map((r) => r.errcode === 0).sort()).toEqual([false, true])
-    const row = s.db.prepare('SELECT bid_count, current_price FROM auctions WHERE id = ?').get(id)
+    const row = await s.row('SELECT bid_count, current_price FROM auctions WHERE id = ?', id)
     expect(row).toEqual({ bid_count: 1, current_price: 10000 })
   })
 
   it('needs a login', async () => {
-    expect((await call('Auction/offer_price', { auction_id: lot(), offer_price: '500' })).errcode).toBe(1001)
+    expect((await call('Auction/offer_price', { auction_id: await lot(), offer_price: '500' })).errcode).toBe(1001)
   })
 
   it('a buy-it-now bid ends the lot and creates the buyer order once', async () => {
-    const id = lot({ fixed_price: 80000 })
+    const id = await lot({ fixed_price: 80000 })
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: '800' }, 1)
     expect(r).toMatchObject({ errcode: 0, yikoujia_end: 1 })
-    const o = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as { buyer_id: number; price: number; source: string }
+    const o = await s.row('SELECT * FROM orders WHERE id = ?', r.order_id)
     expect(o).toMatchObject({ buyer_id: 1, price: 80000, source: 'yikoujia' })
     const again = await call('Auction/offer_price', { auction_id: id, offer_price: '800' }, 3)
     expect(again.errmsg).toBe('展品已结束')
@@ -112,28 +114,28 @@ describe('bidding', () => {
   })
 
   it('a lot past its end is settled once: the leader wins one order', async () => {
-    const id = lot()
+    const id = await lot()
     await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 3)
-    s.db.prepare('UPDATE auctions SET end_time = ? WHERE id = ?').run(stamp(new Date(Date.now() - 1000)), id)
+    await s.sql('UPDATE auctions SET end_time = ? WHERE id = ?', stamp(new Date(Date.now() - 1000)), id)
     const [a, b] = await Promise.all([call('Auction/detail', { id }), call('Auction/offer_price', { auction_id: id, offer_price: '200' }, 1)])
     expect(a.action.state).toBe(2)
     expect(b.errmsg).toBe('展品已结束')
     await call('Auction/recommend', { page: 1 })
-    const orders = s.db.prepare('SELECT buyer_id, price FROM orders WHERE auction_id = ?').all(id)
+    const orders = await s.sql('SELECT buyer_id, price FROM orders WHERE auction_id = ?', id)
     expect(orders).toEqual([{ buyer_id: 3, price: 10000 }])
   })
 })
 
 describe('detail', () => {
   it('records the viewer history and tells the seller it is their lot', async () => {
-    const id = lot()
+    const id = await lot()
     expect((await call('Auction/detail', { id }, 4)).action.my_auction).toBe(true)
     expect((await call('Auction/detail', { id }, 1)).action).toMatchObject({ my_auction: false, state: 1 })
-    expect(s.db.prepare('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id').all(id)).toEqual([{ user_id: 1 }, { user_id: 4 }])
+    expect(await s.sql('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id', id)).toEqual([{ user_id: 1 }, { user_id: 4 }])
   })
 
   it('hides the price of a price-hidden lot in the card and the detail', async () => {
-    const id = lot({ price_hidden: 1, title: '隐价测试瓶' })
+    const id = await lot({ price_hidden: 1, title: '隐价测试瓶' })
     expect((await call('Auction/detail', { id })).auction.auction_price).toBe(false)
     const r = await call('search/index', { srch_type: 0, keyword: '隐价测试', page: 1 })
     expect(r.list[0]).toMatchObject({ id, auction_price: false })
