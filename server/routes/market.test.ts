@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
+import { STORES, type TestStore } from '../../test/support/databases.js'
 import { issueToken } from '../lib/api.js'
-import { stamp } from '../lib/market.js'
+import { settleDue, settleLot, stamp } from '../lib/market.js'
 
 let s: TestServer
 const tokens: Record<number, string> = {}
@@ -180,5 +181,95 @@ describe('lists', () => {
     const r = await call('shop/group', { group_id: 13, page: 1 })
     expect(r.group.group_name).toBe('品牌店')
     expect(r.list.some((x: { user_id: number }) => x.user_id === 4)).toBe(true)
+  })
+})
+
+describe('search text', () => {
+  const titles = ['QvZ青花瓶', 'Zk50%釉盘', 'Zk500釉盘', 'Wq_a碗', 'Wqba碗', 'Xb\\y罐']
+  beforeAll(async () => {
+    for (const title of titles) await lot({ title })
+  })
+
+  it.each([
+    ['qvz', ['QvZ青花瓶']],
+    ['QVZ青花', ['QvZ青花瓶']],
+    ['zk50%', ['Zk50%釉盘']],
+    ['zk5%', []],
+    ['wq_a', ['Wq_a碗']],
+    ['wq_', ['Wq_a碗']],
+    ['xb\\', ['Xb\\y罐']],
+    ['xb\\\\', []],
+  ])('%j finds %j, letters in either case and wildcards as typed', async (keyword, found) => {
+    const r = await call('search/index', { srch_type: 0, keyword, page: 1 })
+    expect(r.list.map((c: { auction_description: string }) => c.auction_description).sort()).toEqual(found)
+    expect(r.count).toBe(found.length)
+  })
+
+  it('pages of lots that tie on every sort key still cover each lot once', async () => {
+    const end = stamp(new Date(Date.now() + 7200_000))
+    const ids: number[] = []
+    for (let i = 0; i < 13; i++) ids.push(await lot({ title: '同刻Tie' + i, end_time: end }))
+    const pages = await Promise.all([1, 2].map((page) => call('search/index', { srch_type: 0, keyword: '同刻tie', page })))
+    expect(pages.map((p) => p.count)).toEqual([13, 13])
+    expect(pages.flatMap((p) => p.list.map((c: { id: number }) => c.id))).toEqual(ids)
+  })
+})
+
+describe('view counter', () => {
+  it('views opened at once all count, and the viewer keeps one history row', async () => {
+    const id = await lot()
+    const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => call('Auction/detail', { id }, i % 2 ? 1 : 3)))
+    expect(rs.every((r) => r.auction?.id === id)).toBe(true)
+    expect(await s.row('SELECT views FROM auctions WHERE id = ?', id)).toEqual({ views: 20 })
+    expect(await s.sql('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id', id)).toEqual([{ user_id: 1 }, { user_id: 3 }])
+    // an anonymous look records nothing
+    await call('Auction/detail', { id })
+    expect(await s.row('SELECT views FROM auctions WHERE id = ?', id)).toEqual({ views: 20 })
+  })
+
+  it.each([
+    ['a huge number', 1e300],
+    ['a number past 64 bits', 2 ** 64],
+    ['a negative one', -1],
+    ['a text of digits past 64 bits', '99999999999999999999999'],
+  ])('an id no row can have (%s) finds nothing and fails nothing', async (_what, id) => {
+    const post = async (path: string, payload: Record<string, unknown>) =>
+      (await s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[1] } })).json()
+    if (typeof id === 'number') {
+      expect(await post('Auction/detail', { id })).toMatchObject({ errcode: 1, errmsg: '展品不存在' })
+      expect(await post('shop/index', { shop_id: id })).toMatchObject({ errcode: 1, errmsg: '店铺不存在' })
+      expect(await post('Auction/offer_price', { auction_id: id, offer_price: '100' })).toMatchObject({ errcode: 1, errmsg: '展品不存在' })
+      expect(await post('shop/group', { group_id: id })).toMatchObject({ errcode: 1, errmsg: '分组不存在' })
+      expect(await post('shop/auction', { shop_id: id, type: 'all' })).toMatchObject({ errcode: 0, list: [] })
+    }
+    expect(await post('auction/index', { cate_id: id })).toMatchObject({ errcode: 1, errmsg: '分类不存在' })
+  })
+})
+
+describe.each(STORES)('settling on $name', ({ open }) => {
+  let store: TestStore
+  afterEach(async () => {
+    await store?.close()
+  })
+
+  it('an ended lot settled from two nodes at once is sold once, with one order; one without bids goes unsold', async () => {
+    store = await open()
+    const q = store.q
+    const [seller, buyer] = await Promise.all(
+      ['13900000001', '13900000002'].map(async (mobile) => (await q.insertInto('users').values({ mobile, nickname: mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id),
+    )
+    await q.insertInto('shops').values({ id: seller, user_id: seller, name: '店', created_at: '2026-01-01 00:00:00' }).execute()
+    const ended = { shop_id: seller, seller_id: seller, title: '拍品', start_time: '2000-01-01 00:00:00', end_time: '2001-01-01 00:00:00', created_at: '2000-01-01 00:00:00' }
+    const [won, unsold] = await Promise.all([
+      q.insertInto('auctions').values({ ...ended, leader_id: buyer, current_price: 12300, bid_count: 1 }).returning('id').executeTakeFirstOrThrow(),
+      q.insertInto('auctions').values(ended).returning('id').executeTakeFirstOrThrow(),
+    ])
+    const other = store.node()
+    await Promise.all(Array.from({ length: 40 }, (_, i) => settleLot(i % 2 ? other : q, i % 4 < 2 ? won.id : unsold.id)))
+    await settleDue(other)
+    const orders = await q.selectFrom('orders').select(['buyer_id', 'auction_id', 'price', 'source']).execute()
+    expect(orders).toEqual([{ buyer_id: buyer, auction_id: won.id, price: 12300, source: 'auction' }])
+    const lots = await q.selectFrom('auctions').select(['id', 'status']).orderBy('id').execute()
+    expect(lots).toEqual([{ id: won.id, status: 'sold' }, { id: unsold.id, status: 'unsold' }])
   })
 })
