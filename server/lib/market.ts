@@ -41,12 +41,18 @@ export function idParam(n: number): number {
  * a lot without bids goes unsold. The conditional update makes it happen once, whoever
  * asks first and on whichever node; a bid holding the row finishes before it.
  */
-export function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<void> {
+export async function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<void> {
+  // most calls find nothing due: one read instead of a transaction
+  const due = await q.selectFrom('auctions').select('id').where('id', '=', idParam(id)).where('status', '=', 'running').where('end_time', '<=', at).executeTakeFirst()
+  if (due) await settleNow(q, due.id, at)
+}
+
+function settleNow(q: Q, id: number, at: string): Promise<void> {
   return inTransaction(q, async (tx) => {
     const lot = await tx
       .updateTable('auctions')
       .set((eb) => ({ status: eb.case().when('leader_id', 'is not', null).then('sold').else('unsold').end() }))
-      .where('id', '=', idParam(id))
+      .where('id', '=', id)
       .where('status', '=', 'running')
       .where('end_time', '<=', at)
       .returningAll()
@@ -68,5 +74,5 @@ export function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<voi
 /** Settles every lot that has run out. */
 export async function settleDue(q: Q, at = stamp(new Date())): Promise<void> {
   const due = await q.selectFrom('auctions').select('id').where('status', '=', 'running').where('end_time', '<=', at).execute()
-  for (const r of due) await settleLot(q, r.id, at)
+  for (const r of due) await settleNow(q, r.id, at)
 }

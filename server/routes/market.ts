@@ -121,17 +121,22 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
 
   endpoint(app, ctx, 'Auction/detail', {}, async (p, { req, user }) => {
     const id = idOf(p.id)
-    await settleLot(q, id)
-    const lot = await lots().where('a.id', '=', id).where(listed).executeTakeFirst()
+    const nowMs = Date.now()
+    const at = stamp(new Date(nowMs))
+    const listedLot = () => lots().where('a.id', '=', id).where(listed).executeTakeFirst()
+    let lot = await listedLot()
+    if (lot && lot.status === 'running' && lot.end_time <= at) {
+      await settleLot(q, id, at)
+      lot = await listedLot()
+    }
     if (!lot) fail('展品不存在')
     const shop = await shopById(lot.shop_id)
     if (!shop) fail('展品不存在')
-    const nowMs = Date.now()
     if (user) {
       await q.transaction().execute(async (tx) => {
         await tx
           .insertInto('user_history')
-          .values({ user_id: user.id, auction_id: lot.id, viewed_at: stamp(new Date(nowMs)) })
+          .values({ user_id: user.id, auction_id: lot.id, viewed_at: at })
           .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
           .execute()
         // an increment in place: views from several nodes at once all count
