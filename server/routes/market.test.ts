@@ -273,3 +273,16 @@ describe.each(STORES)('settling on $name', ({ open }) => {
     expect(lots).toEqual([{ id: won.id, status: 'sold' }, { id: unsold.id, status: 'unsold' }])
   })
 })
+
+describe('share page', () => {
+  it('draws a listed lot with its price, its text as text; a lot taken down or unknown is no lot', async () => {
+    const id = await lot({ title: '<b>粉彩</b>瓶', current_price: 123450, description: 'a\n<script>x</script>' })
+    const page = async (auctionId: unknown) => (await s.app.inject({ method: 'GET', url: `/index.php/index/share/auction.html?auction_id=${auctionId}` })).body
+    const body = await page(id)
+    expect(body).toContain('<h1>&lt;b&gt;粉彩&lt;/b&gt;瓶</h1>')
+    expect(body).toContain('当前价 ￥1234.50元')
+    expect(body).toContain('<p>&lt;script&gt;x&lt;/script&gt;</p>')
+    await s.sql("UPDATE auctions SET status = 'removed' WHERE id = ?", id)
+    for (const gone of [id, 99999999, '1e300']) expect(await page(gone)).toContain('<h1>展品不存在</h1>')
+  })
+})
