@@ -328,7 +328,6 @@ const REVIEWED_FRAGMENTS: Record<string, string[]> = {
   'server/lib/secrets.ts': ['select', 'update'],
   'server/routes/account.ts': ['column'],
   'server/routes/chat.ts': ['CHAT_PAGE'],
-  'server/routes/market.ts': ['LISTED', 'LIVE', 'where', 'sql'],
   'server/routes/orders.ts': ['SELECT', 'where'],
   'server/routes/seller-order.ts': ['where[state]'],
 }
@@ -373,8 +372,6 @@ describe('SQL text', () => {
 
   it('the reviewed fragments are constants or own-key picks from a fixed table', () => {
     const src = (f: string) => readFileSync(f, 'utf8')
-    expect(src('server/routes/market.ts')).toMatch(/^const LISTED = "[^"$`]*"$/m)
-    expect(src('server/routes/market.ts')).toMatch(/^const LIVE = "[^"$`]*"$/m)
     expect(src('server/routes/chat.ts')).toMatch(/^export const CHAT_PAGE = \d+$/m)
     expect(src('server/routes/account.ts')).toMatch(/const column = (?:Object\.hasOwn\(EDITABLE, [^)]+\) \? )?EDITABLE\[/)
   })

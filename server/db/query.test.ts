@@ -53,3 +53,25 @@ describe('migrations', () => {
     }
   })
 })
+
+describe('SQLite statements kept by their text', () => {
+  it('answer for the parameters of each call and see a column added after they were prepared', async () => {
+    const db = openDb(':memory:')
+    const q = sqliteQuery(db)
+    try {
+      await q.insertInto('categories').values([{ name: 'a' }, { name: 'b' }]).execute()
+      const byName = (name: string) => q.selectFrom('categories').selectAll().where('name', '=', name).execute()
+      const [a] = await byName('a')
+      expect((await byName('b'))[0].name).toBe('b')
+      expect(Object.keys(a)).not.toContain('extra')
+      db.exec("ALTER TABLE categories ADD COLUMN extra TEXT NOT NULL DEFAULT 'x'")
+      expect((await byName('a'))[0]).toMatchObject({ name: 'a', extra: 'x' })
+      // a write through a kept statement reports its own changes each time
+      const rename = (from: string) => q.updateTable('categories').set({ name: 'z' }).where('name', '=', from).executeTakeFirst()
+      expect(Number((await rename('a')).numUpdatedRows)).toBe(1)
+      expect(Number((await rename('a')).numUpdatedRows)).toBe(0)
+    } finally {
+      await q.destroy()
+    }
+  })
+})

@@ -18,9 +18,27 @@ const MIGRATIONS = join(here, 'migrations')
 // backend keeps there fits a double exactly
 pg.types.setTypeParser(20, (v) => Number(v))
 
-/** Kysely over an open better-sqlite3 handle: converted and unconverted code share one database. */
+/**
+ * Kysely over an open better-sqlite3 handle: converted and unconverted code share one database.
+ * Kysely prepares each query anew; preparing costs about as much as running a small query,
+ * so statements are kept by their text (a handful of shapes per endpoint).
+ */
 export function sqliteQuery(db: Db): Q {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  const prepared = new Map<string, ReturnType<Db['prepare']>>()
+  const database = {
+    close: () => db.close(),
+    prepare(text: string) {
+      let st = prepared.get(text)
+      if (!st) {
+        // lists of varying length make new texts; a full cache starts over
+        if (prepared.size >= 1000) prepared.clear()
+        st = db.prepare(text)
+        prepared.set(text, st)
+      }
+      return st
+    },
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
 }
 
 /** Kysely over a PostgreSQL pool (`postgres://…`); run `migratePostgres` before use. */

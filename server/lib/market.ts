@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.js'
-import { firstImage } from '../domain/bidding.js'
+import type { Q } from '../db/query.js'
+import { firstImage, inTransaction } from '../domain/bidding.js'
 import { stamp } from '../domain/money.js'
-import { createOrder } from './orders.js'
+import { createOrder } from '../domain/orders.js'
 
 export { parseStamp, price, stamp } from '../domain/money.js'
 
@@ -31,34 +31,48 @@ export interface LotRow {
 
 export { firstImage, nextPrice } from '../domain/bidding.js'
 
+/** An id parameter as the integer columns take it; one no row can have becomes 0. */
+export function idParam(n: number): number {
+  return Number.isSafeInteger(n) ? n : 0
+}
+
 /**
  * Ends one running lot whose end time has passed: the leader wins and gets an order,
- * a lot without bids goes unsold. The status check makes it happen once, whoever asks first.
+ * a lot without bids goes unsold. The conditional update makes it happen once, whoever
+ * asks first and on whichever node; a bid holding the row finishes before it.
  */
-export function settleLot(db: Db, id: number, at = stamp(new Date())): void {
-  db.transaction(() => {
-    const lot = db.prepare("SELECT * FROM auctions WHERE id = ? AND status = 'running' AND end_time <= ?").get(id, at) as LotRow | undefined
-    if (!lot) return
-    if (lot.leader_id) {
-      db.prepare("UPDATE auctions SET status = 'sold' WHERE id = ?").run(id)
-      createOrder(db, {
-        buyerId: lot.leader_id,
-        sellerId: lot.seller_id,
-        shopId: lot.shop_id,
-        source: 'auction',
-        auctionId: lot.id,
-        title: lot.title,
-        image: firstImage(lot),
-        price: lot.current_price,
-      })
-    } else {
-      db.prepare("UPDATE auctions SET status = 'unsold' WHERE id = ?").run(id)
-    }
-  })()
+export async function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<void> {
+  // most calls find nothing due: one read instead of a transaction
+  const due = await q.selectFrom('auctions').select('id').where('id', '=', idParam(id)).where('status', '=', 'running').where('end_time', '<=', at).executeTakeFirst()
+  if (due) await settleNow(q, due.id, at)
+}
+
+function settleNow(q: Q, id: number, at: string): Promise<void> {
+  return inTransaction(q, async (tx) => {
+    const lot = await tx
+      .updateTable('auctions')
+      .set((eb) => ({ status: eb.case().when('leader_id', 'is not', null).then('sold').else('unsold').end() }))
+      .where('id', '=', id)
+      .where('status', '=', 'running')
+      .where('end_time', '<=', at)
+      .returningAll()
+      .executeTakeFirst()
+    if (!lot || lot.leader_id === null) return
+    await createOrder(tx, {
+      buyerId: lot.leader_id,
+      sellerId: lot.seller_id,
+      shopId: lot.shop_id,
+      source: 'auction',
+      auctionId: lot.id,
+      title: lot.title,
+      image: firstImage(lot),
+      price: lot.current_price,
+    })
+  })
 }
 
 /** Settles every lot that has run out. */
-export function settleDue(db: Db, at = stamp(new Date())): void {
-  const due = db.prepare("SELECT id FROM auctions WHERE status = 'running' AND end_time <= ?").all(at) as { id: number }[]
-  for (const r of due) settleLot(db, r.id, at)
+export async function settleDue(q: Q, at = stamp(new Date())): Promise<void> {
+  const due = await q.selectFrom('auctions').select('id').where('status', '=', 'running').where('end_time', '<=', at).execute()
+  for (const r of due) await settleNow(q, r.id, at)
 }

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { buildServer } from '../app.js'
@@ -116,11 +117,11 @@ describe('demo catalogue and test seed', () => {
     const demo = await buildServer({ dataDir: dir, roomPort: 0, testSeed: false })
     try {
       const texts = [
-        ...(demo.db.prepare('SELECT subject AS t FROM live_rooms UNION ALL SELECT title FROM live_auctions UNION ALL SELECT title FROM auctions').all() as { t: string }[]),
+        ...(await sql<{ t: string }>`SELECT subject AS t FROM live_rooms UNION ALL SELECT title FROM live_auctions UNION ALL SELECT title FROM auctions`.execute(demo.ctx.q)).rows,
       ].map((r) => r.t)
       expect(texts.filter((t) => /测试|甲品|乙品/.test(t))).toEqual([])
-      expect(demo.db.prepare('SELECT COUNT(*) AS n FROM auctions WHERE id BETWEEN 73 AND 80 AND shop_id = 212').get()).toEqual({ n: 0 })
-      const lots = demo.db.prepare("SELECT images FROM auctions WHERE id <= 72 AND images LIKE '%static/art/%'").all() as { images: string }[]
+      expect((await sql`SELECT COUNT(*) AS n FROM auctions WHERE id BETWEEN 73 AND 80 AND shop_id = 212`.execute(demo.ctx.q)).rows).toEqual([{ n: 0 }])
+      const lots = (await sql<{ images: string }>`SELECT images FROM auctions WHERE id <= 72 AND images LIKE '%static/art/%'`.execute(demo.ctx.q)).rows
       expect(lots.length).toBeGreaterThanOrEqual(60)
       expect(lots.every((l) => JSON.parse(l.images).length >= 3)).toBe(true)
       expect(new Set(lots.flatMap((l) => JSON.parse(l.images))).size).toBeGreaterThanOrEqual(40)
@@ -129,7 +130,7 @@ describe('demo catalogue and test seed', () => {
       demo.db.close()
       rmSync(dir, { recursive: true, force: true })
     }
-    const rooms = s.db.prepare('SELECT id, subject FROM live_rooms WHERE id BETWEEN 20 AND 23 ORDER BY id').all()
+    const rooms = await s.sql('SELECT id, subject FROM live_rooms WHERE id BETWEEN 20 AND 23 ORDER BY id')
     expect(rooms).toEqual([
       { id: 20, subject: '竞拍测试专场' },
       { id: 21, subject: '禁言测试专场' },
@@ -158,11 +159,11 @@ describe('index page hints', () => {
     const srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0, testSeed: true })
     try {
       const home = (await srv.app.inject({ method: 'GET', url: '/' })).body
-      const banner = (srv.db.prepare('SELECT img FROM banners ORDER BY sort, id LIMIT 1').get() as { img: string }).img
+      const banner = (await srv.ctx.q.selectFrom('banners').select('img').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).img
       expect(home).toContain(`<div id="launch"><div style=`)
       expect(home).toMatch(new RegExp(`<img src="/${banner}\\?w=720" srcset="/${banner}\\?w=360 360w, [^"]+ 1080w" sizes="\\(max-width: 600px\\) 100vw, 600px" fetchpriority="high"`))
       const lot = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30' })).body
-      const pics = JSON.parse((srv.db.prepare('SELECT images FROM auctions WHERE id = 30').get() as { images: string }).images) as string[]
+      const pics = JSON.parse((await srv.ctx.q.selectFrom('auctions').select('images').where('id', '=', 30).executeTakeFirstOrThrow()).images) as string[]
       for (const p of pics.slice(0, 3)) expect(lot).toContain(`<link rel="preload" as="image" href="/${p}?w=720" imagesrcset="/${p}?w=360 360w`)
       expect(lot).toContain(`<div id="launch"><img src="/${pics[0]}?w=720" srcset="/${pics[0]}?w=360 360w, /${pics[0]}?w=720 720w, /${pics[0]}?w=1080 1080w" sizes="(max-width: 750px) calc(100vw - 24px), 726px" fetchpriority="high"`)
       // a lot that does not exist, or an id that is not one, gives the page without hints
@@ -196,7 +197,7 @@ describe('index page hints', () => {
     const srv = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, roomPort: 0, testSeed: true })
     try {
       const title = '</script><script>alert(1)</script><!-- & \u2028'
-      srv.db.prepare('UPDATE auctions SET title = ? WHERE id = 30').run(title)
+      await srv.ctx.q.updateTable('auctions').set({ title }).where('id', '=', 30).execute()
       const page = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30', headers: { host: 'shop.example:8123' } })).body
       const m = page.match(/<script type="application\/json" id="page-replies">([^<]*)<\/script>/)
       expect(m).not.toBeNull()

@@ -11,13 +11,13 @@ const pics: string[] = []
 beforeAll(async () => {
   srv = await startTestServer('jianding')
   token = await issueToken(srv.ctx.q, 1)
-  const sub = srv.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
+  const sub = (await srv.row<{ id: number; parent_id: number }>('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1'))!
   pair = [sub.parent_id, sub.id]
   for (const n of ['a', 'b']) {
-    srv.db.prepare("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', 'auction', ?, 1, 'now')").run(`auction/${n}.jpg`)
+    await srv.sql("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', 'auction', ?, 1, 'now')", `auction/${n}.jpg`)
     pics.push(`auction/${n}.jpg`)
   }
-  srv.db.prepare("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('video', 'auction', 'auction/v.mp4', 1, 'now')").run()
+  await srv.sql("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('video', 'auction', 'auction/v.mp4', 1, 'now')")
 }, 60_000)
 afterAll(() => srv.stop())
 
@@ -28,7 +28,7 @@ describe('jianding/apply', () => {
   it('stores an application with the fee of the setting', async () => {
     const r = await apply({ desc: '清代青花瓷瓶', images: [pics[0], 'http://h/uploads/' + pics[1]], video: 'auction/v.mp4', cate_id: pair })
     expect(r).toMatchObject({ errcode: 0 })
-    const row = srv.db.prepare('SELECT * FROM jianding_applies WHERE id = ?').get(r.id) as Record<string, unknown>
+    const row = await srv.row('SELECT * FROM jianding_applies WHERE id = ?', r.id)
     expect(row).toMatchObject({ user_id: 1, description: '清代青花瓷瓶', images: JSON.stringify(pics), video: 'auction/v.mp4', category_id: pair[1], fee: 5000 })
   })
 
@@ -42,9 +42,9 @@ describe('jianding/apply', () => {
     ['a description of 1 MB', { desc: 'x'.repeat(1_000_000) }, '藏品描述不能超过5000个字'],
     ['a description one character too long', { desc: '瓷'.repeat(5001) }, '藏品描述不能超过5000个字'],
   ])('refuses %s', async (_what, over, errmsg) => {
-    const before = srv.db.prepare('SELECT COUNT(*) AS c FROM jianding_applies').get()
+    const before = await srv.row('SELECT COUNT(*) AS c FROM jianding_applies')
     expect(await apply({ desc: 'x', images: [pics[0]], video: '', cate_id: pair, ...over })).toMatchObject({ errcode: 1, errmsg })
-    expect(srv.db.prepare('SELECT COUNT(*) AS c FROM jianding_applies').get()).toEqual(before)
+    expect(await srv.row('SELECT COUNT(*) AS c FROM jianding_applies')).toEqual(before)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
+import { idParam } from '../lib/market.js'
 
 const OWN_DIRS = ['auction', 'jianding'] as const
 const MAX_DESC = 5000
@@ -33,9 +34,11 @@ export function storedName(v: unknown): string {
 
 /** "jianding/apply": an appraisal application with pictures, a video and a category. */
 export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { q } = ctx
+  // claimUploads still reads the SQLite handle
   const { db } = ctx
 
-  endpoint(app, ctx, 'jianding/apply', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'jianding/apply', { auth: true }, async (p, { user }) => {
     const desc = str(p.desc, Infinity).trim()
     if (!desc) fail('请输入藏品描述信息')
     if ([...desc].length > MAX_DESC) fail(`藏品描述不能超过${MAX_DESC}个字`)
@@ -46,10 +49,16 @@ export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCt
     if (!claimUploads(db, user.id, images, 'image', OWN_DIRS)) fail('图片无效，请重新上传')
     const video = storedName(Array.isArray(p.video) ? p.video[0] : p.video)
     if (video && !claimUploads(db, user.id, [video], 'video', OWN_DIRS)) fail('视频无效，请重新上传')
-    const [top, sub] = listParam(p.cate_id).map((x) => int(x, 0))
-    const cat = db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ? AND parent_id > 0').get(sub ?? 0, top ?? 0)
+    const [top, sub] = listParam(p.cate_id).map((x) => idParam(int(x, 0)))
+    const cat = await q
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', sub ?? 0)
+      .where('parent_id', '=', top ?? 0)
+      .where('parent_id', '>', 0)
+      .executeTakeFirst()
     if (!cat) fail('请选择分类')
-    const setting = db.prepare("SELECT value FROM settings WHERE name = 'site.jianding'").get() as { value: string } | undefined
+    const setting = await q.selectFrom('settings').select('value').where('name', '=', 'site.jianding').executeTakeFirst()
     let fee = 0
     try {
       const s = setting ? (JSON.parse(setting.value) as { fee?: unknown; pay?: unknown }) : {}
@@ -57,9 +66,11 @@ export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCt
     } catch {
       /* a broken setting charges nothing */
     }
-    const id = db
-      .prepare('INSERT INTO jianding_applies (user_id, description, images, video, category_id, fee, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(user.id, desc, JSON.stringify(images), video, int(sub), fee, now()).lastInsertRowid
-    return { errcode: 0, errmsg: '申请成功', id: Number(id) }
+    const row = await q
+      .insertInto('jianding_applies')
+      .values({ user_id: user.id, description: desc, images: JSON.stringify(images), video, category_id: cat.id, fee, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { errcode: 0, errmsg: '申请成功', id: row.id }
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { int, type ServerCtx } from '../lib/api.js'
-import { price } from '../lib/market.js'
+import { idParam, price } from '../lib/market.js'
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -49,11 +49,14 @@ export default async function marketWebPages(app: FastifyInstance, ctx: ServerCt
     return page(reply, '在线客服', `<h1>在线客服</h1>${who}<p>客服工作时间：每天 9:00–21:00。</p><p>请描述您遇到的问题，客服将尽快回复；也可拨打客服热线 400-800-1990。</p>`)
   })
   // the lot page a WeChat share links to
-  app.get('/index.php/index/share/auction.html', (req, reply) => {
+  app.get('/index.php/index/share/auction.html', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
-    const lot = ctx.db.prepare("SELECT id, title, description, images, current_price, start_price FROM auctions WHERE id = ? AND status <> 'removed'").get(int(q.auction_id)) as
-      | { id: number; title: string; description: string; images: string; current_price: number; start_price: number }
-      | undefined
+    const lot = await ctx.q
+      .selectFrom('auctions')
+      .select(['id', 'title', 'description', 'images', 'current_price', 'start_price'])
+      .where('id', '=', idParam(int(q.auction_id)))
+      .where('status', '<>', 'removed')
+      .executeTakeFirst()
     if (!lot) return page(reply, '展品不存在', '<h1>展品不存在</h1>')
     let img = ''
     try {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
+import { STORES, type TestStore } from '../../test/support/databases.js'
 import { issueToken } from '../lib/api.js'
-import { stamp } from '../lib/market.js'
+import { settleDue, settleLot, stamp } from '../lib/market.js'
 
 let s: TestServer
 const tokens: Record<number, string> = {}
@@ -14,7 +15,7 @@ async function call(path: string, query: Record<string, unknown> = {}, user?: nu
 
 /** A fresh running lot of shop 4, so each test owns its lot. */
 let nextId = 900
-function lot(over: Record<string, unknown> = {}): number {
+async function lot(over: Record<string, unknown> = {}): Promise<number> {
   const id = nextId++
   const base = {
     id, shop_id: 4, seller_id: 4, category_id: 101, title: '测试瓷碗', images: '["static/seed/lot-1-0.png"]',
@@ -24,7 +25,7 @@ function lot(over: Record<string, unknown> = {}): number {
     ...over,
   }
   const cols = Object.keys(base)
-  s.db.prepare(`INSERT INTO auctions (${cols.join(',')}) VALUES (${cols.map((c) => '@' + c).join(',')})`).run(base)
+  await s.sql(`INSERT INTO auctions (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, ...Object.values(base))
   return id
 }
 
@@ -36,7 +37,7 @@ afterAll(() => s.stop())
 
 describe('bidding', () => {
   it('the first bid must reach the start price, later ones leader + increment', async () => {
-    const id = lot()
+    const id = await lot()
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '99' }, 1)).errmsg).toBe('出价不能低于100元')
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 1)).errcode).toBe(0)
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '105' }, 3)).errmsg).toBe('出价不能低于110元')
@@ -53,11 +54,11 @@ describe('bidding', () => {
     ['talk price', { talkprice: 1 }, 1, '该展品为议价展品，请私信卖家'],
     ['garbage price', {}, 1, '请输入正确的出价金额', 'abc'],
   ])('refuses a bid: %s', async (_n, over, user, msg, offer = '500') => {
-    const id = lot(over)
+    const id = await lot(over)
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, user)
     expect(r.errcode).not.toBe(0)
     expect(r.errmsg).toBe(msg)
-    expect((s.db.prepare('SELECT COUNT(*) n FROM bids WHERE auction_id = ?').get(id) as { n: number }).n).toBe(0)
+    expect(await s.row('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', id)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -68,43 +69,45 @@ describe('bidding', () => {
     ['exponent', '1e9'],
     ['negative', '-100'],
   ])('refuses an amount that is no safe integer of fen below the ceiling: %s', async (_n, offer) => {
-    const id = lot()
+    const id = await lot()
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, 1)
     expect(r).toMatchObject({ errcode: 1, errmsg: '请输入正确的出价金额' })
-    expect(s.db.prepare('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?').get(id)).toEqual({ bid_count: 0, current_price: 0, leader_id: null })
+    expect(await s.row('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?', id)).toEqual({ bid_count: 0, current_price: 0, leader_id: null })
   })
 
   it('the ceiling itself is a bid; nothing above it follows', async () => {
-    const id = lot()
+    const id = await lot()
     expect((await call('Auction/offer_price', { auction_id: id, offer_price: '100000000' }, 1)).errcode).toBe(0)
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: '100000000' }, 3)
     expect(r.errcode).toBe(1)
-    expect(s.db.prepare('SELECT current_price, typeof(current_price) t FROM auctions WHERE id = ?').get(id)).toEqual({ current_price: 10_000_000_000, t: 'integer' })
+    expect(await s.row('SELECT current_price FROM auctions WHERE id = ?', id)).toEqual({ current_price: 10_000_000_000 })
+    if (s.store === 'sqlite') expect(await s.row('SELECT typeof(current_price) AS t FROM auctions WHERE id = ?', id)).toEqual({ t: 'integer' })
   })
 
-  it('a money column takes no REAL, whatever writes it', () => {
-    const id = lot()
-    for (const v of [1e22, Infinity, 12.5]) expect(() => s.db.prepare('UPDATE auctions SET current_price = ? WHERE id = ?').run(v, id)).toThrow(/integer fen/)
-    expect(() => s.db.prepare("INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, 'x')").run(id, 1e22)).toThrow(/integer fen/)
+  it('a money column takes no REAL, whatever writes it', async () => {
+    const id = await lot()
+    const refusal = s.store === 'sqlite' ? /integer fen/ : /bigint/
+    for (const v of [1e22, Infinity, 12.5]) await expect(s.sql('UPDATE auctions SET current_price = ? WHERE id = ?', v, id)).rejects.toThrow(refusal)
+    await expect(s.sql("INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, 'x')", id, 1e22)).rejects.toThrow(refusal)
   })
 
   it('two bids at the same price and moment: one leads, the other is refused', async () => {
-    const id = lot()
+    const id = await lot()
     const rs = await Promise.all([1, 3].map((u) => call('Auction/offer_price', { auction_id: id, offer_price: '100' }, u)))
     expect(rs.map((r) => r.errcode === 0).sort()).toEqual([false, true])
-    const row = s.db.prepare('SELECT bid_count, current_price FROM auctions WHERE id = ?').get(id)
+    const row = await s.row('SELECT bid_count, current_price FROM auctions WHERE id = ?', id)
     expect(row).toEqual({ bid_count: 1, current_price: 10000 })
   })
 
   it('needs a login', async () => {
-    expect((await call('Auction/offer_price', { auction_id: lot(), offer_price: '500' })).errcode).toBe(1001)
+    expect((await call('Auction/offer_price', { auction_id: await lot(), offer_price: '500' })).errcode).toBe(1001)
   })
 
   it('a buy-it-now bid ends the lot and creates the buyer order once', async () => {
-    const id = lot({ fixed_price: 80000 })
+    const id = await lot({ fixed_price: 80000 })
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: '800' }, 1)
     expect(r).toMatchObject({ errcode: 0, yikoujia_end: 1 })
-    const o = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as { buyer_id: number; price: number; source: string }
+    const o = await s.row('SELECT * FROM orders WHERE id = ?', r.order_id)
     expect(o).toMatchObject({ buyer_id: 1, price: 80000, source: 'yikoujia' })
     const again = await call('Auction/offer_price', { auction_id: id, offer_price: '800' }, 3)
     expect(again.errmsg).toBe('展品已结束')
@@ -112,28 +115,28 @@ describe('bidding', () => {
   })
 
   it('a lot past its end is settled once: the leader wins one order', async () => {
-    const id = lot()
+    const id = await lot()
     await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 3)
-    s.db.prepare('UPDATE auctions SET end_time = ? WHERE id = ?').run(stamp(new Date(Date.now() - 1000)), id)
+    await s.sql('UPDATE auctions SET end_time = ? WHERE id = ?', stamp(new Date(Date.now() - 1000)), id)
     const [a, b] = await Promise.all([call('Auction/detail', { id }), call('Auction/offer_price', { auction_id: id, offer_price: '200' }, 1)])
     expect(a.action.state).toBe(2)
     expect(b.errmsg).toBe('展品已结束')
     await call('Auction/recommend', { page: 1 })
-    const orders = s.db.prepare('SELECT buyer_id, price FROM orders WHERE auction_id = ?').all(id)
+    const orders = await s.sql('SELECT buyer_id, price FROM orders WHERE auction_id = ?', id)
     expect(orders).toEqual([{ buyer_id: 3, price: 10000 }])
   })
 })
 
 describe('detail', () => {
   it('records the viewer history and tells the seller it is their lot', async () => {
-    const id = lot()
+    const id = await lot()
     expect((await call('Auction/detail', { id }, 4)).action.my_auction).toBe(true)
     expect((await call('Auction/detail', { id }, 1)).action).toMatchObject({ my_auction: false, state: 1 })
-    expect(s.db.prepare('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id').all(id)).toEqual([{ user_id: 1 }, { user_id: 4 }])
+    expect(await s.sql('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id', id)).toEqual([{ user_id: 1 }, { user_id: 4 }])
   })
 
   it('hides the price of a price-hidden lot in the card and the detail', async () => {
-    const id = lot({ price_hidden: 1, title: '隐价测试瓶' })
+    const id = await lot({ price_hidden: 1, title: '隐价测试瓶' })
     expect((await call('Auction/detail', { id })).auction.auction_price).toBe(false)
     const r = await call('search/index', { srch_type: 0, keyword: '隐价测试', page: 1 })
     expect(r.list[0]).toMatchObject({ id, auction_price: false })
@@ -178,5 +181,108 @@ describe('lists', () => {
     const r = await call('shop/group', { group_id: 13, page: 1 })
     expect(r.group.group_name).toBe('品牌店')
     expect(r.list.some((x: { user_id: number }) => x.user_id === 4)).toBe(true)
+  })
+})
+
+describe('search text', () => {
+  const titles = ['QvZ青花瓶', 'Zk50%釉盘', 'Zk500釉盘', 'Wq_a碗', 'Wqba碗', 'Xb\\y罐']
+  beforeAll(async () => {
+    for (const title of titles) await lot({ title })
+  })
+
+  it.each([
+    ['qvz', ['QvZ青花瓶']],
+    ['QVZ青花', ['QvZ青花瓶']],
+    ['zk50%', ['Zk50%釉盘']],
+    ['zk5%', []],
+    ['wq_a', ['Wq_a碗']],
+    ['wq_', ['Wq_a碗']],
+    ['xb\\', ['Xb\\y罐']],
+    ['xb\\\\', []],
+  ])('%j finds %j, letters in either case and wildcards as typed', async (keyword, found) => {
+    const r = await call('search/index', { srch_type: 0, keyword, page: 1 })
+    expect(r.list.map((c: { auction_description: string }) => c.auction_description).sort()).toEqual(found)
+    expect(r.count).toBe(found.length)
+  })
+
+  it('pages of lots that tie on every sort key still cover each lot once', async () => {
+    const end = stamp(new Date(Date.now() + 7200_000))
+    const ids: number[] = []
+    for (let i = 0; i < 13; i++) ids.push(await lot({ title: '同刻Tie' + i, end_time: end }))
+    const pages = await Promise.all([1, 2].map((page) => call('search/index', { srch_type: 0, keyword: '同刻tie', page })))
+    expect(pages.map((p) => p.count)).toEqual([13, 13])
+    expect(pages.flatMap((p) => p.list.map((c: { id: number }) => c.id))).toEqual(ids)
+  })
+})
+
+describe('view counter', () => {
+  it('views opened at once all count, and the viewer keeps one history row', async () => {
+    const id = await lot()
+    const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => call('Auction/detail', { id }, i % 2 ? 1 : 3)))
+    expect(rs.every((r) => r.auction?.id === id)).toBe(true)
+    expect(await s.row('SELECT views FROM auctions WHERE id = ?', id)).toEqual({ views: 20 })
+    expect(await s.sql('SELECT user_id FROM user_history WHERE auction_id = ? ORDER BY user_id', id)).toEqual([{ user_id: 1 }, { user_id: 3 }])
+    // an anonymous look records nothing
+    await call('Auction/detail', { id })
+    expect(await s.row('SELECT views FROM auctions WHERE id = ?', id)).toEqual({ views: 20 })
+  })
+
+  it.each([
+    ['a huge number', 1e300],
+    ['a number past 64 bits', 2 ** 64],
+    ['a negative one', -1],
+    ['a text of digits past 64 bits', '99999999999999999999999'],
+  ])('an id no row can have (%s) finds nothing and fails nothing', async (_what, id) => {
+    const post = async (path: string, payload: Record<string, unknown>) =>
+      (await s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[1] } })).json()
+    if (typeof id === 'number') {
+      expect(await post('Auction/detail', { id })).toMatchObject({ errcode: 1, errmsg: '展品不存在' })
+      expect(await post('shop/index', { shop_id: id })).toMatchObject({ errcode: 1, errmsg: '店铺不存在' })
+      expect(await post('Auction/offer_price', { auction_id: id, offer_price: '100' })).toMatchObject({ errcode: 1, errmsg: '展品不存在' })
+      expect(await post('shop/group', { group_id: id })).toMatchObject({ errcode: 1, errmsg: '分组不存在' })
+      expect(await post('shop/auction', { shop_id: id, type: 'all' })).toMatchObject({ errcode: 0, list: [] })
+    }
+    expect(await post('auction/index', { cate_id: id })).toMatchObject({ errcode: 1, errmsg: '分类不存在' })
+  })
+})
+
+describe.each(STORES)('settling on $name', ({ open }) => {
+  let store: TestStore
+  afterEach(async () => {
+    await store?.close()
+  })
+
+  it('an ended lot settled from two nodes at once is sold once, with one order; one without bids goes unsold', async () => {
+    store = await open()
+    const q = store.q
+    const [seller, buyer] = await Promise.all(
+      ['13900000001', '13900000002'].map(async (mobile) => (await q.insertInto('users').values({ mobile, nickname: mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id),
+    )
+    await q.insertInto('shops').values({ id: seller, user_id: seller, name: '店', created_at: '2026-01-01 00:00:00' }).execute()
+    const ended = { shop_id: seller, seller_id: seller, title: '拍品', start_time: '2000-01-01 00:00:00', end_time: '2001-01-01 00:00:00', created_at: '2000-01-01 00:00:00' }
+    const [won, unsold] = await Promise.all([
+      q.insertInto('auctions').values({ ...ended, leader_id: buyer, current_price: 12300, bid_count: 1 }).returning('id').executeTakeFirstOrThrow(),
+      q.insertInto('auctions').values(ended).returning('id').executeTakeFirstOrThrow(),
+    ])
+    const other = store.node()
+    await Promise.all(Array.from({ length: 40 }, (_, i) => settleLot(i % 2 ? other : q, i % 4 < 2 ? won.id : unsold.id)))
+    await settleDue(other)
+    const orders = await q.selectFrom('orders').select(['buyer_id', 'auction_id', 'price', 'source']).execute()
+    expect(orders).toEqual([{ buyer_id: buyer, auction_id: won.id, price: 12300, source: 'auction' }])
+    const lots = await q.selectFrom('auctions').select(['id', 'status']).orderBy('id').execute()
+    expect(lots).toEqual([{ id: won.id, status: 'sold' }, { id: unsold.id, status: 'unsold' }])
+  })
+})
+
+describe('share page', () => {
+  it('draws a listed lot with its price, its text as text; a lot taken down or unknown is no lot', async () => {
+    const id = await lot({ title: '<b>粉彩</b>瓶', current_price: 123450, description: 'a\n<script>x</script>' })
+    const page = async (auctionId: unknown) => (await s.app.inject({ method: 'GET', url: `/index.php/index/share/auction.html?auction_id=${auctionId}` })).body
+    const body = await page(id)
+    expect(body).toContain('<h1>&lt;b&gt;粉彩&lt;/b&gt;瓶</h1>')
+    expect(body).toContain('当前价 ￥1234.50元')
+    expect(body).toContain('<p>&lt;script&gt;x&lt;/script&gt;</p>')
+    await s.sql("UPDATE auctions SET status = 'removed' WHERE id = ?", id)
+    for (const gone of [id, 99999999, '1e300']) expect(await page(gone)).toContain('<h1>展品不存在</h1>')
   })
 })

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { endpoint, fail, int, str, toFen, type ServerCtx, type User } from '../lib/api.js'
-import { firstImage, nextPrice, parseStamp, price, settleDue, settleLot, stamp, type LotRow } from '../lib/market.js'
+import { firstImage, idParam, nextPrice, parseStamp, price, settleDue, settleLot, stamp, type LotRow } from '../lib/market.js'
+import { dialectOf } from '../db/query.js'
+import type { Tables } from '../db/schema.js'
 import { lotState, placeBid } from '../domain/bidding.js'
 import { fullUrl } from './login.js'
 
@@ -22,10 +25,15 @@ function page(p: Record<string, unknown>): number {
   return Math.max(1, Math.min(100000, int(p.page, 1) || 1))
 }
 
-/** Escapes LIKE wildcards so a keyword matches as typed. */
-function likeText(s: string): string {
-  return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+/**
+ * Escapes LIKE wildcards so a keyword matches as typed. Letters A–Z match either case, as
+ * the column side is lowered the same way (ASCII only, on both stores).
+ */
+export function likeText(s: string): string {
+  return '%' + s.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
+
+const idOf = (v: unknown) => idParam(int(v))
 
 function images(lot: Pick<LotRow, 'images'>): string[] {
   try {
@@ -50,13 +58,19 @@ function shownPrice(lot: LotRow): number | string {
   return price(lot.current_price || lot.start_price)
 }
 
+
+type AuctionsEb = ExpressionBuilder<Tables & { a: Tables['auctions'] }, 'a'>
 // Lots a market list may show: not taken down.
-const LISTED = "a.status <> 'removed'"
-const LIVE = "a.status = 'running'"
+const listed = (eb: AuctionsEb) => eb('a.status', '<>', 'removed')
+const live = (eb: AuctionsEb) => eb('a.status', '=', 'running')
+const runningFirst = sql<number>`CASE WHEN a.status = 'running' THEN 1 ELSE 0 END`
 
 export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const db = ctx.db
+  const q = ctx.q
   const url = (req: FastifyRequest, path: string) => fullUrl(ctx, req, path)
+  // lower() of a C collation folds A–Z only on PostgreSQL, as SQLite's lower() does
+  const folded = (col: string) => (dialectOf(q) === 'postgres' ? sql`lower(${sql.ref(col)} COLLATE "C")` : sql`lower(${sql.ref(col)})`)
+  const matches = (col: string, like: string) => sql<boolean>`${folded(col)} LIKE ${like} ESCAPE '\\'`
 
   const card = (req: FastifyRequest, lot: LotRow) => ({
     id: lot.id,
@@ -66,67 +80,82 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
     label_txt: labelOf(lot),
   })
   const cards = (req: FastifyRequest, rows: LotRow[]) => rows.map((r) => card(req, r))
-  const settle = () => settleDue(db, stamp(new Date()))
+  const settle = () => settleDue(q, stamp(new Date()))
+  const lots = () => q.selectFrom('auctions as a').selectAll('a')
+  const shops = () => q.selectFrom('shops as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('s').select('u.nickname').where('s.state', '=', 1)
 
-  const shopById = (id: number) =>
-    db
-      .prepare('SELECT s.*, u.nickname FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.state = 1')
-      .get(id) as ShopRow | undefined
-  const follows = (user: User | null, shopId: number) =>
-    !!user && !!db.prepare('SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?').get(user.id, shopId)
-  const shopLots = (shopId: number, n: number) =>
-    db.prepare(`SELECT a.* FROM auctions a WHERE a.shop_id = ? AND ${LIVE} ORDER BY a.end_time ASC LIMIT ?`).all(shopId, n) as LotRow[]
+  const shopById = (id: number): Promise<ShopRow | undefined> => shops().where('s.id', '=', id).executeTakeFirst()
+  const follows = async (user: User | null, shopId: number) =>
+    !!user && !!(await q.selectFrom('shop_follows').select('user_id').where('user_id', '=', user.id).where('shop_id', '=', shopId).executeTakeFirst())
 
-  endpoint(app, ctx, 'Advs/banner', {}, (_p, { req }) => {
-    const rows = db.prepare('SELECT * FROM banners ORDER BY sort, id').all() as { id: number; img: string; link: string; jump_type: string; jump_id: number }[]
+  endpoint(app, ctx, 'Advs/banner', {}, async (_p, { req }) => {
+    const rows = await q.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute()
     return rows.map((b) => ({ id: b.id, adv_img: url(req, b.img), adv_link: b.link, adv_app_jump: { type: b.jump_type, id: b.jump_id } }))
   })
 
-  endpoint(app, ctx, 'Auction/recommend', {}, (p, { req }) => {
-    settle()
+  endpoint(app, ctx, 'Auction/recommend', {}, async (p, { req }) => {
+    await settle()
     const at = stamp(new Date())
-    const rows = db
-      .prepare(`SELECT a.* FROM auctions a WHERE ${LIVE} ORDER BY (a.start_time <= ?) DESC, a.views DESC, a.id LIMIT ? OFFSET ?`)
-      .all(at, PAGE, (page(p) - 1) * PAGE) as LotRow[]
+    const rows = await lots()
+      .where(live)
+      .orderBy(sql`CASE WHEN a.start_time <= ${at} THEN 1 ELSE 0 END`, 'desc')
+      .orderBy('a.views', 'desc')
+      .orderBy('a.id')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
     return cards(req, rows)
   })
 
-  endpoint(app, ctx, 'auction/news', {}, (p, { req }) => {
-    settle()
-    const rows = db
-      .prepare(`SELECT a.* FROM auctions a WHERE ${LIVE} ORDER BY a.start_time DESC, a.id DESC LIMIT ? OFFSET ?`)
-      .all(PAGE, (page(p) - 1) * PAGE) as LotRow[]
+  endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
+    await settle()
+    const rows = await lots().where(live).orderBy('a.start_time', 'desc').orderBy('a.id', 'desc').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
     return cards(req, rows)
   })
 
-  endpoint(app, ctx, 'auction/quality', {}, (p, { req }) => {
-    settle()
-    const rows = db
-      .prepare(`SELECT a.* FROM auctions a WHERE ${LIVE} ORDER BY a.bid_count DESC, a.views DESC, a.id LIMIT ? OFFSET ?`)
-      .all(PAGE, (page(p) - 1) * PAGE) as LotRow[]
+  endpoint(app, ctx, 'auction/quality', {}, async (p, { req }) => {
+    await settle()
+    const rows = await lots().where(live).orderBy('a.bid_count', 'desc').orderBy('a.views', 'desc').orderBy('a.id').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
     return cards(req, rows)
   })
 
-  endpoint(app, ctx, 'Auction/detail', {}, (p, { req, user }) => {
-    const id = int(p.id)
-    settleLot(db, id)
-    const lot = db.prepare(`SELECT a.* FROM auctions a WHERE a.id = ? AND ${LISTED}`).get(id) as LotRow | undefined
-    if (!lot) fail('展品不存在')
-    const shop = shopById(lot.shop_id)
-    if (!shop) fail('展品不存在')
+  endpoint(app, ctx, 'Auction/detail', {}, async (p, { req, user }) => {
+    const id = idOf(p.id)
     const nowMs = Date.now()
+    const at = stamp(new Date(nowMs))
+    const listedLot = () => lots().where('a.id', '=', id).where(listed).executeTakeFirst()
+    let lot = await listedLot()
+    if (lot && lot.status === 'running' && lot.end_time <= at) {
+      await settleLot(q, id, at)
+      lot = await listedLot()
+    }
+    if (!lot) fail('展品不存在')
+    const shop = await shopById(lot.shop_id)
+    if (!shop) fail('展品不存在')
     if (user) {
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO user_history (user_id, auction_id, viewed_at) VALUES (?, ?, ?) ON CONFLICT(user_id, auction_id) DO UPDATE SET viewed_at = excluded.viewed_at',
-        ).run(user.id, lot.id, stamp(new Date(nowMs)))
-        db.prepare('UPDATE auctions SET views = views + 1 WHERE id = ?').run(lot.id)
-      })()
+      await q.transaction().execute(async (tx) => {
+        await tx
+          .insertInto('user_history')
+          .values({ user_id: user.id, auction_id: lot.id, viewed_at: at })
+          .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+          .execute()
+        // an increment in place: views from several nodes at once all count
+        await tx.updateTable('auctions').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', lot.id).execute()
+      })
     }
     const state = lotState(lot, nowMs)
-    const bids = db
-      .prepare('SELECT b.price, b.created_at, b.user_id, u.nickname, u.avatar FROM bids b JOIN users u ON u.id = b.user_id WHERE b.auction_id = ? ORDER BY b.price DESC, b.id DESC LIMIT 50')
-      .all(lot.id) as { price: number; created_at: string; user_id: number; nickname: string; avatar: string }[]
+    const [bids, follow] = await Promise.all([
+      q
+        .selectFrom('bids as b')
+        .innerJoin('users as u', 'u.id', 'b.user_id')
+        .select(['b.price', 'b.created_at', 'b.user_id', 'u.nickname', 'u.avatar'])
+        .where('b.auction_id', '=', lot.id)
+        .orderBy('b.price', 'desc')
+        .orderBy('b.id', 'desc')
+        .limit(50)
+        .execute(),
+      follows(user, shop.id),
+    ])
     const lines = lot.description.split('\n').filter((l) => l.trim() !== '')
     let overMemo = '拍卖已结束'
     if (lot.status === 'sold') overMemo = `已成交，成交价 ￥${price(lot.current_price)}元`
@@ -146,7 +175,7 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
         firstprice: price(lot.start_price),
         addprice: price(lot.increment),
         cashprice: price(lot.deposit),
-        follow: follows(user, shop.id) ? 1 : 0,
+        follow: follow ? 1 : 0,
       },
       offers: bids.map((b, i) => ({
         avatar: url(req, b.avatar),
@@ -167,38 +196,38 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
   })
 
   endpoint(app, ctx, 'Auction/offer_price', { auth: true }, async (p, { user }) => {
-    const id = int(p.auction_id)
-    settleLot(db, id)
-    const r = await placeBid(ctx.q, id, user.id, toFen(p.offer_price))
+    const id = idOf(p.auction_id)
+    await settleLot(q, id)
+    const r = await placeBid(q, id, user.id, toFen(p.offer_price))
     if (r.bought) return { errcode: 0, errmsg: '抢购成功', yikoujia_end: 1, order_id: r.orderId }
     return { errcode: 0, errmsg: '出价成功', yikoujia_end: 0, order_id: 0 }
   })
 
-  endpoint(app, ctx, 'auction/info', {}, (p) => {
-    const lot = db.prepare(`SELECT a.id, a.video FROM auctions a WHERE a.id = ? AND ${LISTED}`).get(int(p.auction_id)) as
-      | { id: number; video: string }
-      | undefined
+  endpoint(app, ctx, 'auction/info', {}, async (p) => {
+    const lot = await q.selectFrom('auctions as a').select(['a.id', 'a.video']).where('a.id', '=', idOf(p.auction_id)).where(listed).executeTakeFirst()
     if (!lot) fail('展品不存在')
     if (!lot.video) fail('该展品没有视频')
     return { errcode: 0, errmsg: '', auction: { id: lot.id, auction_video: lot.video } }
   })
 
-  endpoint(app, ctx, 'shop/auction', {}, (p, { req }) => {
-    settle()
-    const shopId = int(p.shop_id)
+  endpoint(app, ctx, 'shop/auction', {}, async (p, { req }) => {
+    await settle()
     const type = str(p.type, 10)
-    const off = (page(p) - 1) * PAGE
-    let sql: string
-    if (type === 'new') sql = `SELECT a.* FROM auctions a WHERE a.shop_id = ? AND ${LIVE} ORDER BY a.start_time DESC, a.id DESC LIMIT ? OFFSET ?`
-    else if (type === 'over') sql = `SELECT a.* FROM auctions a WHERE a.shop_id = ? AND ${LIVE} ORDER BY a.end_time ASC, a.id LIMIT ? OFFSET ?`
-    else sql = `SELECT a.* FROM auctions a WHERE a.shop_id = ? AND ${LISTED} ORDER BY a.id DESC LIMIT ? OFFSET ?`
-    return { errcode: 0, errmsg: '', list: cards(req, db.prepare(sql).all(shopId, PAGE, off) as LotRow[]) }
+    const base = lots().where('a.shop_id', '=', idOf(p.shop_id)).limit(PAGE).offset((page(p) - 1) * PAGE)
+    let list
+    if (type === 'new') list = base.where(live).orderBy('a.start_time', 'desc').orderBy('a.id', 'desc')
+    else if (type === 'over') list = base.where(live).orderBy('a.end_time').orderBy('a.id')
+    else list = base.where(listed).orderBy('a.id', 'desc')
+    return { errcode: 0, errmsg: '', list: cards(req, await list.execute()) }
   })
 
-  endpoint(app, ctx, 'shop/index', {}, (p, { req, user }) => {
-    const shop = shopById(int(p.shop_id))
+  endpoint(app, ctx, 'shop/index', {}, async (p, { req, user }) => {
+    const shop = await shopById(idOf(p.shop_id))
     if (!shop) fail('店铺不存在')
-    const fcount = (db.prepare('SELECT COUNT(*) n FROM shop_follows WHERE shop_id = ?').get(shop.id) as { n: number }).n
+    const [fans, follow] = await Promise.all([
+      q.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow(),
+      follows(user, shop.id),
+    ])
     return {
       errcode: 0,
       errmsg: '',
@@ -210,32 +239,57 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
         label_txt: shop.label_txt,
         bao: shop.grade >= 2,
         shop_memo: shop.memo,
-        follow: follows(user, shop.id) ? 1 : 0,
+        follow: follow ? 1 : 0,
         score: (4.5 + (shop.id % 5) / 10).toFixed(1),
-        fcount,
+        fcount: Number(fans.n),
       },
     }
   })
 
-  const shopEntry = (req: FastifyRequest, s: ShopRow) => ({
-    user_id: s.user_id,
-    shop_avatar: url(req, s.avatar),
-    shop_name: s.name,
-    shop_memo: s.memo,
-    auction: cards(req, shopLots(s.id, 3)),
-  })
+  /** Each shop with its three running lots that end first, in one query for the page. */
+  const shopEntries = async (req: FastifyRequest, list: ShopRow[]) => {
+    const ids = list.map((s) => s.id)
+    const rows = ids.length
+      ? await q
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('auctions as a')
+              .selectAll('a')
+              .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY a.shop_id ORDER BY a.end_time, a.id)`.as('rn'))
+              .where('a.shop_id', 'in', ids)
+              .where(live)
+              .as('t'),
+          )
+          .selectAll()
+          .where('t.rn', '<=', 3)
+          .orderBy('t.shop_id')
+          .orderBy('t.rn')
+          .execute()
+      : []
+    return list.map((s) => ({
+      user_id: s.user_id,
+      shop_avatar: url(req, s.avatar),
+      shop_name: s.name,
+      shop_memo: s.memo,
+      auction: cards(req, rows.filter((r) => r.shop_id === s.id)),
+    }))
+  }
 
-  endpoint(app, ctx, 'shop/group', {}, (p, { req }) => {
-    const g = db.prepare('SELECT * FROM shop_groups WHERE id = ?').get(int(p.group_id)) as { id: number; name: string } | undefined
+  endpoint(app, ctx, 'shop/group', {}, async (p, { req }) => {
+    const g = await q.selectFrom('shop_groups').select(['id', 'name']).where('id', '=', idOf(p.group_id)).executeTakeFirst()
     if (!g) fail('分组不存在')
-    const rows = db
-      .prepare('SELECT s.*, u.nickname FROM shops s JOIN users u ON u.id = s.user_id WHERE s.group_id = ? AND s.state = 1 ORDER BY s.grade DESC, s.id LIMIT ? OFFSET ?')
-      .all(g.id, PAGE, (page(p) - 1) * PAGE) as ShopRow[]
-    return { errcode: 0, errmsg: '', group: { group_id: g.id, group_name: g.name }, list: rows.map((s) => shopEntry(req, s)) }
+    const rows = await shops()
+      .where('s.group_id', '=', g.id)
+      .orderBy('s.grade', 'desc')
+      .orderBy('s.id')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
+    return { errcode: 0, errmsg: '', group: { group_id: g.id, group_name: g.name }, list: await shopEntries(req, rows) }
   })
 
-  endpoint(app, ctx, 'category/index', {}, (_p, { req }) => {
-    const rows = db.prepare('SELECT * FROM categories ORDER BY sort, id').all() as { id: number; parent_id: number; name: string; image: string }[]
+  endpoint(app, ctx, 'category/index', {}, async (_p, { req }) => {
+    const rows = await q.selectFrom('categories').select(['id', 'parent_id', 'name', 'image']).orderBy('sort').orderBy('id').execute()
     return rows
       .filter((c) => c.parent_id === 0)
       .map((c) => ({
@@ -245,39 +299,42 @@ export default async function marketRoutes(app: FastifyInstance, ctx: ServerCtx)
       }))
   })
 
-  endpoint(app, ctx, 'auction/index', {}, (p, { req }) => {
-    settle()
-    const cat = db.prepare('SELECT * FROM categories WHERE id = ?').get(int(p.cate_id)) as { id: number; parent_id: number; name: string } | undefined
+  endpoint(app, ctx, 'auction/index', {}, async (p, { req }) => {
+    await settle()
+    const cat = await q.selectFrom('categories').select(['id', 'name']).where('id', '=', idOf(p.cate_id)).executeTakeFirst()
     if (!cat) fail('分类不存在')
     // a top category lists the lots of all its sub-categories
-    const rows = db
-      .prepare(
-        `SELECT a.* FROM auctions a WHERE ${LISTED} AND (a.category_id = ? OR a.category_id IN (SELECT id FROM categories WHERE parent_id = ?))
-         ORDER BY (a.status = 'running') DESC, a.end_time ASC, a.id LIMIT ? OFFSET ?`,
-      )
-      .all(cat.id, cat.id, PAGE, (page(p) - 1) * PAGE) as LotRow[]
+    const rows = await lots()
+      .where(listed)
+      .where((eb) => eb.or([eb('a.category_id', '=', cat.id), eb('a.category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', cat.id))]))
+      .orderBy(runningFirst, 'desc')
+      .orderBy('a.end_time')
+      .orderBy('a.id')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
     return { errcode: 0, errmsg: '', cate: { id: cat.id, categoryname: cat.name }, list: cards(req, rows) }
   })
 
-  endpoint(app, ctx, 'search/index', {}, (p, { req }) => {
-    settle()
+  endpoint(app, ctx, 'search/index', {}, async (p, { req }) => {
+    await settle()
     const kw = str(p.keyword, 50).trim()
     if (kw === '') return { errcode: 0, errmsg: '', list: [], count: 0 }
     const like = likeText(kw)
     const off = (page(p) - 1) * PAGE
     if (int(p.srch_type) === 1) {
-      const where = "s.state = 1 AND (s.name LIKE ? ESCAPE '\\' OR s.memo LIKE ? ESCAPE '\\')"
-      const count = (db.prepare(`SELECT COUNT(*) n FROM shops s WHERE ${where}`).get(like, like) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT s.*, u.nickname FROM shops s JOIN users u ON u.id = s.user_id WHERE ${where} ORDER BY s.grade DESC, s.id LIMIT ? OFFSET ?`)
-        .all(like, like, PAGE, off) as ShopRow[]
-      return { errcode: 0, errmsg: '', list: rows.map((s) => shopEntry(req, s)), count }
+      const hit = sql<boolean>`(${matches('s.name', like)} OR ${matches('s.memo', like)})`
+      const [n, rows] = await Promise.all([
+        q.selectFrom('shops as s').select((eb) => eb.fn.countAll<number>().as('n')).where('s.state', '=', 1).where(hit).executeTakeFirstOrThrow(),
+        shops().where(hit).orderBy('s.grade', 'desc').orderBy('s.id').limit(PAGE).offset(off).execute(),
+      ])
+      return { errcode: 0, errmsg: '', list: await shopEntries(req, rows), count: Number(n.n) }
     }
-    const where = `${LISTED} AND (a.title LIKE ? ESCAPE '\\' OR a.description LIKE ? ESCAPE '\\')`
-    const count = (db.prepare(`SELECT COUNT(*) n FROM auctions a WHERE ${where}`).get(like, like) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT a.* FROM auctions a WHERE ${where} ORDER BY (a.status = 'running') DESC, a.end_time ASC, a.id LIMIT ? OFFSET ?`)
-      .all(like, like, PAGE, off) as LotRow[]
-    return { errcode: 0, errmsg: '', list: cards(req, rows), count }
+    const hit = sql<boolean>`(${matches('a.title', like)} OR ${matches('a.description', like)})`
+    const [n, rows] = await Promise.all([
+      q.selectFrom('auctions as a').select((eb) => eb.fn.countAll<number>().as('n')).where(listed).where(hit).executeTakeFirstOrThrow(),
+      lots().where(listed).where(hit).orderBy(runningFirst, 'desc').orderBy('a.end_time').orderBy('a.id').limit(PAGE).offset(off).execute(),
+    ])
+    return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
   })
 }

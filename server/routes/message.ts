@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, now, type ServerCtx } from '../lib/api.js'
-import type { Db } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Q } from '../db/query.js'
+import { idParam } from '../lib/market.js'
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -23,11 +25,13 @@ ${paras}
 </body></html>`
 }
 
-export function unreadSysCount(db: Db, userId: number): number {
-  const r = db
-    .prepare('SELECT COUNT(*) AS n FROM sys_messages m WHERE NOT EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ?)')
-    .get(userId) as { n: number }
-  return r.n
+export async function unreadSysCount(q: Q, userId: number): Promise<number> {
+  const r = await q
+    .selectFrom('sys_messages as m')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('sys_message_reads as r').select('r.user_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
 }
 
 /** Short time text of a conversation's last message: the time today, else the date. */
@@ -38,77 +42,87 @@ export function chatTime(at: string, today = now()): string {
   return at.slice(0, 10)
 }
 
-interface ConvRow {
-  other_id: number
-  last_id: number
-}
-
 /** "message/index", "message/userlist", "message/syslist", "message/sysview" and the body pages. */
 export default async function messageRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
   const full = (req: FastifyRequest, path: string) => (!path || /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`)
 
-  endpoint(app, ctx, 'message/index', { auth: true }, (_p, { user }) => ({ errcode: 0, errmsg: '', sys_count: unreadSysCount(db, user.id) }))
+  endpoint(app, ctx, 'message/index', { auth: true }, async (_p, { user }) => ({ errcode: 0, errmsg: '', sys_count: await unreadSysCount(q, user.id) }))
 
-  endpoint(app, ctx, 'message/userlist', { auth: true }, (p, { user, req }) => {
-    const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare(
-        `SELECT other_id, MAX(id) AS last_id FROM (
-           SELECT to_id AS other_id, id FROM chat_messages WHERE from_id = ?
-           UNION ALL SELECT from_id AS other_id, id FROM chat_messages WHERE to_id = ?
-         ) GROUP BY other_id ORDER BY last_id DESC LIMIT 10 OFFSET ?`,
+  endpoint(app, ctx, 'message/userlist', { auth: true }, async (p, { user, req }) => {
+    const page = Math.max(1, Math.min(100000, int(p.page, 1)))
+    // the page of conversations, each with the other user, its last message and how many
+    // of theirs come after the reader's mark, in one query
+    const rows = await q
+      .selectFrom((eb) =>
+        eb
+          .selectFrom((eb2) =>
+            eb2
+              .selectFrom('chat_messages')
+              .select(['to_id as other_id', 'id'])
+              .where('from_id', '=', user.id)
+              .unionAll(eb2.selectFrom('chat_messages').select(['from_id as other_id', 'id']).where('to_id', '=', user.id))
+              .as('x'),
+          )
+          .select((eb3) => ['x.other_id', eb3.fn.max('x.id').as('last_id')])
+          .groupBy('x.other_id')
+          .orderBy('last_id', 'desc')
+          .limit(10)
+          .offset((page - 1) * 10)
+          .as('c'),
       )
-      .all(user.id, user.id, (page - 1) * 10) as ConvRow[]
-    const who = db.prepare('SELECT id, nickname, avatar FROM users WHERE id = ?')
-    const msg = db.prepare('SELECT type, content, created_at FROM chat_messages WHERE id = ?')
-    const unread = db.prepare(
-      `SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND to_id = ?
-         AND id > COALESCE((SELECT last_read_id FROM chat_reads WHERE user_id = ? AND other_id = ?), 0)`,
-    )
-    const list = rows.map((r) => {
-      const u = who.get(r.other_id) as { id: number; nickname: string; avatar: string }
-      const m = msg.get(r.last_id) as { type: string; content: string; created_at: string }
-      return {
-        t_id: u.id,
-        nickname: u.nickname,
-        avatar: full(req, u.avatar),
-        chat_last_time: chatTime(m.created_at),
-        chat_last_msg: m.type === 'auction' ? '[拍品] ' + m.content : m.content,
-        unread_num: (unread.get(r.other_id, user.id, user.id, r.other_id) as { n: number }).n,
-      }
-    })
+      .innerJoin('users as u', 'u.id', 'c.other_id')
+      .innerJoin('chat_messages as m', 'm.id', 'c.last_id')
+      .select(['u.id', 'u.nickname', 'u.avatar', 'm.type', 'm.content', 'm.created_at'])
+      .select(
+        sql<number>`(SELECT COUNT(*) FROM chat_messages n WHERE n.from_id = c.other_id AND n.to_id = ${user.id}
+          AND n.id > COALESCE((SELECT r.last_read_id FROM chat_reads r WHERE r.user_id = ${user.id} AND r.other_id = c.other_id), 0))`.as('unread'),
+      )
+      .orderBy('c.last_id', 'desc')
+      .execute()
+    const list = rows.map((r) => ({
+      t_id: r.id,
+      nickname: r.nickname,
+      avatar: full(req, r.avatar),
+      chat_last_time: chatTime(r.created_at),
+      chat_last_msg: r.type === 'auction' ? '[拍品] ' + r.content : r.content,
+      unread_num: Number(r.unread),
+    }))
     return { errcode: 0, errmsg: '', list }
   })
 
-  endpoint(app, ctx, 'message/syslist', { auth: true }, (_p, { user, req }) => {
-    const list = db
-      .prepare(
-        `SELECT m.id, m.title, m.add_date, EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ?) AS is_read
-           FROM sys_messages m ORDER BY m.add_date DESC, m.id DESC`,
-      )
-      .all(user.id) as { id: number; title: string; add_date: string; is_read: number }[]
+  endpoint(app, ctx, 'message/syslist', { auth: true }, async (_p, { user, req }) => {
+    const list = await q
+      .selectFrom('sys_messages as m')
+      .select(['m.id', 'm.title', 'm.add_date'])
+      .select(sql<number>`CASE WHEN EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ${user.id}) THEN 1 ELSE 0 END`.as('is_read'))
+      .orderBy('m.add_date', 'desc')
+      .orderBy('m.id', 'desc')
+      .execute()
     return {
       errcode: 0,
       errmsg: '',
-      list: list.map((m) => ({ ...m, is_read: m.is_read === 1 })),
+      list: list.map((m) => ({ ...m, is_read: Number(m.is_read) === 1 })),
       uinfo: { nickname: user.nickname, avatar: full(req, user.avatar) },
     }
   })
 
-  endpoint(app, ctx, 'message/sysview', { auth: true }, (p, { user, req }) => {
-    const id = int(p.id, 0)
-    const m = db.prepare('SELECT id FROM sys_messages WHERE id = ?').get(id)
+  endpoint(app, ctx, 'message/sysview', { auth: true }, async (p, { user, req }) => {
+    const id = idParam(int(p.id, 0))
+    const m = await q.selectFrom('sys_messages').select('id').where('id', '=', id).executeTakeFirst()
     if (!m) fail('消息不存在')
-    db.prepare('INSERT OR IGNORE INTO sys_message_reads (user_id, message_id, read_at) VALUES (?, ?, ?)').run(user.id, id, now())
+    // the first read is the one kept, however many nodes record it at once
+    await q
+      .insertInto('sys_message_reads')
+      .values({ user_id: user.id, message_id: id, read_at: now() })
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .execute()
     return { errcode: 0, errmsg: '', link: `${ctx.origin(req)}/index.php/index/message/page/${id}.html` }
   })
 
   app.get('/index.php/index/message/page/:id', async (req, reply) => {
-    const id = int(String((req.params as { id?: string }).id ?? '').replace(/\.html$/, ''), 0)
-    const m = db.prepare('SELECT title, body, add_date FROM sys_messages WHERE id = ?').get(id) as
-      | { title: string; body: string; add_date: string }
-      | undefined
+    const id = idParam(int(String((req.params as { id?: string }).id ?? '').replace(/\.html$/, ''), 0))
+    const m = await q.selectFrom('sys_messages').select(['title', 'body', 'add_date']).where('id', '=', id).executeTakeFirst()
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
     if (!m) return reply.code(404).type('text/html; charset=utf-8').send(messagePage({ title: '消息不存在', body: '该消息已删除或不存在。', add_date: '' }))
     return reply.type('text/html; charset=utf-8').send(messagePage(m))
