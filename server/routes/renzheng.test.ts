@@ -70,7 +70,7 @@ describe('renzheng endpoints', () => {
     srv.db.transaction(() => p.settle(srv.db, due.company.id, 'yepay'))()
     const done = await call('renzheng/index', {}, u.token)
     expect(done.company).toMatchObject({ company_state: 2, renzheng: { state_icon: 1, state_txt: '已认证（个人）' } })
-    expect(p.info(srv.db, due.company.id, { id: u.id } as never)?.paid).toBe(true)
+    expect((await p.info(srv.db, due.company.id, { id: u.id } as never))?.paid).toBe(true)
     expect((await call('renzheng/company', {}, u.token)).errcode).not.toBe(0)
     expect((await call('renzheng/personal', personal(uploads(3)), u.token)).errmsg).toBe('您已完成实名认证，无需重复申请')
   })
