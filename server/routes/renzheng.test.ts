@@ -67,7 +67,7 @@ describe('renzheng endpoints', () => {
     const info = p.info(srv.db, due.company.id, { id: u.id } as never)
     expect(info).toMatchObject({ amount: 10000, paid: false })
     expect(p.info(srv.db, due.company.id, { id: (await newUser()).id } as never)).toBeNull()
-    srv.db.transaction(() => p.settle(srv.db, due.company.id, 'yepay'))()
+    await srv.db.transaction(() => p.settle(srv.db, due.company.id, 'yepay'))()
     const done = await call('renzheng/index', {}, u.token)
     expect(done.company).toMatchObject({ company_state: 2, renzheng: { state_icon: 1, state_txt: '已认证（个人）' } })
     expect((await p.info(srv.db, due.company.id, { id: u.id } as never))?.paid).toBe(true)
