@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql } from 'kysely'
-import type { Q, Tx } from '../db/query.js'
+import { sql, type Kysely } from 'kysely'
+// row types only: db/index.ts, under the query layer, gives its handles a key from here
+import type { Tables } from '../db/schema.js'
 
 /**
  * What seals and signs: the site's data key itself (the store's, kept with ServerCtx), or
@@ -92,9 +93,9 @@ const SEALED_COLUMNS = [
  * not know the site's key); run at start. Each update names the clear value it replaces,
  * so nodes starting together cannot seal a number twice.
  */
-export async function sealStoredNumbers(q: Q, key: Buffer): Promise<number> {
+export async function sealStoredNumbers(q: Kysely<Tables>, key: Buffer): Promise<number> {
   let n = 0
-  await q.transaction().execute(async (tx: Tx) => {
+  await q.transaction().execute(async (tx) => {
     for (const c of SEALED_COLUMNS) {
       const rows = await sql<{ id: number; v: string }>`SELECT ${sql.ref(c.id)} AS id, ${sql.ref(c.column)} AS v FROM ${sql.table(c.table)}
         WHERE ${sql.ref(c.column)} <> '' AND ${sql.ref(c.column)} NOT LIKE ${PREFIX + '%'}`.execute(tx)
