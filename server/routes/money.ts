@@ -50,6 +50,7 @@ async function bankOf(q: Q, key: Buffer, userId: number): Promise<BankRow | unde
  * the reviews reach.
  */
 export function reviewWithdrawal(q: Q | Tx, id: number, approve: boolean): Promise<boolean> {
+  if (!Number.isSafeInteger(id)) return Promise.resolve(false)
   return inTransaction(q, async (tx) => {
     const w = await tx
       .updateTable('withdrawals')

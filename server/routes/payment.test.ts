@@ -74,6 +74,8 @@ describe('payment/orderinfo', () => {
   it.each([
     ['unknown kind', 'nosuch', () => 1, '订单类型不存在'],
     ["another user's payable", TEST_KIND, async () => newFee((await newUser()).id, 100), '订单不存在'],
+    ['an id past any integer column', 'recharge', () => 1e20, '订单不存在'],
+    ['an id in words', 'deposit', () => '12abc', '订单不存在'],
   ])('refuses %s', async (_n, kind, id, msg) => {
     const u = await newUser()
     expect(await call('payment/orderinfo', { order_type: kind, order_id: await id() }, u.token)).toEqual({ errcode: 1, errmsg: msg })

@@ -29,7 +29,8 @@ type Settle = (tx: Tx, method: string) => Promise<void>
 async function open(db: Db, q: Q | Tx, kind: string, id: number, user: User): Promise<{ info: PayableInfo; settle: Settle }> {
   const p = payable(kind)
   if (!p) fail('订单类型不存在')
-  if (!(id > 0)) fail('订单不存在')
+  // an id past the integer columns would be a server error on PostgreSQL, none on SQLite
+  if (!(id > 0) || !Number.isSafeInteger(id)) fail('订单不存在')
   const info = await p.info(db, id, user, q)
   if (!info) fail('订单不存在')
   if (info.paid) fail('该订单已支付，请勿重复支付')
