@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
-import { STORES, type TestStore } from '../../test/support/databases.js'
+import { PG_URL, STORES, type TestStore } from '../../test/support/databases.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { buildServer, type Server } from '../app.js'
+import { unseal } from '../lib/secrets.js'
 import type { Q } from '../db/query.js'
 import { confirmTrade, type TradeResult } from './payment.js'
 import { reviewWithdrawal } from './money.js'
 import { issueToken } from '../lib/api.js'
 import { registerPayable, type PayableKind } from '../lib/payables.js'
-import { balanceOf, depositOf, frozenOf, move, post, setPayPassword } from '../lib/ledger.js'
+import { balanceOf, checkPayPassword, depositOf, frozenOf, move, post, setPayPassword } from '../lib/ledger.js'
 import { sendSmsCode, smsInbox } from '../lib/sms.js'
 
 let srv: TestServer
@@ -453,5 +460,79 @@ describe.each(STORES)('notifies and reviews on $name', ({ open }) => {
     expect(rs.filter(Boolean)).toHaveLength(1)
     const { state } = await q.selectFrom('withdrawals').select('state').where('id', '=', w.id).executeTakeFirstOrThrow()
     expect([await balanceOf(q, u), await frozenOf(q, u)]).toEqual(state === 1 ? [300000, 0] : [500000, 0])
+  })
+})
+
+// Two backend nodes of one site on one PostgreSQL store, as the README sets them up: each its
+// own data folder, the data key given to both.
+describe.skipIf(!PG_URL)('two nodes of one site', () => {
+  const nodes: Server[] = []
+  const dirs: string[] = []
+  const schema = 't_' + randomBytes(6).toString('hex')
+  const admin = new pg.Client({ connectionString: PG_URL })
+  const keyBefore = process.env.QUOVANE_SECRET_KEY
+
+  beforeAll(async () => {
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    const url = new URL(PG_URL)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    process.env.QUOVANE_SECRET_KEY = 'cd'.repeat(32)
+    for (let i = 0; i < 2; i++) {
+      const dir = mkdtempSync(join(tmpdir(), 'quovane-node-'))
+      dirs.push(dir)
+      nodes.push(await buildServer({ dataDir: dir, roomPort: 0, databaseUrl: url.toString(), limits: { sms: 0, login: 0, upload: 0 } }))
+    }
+  }, 120_000)
+  afterAll(async () => {
+    if (keyBefore === undefined) delete process.env.QUOVANE_SECRET_KEY
+    else process.env.QUOVANE_SECRET_KEY = keyBefore
+    for (const n of nodes) {
+      await n.app.close()
+      n.db.close()
+    }
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+    await admin.end()
+    for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  })
+
+  const on = async (node: number, path: string, body: Record<string, unknown>, token: string) =>
+    (await nodes[node].app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })).json()
+
+  async function member(mobile: string, balance: number) {
+    const q = nodes[0].ctx.q
+    const u = await q.insertInto('users').values({ mobile, nickname: 'n' + mobile, bindmob: 1, created_at: 'now' }).returning('id').executeTakeFirstOrThrow()
+    if (balance) await post(q, { userId: u.id, account: 'balance', amount: balance, reason: 'test' })
+    return { id: u.id, token: await issueToken(q, u.id) }
+  }
+
+  it('a card bound through one node is read on the other', async () => {
+    const u = await member('13500000001', 500000)
+    expect((await on(0, 'payment/ktyepay', { paypasswd: '135790', cardname: '张三', cardid: '11010119900101123X' }, u.token)).errcode).toBe(0)
+    const card = { bank_addr: '工商银行', bank_user: '张三', user_card: '11010119900101123X', bank_card: '6222020000001234', bank_pro: '北京', bank_city: '北京' }
+    expect((await on(0, 'user_bank/bind', card, u.token)).errcode).toBe(0)
+    expect((await on(1, 'cash/index', {}, u.token)).bank).toMatchObject({ bank_card: '**** 1234' })
+    expect((await on(1, 'cash/apply', { money: '2000' }, u.token)).errcode).toBe(0)
+    // the seed's numbers too: sealed with the site's key when the first node started
+    const seeded = await nodes[1].ctx.q.selectFrom('pay_passwords').select('cardid').where('user_id', '=', 1).executeTakeFirstOrThrow()
+    expect(unseal(nodes[1].ctx.dataKey, seeded.cardid)).toBe('110101199001011234')
+  })
+
+  it('setting a first payment password on both nodes at once keeps one', async () => {
+    const u = await member('13500000002', 0)
+    const rs = await Promise.all(['111111', '222222'].map((pwd, i) => on(i, 'payment/ktyepay', { paypasswd: pwd, cardname: '张三', cardid: '11010119900101123X' }, u.token)))
+    expect(rs.map((r) => r.errcode).sort()).toEqual([0, 1])
+    const kept = rs[0].errcode === 0 ? '111111' : '222222'
+    expect((await checkPayPassword(nodes[0].ctx.q, u.id, kept)).ok).toBe(true)
+  })
+
+  it('two trades of one recharge, each notified on both nodes at once, raise the balance once', async () => {
+    const u = await member('13500000003', 0)
+    const { recharge_id } = await on(0, 'recharge/create', { money: '66' }, u.token)
+    const trades = await Promise.all([0, 1].map(async (i) => (await on(i, 'payment/payinfo', { payment: 'wxpay', order_type: 'recharge', order_id: recharge_id }, u.token)).prepayid as string))
+    const confirm = (node: number, trade: string) => nodes[node].app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade, action: 'pay' } }).then((r) => r.json())
+    const rs = await Promise.all([confirm(0, trades[0]), confirm(1, trades[0]), confirm(0, trades[1]), confirm(1, trades[1])])
+    expect(rs.filter((r) => r.ok)).toHaveLength(1)
+    expect(await balanceOf(nodes[1].ctx.q, u.id)).toBe(6600)
   })
 })
