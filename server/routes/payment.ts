@@ -100,8 +100,8 @@ const closed = (t: TradeRow | undefined): TradeResult =>
 /**
  * The sandbox payment service's answer for a trade: pays it once, or cancels it. The
  * trade is claimed with a conditional update before anything is paid, so of two notifies
- * of one trade (on any nodes) the second finds it taken; two trades of one payable meet
- * at its unique payment row. `db` only goes on to payables still over the SQLite handle.
+ * of one trade (on any nodes) the second finds it taken; two trades of one payable queue
+ * on the payer and meet at its unique payment row. `db` only goes on to payables still over the SQLite handle.
  */
 export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cancel', db?: Db): Promise<TradeResult> {
   try {
