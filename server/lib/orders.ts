@@ -105,22 +105,6 @@ export async function settleUserOrder(tx: Q | Tx, id: number, method: string, at
   if (Number(r.numUpdatedRows) !== 1) fail('订单已失效或已付款')
 }
 
-/** `userOrderPayInfo` and `settleUserOrder` on a SQLite handle, for a cashier that still passes one. */
-export const userOrderPayableOnDb = {
-  info(db: Db, id: number, buyerId: number, at = now()) {
-    const o = db
-      .prepare('SELECT price, freight, title, state, is_fail, order_sn, image, pay_deadline FROM orders WHERE id = ? AND buyer_id = ?')
-      .get(id, buyerId) as PayRow | undefined
-    return o ? payInfoOf(o, at) : null
-  },
-  settle(db: Db, id: number, method: string, at = now()): void {
-    const r = db
-      .prepare('UPDATE orders SET state = 1, pay_method = ?, paid_at = ? WHERE id = ? AND state = 0 AND is_fail = 0 AND pay_deadline > ?')
-      .run(method, at, id, at)
-    if (r.changes !== 1) fail('订单已失效或已付款')
-  },
-}
-
 /** An id from a request: an integer both stores take, or 0 (which matches no row). */
 export function idParam(v: unknown): number {
   const n = int(v)

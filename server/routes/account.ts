@@ -33,7 +33,7 @@ function lotCard(ctx: ServerCtx, req: Parameters<typeof fullUrl>[1], a: Record<s
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
-  endpoint(app, ctx, 'user/profile', { auth: true }, (_p, { user, req }) => {
+  endpoint(app, ctx, 'user/profile', { auth: true }, async (_p, { user, req }) => {
     const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
     // the same standing the seller screens go by
     const seller = sellerStanding(db, user.id)
@@ -47,11 +47,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
       ulevel: level > 0 ? 'V' + level : '',
       ulevel_icon: level > 0 ? fullUrl(ctx, req, `static/image/level/v${Math.min(level, 5)}.png`) : '',
       // the badge of a buyer who keeps a bidding deposit
-      bao: depositOf(db, user.id) > 0,
+      bao: (await depositOf(ctx.q, user.id)) > 0,
       upoints: Number(user.points) || 0,
       mcount: count('SELECT COUNT(*) AS n FROM shop_follows WHERE user_id = ?', user.id),
-      price: yuan(balanceOf(db, user.id)),
-      freezeprice: yuan(frozenOf(db, user.id)),
+      price: yuan(await balanceOf(ctx.q, user.id)),
+      freezeprice: yuan(await frozenOf(ctx.q, user.id)),
       unpayod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0', user.id),
       unsendod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 1', user.id),
       untakeod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 2', user.id),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_STORE, type TestServer } from '../../test/support/server.js'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { createOrder } from '../domain/orders.js'
 import { settleUserOrder, userOrderPayInfo } from '../lib/orders.js'
@@ -211,20 +211,19 @@ describe('user_order', () => {
     expect(done.some((t: string) => /\d{11}/.test(t) && t.includes('派件'))).toBe(true)
   })
 
-  // the cashier still hands these hooks its SQLite handle
-  it.runIf(TEST_STORE === 'sqlite')("the cashier's hooks: a lapsed order shows no payable and takes no money, an open one is paid once", async () => {
+  it("the cashier's hooks: a lapsed order shows no payable and takes no money, an open one is paid once", async () => {
     const b = await buyer()
     const p = payable('userorder')!
     const lapsed = await order(b.id)
     await s.sql(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`, lapsed)
-    expect(p.info(s.db, lapsed, { id: b.id } as never)).toBeNull()
-    expect(() => p.settle(s.db, lapsed, 'yepay')).toThrow('订单已失效或已付款')
+    expect(await p.info(s.db, lapsed, { id: b.id } as never)).toBeNull()
+    await expect(async () => p.settle(s.db, lapsed, 'yepay')).rejects.toThrow('订单已失效或已付款')
     const o = await order(b.id, { price: 500 })
-    expect(p.info(s.db, o, { id: b.id + 1 } as never)).toBeNull()
-    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ amount: 500, paid: false })
-    p.settle(s.db, o, 'alipay')
-    expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ paid: true })
-    expect(() => p.settle(s.db, o, 'yepay')).toThrow('订单已失效或已付款')
+    expect(await p.info(s.db, o, { id: b.id + 1 } as never)).toBeNull()
+    expect(await p.info(s.db, o, { id: b.id } as never)).toMatchObject({ amount: 500, paid: false })
+    await p.settle(s.db, o, 'alipay')
+    expect(await p.info(s.db, o, { id: b.id } as never)).toMatchObject({ paid: true })
+    await expect(async () => p.settle(s.db, o, 'yepay')).rejects.toThrow('订单已失效或已付款')
     expect(await row(o)).toMatchObject({ state: 1, pay_method: 'alipay' })
     expect(await row(lapsed)).toMatchObject({ state: 0, paid_at: null })
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import type { Db } from '../db/index.js'
 import type { Q, Tx } from '../db/query.js'
-import { failOverdue, idParam, isOverdue, orderAddress, sweepOverdue, userOrderPayableOnDb } from '../lib/orders.js'
+import { failOverdue, idParam, isOverdue, orderAddress, settleUserOrder, sweepOverdue, userOrderPayInfo } from '../lib/orders.js'
 import { registerPayable } from '../lib/payables.js'
 import { expressOf } from '../lib/courier.js'
 import { addressRecord, defaultAddress, ownAddress } from './address.js'
@@ -172,10 +172,10 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  // the cashier passes its own handle
+  // the cashier passes its store, or the payment's transaction
   registerPayable('userorder', {
-    info: (db, id, user) => userOrderPayableOnDb.info(db, id, user.id),
-    settle: (db, id, method) => userOrderPayableOnDb.settle(db, id, method),
+    info: (_db, id, user, store) => userOrderPayInfo(store ?? q, id, user.id),
+    settle: (_db, id, method, tx) => settleUserOrder(tx ?? q, id, method),
   })
 
   endpoint(app, ctx, 'user_order/index', { auth: true }, async (p, { user }) => {
