@@ -33,10 +33,10 @@ function lotCard(ctx: ServerCtx, req: Parameters<typeof fullUrl>[1], a: Record<s
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
-  endpoint(app, ctx, 'user/profile', { auth: true }, (_p, { user, req }) => {
+  endpoint(app, ctx, 'user/profile', { auth: true }, async (_p, { user, req }) => {
     const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
     // the same standing the seller screens go by
-    const seller = sellerStanding(db, user.id)
+    const seller = await sellerStanding(ctx.q, user.id)
     const level = Number(user.level) || 0
     return {
       errcode: 0,

@@ -35,7 +35,7 @@ export function storedName(v: unknown): string {
 export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { db } = ctx
 
-  endpoint(app, ctx, 'jianding/apply', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'jianding/apply', { auth: true }, async (p, { user }) => {
     const desc = str(p.desc, Infinity).trim()
     if (!desc) fail('请输入藏品描述信息')
     if ([...desc].length > MAX_DESC) fail(`藏品描述不能超过${MAX_DESC}个字`)
@@ -43,9 +43,9 @@ export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCt
     if (images.length === 0) fail('请上传藏品图片')
     if (images.length > 9) fail('最多上传9张图片')
     // only the applicant's own pictures (never an identity-card picture)
-    if (!claimUploads(db, user.id, images, 'image', OWN_DIRS)) fail('图片无效，请重新上传')
+    if (!(await claimUploads(ctx.q, user.id, images, 'image', OWN_DIRS))) fail('图片无效，请重新上传')
     const video = storedName(Array.isArray(p.video) ? p.video[0] : p.video)
-    if (video && !claimUploads(db, user.id, [video], 'video', OWN_DIRS)) fail('视频无效，请重新上传')
+    if (video && !(await claimUploads(ctx.q, user.id, [video], 'video', OWN_DIRS))) fail('视频无效，请重新上传')
     const [top, sub] = listParam(p.cate_id).map((x) => int(x, 0))
     const cat = db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ? AND parent_id > 0').get(sub ?? 0, top ?? 0)
     if (!cat) fail('请选择分类')

@@ -55,8 +55,8 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     tools: { send: o.state === 1 && !o.is_fail },
   })
 
-  endpoint(app, ctx, 'seller_order/index', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
+  endpoint(app, ctx, 'seller_order/index', { auth: true }, async (p, { user, req }) => {
+    await requireSeller(ctx.q, user)
     const page = Math.max(1, int(p.page, 1))
     const state = str(p.state, 20)
     const offset = (page - 1) * PAGE
@@ -129,8 +129,8 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     }
   }
 
-  endpoint(app, ctx, 'seller_order/detail', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
+  endpoint(app, ctx, 'seller_order/detail', { auth: true }, async (p, { user, req }) => {
+    await requireSeller(ctx.q, user)
     const o = ownOrder(user.id, p.order_id)
     const lot = lotOf(o)
     return {
@@ -152,8 +152,8 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     }
   })
 
-  endpoint(app, ctx, 'seller_order/sendinfo', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
+  endpoint(app, ctx, 'seller_order/sendinfo', { auth: true }, async (p, { user, req }) => {
+    await requireSeller(ctx.q, user)
     const o = ownOrder(user.id, p.order_id)
     if (o.is_fail || o.state !== 1) fail(o.state >= 2 ? '订单已发货' : '订单未付款，不能发货')
     const lot = lotOf(o)
@@ -168,8 +168,8 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
 
   endpoint(app, ctx, 'index/shipcomp', {}, () => COURIERS.map((c) => ({ company: c.company, code: c.code })))
 
-  endpoint(app, ctx, 'seller_order/send', { auth: true }, (p, { user }) => {
-    requireSeller(db, user)
+  endpoint(app, ctx, 'seller_order/send', { auth: true }, async (p, { user }) => {
+    await requireSeller(ctx.q, user)
     const no = str(p.ship_code, 100).trim()
     const code = str(p.comp_code, 20).trim()
     const courier = COURIERS.find((c) => c.code === code)

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction, lockUser } from '../domain/bidding.js'
 import { endpoint, fail, int, now, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
 import { fullUrl } from './login.js'
@@ -23,33 +25,34 @@ export interface ShopRow {
   score: number
 }
 
-export function shopOf(db: Db, userId: number): ShopRow | null {
-  return (db.prepare('SELECT * FROM shops WHERE user_id = ? AND state = 1').get(userId) as ShopRow | undefined) ?? null
+export async function shopOf(q: Q | Tx, userId: number): Promise<ShopRow | null> {
+  return (await q.selectFrom('shops').selectAll().where('user_id', '=', userId).where('state', '=', 1).executeTakeFirst()) ?? null
 }
 
 /**
  * Where a user stands on the way to selling: certified (a paid certification, or a
  * shop opened before certification existed) and whether the shop is open.
  */
-export function sellerStanding(db: Db, userId: number) {
-  const shop = shopOf(db, userId)
-  const cert = renzhengStatus(db, userId).company_state
+export async function sellerStanding(q: Q | Tx, userId: number) {
+  const [shop, status, apply] = await Promise.all([
+    shopOf(q, userId),
+    renzhengStatus(q, userId),
+    q.selectFrom('shop_open_applies').select(['id', 'state']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+  ])
+  const cert = status.company_state
   const certified = cert === 2 || shop !== null
-  const apply = db.prepare('SELECT id, state FROM shop_open_applies WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    | { id: number; state: number }
-    | undefined
   return { shop, cert, certified, apply: apply ?? null }
 }
 
 /** The caller's open shop, or the refusal every seller endpoint gives a non-seller. */
-export function requireSeller(db: Db, user: User): ShopRow {
-  const shop = shopOf(db, user.id)
+export async function requireSeller(q: Q | Tx, user: User): Promise<ShopRow> {
+  const shop = await shopOf(q, user.id)
   if (!shop) fail('您还不是商家，请先入驻', 1)
   return shop
 }
 
-function openFee(db: Db): number {
-  const r = db.prepare("SELECT value FROM settings WHERE name = 'site.openshop_fee'").get() as { value: string } | undefined
+async function openFee(q: Q | Tx): Promise<number> {
+  const r = await q.selectFrom('settings').select('value').where('name', '=', 'site.openshop_fee').executeTakeFirst()
   const n = Number(r?.value)
   return Number.isInteger(n) && n > 0 ? n : OPEN_SHOP_FEE
 }
@@ -70,10 +73,10 @@ function openShop(db: Db, userId: number): void {
 
 /** Shop opening and grade upgrade, with their two deposits. */
 export default async function sellerShopRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
-  endpoint(app, ctx, 'seller_shop/index', { auth: true }, (_p, { user }) => {
-    const s = sellerStanding(db, user.id)
+  endpoint(app, ctx, 'seller_shop/index', { auth: true }, async (_p, { user }) => {
+    const s = await sellerStanding(q, user.id)
     let state: number
     let memo = ''
     if (s.shop) {
@@ -85,9 +88,8 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
     return { errcode: 0, errmsg: '', state, memo, info: { user_id: user.id } }
   })
 
-  endpoint(app, ctx, 'seller_shop/openinit', { auth: true }, (_p, { user }) => {
-    const s = sellerStanding(db, user.id)
-    const fee = openFee(db)
+  endpoint(app, ctx, 'seller_shop/openinit', { auth: true }, async (_p, { user }) => {
+    const [s, fee] = await Promise.all([sellerStanding(q, user.id), openFee(q)])
     let state_memo: string
     let btn_show = 0
     if (s.shop) state_memo = '您的店铺已开通'
@@ -100,25 +102,25 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   })
 
   endpoint(app, ctx, 'seller_shop/openshop', { auth: true }, (_p, { user }) =>
-    db.transaction(() => {
-      const s = sellerStanding(db, user.id)
+    inTransaction(q, async (tx) => {
+      // one application at a time per user, whichever node takes it
+      await lockUser(tx, user.id)
+      const s = await sellerStanding(tx, user.id)
       if (s.shop) fail('您的店铺已开通')
       if (!s.certified) fail('请先完成实名认证')
       // an unpaid application is paid as it stands rather than doubled
       if (s.apply && s.apply.state === 0) return { errcode: 0, errmsg: '', open_id: s.apply.id }
-      const r = db.prepare('INSERT INTO shop_open_applies (user_id, amount, state, created_at) VALUES (?, ?, 0, ?)').run(user.id, openFee(db), now())
-      return { errcode: 0, errmsg: '', open_id: Number(r.lastInsertRowid) }
-    })(),
+      const r = await tx
+        .insertInto('shop_open_applies')
+        .values({ user_id: user.id, amount: await openFee(tx), state: 0, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { errcode: 0, errmsg: '', open_id: r.id }
+    }),
   )
 
-  endpoint(app, ctx, 'seller_shop/group', { auth: true }, (_p, { req }) => {
-    const rows = db.prepare('SELECT * FROM shop_grades ORDER BY sort, id').all() as {
-      id: number
-      group_name: string
-      group_icon: string
-      show_image: string
-      deposit: number
-    }[]
+  endpoint(app, ctx, 'seller_shop/group', { auth: true }, async (_p, { req }) => {
+    const rows = await q.selectFrom('shop_grades').select(['id', 'group_name', 'group_icon', 'show_image', 'deposit']).orderBy('sort').orderBy('id').execute()
     return rows.map((g) => ({
       id: g.id,
       group_name: g.group_name,
@@ -129,21 +131,30 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   })
 
   endpoint(app, ctx, 'seller_shop/joinshop', { auth: true }, (p, { user }) =>
-    db.transaction(() => {
-      const shop = requireSeller(db, user)
-      const grade = db.prepare('SELECT id, deposit FROM shop_grades WHERE id = ?').get(int(p.group_id)) as { id: number; deposit: number } | undefined
+    inTransaction(q, async (tx) => {
+      await lockUser(tx, user.id)
+      const shop = await requireSeller(tx, user)
+      const grade = await tx.selectFrom('shop_grades').select(['id', 'deposit']).where('id', '=', int(p.group_id)).executeTakeFirst()
       if (!grade) fail('请选择店铺等级')
       if (shop.grade === grade.id) fail('您的店铺已是该等级')
       if (grade.id < shop.grade) fail('只能升级到更高的等级')
-      const open = db
-        .prepare('SELECT id FROM shop_grade_applies WHERE user_id = ? AND grade_id = ? AND state = 0 ORDER BY id DESC LIMIT 1')
-        .get(user.id, grade.id) as { id: number } | undefined
+      const open = await tx
+        .selectFrom('shop_grade_applies')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('grade_id', '=', grade.id)
+        .where('state', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (open) return { errcode: 0, errmsg: '', apply_id: open.id }
-      const r = db
-        .prepare('INSERT INTO shop_grade_applies (user_id, grade_id, amount, state, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(user.id, grade.id, grade.deposit, now())
-      return { errcode: 0, errmsg: '', apply_id: Number(r.lastInsertRowid) }
-    })(),
+      const r = await tx
+        .insertInto('shop_grade_applies')
+        .values({ user_id: user.id, grade_id: grade.id, amount: grade.deposit, state: 0, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { errcode: 0, errmsg: '', apply_id: r.id }
+    }),
   )
 
   registerPayable('openshop', {
