@@ -5,10 +5,10 @@ import { inTransaction } from '../domain/bidding.js'
 import { endpoint, fail, int, str, type ServerCtx } from '../lib/api.js'
 import { fullUrl } from './login.js'
 import { renzhengStatus } from './renzheng.js'
-import { requireSeller, sellerStanding } from './seller-shop.js'
+import { requireSeller } from './seller-shop.js'
 
 const PB_PAGE = 20
-// advisory lock key of shop renames on PostgreSQL
+// advisory lock class of shop renames on PostgreSQL (the name's hash is the other half)
 const SHOP_NAME_LOCK = 7261601
 
 /** Stored pictures a shop may use as its avatar: its own upload folder or the seed's. */
@@ -22,11 +22,14 @@ export default async function sellerRoutes(app: FastifyInstance, ctx: ServerCtx)
 
   endpoint(app, ctx, 'seller/profile', { auth: true }, async (_p, { user, req }) => {
     const shop = await requireSeller(q, user)
-    const [s, grade, follows, blocks, cert] = await Promise.all([
-      sellerStanding(q, user.id),
+    const [grade, counts, cert] = await Promise.all([
       q.selectFrom('shop_grades').select(['id', 'group_name', 'level_icon']).where('id', '=', shop.grade).executeTakeFirst(),
-      q.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow(),
-      q.selectFrom('shop_blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow(),
+      q
+        .selectNoFrom((eb) => [
+          eb.selectFrom('shop_follows').select(eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).as('fcount'),
+          eb.selectFrom('shop_blocks').select(eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).as('pbcount'),
+        ])
+        .executeTakeFirstOrThrow(),
       renzhengStatus(q, user.id),
     ])
     // the base grade carries no mark
@@ -44,12 +47,13 @@ export default async function sellerRoutes(app: FastifyInstance, ctx: ServerCtx)
         slevel_icon: slevel ? fullUrl(ctx, req, grade!.level_icon) : '',
         bao: shop.bao === 1,
         score: (shop.score / 10).toFixed(1),
-        fcount: Number(follows.n),
-        pbcount: Number(blocks.n),
-        renzheng: cert.company_state === 2 ? cert.state_txt : s.certified ? '已认证' : cert.state_txt,
+        fcount: Number(counts.fcount),
+        pbcount: Number(counts.pbcount),
+        // an open shop counts as certified (see sellerStanding)
+        renzheng: cert.company_state === 2 ? cert.state_txt : '已认证',
         is_btwoc: shop.is_btwoc === 1 ? 1 : 0,
         is_live: shop.is_live === 1 ? 1 : 0,
-        is_company: s.certified ? 1 : 0,
+        is_company: 1,
         is_shop: 1,
       },
       deposit: { money: '0.00' },
@@ -92,7 +96,7 @@ export default async function sellerRoutes(app: FastifyInstance, ctx: ServerCtx)
     await inTransaction(q, async (tx) => {
       // shop names are unique without a constraint (older shops may share one): two
       // renames to one name on two nodes take turns here
-      if (dialectOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SHOP_NAME_LOCK})`.execute(tx)
+      if (dialectOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SHOP_NAME_LOCK}, hashtext(${name}))`.execute(tx)
       const taken = await tx.selectFrom('shops').select('id').where('name', '=', name).where('id', '<>', shop.id).executeTakeFirst()
       if (taken) fail('该店铺名称已被使用')
       await tx.updateTable('shops').set({ name, memo, avatar }).where('id', '=', shop.id).execute()
