@@ -177,7 +177,7 @@ else {
 
 // 4. a money commit (one balance entry) with synchronous FULL and NORMAL, on the data disk
 {
-  const perCommit = (mode: 'FULL' | 'NORMAL') => {
+  const perCommit = async (mode: 'FULL' | 'NORMAL') => {
     const dir = mkdtempSync(join(data, 'sync-'))
     const prev = process.env.QUOVANE_SYNCHRONOUS
     process.env.QUOVANE_SYNCHRONOUS = mode
@@ -187,13 +187,14 @@ else {
     mdb.prepare("INSERT INTO users (id, mobile, nickname, bindmob, created_at) VALUES (1, '19900000000', 'm', 1, 'now')").run()
     const N = 2000
     const t = performance.now()
-    for (let i = 0; i < N; i++) mdb.transaction(() => post(mdb, { userId: 1, account: 'balance', amount: 100, reason: 'bench' }))()
+    const mq = sqliteQuery(mdb)
+    for (let i = 0; i < N; i++) await post(mq, { userId: 1, account: 'balance', amount: 100, reason: 'bench' })
     const ms = (performance.now() - t) / N
-    mdb.close()
+    await mq.destroy()
     return ms
   }
-  const full = perCommit('FULL')
-  const normal = perCommit('NORMAL')
+  const full = await perCommit('FULL')
+  const normal = await perCommit('NORMAL')
   results.push(['money commit, synchronous FULL / NORMAL', `${(full * 1000).toFixed(0)} µs / ${(normal * 1000).toFixed(0)} µs per commit (+${((full - normal) * 1000).toFixed(0)} µs)`])
 }
 

@@ -16,7 +16,7 @@ import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
 import { ROUTES } from './routes/index.js'
-import { sealStoredNumbers } from './lib/secrets.js'
+import { loadDataKey, sealStoredNumbers, setDataKey } from './lib/secrets.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -70,7 +70,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     await seed({ db, staticDir, test: testSeed })
     q = sqliteQuery(db)
   }
-  sealStoredNumbers(db)
+  // the same key for the store and for code still written over the handle
+  const dataKey = loadDataKey(dataDir)
+  setDataKey(db, dataKey)
+  await sealStoredNumbers(q, dataKey)
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
@@ -79,6 +82,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const ctx: ServerCtx = {
     db,
     q,
+    dataKey,
     uploadsDir,
     staticDir,
     roomPort: opts.roomPort,

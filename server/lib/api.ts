@@ -38,6 +38,8 @@ export interface ServerCtx {
   db: Db
   /** The typed query layer over the same data (server/db/query.ts); the rules in server/domain/ use it. */
   q: import('../db/query.js').Q
+  /** The site's data key (lib/secrets.ts): every node of one site loads the same one. */
+  dataKey: Buffer
   /** Folder of stored uploads (served at /uploads/). */
   uploadsDir: string
   /** Folder of generated pictures (served at /static/). */

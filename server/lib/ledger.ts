@@ -1,7 +1,9 @@
-import type { Db } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction, lockUser } from '../domain/bidding.js'
 import { now } from './api.js'
 import { hashPassword, verifyPassword } from './password.js'
-import { seal } from './secrets.js'
+import { seal, type KeyHolder } from './secrets.js'
 
 export type Account = 'balance' | 'frozen' | 'deposit'
 
@@ -23,37 +25,64 @@ export class LedgerError extends Error {}
 const SHORT: Record<Account, string> = { balance: '余额不足', frozen: '冻结金额不足', deposit: '消保金不足' }
 
 /** What the rows say an account holds, in fen. */
-export function amountOf(db: Db, userId: number, account: Account): number {
-  const r = db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM ledger WHERE user_id = ? AND account = ?').get(userId, account) as { s: number }
-  return r.s
+export async function amountOf(q: Q | Tx, userId: number, account: Account): Promise<number> {
+  const r = await q
+    .selectFrom('ledger')
+    .select(sql<number>`COALESCE(SUM(amount), 0)`.as('s'))
+    .where('user_id', '=', userId)
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
+  // a pg SUM of bigint is numeric, sent as text
+  return Number(r.s)
 }
 
-export const balanceOf = (db: Db, userId: number): number => amountOf(db, userId, 'balance')
-export const frozenOf = (db: Db, userId: number): number => amountOf(db, userId, 'frozen')
-export const depositOf = (db: Db, userId: number): number => amountOf(db, userId, 'deposit')
+export const balanceOf = (q: Q | Tx, userId: number): Promise<number> => amountOf(q, userId, 'balance')
+export const frozenOf = (q: Q | Tx, userId: number): Promise<number> => amountOf(q, userId, 'frozen')
+export const depositOf = (q: Q | Tx, userId: number): Promise<number> => amountOf(q, userId, 'deposit')
 
 /**
  * Writes one or more rows as one change: either all land or none, and no account
- * may end below zero. Safe to call inside a caller's transaction (it nests).
+ * may end below zero. Joins the caller's transaction when given one; a refused change
+ * writes nothing there either. Each user's money is locked from the check to the rows,
+ * so two changes cannot both spend one balance.
  */
-export function post(db: Db, ...entries: Entry[]): void {
-  db.transaction(() => {
-    const at = now()
-    const ins = db.prepare(
-      'INSERT INTO ledger (user_id, account, amount, reason, pos, ref_kind, ref_id, memo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
+export function post(q: Q | Tx, ...entries: Entry[]): Promise<void> {
+  for (const e of entries) if (!Number.isSafeInteger(e.amount) || e.amount === 0) return Promise.reject(new LedgerError('金额错误'))
+  return inTransaction(q, async (tx) => {
+    // in id order, so two changes of the same two users cannot wait on each other
+    for (const id of [...new Set(entries.map((e) => e.userId))].sort((a, b) => a - b)) await lockUser(tx, id)
+    const change = new Map<string, { userId: number; account: Account; amount: number }>()
     for (const e of entries) {
-      if (!Number.isSafeInteger(e.amount) || e.amount === 0) throw new LedgerError('金额错误')
-      ins.run(e.userId, e.account, e.amount, e.reason, e.pos ?? '', e.refKind ?? '', e.refId ?? 0, e.memo ?? '', at)
+      const k = `${e.userId}:${e.account}`
+      const c = change.get(k) ?? { userId: e.userId, account: e.account, amount: 0 }
+      c.amount += e.amount
+      change.set(k, c)
     }
-    for (const e of entries) if (amountOf(db, e.userId, e.account) < 0) throw new LedgerError(SHORT[e.account])
-  })()
+    for (const c of change.values()) if (c.amount < 0 && (await amountOf(tx, c.userId, c.account)) + c.amount < 0) throw new LedgerError(SHORT[c.account])
+    const at = now()
+    await tx
+      .insertInto('ledger')
+      .values(
+        entries.map((e) => ({
+          user_id: e.userId,
+          account: e.account,
+          amount: e.amount,
+          reason: e.reason,
+          pos: e.pos ?? '',
+          ref_kind: e.refKind ?? '',
+          ref_id: e.refId ?? 0,
+          memo: e.memo ?? '',
+          created_at: at,
+        })),
+      )
+      .execute()
+  })
 }
 
 /** Moves money between two accounts of one user (freezing, paying the deposit from the balance). */
-export function move(db: Db, userId: number, from: Account, to: Account, amount: number, reason: string, ref: Partial<Entry> = {}): void {
-  post(
-    db,
+export function move(q: Q | Tx, userId: number, from: Account, to: Account, amount: number, reason: string, ref: Partial<Entry> = {}): Promise<void> {
+  return post(
+    q,
     { ...ref, userId, account: from, amount: -amount, reason },
     { ...ref, userId, account: to, amount, reason },
   )
@@ -64,32 +93,49 @@ export function move(db: Db, userId: number, from: Account, to: Account, amount:
 export const PWD_MAX_FAILS = 5
 export const PWD_LOCK_MS = 15 * 60_000
 
-interface PwdRow {
-  hash: string
-  failed: number
-  locked_until: number
+export async function hasPayPassword(q: Q | Tx, userId: number): Promise<boolean> {
+  return !!(await q.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst())
 }
 
-export function hasPayPassword(db: Db, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM pay_passwords WHERE user_id = ?').get(userId)
+export function setPayPassword(q: Q | Tx, key: KeyHolder, userId: number, pwd: string, who?: { cardname: string; cardid: string }): Promise<void> {
+  return setPayPasswordHash(q, key, userId, hashPassword(pwd), who)
 }
 
-export function setPayPassword(db: Db, userId: number, pwd: string, who?: { cardname: string; cardid: string }): void {
-  setPayPasswordHash(db, userId, hashPassword(pwd), who)
-}
-
-/** Stores a payment password hashed beforehand (requests hash with hashPasswordAsync). */
-export function setPayPasswordHash(db: Db, userId: number, hash: string, who?: { cardname: string; cardid: string }): void {
+/**
+ * Stores a payment password hashed beforehand (requests hash with hashPasswordAsync);
+ * with `who`, the holder's name and identity number too, the number sealed with `key`.
+ */
+export async function setPayPasswordHash(q: Q | Tx, key: KeyHolder, userId: number, hash: string, who?: { cardname: string; cardid: string }): Promise<void> {
   const at = now()
   if (who) {
-    db.prepare(
-      `INSERT INTO pay_passwords (user_id, hash, cardname, cardid, failed, locked_until, updated_at) VALUES (?, ?, ?, ?, 0, 0, ?)
-       ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, cardname = excluded.cardname, cardid = excluded.cardid,
-         failed = 0, locked_until = 0, updated_at = excluded.updated_at`,
-    ).run(userId, hash, who.cardname, seal(db, who.cardid), at)
+    await q
+      .insertInto('pay_passwords')
+      .values({ user_id: userId, hash, cardname: who.cardname, cardid: seal(key, who.cardid), failed: 0, locked_until: 0, updated_at: at })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          hash: eb.ref('excluded.hash'),
+          cardname: eb.ref('excluded.cardname'),
+          cardid: eb.ref('excluded.cardid'),
+          failed: 0,
+          locked_until: 0,
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
   } else {
-    db.prepare('UPDATE pay_passwords SET hash = ?, failed = 0, locked_until = 0, updated_at = ? WHERE user_id = ?').run(hash, at, userId)
+    await q.updateTable('pay_passwords').set({ hash, failed: 0, locked_until: 0, updated_at: at }).where('user_id', '=', userId).execute()
   }
+}
+
+/** Sets a first payment password; false when the user already has one (a second never replaces it). */
+export async function createPayPassword(q: Q | Tx, key: KeyHolder, userId: number, hash: string, who: { cardname: string; cardid: string }): Promise<boolean> {
+  const row = await q
+    .insertInto('pay_passwords')
+    .values({ user_id: userId, hash, cardname: who.cardname, cardid: seal(key, who.cardid), failed: 0, locked_until: 0, updated_at: now() })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('user_id')
+    .executeTakeFirst()
+  return !!row
 }
 
 export type PwdCheck = { ok: true } | { ok: false; errmsg: string }
@@ -97,23 +143,33 @@ export type PwdCheck = { ok: true } | { ok: false; errmsg: string }
 /**
  * Checks a payment password and counts wrong ones: after PWD_MAX_FAILS the balance
  * is locked for PWD_LOCK_MS. The hash is checked off the event loop, so each try is
- * counted before it (parallel guesses cannot all pass the lock) and the count is undone
- * when the password is right. Call it outside a transaction.
+ * counted before it, in one conditional update (parallel guesses, from any node, cannot
+ * all pass the lock), and the count is undone when the password is right. Call it
+ * outside a transaction.
  */
-export async function checkPayPassword(db: Db, userId: number, pwd: string, nowMs = Date.now()): Promise<PwdCheck> {
-  const row = db.prepare('SELECT hash, failed, locked_until FROM pay_passwords WHERE user_id = ?').get(userId) as PwdRow | undefined
-  if (!row) return { ok: false, errmsg: '请先设置支付密码' }
-  if (row.locked_until > nowMs) {
-    const min = Math.ceil((row.locked_until - nowMs) / 60_000)
+export async function checkPayPassword(q: Q, userId: number, pwd: string, nowMs = Date.now()): Promise<PwdCheck> {
+  const over = sql<boolean>`failed + 1 >= ${PWD_MAX_FAILS}`
+  // the try that reaches the limit locks and starts the count again, so it reads back failed = 0
+  const row = await q
+    .updateTable('pay_passwords')
+    .set({
+      failed: sql<number>`CASE WHEN ${over} THEN 0 ELSE failed + 1 END`,
+      locked_until: sql<number>`CASE WHEN ${over} THEN ${nowMs + PWD_LOCK_MS} ELSE locked_until END`,
+    })
+    .where('user_id', '=', userId)
+    .where('locked_until', '<=', nowMs)
+    .returning(['hash', 'failed'])
+    .executeTakeFirst()
+  if (!row) {
+    const r = await q.selectFrom('pay_passwords').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
+    if (!r) return { ok: false, errmsg: '请先设置支付密码' }
+    const min = Math.max(1, Math.ceil((r.locked_until - nowMs) / 60_000))
     return { ok: false, errmsg: `支付密码错误次数过多，请${min}分钟后再试` }
   }
-  const failed = row.failed + 1
-  if (failed >= PWD_MAX_FAILS) db.prepare('UPDATE pay_passwords SET failed = 0, locked_until = ? WHERE user_id = ?').run(nowMs + PWD_LOCK_MS, userId)
-  else db.prepare('UPDATE pay_passwords SET failed = ? WHERE user_id = ?').run(failed, userId)
   if (await verifyPassword(pwd, row.hash)) {
-    db.prepare('UPDATE pay_passwords SET failed = 0, locked_until = 0 WHERE user_id = ? AND hash = ?').run(userId, row.hash)
+    await q.updateTable('pay_passwords').set({ failed: 0, locked_until: 0 }).where('user_id', '=', userId).where('hash', '=', row.hash).execute()
     return { ok: true }
   }
-  if (failed >= PWD_MAX_FAILS) return { ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' }
-  return { ok: false, errmsg: `支付密码错误，还可输入${PWD_MAX_FAILS - failed}次` }
+  if (row.failed === 0) return { ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' }
+  return { ok: false, errmsg: `支付密码错误，还可输入${PWD_MAX_FAILS - row.failed}次` }
 }

@@ -1,9 +1,15 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type Database from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+// row types only: db/index.ts, under the query layer, gives its handles a key from here
+import type { Tables } from '../db/schema.js'
 
-type Db = Database.Database
+/**
+ * What seals and signs: the site's data key itself (the store's, kept with ServerCtx), or
+ * a SQLite handle that was given one (setDataKey) for code still written over the handle.
+ */
+export type KeyHolder = Buffer | object
 
 /**
  * The data key: QUOVANE_SECRET_KEY (64 hex digits) or, without it, secret.key in the data
@@ -18,48 +24,55 @@ export function loadDataKey(dataDir: string | null, env: NodeJS.ProcessEnv = pro
   }
   if (!dataDir) return randomBytes(32)
   const file = join(dataDir, 'secret.key')
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+    } catch (e) {
+      // another node on the same folder made it first: use that one
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+  }
   const text = readFileSync(file, 'utf8').trim()
   if (!/^[0-9a-f]{64}$/i.test(text)) throw new Error(`${file} does not hold a key`)
   return Buffer.from(text, 'hex')
 }
 
-const keys = new WeakMap<Db, Buffer>()
+const keys = new WeakMap<object, Buffer>()
 
-export function setDataKey(db: Db, key: Buffer): void {
-  keys.set(db, key)
+export function setDataKey(holder: object, key: Buffer): void {
+  keys.set(holder, key)
 }
 
-function keyOf(db: Db): Buffer {
-  const k = keys.get(db)
-  if (!k) throw new Error('no data key for this database')
+function keyOf(h: KeyHolder): Buffer {
+  const k = Buffer.isBuffer(h) ? h : keys.get(h)
+  if (!k || k.length !== 32) throw new Error('no data key for this database')
   return k
 }
 
 const PREFIX = 'enc1:'
 
 /** AES-256-GCM; the stored text is "enc1:" and base64 of iv, tag and ciphertext. */
-export function seal(db: Db, plain: string): string {
+export function seal(key: KeyHolder, plain: string): string {
   if (plain === '') return ''
   const iv = randomBytes(12)
-  const c = createCipheriv('aes-256-gcm', keyOf(db), iv)
+  const c = createCipheriv('aes-256-gcm', keyOf(key), iv)
   const body = Buffer.concat([c.update(plain, 'utf8'), c.final()])
   return PREFIX + Buffer.concat([iv, c.getAuthTag(), body]).toString('base64')
 }
 
 /** The plain text of a sealed value; a value stored before encryption comes back as it is. */
-export function unseal(db: Db, stored: string | null | undefined): string {
+export function unseal(key: KeyHolder, stored: string | null | undefined): string {
   const s = stored ?? ''
   if (!s.startsWith(PREFIX)) return s
   const raw = Buffer.from(s.slice(PREFIX.length), 'base64')
-  const d = createDecipheriv('aes-256-gcm', keyOf(db), raw.subarray(0, 12))
+  const d = createDecipheriv('aes-256-gcm', keyOf(key), raw.subarray(0, 12))
   d.setAuthTag(raw.subarray(12, 28))
   return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8')
 }
 
 /** A short keyed signature of a text (hex), for capability addresses. */
-export function sign(db: Db, text: string): string {
-  return createHmac('sha256', keyOf(db)).update(text).digest('hex').slice(0, 32)
+export function sign(key: KeyHolder, text: string): string {
+  return createHmac('sha256', keyOf(key)).update(text).digest('hex').slice(0, 32)
 }
 
 /** All but the last four characters masked, as "**** 1234". */
@@ -67,25 +80,32 @@ export function maskTail(s: string): string {
   return s ? '**** ' + s.slice(-4) : ''
 }
 
-// Columns that hold identity or bank card numbers: the rows still in the clear, and the update.
-const SEALED_COLUMNS: [select: string, update: string][] = [
-  ["SELECT rowid AS id, idcode AS v FROM renzheng WHERE idcode <> '' AND idcode NOT LIKE 'enc1:%'", 'UPDATE renzheng SET idcode = ? WHERE rowid = ?'],
-  ["SELECT rowid AS id, cardid AS v FROM pay_passwords WHERE cardid <> '' AND cardid NOT LIKE 'enc1:%'", 'UPDATE pay_passwords SET cardid = ? WHERE rowid = ?'],
-  ["SELECT rowid AS id, user_card AS v FROM user_banks WHERE user_card <> '' AND user_card NOT LIKE 'enc1:%'", 'UPDATE user_banks SET user_card = ? WHERE rowid = ?'],
-  ["SELECT rowid AS id, bank_card AS v FROM user_banks WHERE bank_card <> '' AND bank_card NOT LIKE 'enc1:%'", 'UPDATE user_banks SET bank_card = ? WHERE rowid = ?'],
-]
+// Columns that hold identity or bank card numbers, each with the key of its rows.
+const SEALED_COLUMNS = [
+  { table: 'renzheng', id: 'id', column: 'idcode' },
+  { table: 'pay_passwords', id: 'user_id', column: 'cardid' },
+  { table: 'user_banks', id: 'user_id', column: 'user_card' },
+  { table: 'user_banks', id: 'user_id', column: 'bank_card' },
+] as const
 
-/** Seals card numbers stored in the clear by an older version; run at start. */
-export function sealStoredNumbers(db: Db): number {
+/**
+ * Seals card numbers stored in the clear (by an older version, or by the seed, which does
+ * not know the site's key); run at start. Each update names the clear value it replaces,
+ * so nodes starting together cannot seal a number twice.
+ */
+export async function sealStoredNumbers(q: Kysely<Tables>, key: Buffer): Promise<number> {
   let n = 0
-  db.transaction(() => {
-    for (const [select, update] of SEALED_COLUMNS) {
-      const rows = db.prepare(select).all() as { id: number; v: string }[]
-      const upd = db.prepare(update)
-      for (const r of rows) n += upd.run(seal(db, r.v), r.id).changes
+  await q.transaction().execute(async (tx) => {
+    for (const c of SEALED_COLUMNS) {
+      const rows = await sql<{ id: number; v: string }>`SELECT ${sql.ref(c.id)} AS id, ${sql.ref(c.column)} AS v FROM ${sql.table(c.table)}
+        WHERE ${sql.ref(c.column)} <> '' AND ${sql.ref(c.column)} NOT LIKE ${PREFIX + '%'}`.execute(tx)
+      for (const r of rows.rows) {
+        const done = await sql`UPDATE ${sql.table(c.table)} SET ${sql.ref(c.column)} = ${seal(key, r.v)}
+          WHERE ${sql.ref(c.id)} = ${r.id} AND ${sql.ref(c.column)} = ${r.v}`.execute(tx)
+        n += Number(done.numAffectedRows ?? 0)
+      }
     }
-    const ws = db.prepare("SELECT id, bank FROM withdrawals WHERE bank LIKE '%_card%'").all() as { id: number; bank: string }[]
-    const updW = db.prepare('UPDATE withdrawals SET bank = ? WHERE id = ?')
+    const ws = await tx.selectFrom('withdrawals').select(['id', 'bank']).where('bank', 'like', '%_card%').execute()
     for (const w of ws) {
       let bank: Record<string, unknown>
       try {
@@ -97,12 +117,15 @@ export function sealStoredNumbers(db: Db): number {
       for (const k of ['user_card', 'bank_card']) {
         const v = bank[k]
         if (typeof v === 'string' && v !== '' && !v.startsWith(PREFIX)) {
-          bank[k] = seal(db, v)
+          bank[k] = seal(key, v)
           changed = true
         }
       }
-      if (changed) n += updW.run(JSON.stringify(bank), w.id).changes
+      if (changed) {
+        const done = await tx.updateTable('withdrawals').set({ bank: JSON.stringify(bank) }).where('id', '=', w.id).where('bank', '=', w.bank).executeTakeFirst()
+        n += Number(done.numUpdatedRows)
+      }
     }
-  })()
+  })
   return n
 }

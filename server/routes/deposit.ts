@@ -1,38 +1,51 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, int, now, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction } from '../domain/bidding.js'
 import { LedgerError, depositOf, post } from '../lib/ledger.js'
 import { amountParam, newSn } from './money.js'
 
 const PAGE = 20
 
 export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
   registerPayable('deposit', {
-    info(db, id, user) {
-      const r = db.prepare('SELECT amount, state, order_sn FROM deposit_charges WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { amount: number; state: number; order_sn: string }
-        | undefined
+    async info(_db, id, user, on = q) {
+      const r = await on.selectFrom('deposit_charges').select(['amount', 'state', 'order_sn']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!r) return null
       return { amount: r.amount, title: '缴纳消保金', paid: r.state === 1, order_sn: r.order_sn }
     },
-    settle(db, id, method) {
-      const r = db.prepare('SELECT user_id, amount FROM deposit_charges WHERE id = ? AND state = 0').get(id) as { user_id: number; amount: number } | undefined
-      if (!r) throw new LedgerError('该订单已支付')
-      db.prepare('UPDATE deposit_charges SET state = 1, paid_at = ? WHERE id = ?').run(now(), id)
-      const pos = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付' }[method] ?? method
-      post(db, { userId: r.user_id, account: 'deposit', amount: r.amount, reason: '缴纳消保金', pos, refKind: 'deposit', refId: id, memo: `${pos}缴纳` })
+    settle(_db, id, method, on: Q | Tx = q) {
+      return inTransaction(on, async (tx) => {
+        const r = await tx
+          .updateTable('deposit_charges')
+          .set({ state: 1, paid_at: now() })
+          .where('id', '=', id)
+          .where('state', '=', 0)
+          .returning(['user_id', 'amount'])
+          .executeTakeFirst()
+        if (!r) throw new LedgerError('该订单已支付')
+        const pos = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付' }[method] ?? method
+        await post(tx, { userId: r.user_id, account: 'deposit', amount: r.amount, reason: '缴纳消保金', pos, refKind: 'deposit', refId: id, memo: `${pos}缴纳` })
+      })
     },
   })
 
-  endpoint(app, ctx, 'deposit/index', { auth: true }, (_p, { user }) => ok({ balance: yuan(depositOf(db, user.id)) }))
+  endpoint(app, ctx, 'deposit/index', { auth: true }, async (_p, { user }) => ok({ balance: yuan(await depositOf(q, user.id)) }))
 
-  endpoint(app, ctx, 'deposit/record', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'deposit/record', { auth: true }, async (p, { user }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare("SELECT reason, amount, memo, created_at FROM ledger WHERE user_id = ? AND account = 'deposit' ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(user.id, PAGE, (page - 1) * PAGE) as { reason: string; amount: number; memo: string; created_at: string }[]
+    const rows = await q
+      .selectFrom('ledger')
+      .select(['reason', 'amount', 'memo', 'created_at'])
+      .where('user_id', '=', user.id)
+      .where('account', '=', 'deposit')
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute()
     return ok({
       list: rows.map((r) => ({
         deposit_name: r.reason,
@@ -43,9 +56,9 @@ export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx
     })
   })
 
-  endpoint(app, ctx, 'deposit/charge', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'deposit/charge', { auth: true }, async (p, { user }) => {
     const fen = amountParam(p.money, '缴纳金额')
-    const r = db.prepare('INSERT INTO deposit_charges (user_id, amount, state, order_sn, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, newSn('BZ'), now())
-    return ok({ charge_id: Number(r.lastInsertRowid) })
+    const r = await q.insertInto('deposit_charges').values({ user_id: user.id, amount: fen, state: 0, order_sn: newSn('BZ'), created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    return ok({ charge_id: r.id })
   })
 }

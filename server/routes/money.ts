@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction } from '../domain/bidding.js'
 import { endpoint, fail, int, now, ok, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
@@ -34,27 +35,36 @@ interface BankRow {
 }
 
 /** The bound card with its numbers in the clear (they are stored sealed). */
-function bankOf(db: Db, userId: number): BankRow | undefined {
-  const row = db.prepare('SELECT bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city FROM user_banks WHERE user_id = ?').get(userId) as
-    | BankRow
-    | undefined
-  return row && { ...row, user_card: unseal(db, row.user_card), bank_card: unseal(db, row.bank_card) }
+async function bankOf(q: Q, key: Buffer, userId: number): Promise<BankRow | undefined> {
+  const row = await q
+    .selectFrom('user_banks')
+    .select(['bank_addr', 'bank_user', 'user_card', 'bank_card', 'bank_pro', 'bank_city'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row && { ...row, user_card: unseal(key, row.user_card), bank_card: unseal(key, row.bank_card) }
 }
 
 /**
  * Ends the review of a withdrawal: paid out, the frozen amount leaves the wallet;
- * refused, it goes back to the balance. A withdrawal is reviewed once.
+ * refused, it goes back to the balance. A withdrawal is reviewed once, whichever node
+ * the reviews reach.
  */
-export function reviewWithdrawal(db: Db, id: number, approve: boolean): boolean {
-  return db.transaction(() => {
-    const w = db.prepare('SELECT user_id, amount FROM withdrawals WHERE id = ? AND state = 0').get(id) as { user_id: number; amount: number } | undefined
+export function reviewWithdrawal(q: Q | Tx, id: number, approve: boolean): Promise<boolean> {
+  if (!Number.isSafeInteger(id)) return Promise.resolve(false)
+  return inTransaction(q, async (tx) => {
+    const w = await tx
+      .updateTable('withdrawals')
+      .set({ state: approve ? 1 : 2 })
+      .where('id', '=', id)
+      .where('state', '=', 0)
+      .returning(['user_id', 'amount'])
+      .executeTakeFirst()
     if (!w) return false
-    db.prepare('UPDATE withdrawals SET state = ? WHERE id = ? AND state = 0').run(approve ? 1 : 2, id)
     const ref = { pos: '提现', refKind: 'cash', refId: id }
-    if (approve) post(db, { ...ref, userId: w.user_id, account: 'frozen', amount: -w.amount, reason: '提现到账' })
-    else move(db, w.user_id, 'frozen', 'balance', w.amount, '提现退回', ref)
+    if (approve) await post(tx, { ...ref, userId: w.user_id, account: 'frozen', amount: -w.amount, reason: '提现到账' })
+    else await move(tx, w.user_id, 'frozen', 'balance', w.amount, '提现退回', ref)
     return true
-  })()
+  })
 }
 
 function esc(s: string): string {
@@ -64,30 +74,35 @@ function esc(s: string): string {
 const CASH_MIN_FEN = 200000
 
 export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q, dataKey } = ctx
 
   registerPayable('recharge', {
-    info(db, id, user) {
-      const r = db.prepare('SELECT amount, state, order_sn FROM recharges WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { amount: number; state: number; order_sn: string }
-        | undefined
+    async info(_db, id, user, on = q) {
+      const r = await on.selectFrom('recharges').select(['amount', 'state', 'order_sn']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!r) return null
       // paying a recharge from the balance it raises would be circular
       return { amount: r.amount, title: '余额充值', paid: r.state === 1, balanceAllowed: false, order_sn: r.order_sn }
     },
-    settle(db, id, method) {
-      const r = db.prepare('SELECT user_id, amount FROM recharges WHERE id = ? AND state = 0').get(id) as { user_id: number; amount: number } | undefined
-      if (!r) throw new LedgerError('充值单已支付')
-      db.prepare('UPDATE recharges SET state = 1, paid_at = ? WHERE id = ?').run(now(), id)
-      post(db, { userId: r.user_id, account: 'balance', amount: r.amount, reason: '余额充值', pos: METHOD_POS[method] ?? method, refKind: 'recharge', refId: id })
+    settle(_db, id, method, on: Q | Tx = q) {
+      return inTransaction(on, async (tx) => {
+        const r = await tx.updateTable('recharges').set({ state: 1, paid_at: now() }).where('id', '=', id).where('state', '=', 0).returning(['user_id', 'amount']).executeTakeFirst()
+        if (!r) throw new LedgerError('充值单已支付')
+        await post(tx, { userId: r.user_id, account: 'balance', amount: r.amount, reason: '余额充值', pos: METHOD_POS[method] ?? method, refKind: 'recharge', refId: id })
+      })
     },
   })
 
-  endpoint(app, ctx, 'money/detail', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'money/detail', { auth: true }, async (p, { user }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare("SELECT reason, pos, amount, created_at FROM ledger WHERE user_id = ? AND account = 'balance' ORDER BY id DESC LIMIT 10 OFFSET ?")
-      .all(user.id, (page - 1) * 10) as { reason: string; pos: string; amount: number; created_at: string }[]
+    const rows = await q
+      .selectFrom('ledger')
+      .select(['reason', 'pos', 'amount', 'created_at'])
+      .where('user_id', '=', user.id)
+      .where('account', '=', 'balance')
+      .orderBy('id', 'desc')
+      .limit(10)
+      .offset((page - 1) * 10)
+      .execute()
     return rows.map((r) => ({
       mingxi_reason: r.reason,
       mingxi_pos: r.pos || '余额',
@@ -96,43 +111,44 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     }))
   })
 
-  endpoint(app, ctx, 'recharge/create', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'recharge/create', { auth: true }, async (p, { user }) => {
     const fen = amountParam(p.money, '充值金额')
-    const r = db.prepare('INSERT INTO recharges (user_id, amount, state, order_sn, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, newSn('CZ'), now())
-    return ok({ recharge_id: Number(r.lastInsertRowid) })
+    const r = await q.insertInto('recharges').values({ user_id: user.id, amount: fen, state: 0, order_sn: newSn('CZ'), created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    return ok({ recharge_id: r.id })
   })
 
-  endpoint(app, ctx, 'cash/index', { auth: true }, (_p, { user }) => {
-    if (!hasPayPassword(db, user.id)) fail('请先设置支付密码', 2)
-    const bank = bankOf(db, user.id)
+  endpoint(app, ctx, 'cash/index', { auth: true }, async (_p, { user }) => {
+    if (!(await hasPayPassword(q, user.id))) fail('请先设置支付密码', 2)
+    const bank = await bankOf(q, dataKey, user.id)
     if (!bank) fail('请先绑定银行卡', 3)
     return ok({
-      uinfo: { price: yuan(balanceOf(db, user.id)), freezeprice: yuan(frozenOf(db, user.id)), nickname: user.nickname },
+      uinfo: { price: yuan(await balanceOf(q, user.id)), freezeprice: yuan(await frozenOf(q, user.id)), nickname: user.nickname },
       bank: { bank_addr: bank.bank_addr, bank_user: bank.bank_user, bank_card: maskTail(bank.bank_card), bank_pro: bank.bank_pro, bank_city: bank.bank_city },
     })
   })
 
-  endpoint(app, ctx, 'cash/apply', { auth: true }, (p, { user }) => {
-    if (!hasPayPassword(db, user.id)) fail('请先设置支付密码', 2)
-    const bank = bankOf(db, user.id)
+  endpoint(app, ctx, 'cash/apply', { auth: true }, async (p, { user }) => {
+    if (!(await hasPayPassword(q, user.id))) fail('请先设置支付密码', 2)
+    const bank = await bankOf(q, dataKey, user.id)
     if (!bank) fail('请先绑定银行卡', 3)
     const fen = amountParam(p.money, '提现金额')
     // the rules on the withdrawal screen: "银行卡每笔提现不小于2000元"
     if (fen < CASH_MIN_FEN) fail('每笔提现不小于2000元')
-    db.transaction(() => {
-      const w = db.prepare('INSERT INTO withdrawals (user_id, amount, state, bank, created_at) VALUES (?, ?, 0, ?, ?)').run(user.id, fen, JSON.stringify({ ...bank, user_card: seal(db, bank.user_card), bank_card: seal(db, bank.bank_card) }), now())
+    await q.transaction().execute(async (tx) => {
+      const bankCopy = JSON.stringify({ ...bank, user_card: seal(dataKey, bank.user_card), bank_card: seal(dataKey, bank.bank_card) })
+      const w = await tx.insertInto('withdrawals').values({ user_id: user.id, amount: fen, state: 0, bank: bankCopy, created_at: now() }).returning('id').executeTakeFirstOrThrow()
       try {
         // the amount waits frozen until the payout is reviewed
-        move(db, user.id, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: Number(w.lastInsertRowid) })
+        await move(tx, user.id, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: w.id })
       } catch (e) {
         if (e instanceof LedgerError) fail(e.message === '余额不足' ? '可提现余额不足' : e.message)
         throw e
       }
-    })()
+    })
     return ok({ errmsg: '提现申请已提交' })
   })
 
-  endpoint(app, ctx, 'user_bank/bind', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user_bank/bind', { auth: true }, async (p, { user }) => {
     const f = {
       bank_addr: str(p.bank_addr, 60).trim(),
       bank_user: str(p.bank_user, 60).trim(),
@@ -147,12 +163,21 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
     if (!/^\d{12,19}$/.test(f.bank_card)) fail('请输入正确的银行卡号')
     if (!f.bank_pro) fail('请输入开户行省份')
     if (!f.bank_city) fail('请输入开户行城市')
-    db.prepare(
-      `INSERT INTO user_banks (user_id, bank_addr, bank_user, user_card, bank_card, bank_pro, bank_city, updated_at)
-       VALUES (@user_id, @bank_addr, @bank_user, @user_card, @bank_card, @bank_pro, @bank_city, @at)
-       ON CONFLICT(user_id) DO UPDATE SET bank_addr = excluded.bank_addr, bank_user = excluded.bank_user, user_card = excluded.user_card,
-         bank_card = excluded.bank_card, bank_pro = excluded.bank_pro, bank_city = excluded.bank_city, updated_at = excluded.updated_at`,
-    ).run({ ...f, user_card: seal(db, f.user_card), bank_card: seal(db, f.bank_card), user_id: user.id, at: now() })
+    await q
+      .insertInto('user_banks')
+      .values({ ...f, user_card: seal(dataKey, f.user_card), bank_card: seal(dataKey, f.bank_card), user_id: user.id, updated_at: now() })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          bank_addr: eb.ref('excluded.bank_addr'),
+          bank_user: eb.ref('excluded.bank_user'),
+          user_card: eb.ref('excluded.user_card'),
+          bank_card: eb.ref('excluded.bank_card'),
+          bank_pro: eb.ref('excluded.bank_pro'),
+          bank_city: eb.ref('excluded.bank_city'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute()
     return ok({ errmsg: '绑定成功' })
   })
 
@@ -160,9 +185,13 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
   if (!devPagesOn(ctx)) return
 
   app.get('/dev/withdrawals', async (req, reply) => {
-    const rows = db
-      .prepare('SELECT w.id, w.amount, w.created_at, u.nickname, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id')
-      .all() as { id: number; amount: number; created_at: string; nickname: string; mobile: string | null }[]
+    const rows = await q
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .select(['w.id', 'w.amount', 'w.created_at', 'u.nickname', 'u.mobile'])
+      .where('w.state', '=', 0)
+      .orderBy('w.id')
+      .execute()
     const body = rows.length
       ? rows
           .map(
@@ -189,6 +218,6 @@ fetch('/dev/withdrawals',{method:'POST',headers:{'content-type':'application/jso
 
   app.post('/dev/withdrawals', async (req) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    return { ok: reviewWithdrawal(db, int(b.id), b.approve === true) }
+    return { ok: await reviewWithdrawal(q, int(b.id), b.approve === true) }
   })
 }

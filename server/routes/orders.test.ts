@@ -167,7 +167,7 @@ describe('user_order', () => {
     await b.call('user_order/confirm', { order_id: o })
     const p = payable('userorder')!
     expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ amount: 88800, paid: false })
-    p.settle(s.db, o, 'yepay')
+    await p.settle(s.db, o, 'yepay')
     expect(row(o)).toMatchObject({ state: 1, pay_method: 'yepay' })
     expect(p.info(s.db, o, { id: b.id } as never)).toMatchObject({ paid: true })
     expect(() => p.settle(s.db, o, 'yepay')).toThrow()
@@ -198,7 +198,7 @@ describe('user_order', () => {
   it('tracking steps appear as their time comes', async () => {
     const b = await buyer()
     const o = order(b.id)
-    payable('userorder')!.settle(s.db, o, 'yepay')
+    await payable('userorder')!.settle(s.db, o, 'yepay')
     startShipment(s.db, o, 'ZTO', '中通快递', 'ZT1')
     const at = (sec: number) => {
       const d = new Date(Date.now() + sec * 1000)

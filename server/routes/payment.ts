@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction, lockUser } from '../domain/bidding.js'
 import { ApiError, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { payable, type PayableInfo } from '../lib/payables.js'
 import { payFromBalance } from '../domain/payments.js'
@@ -8,6 +10,7 @@ import {
   LedgerError,
   balanceOf,
   checkPayPassword,
+  createPayPassword,
   hasPayPassword,
   setPayPasswordHash,
 } from '../lib/ledger.js'
@@ -17,55 +20,57 @@ import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 
 const METHOD_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付', friend: '好友代付' }
 
-function open(db: Db, kind: string, id: number, user: User): { info: PayableInfo; settle: (method: string) => void } {
+type Settle = (tx: Tx, method: string) => Promise<void>
+
+/**
+ * The payable a payment is for, as it stands in `q` (the payment's transaction, when
+ * there is one). `db` only goes on to owners still written over the SQLite handle.
+ */
+async function open(db: Db, q: Q | Tx, kind: string, id: number, user: User): Promise<{ info: PayableInfo; settle: Settle }> {
   const p = payable(kind)
   if (!p) fail('订单类型不存在')
-  if (!(id > 0)) fail('订单不存在')
-  const info = p.info(db, id, user)
+  // an id past the integer columns would be a server error on PostgreSQL, none on SQLite
+  if (!(id > 0) || !Number.isSafeInteger(id)) fail('订单不存在')
+  const info = await p.info(db, id, user, q)
   if (!info) fail('订单不存在')
   if (info.paid) fail('该订单已支付，请勿重复支付')
-  return { info, settle: (m) => p.settle(db, id, m) }
+  return {
+    info,
+    settle: async (tx, m) => {
+      await p.settle(db, id, m, tx)
+    },
+  }
 }
 
 /**
  * Records the payment and settles the payable. The unique (kind, ref_id) row makes a
- * second payment of the same payable fail here even if its owner forgot to mark it.
- * Runs inside the caller's transaction.
+ * second payment of the same payable fail here even if its owner forgot to mark it,
+ * and whichever node the other payment went through. Runs inside the caller's transaction.
  */
-function settleOnce(db: Db, kind: string, id: number, userId: number, method: string, amount: number, settle: (m: string) => void): void {
-  const r = db.prepare('INSERT OR IGNORE INTO payments (kind, ref_id, user_id, method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    kind,
-    id,
-    userId,
-    method,
-    amount,
-    now(),
-  )
-  if (r.changes !== 1) fail('该订单已支付，请勿重复支付')
-  settle(method)
-  voidOpenTrades(db, kind, id)
+async function settleOnce(tx: Tx, kind: string, id: number, userId: number, method: string, amount: number, settle: Settle): Promise<void> {
+  const paid = await tx
+    .insertInto('payments')
+    .values({ kind, ref_id: id, user_id: userId, method, amount, created_at: now() })
+    .onConflict((oc) => oc.columns(['kind', 'ref_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!paid) fail('该订单已支付，请勿重复支付')
+  await settle(tx, method)
+  await voidOpenTrades(tx, kind, id)
 }
 
 /** Trades still open for a settled payable can no longer be confirmed. */
-function voidOpenTrades(db: Db, kind: string, id: number): void {
-  db.prepare('UPDATE pay_trades SET state = 3 WHERE kind = ? AND ref_id = ? AND state = 0').run(kind, id)
+async function voidOpenTrades(tx: Tx, kind: string, id: number): Promise<void> {
+  await tx.updateTable('pay_trades').set({ state: 3 }).where('kind', '=', kind).where('ref_id', '=', id).where('state', '=', 0).execute()
 }
 
 function orderSn(kind: string, id: number, info: PayableInfo): string {
   return typeof info.order_sn === 'string' && info.order_sn ? info.order_sn : `${kind.toUpperCase()}${String(id).padStart(8, '0')}`
 }
 
-function newTrade(db: Db, user: User, kind: string, id: number, method: string, amount: number): string {
+async function newTrade(q: Q | Tx, user: User, kind: string, id: number, method: string, amount: number): Promise<string> {
   const tradeNo = 'T' + Date.now().toString(36) + randomBytes(12).toString('hex')
-  db.prepare('INSERT INTO pay_trades (trade_no, user_id, kind, ref_id, method, amount, state, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)').run(
-    tradeNo,
-    user.id,
-    kind,
-    id,
-    method,
-    amount,
-    now(),
-  )
+  await q.insertInto('pay_trades').values({ trade_no: tradeNo, user_id: user.id, kind, ref_id: id, method, amount, state: 0, created_at: now() }).execute()
   return tradeNo
 }
 
@@ -89,33 +94,45 @@ interface TradeRow {
 
 export type TradeResult = { ok: true } | { ok: false; errmsg: string }
 
-/** The sandbox payment service's answer for a trade: pays it once, or cancels it. */
-export function confirmTrade(db: Db, tradeNo: string, action: 'pay' | 'cancel'): TradeResult {
+const closed = (t: TradeRow | undefined): TradeResult =>
+  !t ? { ok: false, errmsg: '交易不存在' } : t.state === 1 ? { ok: false, errmsg: '该交易已支付' } : { ok: false, errmsg: '交易已关闭' }
+
+/**
+ * The sandbox payment service's answer for a trade: pays it once, or cancels it. The
+ * trade is claimed with a conditional update before anything is paid, so of two notifies
+ * of one trade (on any nodes) the second finds it taken; two trades of one payable queue
+ * on the payer and meet at its unique payment row. `db` only goes on to payables still over the SQLite handle.
+ */
+export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cancel', db?: Db): Promise<TradeResult> {
   try {
-    return db.transaction((): TradeResult => {
-      const t = db.prepare('SELECT * FROM pay_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
-      if (!t) return { ok: false, errmsg: '交易不存在' }
-      if (t.state === 1) return { ok: false, errmsg: '该交易已支付' }
-      if (t.state !== 0) return { ok: false, errmsg: '交易已关闭' }
-      if (action === 'cancel') {
-        db.prepare('UPDATE pay_trades SET state = 2 WHERE trade_no = ?').run(tradeNo)
-        return { ok: false, errmsg: '已取消支付' }
-      }
-      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(t.user_id) as User
-      const { info, settle } = open(db, t.kind, t.ref_id, user)
+    return await q.transaction().execute(async (tx): Promise<TradeResult> => {
+      const t = await tradeOf(tx, tradeNo)
+      if (!t || t.state !== 0) return closed(t)
+      // the payer first, as a balance payment does: settling voids the payable's other
+      // trades, and two notifies holding one trade each would wait on each other
+      await lockUser(tx, t.user_id)
+      const claim = await tx
+        .updateTable('pay_trades')
+        .set({ state: action === 'cancel' ? 2 : 1 })
+        .where('trade_no', '=', tradeNo)
+        .where('state', '=', 0)
+        .executeTakeFirst()
+      if (Number(claim.numUpdatedRows) !== 1) return closed(await tradeOf(tx, tradeNo))
+      if (action === 'cancel') return { ok: false, errmsg: '已取消支付' }
+      const user = (await tx.selectFrom('users').selectAll().where('id', '=', t.user_id).executeTakeFirstOrThrow()) as unknown as User
+      const { info, settle } = await open(db as Db, tx, t.kind, t.ref_id, user)
       if (info.amount !== t.amount) fail('订单金额已变化，请重新发起支付')
-      db.prepare('UPDATE pay_trades SET state = 1 WHERE trade_no = ?').run(tradeNo)
-      settleOnce(db, t.kind, t.ref_id, t.user_id, t.method, t.amount, settle)
+      await settleOnce(tx, t.kind, t.ref_id, t.user_id, t.method, t.amount, settle)
       return { ok: true }
-    })()
+    })
   } catch (e) {
     if (e instanceof ApiError || e instanceof LedgerError) return { ok: false, errmsg: e.message }
     throw e
   }
 }
 
-function tradeOf(db: Db, tradeNo: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM pay_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
+function tradeOf(q: Q | Tx, tradeNo: string): Promise<TradeRow | undefined> {
+  return q.selectFrom('pay_trades').select(['trade_no', 'user_id', 'kind', 'ref_id', 'method', 'amount', 'state']).where('trade_no', '=', tradeNo).executeTakeFirst()
 }
 
 function esc(s: string): string {
@@ -196,25 +213,35 @@ export function maskMobile(m: string): string {
 const SIX = /^\d{6}$/
 
 export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { db, q, dataKey } = ctx
   const assetUrl = (req: FastifyRequest, s: unknown) => {
     const v = typeof s === 'string' ? s : ''
     if (!v || /^https?:\/\//i.test(v)) return v
     return `${ctx.origin(req)}/${v.replace(/^\/+/, '')}`
   }
 
-  endpoint(app, ctx, 'payment/orderinfo', { auth: true }, (p, { user, req }) => {
+  endpoint(app, ctx, 'payment/orderinfo', { auth: true }, async (p, { user, req }) => {
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
-    const { info } = open(db, kind, id, user)
+    const { info } = await open(db, q, kind, id, user)
     const balanceAllowed = info.balanceAllowed !== false
     let friendpay: Record<string, unknown> = { state: false, payurl: '', title: '', desc: '', image: '' }
     if (kind === 'userorder') {
-      // one open friend trade per order, reused while it stays open
-      const t = db
-        .prepare("SELECT trade_no FROM pay_trades WHERE kind = ? AND ref_id = ? AND method = 'friend' AND state = 0 AND amount = ?")
-        .get(kind, id, info.amount) as { trade_no: string } | undefined
-      const tradeNo = t?.trade_no ?? newTrade(db, user, kind, id, 'friend', info.amount)
+      // one open friend trade per order, reused while it stays open; the payer's lock
+      // keeps two parallel looks from opening two
+      const tradeNo = await inTransaction(q, async (tx) => {
+        await lockUser(tx, user.id)
+        const t = await tx
+          .selectFrom('pay_trades')
+          .select('trade_no')
+          .where('kind', '=', kind)
+          .where('ref_id', '=', id)
+          .where('method', '=', 'friend')
+          .where('state', '=', 0)
+          .where('amount', '=', info.amount)
+          .executeTakeFirst()
+        return t?.trade_no ?? newTrade(tx, user, kind, id, 'friend', info.amount)
+      })
       friendpay = {
         state: true,
         payurl: `${ctx.origin(req)}/dev/pay/friend?trade=${tradeNo}`,
@@ -226,19 +253,19 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     return ok({
       odinfo: { order_type: kind, order_id: id, order_sn: orderSn(kind, id, info), pay_money: yuan(info.amount) },
       payment: { wxpay: true, alipay: true, yepay: balanceAllowed },
-      yeinfo: { state: hasPayPassword(db, user.id), balance: yuan(balanceOf(db, user.id)) },
+      yeinfo: { state: await hasPayPassword(q, user.id), balance: yuan(await balanceOf(q, user.id)) },
       friendpay,
     })
   })
 
-  endpoint(app, ctx, 'payment/payinfo', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'payment/payinfo', { auth: true }, async (p, { user }) => {
     const method = str(p.payment, 20)
     if (method !== 'wxpay' && method !== 'alipay') fail('参数错误，支付方式不存在')
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
-    const { info } = open(db, kind, id, user)
+    const { info } = await open(db, q, kind, id, user)
     if (!(info.amount > 0)) fail('订单金额错误')
-    const tradeNo = newTrade(db, user, kind, id, method, info.amount)
+    const tradeNo = await newTrade(q, user, kind, id, method, info.amount)
     if (method === 'wxpay') {
       const f: Record<string, string> = {
         appid: 'wxsandbox0000000',
@@ -267,19 +294,18 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
     const pwd = str(p.paypwd, 20)
-    const first = open(db, kind, id, user)
+    const first = await open(db, q, kind, id, user)
     if (first.info.balanceAllowed === false) fail('该订单不支持余额支付')
     if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
-    const check = await checkPayPassword(db, user.id, pwd)
+    const check = await checkPayPassword(q, user.id, pwd)
     if (!check.ok) fail(check.errmsg)
     // the payable as it is now: another payment may have settled it while the password was checked
-    await ctx.q.transaction().execute(async (tx) => {
-      const { info, settle } = open(db, kind, id, user)
+    await q.transaction().execute(async (tx) => {
+      const { info, settle } = await open(db, tx, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
       await payFromBalance(tx, { userId: user.id, kind, refId: id, amount: info.amount, reason: info.title || '余额支付' })
-      // the payable's own settling still speaks better-sqlite3; on SQLite it joins this transaction
-      settle('yepay')
-      voidOpenTrades(db, kind, id)
+      await settle(tx, 'yepay')
+      await voidOpenTrades(tx, kind, id)
     })
     return ok({ errmsg: '支付成功' })
   })
@@ -289,13 +315,13 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
       // change with the old password
       const oldpwd = str(p.oldpwd, 20)
       const newpwd = str(p.newpwd, 20)
-      if (!hasPayPassword(db, user.id)) fail('您还未设置支付密码')
+      if (!(await hasPayPassword(q, user.id))) fail('您还未设置支付密码')
       if (!SIX.test(oldpwd)) fail('请输入6位数字原密码')
       if (!SIX.test(newpwd)) fail('新密码须为6位数字')
       if (str(p.repwd, 20) !== newpwd) fail('两次输入的密码不一致')
-      const check = await checkPayPassword(db, user.id, oldpwd)
+      const check = await checkPayPassword(q, user.id, oldpwd)
       if (!check.ok) fail(check.errmsg.replace('支付密码错误', '原密码错误'))
-      setPayPasswordHash(db, user.id, await hashPasswordAsync(newpwd))
+      await setPayPasswordHash(q, dataKey, user.id, await hashPasswordAsync(newpwd))
       return ok({ errmsg: '修改成功' })
     }
     const pwd = str(p.paypasswd, 20)
@@ -305,11 +331,10 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (cardname.length < 2 || cardname.length > 30) fail('请输入真实姓名')
     if (!/^(\d{15}|\d{17}[\dXx])$/.test(cardid)) fail('请输入正确的身份证号')
     // setting again would let anyone holding the login replace the password
-    if (hasPayPassword(db, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
+    if (await hasPayPassword(q, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
     const hash = await hashPasswordAsync(pwd)
-    // asked again: a second request may have set one while this one hashed
-    if (hasPayPassword(db, user.id)) fail('您已设置支付密码，如忘记请使用找回支付密码')
-    setPayPasswordHash(db, user.id, hash, { cardname, cardid: cardid.toUpperCase() })
+    // only if none is there yet: a second request (on any node) may have set one while this one hashed
+    if (!(await createPayPassword(q, dataKey, user.id, hash, { cardname, cardid: cardid.toUpperCase() }))) fail('您已设置支付密码，如忘记请使用找回支付密码')
     return ok({ errmsg: '设置成功' })
   })
 
@@ -326,10 +351,10 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (mobile !== user.mobile) fail('手机号与绑定手机号不一致')
     if (!SIX.test(pwd)) fail('支付密码须为6位数字')
     if (str(p.repasswd, 20) !== pwd) fail('两次输入的密码不一致')
-    if (!hasPayPassword(db, user.id)) fail('您还未设置支付密码')
+    if (!(await hasPayPassword(q, user.id))) fail('您还未设置支付密码')
     const code = checkSmsCode(db, mobile, 'setpwd', p.smscode)
     if (!code.ok) fail(code.errmsg)
-    setPayPasswordHash(db, user.id, await hashPasswordAsync(pwd))
+    await setPayPasswordHash(q, dataKey, user.id, await hashPasswordAsync(pwd))
     return ok({ errmsg: '重置成功' })
   })
 
@@ -338,12 +363,12 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
 
   app.get('/dev/pay/:provider', async (req, reply) => {
     const provider = (req.params as { provider: string }).provider
-    const t = tradeOf(db, str((req.query as Record<string, unknown>).trade, 80))
+    const t = await tradeOf(q, str((req.query as Record<string, unknown>).trade, 80))
     const ok = t && (t.method === provider || (provider === 'friend' && t.method === 'friend')) ? t : undefined
     let title = ''
     if (ok) {
-      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(ok.user_id) as User
-      title = payable(ok.kind)?.info(db, ok.ref_id, user)?.title ?? ''
+      const user = (await q.selectFrom('users').selectAll().where('id', '=', ok.user_id).executeTakeFirstOrThrow()) as unknown as User
+      title = (await payable(ok.kind)?.info(db, ok.ref_id, user, q))?.title ?? ''
     }
     const color = provider === 'alipay' ? '#1677ff' : '#07c160'
     return sendDevPage(ctx, req, reply, payPage(ok, title, color))
@@ -352,7 +377,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
   app.post('/dev/pay/confirm', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const action = b.action === 'cancel' ? 'cancel' : 'pay'
-    return confirmTrade(db, str(b.trade, 80), action)
+    return confirmTrade(q, str(b.trade, 80), action, db)
   })
 
   app.get('/dev/share', async (req, reply) => {

@@ -255,7 +255,7 @@ describe('opening and upgrading a shop', () => {
     expect(payable('openshop')!.info(srv.db, open_id, user)).toMatchObject({ amount: 50000, paid: false })
     const other = (await srv.row('SELECT * FROM users WHERE id = 1')) as never
     expect(payable('openshop')!.info(srv.db, open_id, other)).toBeNull()
-    srv.db.transaction(() => payable('openshop')!.settle(srv.db, open_id, 'yepay'))()
+    await srv.db.transaction(() => payable('openshop')!.settle(srv.db, open_id, 'yepay'))()
     const landing = await call('seller_shop/index', {}, u.token)
     expect([landing.state, landing.info.user_id]).toEqual([7, u.id])
     expect((await call('seller/profile', {}, u.token)).uinfo).toMatchObject({ is_company: 1, is_shop: 1, is_btwoc: 1 })
@@ -266,7 +266,7 @@ describe('opening and upgrading a shop', () => {
     expect((await call('seller_shop/joinshop', { group_id: 1 }, seller)).errmsg).toBe('只能升级到更高的等级')
     expect((await call('seller_shop/joinshop', { group_id: 99 }, seller)).errmsg).toBe('请选择店铺等级')
     const { apply_id } = await call('seller_shop/joinshop', { group_id: 3 }, seller)
-    srv.db.transaction(() => payable('joinshop')!.settle(srv.db, apply_id, 'yepay'))()
+    await srv.db.transaction(() => payable('joinshop')!.settle(srv.db, apply_id, 'yepay'))()
     expect((await call('seller/profile', {}, seller)).uinfo.slevel).toBe('旗舰店铺')
   })
 })

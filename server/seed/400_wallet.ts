@@ -1,6 +1,6 @@
 import type { SeedCtx } from '../db/index.js'
 import { hashPassword } from '../lib/password.js'
-import { post, setPayPassword } from '../lib/ledger.js'
+import { now } from '../domain/money.js'
 import { drawAvatar } from '../lib/pictures.js'
 
 /** Demo payment password of the buyers that have one. */
@@ -21,13 +21,19 @@ export const WALLET_USERS = [
 ] as const
 
 export default function seed({ db, staticDir }: SeedCtx): void {
-  const give = (userId: number, fen: number) =>
-    post(db, { userId, account: 'balance', amount: fen, reason: '新人礼金', pos: '平台赠送', refKind: 'seed' })
+  const entry = db.prepare(
+    `INSERT INTO ledger (user_id, account, amount, reason, pos, ref_kind, memo, created_at) VALUES (?, ?, ?, ?, '平台赠送', 'seed', ?, ?)`,
+  )
+  const at = now()
+  const give = (userId: number, fen: number) => entry.run(userId, 'balance', fen, '新人礼金', '', at)
+  // the identity number goes in as typed: the backend seals it with the site's key when it starts
+  const pwdRow = db.prepare(`INSERT INTO pay_passwords (user_id, hash, cardname, cardid, updated_at) VALUES (?, ?, ?, ?, ?)`)
+  const paypwd = hashPassword(DEMO_PAYPWD)
   db.transaction(() => {
     // buyer 藏友小王: balance, deposit and a payment password; 收藏家老李: balance only
     give(1, 500000)
-    post(db, { userId: 1, account: 'deposit', amount: 50000, reason: '缴纳消保金', pos: '平台赠送', refKind: 'seed', memo: '新人赠送' })
-    setPayPassword(db, 1, DEMO_PAYPWD, { cardname: '王小明', cardid: '110101199001011234' })
+    entry.run(1, 'deposit', 50000, '缴纳消保金', '新人赠送', at)
+    pwdRow.run(1, paypwd, '王小明', '110101199001011234', at)
     give(3, 200000)
 
     const pw = hashPassword('demo1234')
@@ -39,7 +45,7 @@ export default function seed({ db, staticDir }: SeedCtx): void {
       const avatar = drawAvatar(staticDir, `avatar/w${i + 1}.png`, 400 + i * 17)
       const id = Number(ins.run(u.mobile, pw, u.nickname, 'static/' + avatar).lastInsertRowid)
       if (u.balance) give(id, u.balance)
-      if (u.paypwd) setPayPassword(db, id, DEMO_PAYPWD, { cardname: '测试用户', cardid: '11010119900101123X' })
+      if (u.paypwd) pwdRow.run(id, paypwd, '测试用户', '11010119900101123X', at)
     }
   })()
 }
