@@ -156,7 +156,7 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
       const fields = {
         kind,
         name: rec.name,
-        idcode: seal(ctx.db, rec.idcode),
+        idcode: seal(ctx.dataKey, rec.idcode),
         tel: rec.tel,
         company_name: rec.company_name,
         idcard1img: rec.idcard1img,
@@ -189,14 +189,12 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
   endpoint(app, ctx, 'renzheng/company', { auth: true }, submit('company'))
 
   registerPayable('renzheng', {
-    info(db, id, user) {
-      const row = db.prepare('SELECT id, user_id, kind, company_state, paymoney FROM renzheng WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | Row
-        | undefined
+    async info(_db, id, user, on = q) {
+      const row = await on.selectFrom('renzheng').select(['id', 'company_state', 'paymoney']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) return null
       return { amount: row.paymoney, title: '实名认证年费', paid: row.company_state !== 1, order_sn: 'RZ' + String(row.id).padStart(8, '0') }
     },
-    settle(db, id, method) {
+    async settle(_db, id, method, on: Q | Tx = q) {
       const paid = new Date()
       const until = new Date(paid)
       until.setFullYear(until.getFullYear() + 1)
@@ -204,12 +202,12 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
         const p = (n: number) => String(n).padStart(2, '0')
         return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
       }
-      db.prepare('UPDATE renzheng SET company_state = 2, pay_method = ?, paid_at = ?, expires_at = ? WHERE id = ? AND company_state = 1').run(
-        method,
-        fmt(paid),
-        fmt(until),
-        id,
-      )
+      await on
+        .updateTable('renzheng')
+        .set({ company_state: 2, pay_method: method, paid_at: fmt(paid), expires_at: fmt(until) })
+        .where('id', '=', id)
+        .where('company_state', '=', 1)
+        .execute()
     },
   })
 }

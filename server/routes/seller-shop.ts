@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
 import { endpoint, fail, int, now, yuan, type ServerCtx, type User } from '../lib/api.js'
@@ -58,17 +57,17 @@ async function openFee(q: Q | Tx): Promise<number> {
 }
 
 /** Opens (or reopens) the shop of a user whose deposit was paid. */
-function openShop(db: Db, userId: number): void {
-  const u = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string } | undefined
+async function openShop(tx: Tx, userId: number): Promise<void> {
+  const u = await tx.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirst()
   if (!u) return
-  const had = db.prepare('SELECT id FROM shops WHERE id = ? OR user_id = ?').get(userId, userId)
-  if (had) db.prepare('UPDATE shops SET state = 1 WHERE user_id = ?').run(userId)
-  else
-    db.prepare(
-      `INSERT INTO shops (id, user_id, name, avatar, memo, group_id, grade, label_txt, state, created_at)
-       VALUES (?, ?, ?, ?, '', 1, 1, '', 1, ?)`,
-    ).run(userId, userId, (u.nickname || '新店') + '的店', u.avatar, now())
-  db.prepare('UPDATE users SET is_seller = 1 WHERE id = ?').run(userId)
+  // a shop once closed keeps its row (and its id, the owner's user id): it reopens
+  await tx
+    .insertInto('shops')
+    .values({ id: userId, user_id: userId, name: (u.nickname || '新店') + '的店', avatar: u.avatar, memo: '', group_id: 1, grade: 1, label_txt: '', state: 1, created_at: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await tx.updateTable('shops').set({ state: 1 }).where('user_id', '=', userId).execute()
+  await tx.updateTable('users').set({ is_seller: 1 }).where('id', '=', userId).execute()
 }
 
 /** Shop opening and grade upgrade, with their two deposits. */
@@ -158,36 +157,49 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   )
 
   registerPayable('openshop', {
-    info(db, id, user) {
-      const row = db.prepare('SELECT id, amount, state FROM shop_open_applies WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { id: number; amount: number; state: number }
-        | undefined
+    async info(_db, id, user, on = q) {
+      const row = await on.selectFrom('shop_open_applies').select(['id', 'amount', 'state']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '开店保证金', paid: row.state !== 0, order_sn: 'KD' + String(row.id).padStart(8, '0') }
     },
-    settle(db, id, method) {
-      const row = db.prepare('SELECT user_id FROM shop_open_applies WHERE id = ? AND state = 0').get(id) as { user_id: number } | undefined
-      if (!row) return
-      db.prepare('UPDATE shop_open_applies SET state = 1, pay_method = ?, paid_at = ? WHERE id = ?').run(method, now(), id)
-      openShop(db, row.user_id)
+    settle(_db, id, method, on: Q | Tx = q) {
+      return inTransaction(on, async (tx) => {
+        const row = await tx
+          .updateTable('shop_open_applies')
+          .set({ state: 1, pay_method: method, paid_at: now() })
+          .where('id', '=', id)
+          .where('state', '=', 0)
+          .returning('user_id')
+          .executeTakeFirst()
+        if (row) await openShop(tx, row.user_id)
+      })
     },
   })
 
   registerPayable('joinshop', {
-    info(db, id, user) {
-      const row = db
-        .prepare('SELECT a.id, a.amount, a.state, g.group_name FROM shop_grade_applies a JOIN shop_grades g ON g.id = a.grade_id WHERE a.id = ? AND a.user_id = ?')
-        .get(id, user.id) as { id: number; amount: number; state: number; group_name: string } | undefined
+    async info(_db, id, user, on = q) {
+      const row = await on
+        .selectFrom('shop_grade_applies as a')
+        .innerJoin('shop_grades as g', 'g.id', 'a.grade_id')
+        .select(['a.id', 'a.amount', 'a.state', 'g.group_name'])
+        .where('a.id', '=', id)
+        .where('a.user_id', '=', user.id)
+        .executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '店铺升级保证金（' + row.group_name + '）', paid: row.state !== 0, order_sn: 'SJ' + String(row.id).padStart(8, '0') }
     },
-    settle(db, id, method) {
-      const row = db.prepare('SELECT user_id, grade_id FROM shop_grade_applies WHERE id = ? AND state = 0').get(id) as
-        | { user_id: number; grade_id: number }
-        | undefined
-      if (!row) return
-      db.prepare('UPDATE shop_grade_applies SET state = 1, pay_method = ?, paid_at = ? WHERE id = ?').run(method, now(), id)
-      db.prepare('UPDATE shops SET grade = ? WHERE user_id = ?').run(row.grade_id, row.user_id)
+    settle(_db, id, method, on: Q | Tx = q) {
+      return inTransaction(on, async (tx) => {
+        const row = await tx
+          .updateTable('shop_grade_applies')
+          .set({ state: 1, pay_method: method, paid_at: now() })
+          .where('id', '=', id)
+          .where('state', '=', 0)
+          .returning(['user_id', 'grade_id'])
+          .executeTakeFirst()
+        // two upgrades paid in either order leave the higher grade
+        if (row) await tx.updateTable('shops').set({ grade: row.grade_id }).where('user_id', '=', row.user_id).where('grade', '<', row.grade_id).execute()
+      })
     },
   })
 }

@@ -7,7 +7,6 @@ import { now, userByToken, type ServerCtx } from '../lib/api.js'
 import { routeLimit } from '../lib/limits.js'
 import { sniffMedia, SNIFF_BYTES } from '../lib/media.js'
 import { sign } from '../lib/secrets.js'
-import type { Db } from '../db/index.js'
 import { cleanUploadedPicture } from '../lib/pictures.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
@@ -34,8 +33,8 @@ function head(file: string): Buffer {
 }
 
 /** The key in an identity-card picture's address, given only to whoever uploaded it. */
-export function pictureKey(db: Db, saveName: string): string {
-  return sign(db, 'renzheng:' + saveName)
+export function pictureKey(key: Buffer, saveName: string): string {
+  return sign(key, 'renzheng:' + saveName)
 }
 
 /**
@@ -52,7 +51,7 @@ export async function mayViewPicture(ctx: ServerCtx, saveName: string, req: Fast
   const owner = claim?.user_id ?? up.owner_id
   if (owner !== null && viewer?.id === owner) return true
   const key = (req.query as Record<string, unknown>)?.key
-  return !claim && typeof key === 'string' && key === pictureKey(ctx.db, saveName)
+  return !claim && typeof key === 'string' && key === pictureKey(ctx.dataKey, saveName)
 }
 
 /**
@@ -128,7 +127,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
         .insertInto('uploads')
         .values({ kind, save_dir: stored.save_dir, save_name: stored.save_name, size: stored.size, created_at: now(), owner_id: owner })
         .execute()
-      const key = stored.save_dir === 'renzheng' ? `?key=${pictureKey(ctx.db, stored.save_name)}` : ''
+      const key = stored.save_dir === 'renzheng' ? `?key=${pictureKey(ctx.dataKey, stored.save_name)}` : ''
       return {
         errcode: 0,
         errmsg: '',
