@@ -36,7 +36,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
   endpoint(app, ctx, 'user/profile', { auth: true }, async (_p, { user, req }) => {
     const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
     // the same standing the seller screens go by
-    const seller = sellerStanding(db, user.id)
+    const seller = await sellerStanding(ctx.q, user.id)
     const level = Number(user.level) || 0
     return {
       errcode: 0,

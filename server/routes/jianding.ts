@@ -35,8 +35,6 @@ export function storedName(v: unknown): string {
 /** "jianding/apply": an appraisal application with pictures, a video and a category. */
 export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { q } = ctx
-  // claimUploads still reads the SQLite handle
-  const { db } = ctx
 
   endpoint(app, ctx, 'jianding/apply', { auth: true }, async (p, { user }) => {
     const desc = str(p.desc, Infinity).trim()
@@ -46,9 +44,9 @@ export default async function jiandingRoutes(app: FastifyInstance, ctx: ServerCt
     if (images.length === 0) fail('请上传藏品图片')
     if (images.length > 9) fail('最多上传9张图片')
     // only the applicant's own pictures (never an identity-card picture)
-    if (!claimUploads(db, user.id, images, 'image', OWN_DIRS)) fail('图片无效，请重新上传')
+    if (!(await claimUploads(ctx.q, user.id, images, 'image', OWN_DIRS))) fail('图片无效，请重新上传')
     const video = storedName(Array.isArray(p.video) ? p.video[0] : p.video)
-    if (video && !claimUploads(db, user.id, [video], 'video', OWN_DIRS)) fail('视频无效，请重新上传')
+    if (video && !(await claimUploads(ctx.q, user.id, [video], 'video', OWN_DIRS))) fail('视频无效，请重新上传')
     const [top, sub] = listParam(p.cate_id).map((x) => idParam(int(x, 0)))
     const cat = await q
       .selectFrom('categories')

@@ -3,7 +3,8 @@ import { endpoint, fail, now, str, yuan, type ServerCtx, type User } from '../li
 import { registerPayable } from '../lib/payables.js'
 import { seal } from '../lib/secrets.js'
 import { claimUploads } from '../lib/uploads.js'
-import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction, lockUser } from '../domain/bidding.js'
 
 /** Yearly fee in fen by kind of applicant. */
 export const RENZHENG_FEE = { personal: 10000, company: 30000 } as const
@@ -34,10 +35,14 @@ export interface RenzhengStatus {
 const PICTURES = ['idcard1img', 'idcard2img', 'idcard3img', 'idcard4img'] as const
 
 /** The certification of a user as other areas (shop opening, shop settings) read it. */
-export function renzhengStatus(db: Db, userId: number, at = now()): RenzhengStatus {
-  const row = db
-    .prepare('SELECT id, user_id, kind, company_state, paymoney, expires_at FROM renzheng WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(userId) as Row | undefined
+export async function renzhengStatus(q: Q | Tx, userId: number, at = now()): Promise<RenzhengStatus> {
+  const row = (await q
+    .selectFrom('renzheng')
+    .select(['id', 'user_id', 'kind', 'company_state', 'paymoney', 'expires_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()) as Row | undefined
   if (!row) return { id: 0, company_state: 0, kind: '', paymoney: 0, state_icon: 0, state_txt: '未认证', memo: '完成实名认证，享受平台专属特权' }
   if (row.company_state === 1)
     return {
@@ -116,10 +121,10 @@ function fullUrl(req: FastifyRequest, ctx: ServerCtx, path: string): string {
 
 /** "renzheng/index", "renzheng/personal", "renzheng/company" and the "renzheng" payable. */
 export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
-  endpoint(app, ctx, 'renzheng/index', { auth: true }, (_p, { user, req }) => {
-    const s = renzhengStatus(db, user.id)
+  endpoint(app, ctx, 'renzheng/index', { auth: true }, async (_p, { user, req }) => {
+    const s = await renzhengStatus(q, user.id)
     return {
       errcode: 0,
       errmsg: '',
@@ -134,42 +139,49 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
     }
   })
 
-  const submit = (kind: Kind) => (p: RenzhengInput, { user }: { user: User }) => {
+  const submit = (kind: Kind) => async (p: RenzhengInput, { user }: { user: User }) => {
     const rec = checkApplication(kind, p)
     const pictures = kind === 'company' ? PICTURES : PICTURES.slice(0, 3)
-    db.transaction(() => {
-      const s = renzhengStatus(db, user.id)
+    const names = pictures.map((f) => rec[f])
+    await inTransaction(q, async (tx) => {
+      // one application at a time per user, whichever node takes it
+      await lockUser(tx, user.id)
+      const s = await renzhengStatus(tx, user.id)
       if (s.company_state === 2) fail('您已完成实名认证，无需重复申请')
-      for (const f of pictures) {
-        // the picture must be a stored certification upload that no other applicant claimed
-        const claim = db.prepare('SELECT user_id FROM renzheng_pictures WHERE save_name = ?').get(rec[f]) as { user_id: number } | undefined
-        if (claim && claim.user_id !== user.id) fail('照片无效，请重新上传')
-      }
-      if (!claimUploads(db, user.id, pictures.map((f) => rec[f]), 'image', ['renzheng'])) fail('照片无效，请重新上传')
+      // the picture must be a stored certification upload that no other applicant claimed
+      const claims = await tx.selectFrom('renzheng_pictures').select('user_id').where('save_name', 'in', names).execute()
+      if (claims.some((c) => c.user_id !== user.id)) fail('照片无效，请重新上传')
+      if (!(await claimUploads(tx, user.id, names, 'image', ['renzheng']))) fail('照片无效，请重新上传')
       const fee = RENZHENG_FEE[kind]
+      const fields = {
+        kind,
+        name: rec.name,
+        idcode: seal(ctx.dataKey, rec.idcode),
+        tel: rec.tel,
+        company_name: rec.company_name,
+        idcard1img: rec.idcard1img,
+        idcard2img: rec.idcard2img,
+        idcard3img: rec.idcard3img,
+        idcard4img: rec.idcard4img,
+        paymoney: fee,
+        created_at: now(),
+      }
       let id: number
       if (s.company_state === 1) {
-        // a new application replaces the one whose fee is still due
+        // a new application replaces the one whose fee is still due, unless the fee was paid meanwhile
         id = s.id
-        db.prepare(
-          `UPDATE renzheng SET kind = ?, name = ?, idcode = ?, tel = ?, company_name = ?, idcard1img = ?, idcard2img = ?,
-             idcard3img = ?, idcard4img = ?, paymoney = ?, created_at = ? WHERE id = ?`,
-        ).run(kind, rec.name, seal(db, rec.idcode), rec.tel, rec.company_name, rec.idcard1img, rec.idcard2img, rec.idcard3img, rec.idcard4img, fee, now(), id)
-        db.prepare('DELETE FROM renzheng_pictures WHERE renzheng_id = ?').run(id)
+        const r = await tx.updateTable('renzheng').set(fields).where('id', '=', id).where('company_state', '=', 1).executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) fail('您已完成实名认证，无需重复申请')
+        await tx.deleteFrom('renzheng_pictures').where('renzheng_id', '=', id).execute()
       } else {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO renzheng (user_id, kind, name, idcode, tel, company_name, idcard1img, idcard2img, idcard3img, idcard4img,
-                 company_state, paymoney, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-            )
-            .run(user.id, kind, rec.name, seal(db, rec.idcode), rec.tel, rec.company_name, rec.idcard1img, rec.idcard2img, rec.idcard3img, rec.idcard4img, fee, now())
-            .lastInsertRowid,
-        )
+        id = (await tx.insertInto('renzheng').values({ user_id: user.id, company_state: 1, ...fields }).returning('id').executeTakeFirstOrThrow()).id
       }
-      const claim = db.prepare('INSERT OR REPLACE INTO renzheng_pictures (save_name, user_id, renzheng_id) VALUES (?, ?, ?)')
-      for (const f of pictures) claim.run(rec[f], user.id, id)
-    })()
+      await tx
+        .insertInto('renzheng_pictures')
+        .values(names.map((save_name) => ({ save_name, user_id: user.id, renzheng_id: id })))
+        .onConflict((oc) => oc.column('save_name').doUpdateSet({ renzheng_id: id }).where('renzheng_pictures.user_id', '=', user.id))
+        .execute()
+    })
     return { errcode: 0, errmsg: '提交成功' }
   }
 
@@ -177,14 +189,12 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
   endpoint(app, ctx, 'renzheng/company', { auth: true }, submit('company'))
 
   registerPayable('renzheng', {
-    info(db, id, user) {
-      const row = db.prepare('SELECT id, user_id, kind, company_state, paymoney FROM renzheng WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | Row
-        | undefined
+    async info(_db, id, user, on = q) {
+      const row = await on.selectFrom('renzheng').select(['id', 'company_state', 'paymoney']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) return null
       return { amount: row.paymoney, title: '实名认证年费', paid: row.company_state !== 1, order_sn: 'RZ' + String(row.id).padStart(8, '0') }
     },
-    settle(db, id, method) {
+    async settle(_db, id, method, on: Q | Tx = q) {
       const paid = new Date()
       const until = new Date(paid)
       until.setFullYear(until.getFullYear() + 1)
@@ -192,12 +202,12 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
         const p = (n: number) => String(n).padStart(2, '0')
         return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
       }
-      db.prepare('UPDATE renzheng SET company_state = 2, pay_method = ?, paid_at = ?, expires_at = ? WHERE id = ? AND company_state = 1').run(
-        method,
-        fmt(paid),
-        fmt(until),
-        id,
-      )
+      await on
+        .updateTable('renzheng')
+        .set({ company_state: 2, pay_method: method, paid_at: fmt(paid), expires_at: fmt(until) })
+        .where('id', '=', id)
+        .where('company_state', '=', 1)
+        .execute()
     },
   })
 }

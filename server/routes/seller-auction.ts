@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Tx } from '../db/query.js'
+import { forUpdate, inTransaction } from '../domain/bidding.js'
 import { endpoint, fail, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
 
@@ -67,10 +68,15 @@ function manageItem(ctx: ServerCtx, req: FastifyRequest, a: LotRow) {
   }
 }
 
-function ownLot(db: Db, id: number, sellerId: number): LotRow {
-  const a = db.prepare('SELECT * FROM auctions WHERE id = ?').get(id) as LotRow | undefined
+/** The seller's own lot, locked until the transaction ends (a bid locks it too). */
+async function ownLot(tx: Tx, id: number, sellerId: number): Promise<LotRow> {
+  const a = await forUpdate(tx, tx.selectFrom('auctions').selectAll().where('id', '=', id)).executeTakeFirst()
   if (!a || a.seller_id !== sellerId) fail('拍品不存在')
   return a
+}
+
+async function ordered(tx: Tx, lotId: number): Promise<boolean> {
+  return !!(await tx.selectFrom('orders').select('id').where('auction_id', '=', lotId).where('source', '<>', 'live').limit(1).executeTakeFirst())
 }
 
 function list(v: unknown): unknown[] {
@@ -90,12 +96,12 @@ const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 
 /** Publishing and managing the seller's timed lots. */
 export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
   endpoint(app, ctx, 'index/publish_end_time', {}, () => endTimeChoices())
 
-  endpoint(app, ctx, 'seller_auction/add', { auth: true }, (p, { user }) => {
-    const shop = requireSeller(db, user)
+  endpoint(app, ctx, 'seller_auction/add', { auth: true }, async (p, { user }) => {
+    const shop = await requireSeller(q, user)
     if (shop.is_btwoc !== 1) fail('您不是平台审核商家，暂不能发布拍品')
     const title = str(p.title, 200).trim()
     if (!title) fail('请输入拍品标题')
@@ -106,10 +112,10 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
     const images = list(p.images).map((x) => str(x, 200))
     if (images.length === 0) fail('请上传拍品图片')
     if (images.length > MAX_IMAGES) fail('拍品图片最多9张')
-    if (images.some((n) => !n) || !claimUploads(db, user.id, images, 'image', ['auction'])) fail('拍品图片无效，请重新上传')
+    if (images.some((n) => !n) || !(await claimUploads(q, user.id, images, 'image', ['auction']))) fail('拍品图片无效，请重新上传')
     const videos = list(p.video).map((x) => str(x, 200))
     if (videos.length > 1) fail('只能上传一个视频')
-    if (videos.length === 1 && !claimUploads(db, user.id, videos, 'video', ['auction'])) fail('拍品视频无效，请重新上传')
+    if (videos.length === 1 && !(await claimUploads(q, user.id, videos, 'video', ['auction']))) fail('拍品视频无效，请重新上传')
 
     // the closing time must be one of the choices offered right now
     const [date, time] = list(p.end_time).map((x) => str(x, 20))
@@ -120,7 +126,13 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
     const endTime = `${date} ${time}:00`
 
     const [top, sub] = list(p.cate_id).map((x) => int(x, -1))
-    const cate = db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = ? AND parent_id <> 0').get(sub, top)
+    const cate = await q
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', sub ?? -1)
+      .where('parent_id', '=', top ?? -1)
+      .where('parent_id', '<>', 0)
+      .executeTakeFirst()
     if (!cate) fail('请选择拍品分类')
 
     const talk = flag(p.talkprice)
@@ -143,79 +155,82 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
     }
     const deposit = toFen(p.cashprice ?? 0) ?? 0
 
-    const id = db.transaction(() => {
+    const id = await inTransaction(q, async (tx) => {
       const at = now()
-      const r = db
-        .prepare(
-          `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, images, video, start_price, increment,
-             fixed_price, talkprice, deposit, start_time, end_time, status, current_price, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'running', 0, ?)`,
-        )
-        .run(
-          shop.id,
-          user.id,
-          sub,
+      const lot = await tx
+        .insertInto('auctions')
+        .values({
+          shop_id: shop.id,
+          seller_id: user.id,
+          category_id: sub,
           title,
-          desc,
-          JSON.stringify(images.map((n) => 'uploads/' + n)),
-          videos.length ? 'uploads/' + videos[0] : '',
-          start,
-          increment || 100,
-          fixed,
-          talk,
+          description: desc,
+          images: JSON.stringify(images.map((n) => 'uploads/' + n)),
+          video: videos.length ? 'uploads/' + videos[0] : '',
+          start_price: start,
+          increment: increment || 100,
+          fixed_price: fixed,
+          talkprice: talk,
           deposit,
-          at,
-          endTime,
-          at,
-        )
-      const lotId = Number(r.lastInsertRowid)
-      db.prepare('INSERT INTO auction_terms (auction_id, is_return, freeship) VALUES (?, ?, ?)').run(lotId, flag(p.is_return), flag(p.freeship))
-      return lotId
-    })()
+          start_time: at,
+          end_time: endTime,
+          status: 'running',
+          current_price: 0,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx.insertInto('auction_terms').values({ auction_id: lot.id, is_return: flag(p.is_return), freeship: flag(p.freeship) }).execute()
+      return lot.id
+    })
     return { errcode: 0, errmsg: '发布成功', auction_id: id }
   })
 
-  endpoint(app, ctx, 'seller_auction/manage', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
+  endpoint(app, ctx, 'seller_auction/manage', { auth: true }, async (p, { user, req }) => {
+    await requireSeller(q, user)
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare("SELECT * FROM auctions WHERE seller_id = ? AND status <> 'removed' ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(user.id, PAGE, (page - 1) * PAGE) as LotRow[]
+    const rows = await q
+      .selectFrom('auctions')
+      .selectAll()
+      .where('seller_id', '=', user.id)
+      .where('status', '<>', 'removed')
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute()
     return rows.map((a) => manageItem(ctx, req, a))
   })
 
-  endpoint(app, ctx, 'seller_auction/xiajia', { auth: true }, (p, { user }) => {
-    requireSeller(db, user)
-    return db.transaction(() => {
-      const a = ownLot(db, int(p.auction_id), user.id)
-      const ordered = db.prepare("SELECT 1 FROM orders WHERE auction_id = ? AND source <> 'live'").get(a.id)
-      if (a.status === 'sold' || ordered) fail('拍品已成交，不能下架')
+  endpoint(app, ctx, 'seller_auction/xiajia', { auth: true }, async (p, { user }) => {
+    await requireSeller(q, user)
+    return inTransaction(q, async (tx) => {
+      const a = await ownLot(tx, int(p.auction_id), user.id)
+      if (a.status === 'sold' || (await ordered(tx, a.id))) fail('拍品已成交，不能下架')
       if (a.status === 'removed') fail('拍品已下架')
-      db.prepare("UPDATE auctions SET status = 'removed' WHERE id = ?").run(a.id)
+      await tx.updateTable('auctions').set({ status: 'removed' }).where('id', '=', a.id).execute()
       return { errcode: 0, errmsg: '已下架' }
-    })()
+    })
   })
 
-  endpoint(app, ctx, 'seller_auction/extend', { auth: true }, (p, { user, req }) => {
-    requireSeller(db, user)
-    return db.transaction(() => {
-      const a = ownLot(db, int(p.auction_id), user.id)
+  endpoint(app, ctx, 'seller_auction/extend', { auth: true }, async (p, { user, req }) => {
+    await requireSeller(q, user)
+    return inTransaction(q, async (tx) => {
+      const a = await ownLot(tx, int(p.auction_id), user.id)
       const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)$/.exec(str(p.end_time, 20).trim())
       if (!m) fail('请选择截拍时间')
       const when = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5])
       if (Number.isNaN(when.getTime()) || when.getMonth() !== +m[2] - 1) fail('请选择截拍时间')
       const end = stampOf(when)
-      const ordered = db.prepare("SELECT 1 FROM orders WHERE auction_id = ? AND source <> 'live'").get(a.id)
-      if (a.status === 'sold' || ordered) fail('拍品已成交，不能延长')
+      if (a.status === 'sold' || (await ordered(tx, a.id))) fail('拍品已成交，不能延长')
       if (a.status === 'removed') fail('拍品已下架')
       if (a.bid_count > 0 && a.end_time <= now()) fail('拍品已截拍，不能延长')
       if (end <= a.end_time) fail('截拍时间只能延后')
       if (when.getTime() - Date.now() < MIN_RUN_MS) fail('截拍时间至少在30分钟之后')
       if (when.getTime() - Date.now() > 30 * 24 * 3600_000) fail('截拍时间不能超过30天')
       // an ended lot without bids runs again
-      db.prepare("UPDATE auctions SET end_time = ?, status = 'running' WHERE id = ?").run(end, a.id)
-      const item = manageItem(ctx, req, db.prepare('SELECT * FROM auctions WHERE id = ?').get(a.id) as LotRow)
+      await tx.updateTable('auctions').set({ end_time: end, status: 'running' }).where('id', '=', a.id).execute()
+      const item = manageItem(ctx, req, { ...a, end_time: end, status: 'running' })
       return { errcode: 0, errmsg: '已延长', item, item_index: int(p.item_index) }
-    })()
+    })
   })
 }

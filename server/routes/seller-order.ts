@@ -64,7 +64,7 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
   })
 
   endpoint(app, ctx, 'seller_order/index', { auth: true }, async (p, { user, req }) => {
-    requireSeller(ctx.db, user)
+    await requireSeller(ctx.q, user)
     const page = Math.min(Math.max(1, int(p.page, 1)), MAX_PAGE)
     const state = str(p.state, 20)
     const offset = (page - 1) * PAGE
@@ -146,7 +146,7 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
   }
 
   endpoint(app, ctx, 'seller_order/detail', { auth: true }, async (p, { user, req }) => {
-    requireSeller(ctx.db, user)
+    await requireSeller(ctx.q, user)
     const o = await ownOrder(q, user.id, p.order_id)
     const lot = await lotOf(o)
     return {
@@ -169,7 +169,7 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
   })
 
   endpoint(app, ctx, 'seller_order/sendinfo', { auth: true }, async (p, { user, req }) => {
-    requireSeller(ctx.db, user)
+    await requireSeller(ctx.q, user)
     const o = await ownOrder(q, user.id, p.order_id)
     if (o.is_fail || o.state !== 1) fail(o.state >= 2 ? '订单已发货' : '订单未付款，不能发货')
     const lot = await lotOf(o)
@@ -185,7 +185,7 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
   endpoint(app, ctx, 'index/shipcomp', {}, () => COURIERS.map((c) => ({ company: c.company, code: c.code })))
 
   endpoint(app, ctx, 'seller_order/send', { auth: true }, async (p, { user }) => {
-    requireSeller(ctx.db, user)
+    await requireSeller(ctx.q, user)
     const no = str(p.ship_code, 100).trim()
     const code = str(p.comp_code, 20).trim()
     const courier = COURIERS.find((c) => c.code === code)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
+import { inTransaction, lockUser } from '../domain/bidding.js'
 import { endpoint, fail, int, now, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
 import { fullUrl } from './login.js'
@@ -23,57 +24,58 @@ export interface ShopRow {
   score: number
 }
 
-export function shopOf(db: Db, userId: number): ShopRow | null {
-  return (db.prepare('SELECT * FROM shops WHERE user_id = ? AND state = 1').get(userId) as ShopRow | undefined) ?? null
+export async function shopOf(q: Q | Tx, userId: number): Promise<ShopRow | null> {
+  return (await q.selectFrom('shops').selectAll().where('user_id', '=', userId).where('state', '=', 1).executeTakeFirst()) ?? null
 }
 
 /**
  * Where a user stands on the way to selling: certified (a paid certification, or a
  * shop opened before certification existed) and whether the shop is open.
  */
-export function sellerStanding(db: Db, userId: number) {
-  const shop = shopOf(db, userId)
-  const cert = renzhengStatus(db, userId).company_state
+export async function sellerStanding(q: Q | Tx, userId: number) {
+  const [shop, status, apply] = await Promise.all([
+    shopOf(q, userId),
+    renzhengStatus(q, userId),
+    q.selectFrom('shop_open_applies').select(['id', 'state']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+  ])
+  const cert = status.company_state
   const certified = cert === 2 || shop !== null
-  const apply = db.prepare('SELECT id, state FROM shop_open_applies WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    | { id: number; state: number }
-    | undefined
   return { shop, cert, certified, apply: apply ?? null }
 }
 
 /** The caller's open shop, or the refusal every seller endpoint gives a non-seller. */
-export function requireSeller(db: Db, user: User): ShopRow {
-  const shop = shopOf(db, user.id)
+export async function requireSeller(q: Q | Tx, user: User): Promise<ShopRow> {
+  const shop = await shopOf(q, user.id)
   if (!shop) fail('您还不是商家，请先入驻', 1)
   return shop
 }
 
-function openFee(db: Db): number {
-  const r = db.prepare("SELECT value FROM settings WHERE name = 'site.openshop_fee'").get() as { value: string } | undefined
+async function openFee(q: Q | Tx): Promise<number> {
+  const r = await q.selectFrom('settings').select('value').where('name', '=', 'site.openshop_fee').executeTakeFirst()
   const n = Number(r?.value)
   return Number.isInteger(n) && n > 0 ? n : OPEN_SHOP_FEE
 }
 
 /** Opens (or reopens) the shop of a user whose deposit was paid. */
-function openShop(db: Db, userId: number): void {
-  const u = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string } | undefined
+async function openShop(tx: Tx, userId: number): Promise<void> {
+  const u = await tx.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirst()
   if (!u) return
-  const had = db.prepare('SELECT id FROM shops WHERE id = ? OR user_id = ?').get(userId, userId)
-  if (had) db.prepare('UPDATE shops SET state = 1 WHERE user_id = ?').run(userId)
-  else
-    db.prepare(
-      `INSERT INTO shops (id, user_id, name, avatar, memo, group_id, grade, label_txt, state, created_at)
-       VALUES (?, ?, ?, ?, '', 1, 1, '', 1, ?)`,
-    ).run(userId, userId, (u.nickname || '新店') + '的店', u.avatar, now())
-  db.prepare('UPDATE users SET is_seller = 1 WHERE id = ?').run(userId)
+  // a shop once closed keeps its row (and its id, the owner's user id): it reopens
+  await tx
+    .insertInto('shops')
+    .values({ id: userId, user_id: userId, name: (u.nickname || '新店') + '的店', avatar: u.avatar, memo: '', group_id: 1, grade: 1, label_txt: '', state: 1, created_at: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  await tx.updateTable('shops').set({ state: 1 }).where('user_id', '=', userId).execute()
+  await tx.updateTable('users').set({ is_seller: 1 }).where('id', '=', userId).execute()
 }
 
 /** Shop opening and grade upgrade, with their two deposits. */
 export default async function sellerShopRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
-  endpoint(app, ctx, 'seller_shop/index', { auth: true }, (_p, { user }) => {
-    const s = sellerStanding(db, user.id)
+  endpoint(app, ctx, 'seller_shop/index', { auth: true }, async (_p, { user }) => {
+    const s = await sellerStanding(q, user.id)
     let state: number
     let memo = ''
     if (s.shop) {
@@ -85,9 +87,8 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
     return { errcode: 0, errmsg: '', state, memo, info: { user_id: user.id } }
   })
 
-  endpoint(app, ctx, 'seller_shop/openinit', { auth: true }, (_p, { user }) => {
-    const s = sellerStanding(db, user.id)
-    const fee = openFee(db)
+  endpoint(app, ctx, 'seller_shop/openinit', { auth: true }, async (_p, { user }) => {
+    const [s, fee] = await Promise.all([sellerStanding(q, user.id), openFee(q)])
     let state_memo: string
     let btn_show = 0
     if (s.shop) state_memo = '您的店铺已开通'
@@ -100,25 +101,25 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   })
 
   endpoint(app, ctx, 'seller_shop/openshop', { auth: true }, (_p, { user }) =>
-    db.transaction(() => {
-      const s = sellerStanding(db, user.id)
+    inTransaction(q, async (tx) => {
+      // one application at a time per user, whichever node takes it
+      await lockUser(tx, user.id)
+      const s = await sellerStanding(tx, user.id)
       if (s.shop) fail('您的店铺已开通')
       if (!s.certified) fail('请先完成实名认证')
       // an unpaid application is paid as it stands rather than doubled
       if (s.apply && s.apply.state === 0) return { errcode: 0, errmsg: '', open_id: s.apply.id }
-      const r = db.prepare('INSERT INTO shop_open_applies (user_id, amount, state, created_at) VALUES (?, ?, 0, ?)').run(user.id, openFee(db), now())
-      return { errcode: 0, errmsg: '', open_id: Number(r.lastInsertRowid) }
-    })(),
+      const r = await tx
+        .insertInto('shop_open_applies')
+        .values({ user_id: user.id, amount: await openFee(tx), state: 0, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { errcode: 0, errmsg: '', open_id: r.id }
+    }),
   )
 
-  endpoint(app, ctx, 'seller_shop/group', { auth: true }, (_p, { req }) => {
-    const rows = db.prepare('SELECT * FROM shop_grades ORDER BY sort, id').all() as {
-      id: number
-      group_name: string
-      group_icon: string
-      show_image: string
-      deposit: number
-    }[]
+  endpoint(app, ctx, 'seller_shop/group', { auth: true }, async (_p, { req }) => {
+    const rows = await q.selectFrom('shop_grades').select(['id', 'group_name', 'group_icon', 'show_image', 'deposit']).orderBy('sort').orderBy('id').execute()
     return rows.map((g) => ({
       id: g.id,
       group_name: g.group_name,
@@ -129,54 +130,76 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   })
 
   endpoint(app, ctx, 'seller_shop/joinshop', { auth: true }, (p, { user }) =>
-    db.transaction(() => {
-      const shop = requireSeller(db, user)
-      const grade = db.prepare('SELECT id, deposit FROM shop_grades WHERE id = ?').get(int(p.group_id)) as { id: number; deposit: number } | undefined
+    inTransaction(q, async (tx) => {
+      await lockUser(tx, user.id)
+      const shop = await requireSeller(tx, user)
+      const grade = await tx.selectFrom('shop_grades').select(['id', 'deposit']).where('id', '=', int(p.group_id)).executeTakeFirst()
       if (!grade) fail('请选择店铺等级')
       if (shop.grade === grade.id) fail('您的店铺已是该等级')
       if (grade.id < shop.grade) fail('只能升级到更高的等级')
-      const open = db
-        .prepare('SELECT id FROM shop_grade_applies WHERE user_id = ? AND grade_id = ? AND state = 0 ORDER BY id DESC LIMIT 1')
-        .get(user.id, grade.id) as { id: number } | undefined
+      const open = await tx
+        .selectFrom('shop_grade_applies')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('grade_id', '=', grade.id)
+        .where('state', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (open) return { errcode: 0, errmsg: '', apply_id: open.id }
-      const r = db
-        .prepare('INSERT INTO shop_grade_applies (user_id, grade_id, amount, state, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(user.id, grade.id, grade.deposit, now())
-      return { errcode: 0, errmsg: '', apply_id: Number(r.lastInsertRowid) }
-    })(),
+      const r = await tx
+        .insertInto('shop_grade_applies')
+        .values({ user_id: user.id, grade_id: grade.id, amount: grade.deposit, state: 0, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { errcode: 0, errmsg: '', apply_id: r.id }
+    }),
   )
 
   registerPayable('openshop', {
-    info(db, id, user) {
-      const row = db.prepare('SELECT id, amount, state FROM shop_open_applies WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { id: number; amount: number; state: number }
-        | undefined
+    async info(_db, id, user, on = q) {
+      const row = await on.selectFrom('shop_open_applies').select(['id', 'amount', 'state']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '开店保证金', paid: row.state !== 0, order_sn: 'KD' + String(row.id).padStart(8, '0') }
     },
-    settle(db, id, method) {
-      const row = db.prepare('SELECT user_id FROM shop_open_applies WHERE id = ? AND state = 0').get(id) as { user_id: number } | undefined
-      if (!row) return
-      db.prepare('UPDATE shop_open_applies SET state = 1, pay_method = ?, paid_at = ? WHERE id = ?').run(method, now(), id)
-      openShop(db, row.user_id)
+    settle(_db, id, method, on: Q | Tx = q) {
+      return inTransaction(on, async (tx) => {
+        const row = await tx
+          .updateTable('shop_open_applies')
+          .set({ state: 1, pay_method: method, paid_at: now() })
+          .where('id', '=', id)
+          .where('state', '=', 0)
+          .returning('user_id')
+          .executeTakeFirst()
+        if (row) await openShop(tx, row.user_id)
+      })
     },
   })
 
   registerPayable('joinshop', {
-    info(db, id, user) {
-      const row = db
-        .prepare('SELECT a.id, a.amount, a.state, g.group_name FROM shop_grade_applies a JOIN shop_grades g ON g.id = a.grade_id WHERE a.id = ? AND a.user_id = ?')
-        .get(id, user.id) as { id: number; amount: number; state: number; group_name: string } | undefined
+    async info(_db, id, user, on = q) {
+      const row = await on
+        .selectFrom('shop_grade_applies as a')
+        .innerJoin('shop_grades as g', 'g.id', 'a.grade_id')
+        .select(['a.id', 'a.amount', 'a.state', 'g.group_name'])
+        .where('a.id', '=', id)
+        .where('a.user_id', '=', user.id)
+        .executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '店铺升级保证金（' + row.group_name + '）', paid: row.state !== 0, order_sn: 'SJ' + String(row.id).padStart(8, '0') }
     },
-    settle(db, id, method) {
-      const row = db.prepare('SELECT user_id, grade_id FROM shop_grade_applies WHERE id = ? AND state = 0').get(id) as
-        | { user_id: number; grade_id: number }
-        | undefined
-      if (!row) return
-      db.prepare('UPDATE shop_grade_applies SET state = 1, pay_method = ?, paid_at = ? WHERE id = ?').run(method, now(), id)
-      db.prepare('UPDATE shops SET grade = ? WHERE user_id = ?').run(row.grade_id, row.user_id)
+    settle(_db, id, method, on: Q | Tx = q) {
+      return inTransaction(on, async (tx) => {
+        const row = await tx
+          .updateTable('shop_grade_applies')
+          .set({ state: 1, pay_method: method, paid_at: now() })
+          .where('id', '=', id)
+          .where('state', '=', 0)
+          .returning(['user_id', 'grade_id'])
+          .executeTakeFirst()
+        // two upgrades paid in either order leave the higher grade
+        if (row) await tx.updateTable('shops').set({ grade: row.grade_id }).where('user_id', '=', row.user_id).where('grade', '<', row.grade_id).execute()
+      })
     },
   })
 }

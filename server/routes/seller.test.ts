@@ -2,19 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
-import { createOrder } from '../lib/orders.js'
+import { createOrder } from '../domain/orders.js'
 import { endTimeChoices } from './seller-auction.js'
 
 let srv: TestServer
 let seller = ''
 let seller2 = ''
 let buyer = ''
+let category: [number, number]
 
 beforeAll(async () => {
   srv = await startTestServer('seller')
   seller = await issueToken(srv.ctx.q, 2)
   seller2 = await issueToken(srv.ctx.q, 4)
   buyer = await issueToken(srv.ctx.q, 1)
+  const c = (await srv.row<{ id: number; parent_id: number }>('SELECT id, parent_id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1'))!
+  category = [c.parent_id, c.id]
 }, 60_000) // seeding draws every demo picture; slow when the machine is busy
 afterAll(() => srv.stop())
 
@@ -25,24 +28,21 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 
 let uploads = 0
 /** A file as the upload endpoint would have recorded it. */
-function stored(kind: 'image' | 'video', dirName = 'auction'): string {
+async function stored(kind: 'image' | 'video', dirName = 'auction'): Promise<string> {
   const name = `${dirName}/t${++uploads}.${kind === 'image' ? 'png' : 'mp4'}`
-  srv.db.prepare('INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES (?, ?, ?, 1, ?)').run(kind, dirName, name, now())
+  await srv.sql('INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES (?, ?, ?, 1, ?)', kind, dirName, name, now())
   return name
 }
 
-function subCategory(): [number, number] {
-  const c = srv.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
-  return [c.parent_id, c.id]
-}
+const subCategory = (): [number, number] => category
 
-function validLot(extra: Record<string, unknown> = {}) {
+async function validLot(extra: Record<string, unknown> = {}) {
   const c = endTimeChoices()
   const d = c.date_list[1]!
   return {
     title: '测试 青花小碗',
     desc: '【题名】：小碗',
-    images: [stored('image'), stored('image')],
+    images: [await stored('image'), await stored('image')],
     video: [],
     end_time: [d.date, c.time_list[3]],
     cate_id: subCategory(),
@@ -59,25 +59,28 @@ function validLot(extra: Record<string, unknown> = {}) {
 }
 
 async function newUser(nick: string): Promise<{ id: number; token: string }> {
-  const r = srv.db.prepare("INSERT INTO users (nickname, bindmob, created_at) VALUES (?, 1, '2026-01-01 10:00:00')").run(nick)
-  const id = Number(r.lastInsertRowid)
+  const r = await srv.row<{ id: number }>("INSERT INTO users (nickname, bindmob, created_at) VALUES (?, 1, '2026-01-01 10:00:00') RETURNING id", nick)
+  const id = Number(r!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
 
-function certify(userId: number) {
-  srv.db
-    .prepare(
-      `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, paid_at, expires_at, created_at)
-       VALUES (?, 'personal', '张三', '110101199001011234', '13900000000', 'a', 'b', 'c', 2, 10000, ?, '2099-01-01 00:00:00', ?)`,
-    )
-    .run(userId, now(), now())
+async function certify(userId: number) {
+  await srv.sql(
+    `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, paid_at, expires_at, created_at)
+     VALUES (?, 'personal', '张三', '110101199001011234', '13900000000', 'a', 'b', 'c', 2, 10000, ?, '2099-01-01 00:00:00', ?)`,
+    userId,
+    now(),
+    now(),
+  )
 }
+
+const count = async (text: string, ...params: unknown[]) => Number((await srv.row<{ n: number }>(text, ...params))!.n)
 
 describe('publishing a lot', () => {
   it('creates a running lot of the seller that the market shows', async () => {
-    const r = await call('seller_auction/add', validLot(), seller)
+    const r = await call('seller_auction/add', await validLot(), seller)
     expect(r.errcode).toBe(0)
-    const lot = srv.db.prepare('SELECT * FROM auctions WHERE id = ?').get(r.auction_id) as Record<string, unknown>
+    const lot = (await srv.row('SELECT * FROM auctions WHERE id = ?', r.auction_id))!
     expect(lot).toMatchObject({ seller_id: 2, shop_id: 2, status: 'running', start_price: 10000, increment: 1000, fixed_price: 0 })
     expect(JSON.parse(String(lot.images))[0]).toMatch(/^uploads\/auction\//)
     const detail = await call('Auction/detail', { id: r.auction_id })
@@ -90,28 +93,28 @@ describe('publishing a lot', () => {
     ['no title', () => ({ title: ' ' }), '请输入拍品标题'],
     ['no picture', () => ({ images: [] }), '请上传拍品图片'],
     ['a picture this server never stored', () => ({ images: ['auction/none.png'] }), '拍品图片无效，请重新上传'],
-    ['a picture stored for another form', () => ({ images: [stored('image', 'renzheng')] }), '拍品图片无效，请重新上传'],
+    ['a picture stored for another form', async () => ({ images: [await stored('image', 'renzheng')] }), '拍品图片无效，请重新上传'],
     ['an empty closing time', () => ({ end_time: [] }), '请选择截止时间'],
     ['a time not offered', () => ({ end_time: ['2026-01-01', '10:00'] }), '请选择截止时间'],
     ['a top category alone', () => ({ cate_id: [subCategory()[0], subCategory()[0]] }), '请选择拍品分类'],
     ['a buy-it-now lot without its price', () => ({ is_yikoujia: 1, yikoujia: '0' }), '请输入正确的一口价'],
     ['an auction without increment', () => ({ addprice: '' }), '请输入正确的加价幅度'],
     ['a bad starting price', () => ({ firstprice: '-5' }), '请输入正确的起拍价'],
-    ['two videos', () => ({ video: [stored('video'), stored('video')] }), '只能上传一个视频'],
+    ['two videos', async () => ({ video: [await stored('video'), await stored('video')] }), '只能上传一个视频'],
     ['a description of 1 MB', () => ({ desc: '瓷'.repeat(1000) + 'x'.repeat(1_000_000 - 3000) }), '拍品描述不能超过5000个字'],
     ['a description one character too long', () => ({ desc: '瓷'.repeat(5001) }), '拍品描述不能超过5000个字'],
   ])('refuses %s', async (_l, extra, msg) => {
-    const before = (srv.db.prepare('SELECT COUNT(*) AS n FROM auctions').get() as { n: number }).n
-    const r = await call('seller_auction/add', validLot(extra()), seller)
+    const before = await count('SELECT COUNT(*) AS n FROM auctions')
+    const r = await call('seller_auction/add', await validLot(await extra()), seller)
     expect([r.errcode, r.errmsg]).toEqual([1, msg])
-    expect((srv.db.prepare('SELECT COUNT(*) AS n FROM auctions').get() as { n: number }).n).toBe(before)
+    expect(await count('SELECT COUNT(*) AS n FROM auctions')).toBe(before)
   })
 
   it('judges only the prices of the chosen kind', async () => {
-    const talk = await call('seller_auction/add', validLot({ talkprice: 1, addprice: '', yikoujia: 'x' }), seller)
+    const talk = await call('seller_auction/add', await validLot({ talkprice: 1, addprice: '', yikoujia: 'x' }), seller)
     expect(talk.errcode).toBe(0)
-    const buy = await call('seller_auction/add', validLot({ is_yikoujia: 1, yikoujia: '800', addprice: '' }), seller)
-    const row = srv.db.prepare('SELECT fixed_price, talkprice FROM auctions WHERE id = ?').get(buy.auction_id)
+    const buy = await call('seller_auction/add', await validLot({ is_yikoujia: 1, yikoujia: '800', addprice: '' }), seller)
+    const row = await srv.row('SELECT fixed_price, talkprice FROM auctions WHERE id = ?', buy.auction_id)
     expect(row).toEqual({ fixed_price: 80000, talkprice: 0 })
   })
 
@@ -134,16 +137,16 @@ describe('publishing a lot', () => {
 
 describe('managing lots', () => {
   it('takes down own unsold lots only', async () => {
-    const { auction_id } = await call('seller_auction/add', validLot(), seller)
+    const { auction_id } = await call('seller_auction/add', await validLot(), seller)
     expect((await call('seller_auction/xiajia', { auction_id }, seller2)).errmsg).toBe('拍品不存在')
     expect((await call('seller_auction/xiajia', { auction_id }, seller)).errcode).toBe(0)
-    expect((srv.db.prepare('SELECT status FROM auctions WHERE id = ?').get(auction_id) as { status: string }).status).toBe('removed')
-    const sold = srv.db.prepare("SELECT id FROM auctions WHERE seller_id = 2 AND status = 'sold' LIMIT 1").get() as { id: number }
+    expect((await srv.row<{ status: string }>('SELECT status FROM auctions WHERE id = ?', auction_id))!.status).toBe('removed')
+    const sold = (await srv.row<{ id: number }>("SELECT id FROM auctions WHERE seller_id = 2 AND status = 'sold' ORDER BY id LIMIT 1"))!
     expect((await call('seller_auction/xiajia', { auction_id: sold.id }, seller)).errmsg).toBe('拍品已成交，不能下架')
   })
 
   it('moves the closing time later and returns the row', async () => {
-    const { auction_id } = await call('seller_auction/add', validLot(), seller)
+    const { auction_id } = await call('seller_auction/add', await validLot(), seller)
     const d = new Date(Date.now() + 5 * 24 * 3600_000)
     const p = (n: number) => String(n).padStart(2, '0')
     const end = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} 20:30`
@@ -158,22 +161,22 @@ describe('managing lots', () => {
 
 describe('seller orders and shipping', () => {
   function order(state: number, sellerId = 2) {
-    return srv.db.transaction(() => {
-      const id = createOrder(srv.db, { buyerId: 1, sellerId, shopId: sellerId, source: 'auction', auctionId: 1, title: '测试单', image: '', price: 12300 })
-      srv.db.prepare('UPDATE orders SET state = ?, paid_at = ? WHERE id = ?').run(state, state ? now() : null, id)
+    return srv.ctx.q.transaction().execute(async (tx) => {
+      const id = await createOrder(tx, { buyerId: 1, sellerId, shopId: sellerId, source: 'auction', auctionId: 1, title: '测试单', image: '', price: 12300 })
+      await tx.updateTable('orders').set({ state, paid_at: state ? now() : null }).where('id', '=', id).execute()
       return id
-    })()
+    })
   }
 
   it('ships a paid own order once, with a known courier and a number', async () => {
-    const id = order(1)
+    const id = await order(1)
     const list = await call('seller_order/index', { state: '1', page: 1 }, seller)
     expect(list.find((o: { id: number }) => o.id === id).tools.send).toBe(true)
     expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'XX', comp_name: '?' }, seller)).errmsg).toBe('请选择快递公司')
     expect((await call('seller_order/send', { order_id: id, ship_code: '', comp_code: 'SF' }, seller)).errmsg).toBe('请输入正确的运单号')
     expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'SF' }, seller2)).errmsg).toBe('订单不存在')
     expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'SF', comp_name: '顺丰速运' }, seller)).errcode).toBe(0)
-    const row = srv.db.prepare('SELECT state, express_code, express_no FROM orders WHERE id = ?').get(id)
+    const row = await srv.row('SELECT state, express_code, express_no FROM orders WHERE id = ?', id)
     expect(row).toEqual({ state: 2, express_code: 'SF', express_no: 'SF1234567' })
     expect((await call('seller_order/send', { order_id: id, ship_code: 'SF7654321', comp_code: 'SF' }, seller)).errmsg).toBe('订单已发货')
     const detail = await call('seller_order/detail', { order_id: id }, seller)
@@ -182,7 +185,7 @@ describe('seller orders and shipping', () => {
   })
 
   it('refuses to ship an unpaid order', async () => {
-    const id = order(0)
+    const id = await order(0)
     expect((await call('seller_order/send', { order_id: id, ship_code: 'SF1234567', comp_code: 'SF' }, seller)).errmsg).toBe('订单未付款，不能发货')
     expect((await call('seller_order/sendinfo', { order_id: id }, seller)).errmsg).toBe('订单未付款，不能发货')
   })
@@ -194,13 +197,13 @@ describe('seller orders and shipping', () => {
   ])('tab %s lists only orders in state %i', async (tab, state) => {
     const list = await call('seller_order/index', { state: tab, page: 1 }, seller)
     const ids = list.map((o: { id: number }) => o.id)
-    const states = ids.map((id: number) => (srv.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state)
+    const states = await Promise.all(ids.map(async (id: number) => (await srv.row<{ state: number }>('SELECT state FROM orders WHERE id = ?', id))!.state))
     expect(states.every((s: number) => s === state)).toBe(true)
   })
 
   it('a closed paid order is not listed under "未发货"', async () => {
-    const id = order(1)
-    srv.db.prepare('UPDATE orders SET is_fail = 1 WHERE id = ?').run(id)
+    const id = await order(1)
+    await srv.sql('UPDATE orders SET is_fail = 1 WHERE id = ?', id)
     const list = await call('seller_order/index', { state: '1', page: 1 }, seller)
     expect(list.map((o: { id: number }) => o.id)).not.toContain(id)
   })
@@ -218,7 +221,7 @@ describe('shop profile and blocked users', () => {
     expect((await call('seller/setinfo', { shop_avatar: 'auction/x.png', shop_name: '古韵斋', shop_memo: '' }, seller)).errmsg).toBe('店铺头像无效，请重新上传')
     expect((await call('seller/setinfo', { shop_avatar: '', shop_name: '', shop_memo: '' }, seller)).errmsg).toBe('请输入店铺名称')
     expect((await call('seller/setinfo', { shop_name: '博古轩', shop_memo: '' }, seller)).errmsg).toBe('该店铺名称已被使用')
-    const pic = stored('image', 'seller')
+    const pic = await stored('image', 'seller')
     const r = await call('seller/setinfo', { shop_avatar: pic, shop_name: '古韵斋', shop_memo: '新简介' }, seller)
     expect(r.errcode).toBe(0)
     expect(r.info.shop_avatar).toMatch(new RegExp('/uploads/' + pic + '$'))
@@ -242,17 +245,17 @@ describe('opening and upgrading a shop', () => {
     const u = await newUser('新卖家')
     expect((await call('seller_shop/index', {}, u.token)).state).toBe(1)
     expect((await call('seller_shop/openshop', {}, u.token)).errmsg).toBe('请先完成实名认证')
-    certify(u.id)
+    await certify(u.id)
     expect((await call('seller_shop/index', {}, u.token)).state).toBe(4)
     expect((await call('seller_shop/openinit', {}, u.token)).btn_show).toBe(1)
     const { open_id } = await call('seller_shop/openshop', {}, u.token)
     expect((await call('seller_shop/openshop', {}, u.token)).open_id).toBe(open_id) // no second bill
     expect((await call('seller_shop/index', {}, u.token)).state).toBe(5)
-    const user = srv.db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) as never
-    expect(payable('openshop')!.info(srv.db, open_id, user)).toMatchObject({ amount: 50000, paid: false })
-    const other = srv.db.prepare('SELECT * FROM users WHERE id = 1').get() as never
-    expect(payable('openshop')!.info(srv.db, open_id, other)).toBeNull()
-    await srv.db.transaction(() => payable('openshop')!.settle(srv.db, open_id, 'yepay'))()
+    const user = (await srv.row('SELECT * FROM users WHERE id = ?', u.id)) as never
+    expect(await payable('openshop')!.info(srv.db, open_id, user, srv.ctx.q)).toMatchObject({ amount: 50000, paid: false })
+    const other = (await srv.row('SELECT * FROM users WHERE id = 1')) as never
+    expect(await payable('openshop')!.info(srv.db, open_id, other, srv.ctx.q)).toBeNull()
+    await srv.ctx.q.transaction().execute(async (tx) => payable('openshop')!.settle(srv.db, open_id, 'yepay', tx))
     const landing = await call('seller_shop/index', {}, u.token)
     expect([landing.state, landing.info.user_id]).toEqual([7, u.id])
     expect((await call('seller/profile', {}, u.token)).uinfo).toMatchObject({ is_company: 1, is_shop: 1, is_btwoc: 1 })
@@ -263,7 +266,68 @@ describe('opening and upgrading a shop', () => {
     expect((await call('seller_shop/joinshop', { group_id: 1 }, seller)).errmsg).toBe('只能升级到更高的等级')
     expect((await call('seller_shop/joinshop', { group_id: 99 }, seller)).errmsg).toBe('请选择店铺等级')
     const { apply_id } = await call('seller_shop/joinshop', { group_id: 3 }, seller)
-    await srv.db.transaction(() => payable('joinshop')!.settle(srv.db, apply_id, 'yepay'))()
+    await srv.ctx.q.transaction().execute(async (tx) => payable('joinshop')!.settle(srv.db, apply_id, 'yepay', tx))
     expect((await call('seller/profile', {}, seller)).uinfo.slevel).toBe('旗舰店铺')
+  })
+
+  it('upgrades paid in either order leave the higher grade', async () => {
+    const u = await newUser('升级卖家')
+    await certify(u.id)
+    const { open_id } = await call('seller_shop/openshop', {}, u.token)
+    const pay = (kind: 'openshop' | 'joinshop', id: number) => srv.ctx.q.transaction().execute(async (tx) => payable(kind)!.settle(srv.db, id, 'yepay', tx))
+    await pay('openshop', open_id)
+    const [two, three] = [await call('seller_shop/joinshop', { group_id: 2 }, u.token), await call('seller_shop/joinshop', { group_id: 3 }, u.token)]
+    await pay('joinshop', three.apply_id)
+    await pay('joinshop', two.apply_id)
+    expect((await srv.row<{ grade: number }>('SELECT grade FROM shops WHERE user_id = ?', u.id))!.grade).toBe(3)
+    // a paid application is not paid again
+    await pay('openshop', open_id)
+    expect(await count('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', u.id)).toBe(1)
+  })
+})
+
+// On PostgreSQL each request of a burst runs on its own connection of the pool.
+describe('requests at once', () => {
+  const burst = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
+
+  it('a burst of open-shop requests makes one application', async () => {
+    const u = await newUser('并发卖家')
+    await certify(u.id)
+    const rs = await burst(8, () => call('seller_shop/openshop', {}, u.token))
+    expect(rs.every((r) => r.errcode === 0)).toBe(true)
+    expect(new Set(rs.map((r) => r.open_id)).size).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM shop_open_applies WHERE user_id = ?', u.id)).toBe(1)
+  })
+
+  it('a burst of upgrade requests makes one application', async () => {
+    const shop = (await srv.row<{ grade: number }>('SELECT grade FROM shops WHERE user_id = 4'))!
+    const higher = await srv.row<{ id: number }>('SELECT id FROM shop_grades WHERE id > ? ORDER BY id DESC LIMIT 1', shop.grade)
+    expect(higher).toBeDefined()
+    const rs = await burst(8, () => call('seller_shop/joinshop', { group_id: higher!.id }, seller2))
+    expect(new Set(rs.map((r) => r.apply_id)).size).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM shop_grade_applies WHERE user_id = 4 AND grade_id = ? AND state = 0', higher!.id)).toBe(1)
+  })
+
+  it('a lot taken down by a burst is taken down once', async () => {
+    const { auction_id } = await call('seller_auction/add', await validLot(), seller)
+    const rs = await burst(6, () => call('seller_auction/xiajia', { auction_id }, seller))
+    expect(rs.filter((r) => r.errcode === 0)).toHaveLength(1)
+    expect(new Set(rs.filter((r) => r.errcode !== 0).map((r) => r.errmsg))).toEqual(new Set(['拍品已下架']))
+  })
+
+  it('a fresh upload named by two sellers at once goes to one of them', async () => {
+    const lot = await validLot()
+    const rs = await Promise.all([call('seller_auction/add', lot, seller), call('seller_auction/add', lot, seller2)])
+    expect(rs.map((r) => r.errcode).sort()).toEqual([0, 1])
+    expect(rs.find((r) => r.errcode === 1).errmsg).toBe('拍品图片无效，请重新上传')
+    const owners = await srv.sql<{ owner_id: number }>('SELECT owner_id FROM uploads WHERE save_name IN (?, ?)', ...lot.images)
+    const winner = rs[0].errcode === 0 ? 2 : 4
+    expect(owners.map((o) => Number(o.owner_id))).toEqual([winner, winner])
+  })
+
+  it('two shops renaming to one name at once: one gets it', async () => {
+    const rs = await Promise.all([seller, seller2].map((t) => call('seller/setinfo', { shop_name: '同名斋', shop_memo: '' }, t)))
+    expect(rs.map((r) => r.errmsg).sort()).toEqual(['保存成功', '该店铺名称已被使用'].sort())
+    expect(await count("SELECT COUNT(*) AS n FROM shops WHERE name = '同名斋'")).toBe(1)
   })
 })

@@ -14,7 +14,7 @@ let cate: [number, number]
 beforeAll(async () => {
   s = await startTestServer('upload')
   for (const u of [1, 3]) tok[u] = await issueToken(s.ctx.q, u)
-  const sub = s.db.prepare('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1').get() as { id: number; parent_id: number }
+  const sub = (await s.row<{ id: number; parent_id: number }>('SELECT id, parent_id FROM categories WHERE parent_id > 0 ORDER BY id LIMIT 1'))!
   cate = [sub.parent_id, sub.id]
 }, 60_000)
 afterAll(() => s.stop())
@@ -42,7 +42,7 @@ async function upload(kind: 'image' | 'video', saveDir: string, files: File[], h
   return r.json() as { errcode: number; errmsg: string; save_name: string; full_path: string }
 }
 const filesIn = (dir: string) => (existsSync(join(s.ctx.uploadsDir, dir)) ? readdirSync(join(s.ctx.uploadsDir, dir)).sort() : [])
-const uploadsRows = () => (s.db.prepare('SELECT COUNT(*) n FROM uploads').get() as { n: number }).n
+const uploadsRows = async () => Number((await s.row<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n)
 const post = async (path: string, body: object, token: string) =>
   (await s.app.inject({ method: 'POST', url: '/index.php/index/' + path, payload: body, headers: { token } })).json()
 const get = (url: string, token = '') => s.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, ''), headers: { token } })
@@ -54,10 +54,10 @@ describe('upload contents', () => {
     ['PHP', '<?php system($_GET["c"]); ?>'],
     ['empty', ''],
   ])('refuses %s sent as image/png and keeps nothing', async (_n, text) => {
-    const before = [filesIn('auction'), uploadsRows()]
+    const before = [filesIn('auction'), await uploadsRows()]
     const r = await upload('image', 'auction', [{ bytes: Buffer.from(text), mime: 'image/png' }])
     expect(r).toMatchObject({ errcode: 1, errmsg: '只能上传图片' })
-    expect([filesIn('auction'), uploadsRows()]).toEqual(before)
+    expect([filesIn('auction'), await uploadsRows()]).toEqual(before)
   })
 
   it.each([
@@ -81,13 +81,13 @@ describe('upload contents', () => {
   })
 
   it('a refused multi-file upload leaves no file behind', async () => {
-    const before = [filesIn('auction'), uploadsRows()]
+    const before = [filesIn('auction'), await uploadsRows()]
     const r = await upload('image', 'auction', [
       { bytes: PNG, mime: 'image/png' },
       { bytes: Buffer.from('<svg/>'), mime: 'image/png' },
     ])
     expect(r.errcode).not.toBe(0)
-    expect([filesIn('auction'), uploadsRows()]).toEqual(before)
+    expect([filesIn('auction'), await uploadsRows()]).toEqual(before)
     expect(filesIn('auction').some((f) => f.endsWith('.part'))).toBe(false)
   })
 
@@ -96,6 +96,29 @@ describe('upload contents', () => {
     expect(sniffMedia(Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 '), Buffer.alloc(8)]))).toEqual({ kind: 'image', ext: 'webp' })
     expect(sniffMedia(Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]))).toEqual({ kind: 'video', ext: 'webm' })
     expect(sniffMedia(Buffer.from('<html>'))).toBeNull()
+  })
+})
+
+describe('a second node on the shared uploads folder', () => {
+  let b: TestServer
+  const was = process.env.QUOVANE_UPLOADS_DIR
+  beforeAll(async () => {
+    process.env.QUOVANE_UPLOADS_DIR = s.ctx.uploadsDir
+    try {
+      b = await startTestServer('upload-b')
+    } finally {
+      if (was === undefined) delete process.env.QUOVANE_UPLOADS_DIR
+      else process.env.QUOVANE_UPLOADS_DIR = was
+    }
+  }, 60_000)
+  afterAll(() => b?.stop())
+
+  it('serves what the first one stored', async () => {
+    expect(b.ctx.uploadsDir).toBe(s.ctx.uploadsDir)
+    const r = await upload('image', 'auction', [{ bytes: GIF, mime: 'image/gif' }])
+    const got = await b.app.inject({ method: 'GET', url: '/uploads/' + r.save_name })
+    expect(got.statusCode).toBe(200)
+    expect(got.rawPayload.equals(GIF)).toBe(true)
   })
 })
 
@@ -136,17 +159,28 @@ describe('identity and bank card numbers', () => {
   const CARD = '6222020200112233445'
 
   it('are stored encrypted and shown masked', async () => {
-    const u = Number(s.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES ('13712340000', 'enc', 1, 'now')").run().lastInsertRowid)
+    const u = Number((await s.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES ('13712340000', 'enc', 1, 'now') RETURNING id"))!.id)
     const t = await issueToken(s.ctx.q, u)
     expect(await post('payment/ktyepay', { paypasswd: '135790', cardname: '王小明', cardid: ID }, t)).toMatchObject({ errcode: 0 })
     expect(await post('user_bank/bind', { bank_user: '王小明', bank_card: CARD, bank_addr: '工商银行', bank_pro: '北京市', bank_city: '北京市', user_card: ID }, t)).toMatchObject({ errcode: 0 })
     const ups = [await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }])]
     const form = { name: '王小明', idcode: ID, tel: '13712340000', idcard1img: ups[0].save_name, idcard2img: ups[1].save_name, idcard3img: ups[2].save_name }
     expect(await post('renzheng/personal', form, t)).toMatchObject({ errcode: 0 })
-    s.db.prepare("INSERT INTO ledger (user_id, account, amount, reason, created_at) VALUES (?, 'balance', 300000, 't', 'now')").run(u)
+    await s.sql("INSERT INTO ledger (user_id, account, amount, reason, created_at) VALUES (?, 'balance', 300000, 't', 'now')", u)
     expect(await post('cash/apply', { money: '2000' }, t)).toMatchObject({ errcode: 0 })
-    s.db.pragma('wal_checkpoint(TRUNCATE)')
-    const raw = readFileSync(join(s.dir, 'quovane.db')).toString('latin1')
+    let raw: string
+    if (s.store === 'sqlite') {
+      s.db.pragma('wal_checkpoint(TRUNCATE)')
+      raw = readFileSync(join(s.dir, 'quovane.db')).toString('latin1')
+    } else {
+      const rows = await Promise.all([
+        s.sql('SELECT idcode FROM renzheng WHERE user_id = ?', u),
+        s.sql('SELECT cardid FROM pay_passwords WHERE user_id = ?', u),
+        s.sql('SELECT user_card, bank_card FROM user_banks WHERE user_id = ?', u),
+      ])
+      expect(rows.map((r) => r.length)).toEqual([1, 1, 1])
+      raw = JSON.stringify(rows)
+    }
     expect(raw).not.toContain(ID)
     expect(raw).not.toContain(CARD)
     const cash = (await get('/index.php/index/cash/index', t)).json()

@@ -7,7 +7,6 @@ import { now, userByToken, type ServerCtx } from '../lib/api.js'
 import { routeLimit } from '../lib/limits.js'
 import { sniffMedia, SNIFF_BYTES } from '../lib/media.js'
 import { sign } from '../lib/secrets.js'
-import type { Db } from '../db/index.js'
 import { cleanUploadedPicture } from '../lib/pictures.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
@@ -34,23 +33,25 @@ function head(file: string): Buffer {
 }
 
 /** The key in an identity-card picture's address, given only to whoever uploaded it. */
-export function pictureKey(db: Db, saveName: string): string {
-  return sign(db, 'renzheng:' + saveName)
+export function pictureKey(key: Buffer, saveName: string): string {
+  return sign(key, 'renzheng:' + saveName)
 }
 
 /**
  * Who may see an identity-card picture: before an application claims it, whoever holds
  * the key of the upload's reply (uploads carry no login); then only its owner's login.
  */
-export async function mayViewPicture(ctx: ServerCtx, db: Db, saveName: string, req: FastifyRequest): Promise<boolean> {
-  const up = db.prepare("SELECT owner_id FROM uploads WHERE save_name = ? AND save_dir = 'renzheng'").get(saveName) as { owner_id: number | null } | undefined
+export async function mayViewPicture(ctx: ServerCtx, saveName: string, req: FastifyRequest): Promise<boolean> {
+  const [up, claim, viewer] = await Promise.all([
+    ctx.q.selectFrom('uploads').select('owner_id').where('save_name', '=', saveName).where('save_dir', '=', 'renzheng').executeTakeFirst(),
+    ctx.q.selectFrom('renzheng_pictures').select('user_id').where('save_name', '=', saveName).executeTakeFirst(),
+    userByToken(ctx.q, req.headers.token),
+  ])
   if (!up) return false
-  const claim = db.prepare('SELECT user_id FROM renzheng_pictures WHERE save_name = ?').get(saveName) as { user_id: number } | undefined
   const owner = claim?.user_id ?? up.owner_id
-  const viewer = (await userByToken(ctx.q, req.headers.token))
   if (owner !== null && viewer?.id === owner) return true
   const key = (req.query as Record<string, unknown>)?.key
-  return !claim && typeof key === 'string' && key === pictureKey(db, saveName)
+  return !claim && typeof key === 'string' && key === pictureKey(ctx.dataKey, saveName)
 }
 
 /**
@@ -59,7 +60,6 @@ export async function mayViewPicture(ctx: ServerCtx, db: Db, saveName: string, r
  * never count. Anything that is not a picture (or a video) is refused and removed.
  */
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
   for (const kind of ['image', 'video'] as const) {
     app.post('/index.php/index/upload/' + kind, { config: routeLimit(ctx.limits, 'upload') }, async (req) => {
       if (!req.isMultipart()) return { errcode: 1, errmsg: '请选择文件' }
@@ -123,15 +123,11 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
         return { errcode: 1, errmsg: refusal || '请选择文件', ...echo() }
       }
       const owner = (await userByToken(ctx.q, req.headers.token))?.id ?? null
-      db.prepare('INSERT INTO uploads (kind, save_dir, save_name, size, created_at, owner_id) VALUES (?, ?, ?, ?, ?, ?)').run(
-        kind,
-        stored.save_dir,
-        stored.save_name,
-        stored.size,
-        now(),
-        owner,
-      )
-      const key = stored.save_dir === 'renzheng' ? `?key=${pictureKey(db, stored.save_name)}` : ''
+      await ctx.q
+        .insertInto('uploads')
+        .values({ kind, save_dir: stored.save_dir, save_name: stored.save_name, size: stored.size, created_at: now(), owner_id: owner })
+        .execute()
+      const key = stored.save_dir === 'renzheng' ? `?key=${pictureKey(ctx.dataKey, stored.save_name)}` : ''
       return {
         errcode: 0,
         errmsg: '',
@@ -148,7 +144,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
     const saveName = 'renzheng/' + name
     const m = /^[0-9a-z]+\.([a-z0-9]+)$/.exec(name)
     const file = join(ctx.uploadsDir, 'renzheng', name)
-    if (!m || !(await mayViewPicture(ctx, db, saveName, req)) || !existsSync(file)) return reply.code(404).send({ error: 'not found' })
+    if (!m || !(await mayViewPicture(ctx, saveName, req)) || !existsSync(file)) return reply.code(404).send({ error: 'not found' })
     return reply
       .type(CONTENT_TYPE[m[1]] ?? 'application/octet-stream')
       .header('cache-control', 'private, no-store')
