@@ -114,8 +114,9 @@ function unallowText(o: OrderRow): string {
 }
 
 /** The copy of an address an order keeps, so later edits of the address book do not move a sent parcel. */
-function copyAddress(db: Db, orderId: number, a: Parameters<typeof addressRecord>[1]): void {
-  const r = addressRecord(db, a)
+async function copyAddress(ctx: ServerCtx, orderId: number, a: Parameters<typeof addressRecord>[1]): Promise<void> {
+  const { db } = ctx
+  const r = await addressRecord(ctx.q, a)
   const copy = { name: r.name, tele: r.tele, area: r.area, address: r.address, prov_name: r.prov_name, city_name: r.city_name, dis_name: r.dis_name }
   db.prepare('UPDATE orders SET address_id = ?, address = ? WHERE id = ? AND state = 0 AND is_fail = 0').run(a.id, JSON.stringify(copy), orderId)
 }
@@ -163,14 +164,14 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     return rows.map(listItem)
   })
 
-  endpoint(app, ctx, 'user_order/confirm', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user_order/confirm', { auth: true }, async (p, { user }) => {
     let o = mustOwn(db, p.order_id, user.id)
     const allow = o.state === 0 && o.is_fail !== 1
     if (allow && !o.address) {
       // start from the default address; the buyer may still pick another
-      const def = defaultAddress(db, user.id)
+      const def = await defaultAddress(ctx.q, user.id)
       if (def) {
-        copyAddress(db, o.id, def)
+        await copyAddress(ctx, o.id, def)
         o = buyerOrder(db, o.id, user.id)!
       }
     }
@@ -184,13 +185,13 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     }
   })
 
-  endpoint(app, ctx, 'user_order/seladdr', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user_order/seladdr', { auth: true }, async (p, { user }) => {
     const o = mustOwn(db, p.order_id, user.id)
     if (o.is_fail === 1) fail('交易已失败，不能修改收货地址')
     if (o.state !== 0) fail('订单已付款，不能修改收货地址')
-    const a = ownAddress(db, user.id, int(p.addr_id))
+    const a = await ownAddress(ctx.q, user.id, int(p.addr_id))
     if (!a) fail('地址不存在')
-    db.transaction(() => copyAddress(db, o.id, a))()
+    await copyAddress(ctx, o.id, a)
     return { errcode: 0, errmsg: '', address: orderAddress(buyerOrder(db, o.id, user.id)!.address) }
   })
 
