@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
-import { MAX_FAILURES, smsInbox, checkSmsCode, sendSmsCode, CODE_TTL_MS } from '../lib/sms.js'
+import { MAX_FAILURES, LOCKED_MSG, smsInbox, checkSmsCode, sendSmsCode, CODE_TTL_MS } from '../lib/sms.js'
 
 let srv: TestServer
 
@@ -104,6 +104,31 @@ describe('password login', () => {
     const locked = await call('index/login_mob', { mobile: '13800000003', verify: 'pwd', password: 'demo1234' })
     expect(locked.errmsg).toMatch(/错误次数过多/)
     await srv.sql("DELETE FROM auth_failures WHERE mobile = '13800000003'")
+  })
+})
+
+describe('logins at once', () => {
+  it('parallel wrong passwords for one number: only the first few are checked, then it is locked', async () => {
+    const mobile = freshMobile()
+    const made = await srv.row<{ id: number }>(
+      "INSERT INTO users (mobile, nickname, avatar, bindmob, created_at, password_hash) SELECT ?, '并发', '', 1, '2026-01-01 00:00:00', password_hash FROM users WHERE mobile = '13800000001' RETURNING id",
+      mobile,
+    )
+    expect(made?.id).toBeGreaterThan(0)
+    const rs = await Promise.all(Array.from({ length: 24 }, () => call('index/login_mob', { mobile, verify: 'pwd', password: 'wrong-guess' })))
+    const msgs = rs.map((r) => r.errmsg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(MAX_FAILURES)
+    expect(msgs.filter((m) => m === LOCKED_MSG)).toHaveLength(24 - MAX_FAILURES)
+    expect((await call('index/login_mob', { mobile, verify: 'pwd', password: 'demo1234' })).errmsg).toBe(LOCKED_MSG)
+  })
+
+  it('two first WeChat logins of one openid at once open one account and both log in', async () => {
+    const a = await srv.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { nickname: '并发' } })
+    const { code, openid } = a.json() as { code: string; openid: string }
+    const b = await srv.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { openid, nickname: '并发' } })
+    const rs = await Promise.all([call('index/login', { code }), call('index/login', { code: b.json().code })])
+    expect(rs.map((r) => r.errcode)).toEqual([0, 0])
+    expect((await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE wx_openid = ?', openid))?.n).toBe(1)
   })
 })
 
