@@ -405,6 +405,15 @@ export interface SmsCodesTable {
   used: Generated<number>
 }
 
+export interface SmsInboxTable {
+  id: Generated<number>
+  mobile: string
+  type: string
+  code: string
+  text: string
+  at: number
+}
+
 export interface SysMessageReadsTable {
   user_id: number
   message_id: number
@@ -525,6 +534,7 @@ export interface Tables {
   shop_open_applies: ShopOpenAppliesTable
   shops: ShopsTable
   sms_codes: SmsCodesTable
+  sms_inbox: SmsInboxTable
   sys_message_reads: SysMessageReadsTable
   sys_messages: SysMessagesTable
   uploads: UploadsTable

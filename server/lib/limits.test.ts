@@ -22,7 +22,7 @@ describe('limits per client address', () => {
     const bodies = rs.map((r) => r.json())
     expect(bodies.filter((b) => b.errcode === 0)).toHaveLength(3)
     expect(bodies.filter((b) => b.errcode === 1 && b.errmsg === TOO_MANY_MSG)).toHaveLength(5)
-    expect(smsInbox().filter((m) => m.mobile.startsWith('159000000'))).toHaveLength(3)
+    expect((await smsInbox(s.ctx.q)).filter((m) => m.mobile.startsWith('159000000'))).toHaveLength(3)
     // another client is not held back
     expect((await post('index/smscode', { mobile: '15900000099', type: 'login' }, '198.51.100.2')).json().errcode).toBe(0)
   })
@@ -33,7 +33,7 @@ describe('limits per client address', () => {
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
     expect(msgs.filter((m) => m === TOO_MANY_MSG)).toHaveLength(6)
     // the per-number lockout holds as before
-    expect((s.db.prepare("SELECT COUNT(*) n FROM auth_failures WHERE kind = 'pwd'").get() as { n: number }).n).toBe(4)
+    expect((await s.row<{ n: number }>("SELECT COUNT(*) AS n FROM auth_failures WHERE kind = 'pwd'"))?.n).toBe(4)
   })
 
   it('stores uploads from one client only up to its limit', async () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { sql } from 'kysely'
+import { dialectOf, type Q } from '../db/query.js'
 
 export const SMS_TYPES = ['login', 'bind', 'setpwd'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -20,13 +21,15 @@ export interface InboxMessage {
   at: number
 }
 
-// The demo's "phone": codes are delivered here (never to the log, never to the database).
-const inbox: InboxMessage[] = []
+// The demo's "phone": codes are delivered to a table every node reads (never to the log).
 const INBOX_SIZE = 200
 
-export function smsInbox(mobile?: string): InboxMessage[] {
-  const list = mobile ? inbox.filter((m) => m.mobile === mobile) : inbox
-  return [...list].reverse()
+/** Messages delivered to the demo's phone, newest first. */
+export async function smsInbox(q: Q, mobile?: string, limit = INBOX_SIZE): Promise<InboxMessage[]> {
+  let sel = q.selectFrom('sms_inbox').select(['mobile', 'type', 'code', 'text', 'at'])
+  if (mobile) sel = sel.where('mobile', '=', mobile)
+  const rows = await sel.orderBy('id', 'desc').limit(limit).execute()
+  return rows.map((r) => ({ ...r, type: r.type as SmsType }))
 }
 
 function codeHash(salt: string, code: string): string {
@@ -37,91 +40,106 @@ const TYPE_TEXT: Record<SmsType, string> = { login: '登录', bind: '绑定手�
 
 export type SendResult = { ok: true } | { ok: false; errmsg: string }
 
-/** Issues a new code for a number; earlier unused codes of the same kind stop working. */
-export function sendSmsCode(db: Db, mobile: string, type: SmsType, nowMs = Date.now()): SendResult {
-  // one message per number per minute, whatever its kind
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC LIMIT 1').get(mobile) as
-    | { sent_at: number }
-    | undefined
-  if (last && nowMs - last.sent_at < RESEND_MS) {
-    const wait = Math.ceil((RESEND_MS - (nowMs - last.sent_at)) / 1000)
-    return { ok: false, errmsg: `请${wait}秒后再获取验证码` }
-  }
+/**
+ * Issues a new code for a number; earlier unused codes of the same kind stop working.
+ * With `deliver` the message goes to the demo's inbox (only the dev pages read it).
+ */
+export async function sendSmsCode(q: Q, mobile: string, type: SmsType, nowMs = Date.now(), deliver = true): Promise<SendResult> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
-    db.prepare('INSERT INTO sms_codes (mobile, type, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      mobile,
-      type,
-      salt,
-      codeHash(salt, code),
-      nowMs,
-      nowMs + CODE_TTL_MS,
-    )
-  })()
-  inbox.push({ mobile, type, code, at: nowMs, text: `【Quovane】您的${TYPE_TEXT[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。` })
-  if (inbox.length > INBOX_SIZE) inbox.splice(0, inbox.length - INBOX_SIZE)
-  return { ok: true }
+  return q.transaction().execute(async (tx): Promise<SendResult> => {
+    // two nodes asked at once for one number: one sends, the other sees the minute running
+    if (dialectOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7261003, hashtext(${mobile}))`.execute(tx)
+    // one message per number per minute, whatever its kind
+    const last = await tx.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).orderBy('sent_at', 'desc').limit(1).executeTakeFirst()
+    if (last && nowMs - last.sent_at < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (nowMs - last.sent_at)) / 1000)
+      return { ok: false, errmsg: `请${wait}秒后再获取验证码` }
+    }
+    await tx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('type', '=', type).where('used', '=', 0).execute()
+    await tx
+      .insertInto('sms_codes')
+      .values({ mobile, type, salt, code_hash: codeHash(salt, code), sent_at: nowMs, expires_at: nowMs + CODE_TTL_MS })
+      .execute()
+    if (deliver) {
+      const text = `【Quovane】您的${TYPE_TEXT[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`
+      const { id } = await tx.insertInto('sms_inbox').values({ mobile, type, code, text, at: nowMs }).returning('id').executeTakeFirstOrThrow()
+      await tx.deleteFrom('sms_inbox').where('id', '<=', id - INBOX_SIZE).execute()
+    }
+    return { ok: true }
+  })
 }
 
 /** Refusal text while a number is locked for a kind of secret, else null. */
-export function lockedMessage(db: Db, mobile: string, kind: string, nowMs = Date.now()): string | null {
-  const r = db.prepare('SELECT locked_until FROM auth_failures WHERE mobile = ? AND kind = ?').get(mobile, kind) as
-    | { locked_until: number }
-    | undefined
+export async function lockedMessage(q: Q, mobile: string, kind: string, nowMs = Date.now()): Promise<string | null> {
+  const r = await q.selectFrom('auth_failures').select('locked_until').where('mobile', '=', mobile).where('kind', '=', kind).executeTakeFirst()
   return r && r.locked_until > nowMs ? LOCKED_MSG : null
 }
 
-/** Counts a wrong answer; the MAX_FAILURES-th in a row locks the number for a while. */
-export function recordFailure(db: Db, mobile: string, kind: string, nowMs = Date.now()): void {
-  db.transaction(() => {
-    const r = db.prepare('SELECT count FROM auth_failures WHERE mobile = ? AND kind = ?').get(mobile, kind) as
-      | { count: number }
-      | undefined
-    const count = (r?.count ?? 0) + 1
-    const lock = count >= MAX_FAILURES ? nowMs + LOCK_MS : 0
-    db.prepare(
-      `INSERT INTO auth_failures (mobile, kind, count, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (mobile, kind) DO UPDATE SET count = excluded.count, locked_until = excluded.locked_until`,
-    ).run(mobile, kind, lock ? 0 : count, lock)
-  })()
+/**
+ * Counts one answer to a secret before it is checked; the MAX_FAILURES-th in a row locks the
+ * number for LOCK_MS. False, and nothing counted, while the number is locked. One statement:
+ * parallel guesses from any number of nodes each count, and none passes a lock.
+ */
+export async function countAttempt(q: Q, mobile: string, kind: string, nowMs = Date.now()): Promise<boolean> {
+  const lockUntil = nowMs + LOCK_MS
+  const next = sql<number>`${sql.ref('auth_failures.count')} + 1`
+  const locks = sql<boolean>`${next} >= ${MAX_FAILURES}`
+  const first = MAX_FAILURES <= 1
+  const r = await q
+    .insertInto('auth_failures')
+    .values({ mobile, kind, count: first ? 0 : 1, locked_until: first ? lockUntil : 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'kind'])
+        .doUpdateSet({
+          count: sql<number>`CASE WHEN ${locks} THEN 0 ELSE ${next} END`,
+          locked_until: sql<number>`CASE WHEN ${locks} THEN CAST(${lockUntil} AS BIGINT) ELSE 0 END`,
+        })
+        .where('auth_failures.locked_until', '<=', nowMs),
+    )
+    .returning('count')
+    .executeTakeFirst()
+  return r !== undefined
 }
 
-export function clearFailures(db: Db, mobile: string, kind: string): void {
-  db.prepare('DELETE FROM auth_failures WHERE mobile = ? AND kind = ?').run(mobile, kind)
+export async function clearFailures(q: Q, mobile: string, kind: string): Promise<void> {
+  await q.deleteFrom('auth_failures').where('mobile', '=', mobile).where('kind', '=', kind).execute()
 }
 
 export type CheckResult = { ok: true } | { ok: false; errmsg: string }
 
 /**
  * Checks a code sent to `mobile` for `type` and uses it up when it is right.
- * Wrong answers count towards the number's lock, so call this outside a transaction
+ * Answers count towards the number's lock, so call this outside a transaction
  * that a refusal would roll back, and validate the other fields of the form first.
  */
-export function checkSmsCode(db: Db, mobile: string, type: SmsType, code: unknown, nowMs = Date.now()): CheckResult {
+export async function checkSmsCode(q: Q, mobile: string, type: SmsType, code: unknown, nowMs = Date.now()): Promise<CheckResult> {
   const kind = 'sms:' + type
-  const locked = lockedMessage(db, mobile, kind, nowMs)
+  const locked = await lockedMessage(q, mobile, kind, nowMs)
   if (locked) return { ok: false, errmsg: locked }
   const given = String(code ?? '').trim()
-  const row = db
-    .prepare('SELECT id, salt, code_hash, expires_at FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1')
-    .get(mobile, type) as { id: number; salt: string; code_hash: string; expires_at: number } | undefined
   if (given === '') return { ok: false, errmsg: '请输入验证码' }
-  if (!row || !/^\d{6}$/.test(given)) {
-    recordFailure(db, mobile, kind, nowMs)
-    return { ok: false, errmsg: '验证码错误' }
-  }
-  if (row.expires_at <= nowMs) return { ok: false, errmsg: '验证码已过期，请重新获取' }
+  const row = await q
+    .selectFrom('sms_codes')
+    .select(['id', 'salt', 'code_hash', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used', '=', 0)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (row && /^\d{6}$/.test(given) && row.expires_at <= nowMs) return { ok: false, errmsg: '验证码已过期，请重新获取' }
+  // counted before the comparison: a burst of guesses cannot all slip in under the lock
+  if (!(await countAttempt(q, mobile, kind, nowMs))) return { ok: false, errmsg: LOCKED_MSG }
+  if (!row || !/^\d{6}$/.test(given)) return { ok: false, errmsg: '验证码错误' }
   const want = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(codeHash(row.salt, given), 'hex')
-  if (!timingSafeEqual(want, got)) {
-    recordFailure(db, mobile, kind, nowMs)
-    return { ok: false, errmsg: '验证码错误' }
-  }
+  if (!timingSafeEqual(want, got)) return { ok: false, errmsg: '验证码错误' }
   // single use: only one caller can flip it
-  const used = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
-  if (used.changes !== 1) return { ok: false, errmsg: '验证码错误' }
-  clearFailures(db, mobile, kind)
+  const used = await q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) return { ok: false, errmsg: '验证码错误' }
+  await clearFailures(q, mobile, kind)
   return { ok: true }
 }

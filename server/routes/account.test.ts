@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
-import { MAX_FAILURES, smsInbox, checkSmsCode, sendSmsCode, CODE_TTL_MS } from '../lib/sms.js'
+import { MAX_FAILURES, LOCKED_MSG, smsInbox, checkSmsCode, sendSmsCode, CODE_TTL_MS } from '../lib/sms.js'
 
 let srv: TestServer
 
@@ -18,13 +18,13 @@ let n = 0
 /** A number no other test uses. */
 const freshMobile = () => '139' + String(10000000 + ++n * 7919).slice(-8)
 
-function lastCode(mobile: string) {
-  return smsInbox(mobile)[0]?.code
+async function lastCode(mobile: string) {
+  return (await smsInbox(srv.ctx.q, mobile))[0]?.code
 }
 
 async function smsLogin(mobile: string) {
   expect((await call('index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
-  return call('index/login_mob', { mobile, verify: 'sms', smscode: lastCode(mobile) })
+  return call('index/login_mob', { mobile, verify: 'sms', smscode: await lastCode(mobile) })
 }
 
 describe('SMS codes', () => {
@@ -33,16 +33,16 @@ describe('SMS codes', () => {
     const r = await smsLogin(mobile)
     expect(r).toMatchObject({ errcode: 0, bindmob: true, nickname: '用户' + mobile.slice(-4) })
     expect(r.token).toMatch(/^[0-9a-f]{64}$/)
-    const again = await call('index/login_mob', { mobile, verify: 'sms', smscode: lastCode(mobile) })
+    const again = await call('index/login_mob', { mobile, verify: 'sms', smscode: await lastCode(mobile) })
     expect(again.errcode).toBe(1)
-    const u = srv.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile) as { n: number }
-    expect(u.n).toBe(1)
+    const u = await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile)
+    expect(u?.n).toBe(1)
   })
 
   it('a code without a password logs in even when the client says "pwd"', async () => {
     const mobile = freshMobile()
     await call('index/smscode', { mobile, type: 'login' })
-    const r = await call('index/login_mob', { mobile, verify: 'pwd', password: '', smscode: lastCode(mobile) })
+    const r = await call('index/login_mob', { mobile, verify: 'pwd', password: '', smscode: await lastCode(mobile) })
     expect(r.errcode).toBe(0)
   })
 
@@ -64,15 +64,17 @@ describe('SMS codes', () => {
   it('never stores the plain code', async () => {
     const mobile = freshMobile()
     await call('index/smscode', { mobile, type: 'bind' })
-    const code = lastCode(mobile)
-    const rows = srv.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile)
+    const code = await lastCode(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await srv.sql('SELECT * FROM sms_codes WHERE mobile = ?', mobile)
+    expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(code)
   })
 
   it('locks the number after repeated wrong codes, even for the right one', async () => {
     const mobile = freshMobile()
     await call('index/smscode', { mobile, type: 'login' })
-    const right = lastCode(mobile)!
+    const right = (await lastCode(mobile))!
     const wrong = right === '000000' ? '111111' : '000000'
     for (let i = 0; i < MAX_FAILURES; i++) {
       expect((await call('index/login_mob', { mobile, verify: 'sms', smscode: wrong })).errmsg).toBe('验证码错误')
@@ -81,13 +83,13 @@ describe('SMS codes', () => {
     expect(r.errmsg).toMatch(/错误次数过多/)
   })
 
-  it('expires codes after five minutes and keeps kinds apart', () => {
+  it('expires codes after five minutes and keeps kinds apart', async () => {
     const mobile = freshMobile()
     const t0 = Date.now()
-    sendSmsCode(srv.db, mobile, 'setpwd', t0)
-    const code = lastCode(mobile)
-    expect(checkSmsCode(srv.db, mobile, 'bind', code, t0 + 1000).ok).toBe(false)
-    expect(checkSmsCode(srv.db, mobile, 'setpwd', code, t0 + CODE_TTL_MS + 1)).toEqual({ ok: false, errmsg: '验证码已过期，请重新获取' })
+    await sendSmsCode(srv.ctx.q, mobile, 'setpwd', t0)
+    const code = await lastCode(mobile)
+    expect((await checkSmsCode(srv.ctx.q, mobile, 'bind', code, t0 + 1000)).ok).toBe(false)
+    expect(await checkSmsCode(srv.ctx.q, mobile, 'setpwd', code, t0 + CODE_TTL_MS + 1)).toEqual({ ok: false, errmsg: '验证码已过期，请重新获取' })
   })
 })
 
@@ -101,7 +103,32 @@ describe('password login', () => {
     }
     const locked = await call('index/login_mob', { mobile: '13800000003', verify: 'pwd', password: 'demo1234' })
     expect(locked.errmsg).toMatch(/错误次数过多/)
-    srv.db.prepare("DELETE FROM auth_failures WHERE mobile = '13800000003'").run()
+    await srv.sql("DELETE FROM auth_failures WHERE mobile = '13800000003'")
+  })
+})
+
+describe('logins at once', () => {
+  it('parallel wrong passwords for one number: only the first few are checked, then it is locked', async () => {
+    const mobile = freshMobile()
+    const made = await srv.row<{ id: number }>(
+      "INSERT INTO users (mobile, nickname, avatar, bindmob, created_at, password_hash) SELECT ?, '并发', '', 1, '2026-01-01 00:00:00', password_hash FROM users WHERE mobile = '13800000001' RETURNING id",
+      mobile,
+    )
+    expect(made?.id).toBeGreaterThan(0)
+    const rs = await Promise.all(Array.from({ length: 24 }, () => call('index/login_mob', { mobile, verify: 'pwd', password: 'wrong-guess' })))
+    const msgs = rs.map((r) => r.errmsg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(MAX_FAILURES)
+    expect(msgs.filter((m) => m === LOCKED_MSG)).toHaveLength(24 - MAX_FAILURES)
+    expect((await call('index/login_mob', { mobile, verify: 'pwd', password: 'demo1234' })).errmsg).toBe(LOCKED_MSG)
+  })
+
+  it('two first WeChat logins of one openid at once open one account and both log in', async () => {
+    const a = await srv.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { nickname: '并发' } })
+    const { code, openid } = a.json() as { code: string; openid: string }
+    const b = await srv.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { openid, nickname: '并发' } })
+    const rs = await Promise.all([call('index/login', { code }), call('index/login', { code: b.json().code })])
+    expect(rs.map((r) => r.errcode)).toEqual([0, 0])
+    expect((await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE wx_openid = ?', openid))?.n).toBe(1)
   })
 })
 
@@ -117,9 +144,9 @@ describe('WeChat sandbox login and binding', () => {
     expect(r).toMatchObject({ errcode: 0, bindmob: false, nickname: '小明' })
     expect((await call('index/login', { code })).errcode).toBe(1)
     const again = await call('index/login', { code: (await wechatCode(openid)).code })
-    const ids = srv.db.prepare('SELECT COUNT(*) AS n FROM users WHERE wx_openid = ?').get(openid) as { n: number }
+    const ids = await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE wx_openid = ?', openid)
     expect(again.errcode).toBe(0)
-    expect(ids.n).toBe(1)
+    expect(ids?.n).toBe(1)
   })
 
   it('binds a mobile with a bind code; a number of another account is refused', async () => {
@@ -129,7 +156,7 @@ describe('WeChat sandbox login and binding', () => {
     const mobile = freshMobile()
     await call('index/smscode', { mobile, type: 'bind' })
     expect((await call('user/mobile', { mobile, smscode: '000000x' }, token)).errcode).toBe(1)
-    expect((await call('user/mobile', { mobile, smscode: lastCode(mobile) }, token)).errcode).toBe(0)
+    expect((await call('user/mobile', { mobile, smscode: await lastCode(mobile) }, token)).errcode).toBe(0)
     const p = await call('user/profile', {}, token)
     expect(p.mobile).toBe(mobile)
   })
@@ -139,7 +166,7 @@ describe('profile and relations', () => {
   let token = ''
   beforeAll(async () => {
     token = (await call('index/login_mob', { mobile: '13800000001', verify: 'pwd', password: 'demo1234' })).token
-    srv.db.prepare("INSERT OR IGNORE INTO shops (id, user_id, name, created_at) VALUES (2, 2, '古韵斋', '2026-01-01')").run()
+    await srv.sql("INSERT INTO shops (id, user_id, name, created_at) VALUES (2, 2, '古韵斋', '2026-01-01') ON CONFLICT DO NOTHING")
   })
 
   it('answers 1001 without a known token', async () => {

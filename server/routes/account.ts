@@ -6,7 +6,7 @@ import { fullUrl, MOBILE_RE } from './login.js'
 import { sellerStanding } from './seller-shop.js'
 
 /** Profile texts the user may edit: request field → column. */
-const EDITABLE: Record<string, string> = { signature: 'signature', contract: 'contact', wxaccount: 'wechat' }
+const EDITABLE: Record<string, 'signature' | 'contact' | 'wechat'> = { signature: 'signature', contract: 'contact', wxaccount: 'wechat' }
 const MAX_TEXT = 50
 
 /** A lot as the lot-card grid draws it. */
@@ -31,10 +31,21 @@ function lotCard(ctx: ServerCtx, req: Parameters<typeof fullUrl>[1], a: Record<s
 
 /** The user's own account: profile, profile texts, mobile binding, follows, fans, history. */
 export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
   endpoint(app, ctx, 'user/profile', { auth: true }, async (_p, { user, req }) => {
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+    const counts = await q
+      .selectNoFrom((eb) => {
+        const orders = (state: number) =>
+          eb.selectFrom('orders').select(eb.fn.countAll<number>().as('n')).where('buyer_id', '=', user.id).where('state', '=', state)
+        return [
+          eb.selectFrom('shop_follows').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).as('mcount'),
+          orders(0).where('is_fail', '=', 0).as('unpayod'),
+          orders(1).as('unsendod'),
+          orders(2).as('untakeod'),
+        ]
+      })
+      .executeTakeFirstOrThrow()
     // the same standing the seller screens go by
     const seller = await sellerStanding(ctx.q, user.id)
     const level = Number(user.level) || 0
@@ -49,12 +60,12 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
       // the badge of a buyer who keeps a bidding deposit
       bao: (await depositOf(ctx.q, user.id)) > 0,
       upoints: Number(user.points) || 0,
-      mcount: count('SELECT COUNT(*) AS n FROM shop_follows WHERE user_id = ?', user.id),
+      mcount: Number(counts.mcount),
       price: yuan(await balanceOf(ctx.q, user.id)),
       freezeprice: yuan(await frozenOf(ctx.q, user.id)),
-      unpayod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0', user.id),
-      unsendod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 1', user.id),
-      untakeod: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 2', user.id),
+      unpayod: Number(counts.unpayod),
+      unsendod: Number(counts.unsendod),
+      untakeod: Number(counts.untakeod),
       is_company: seller.certified ? 1 : 0,
       is_shop: seller.shop ? 1 : 0,
       signature: user.signature ?? '',
@@ -64,74 +75,97 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
     }
   })
 
-  endpoint(app, ctx, 'user/saveinfo', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user/saveinfo', { auth: true }, async (p, { user }) => {
     const field = str(p.field, 20)
     const column = Object.hasOwn(EDITABLE, field) ? EDITABLE[field] : undefined
     if (!column) fail('不能修改该资料')
     const value = str(p.value, 1000).trim()
     if ([...value].length > MAX_TEXT) fail(`内容不能超过${MAX_TEXT}个字`)
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id)
+    await q.updateTable('users').set({ [column]: value }).where('id', '=', user.id).execute()
   })
 
-  endpoint(app, ctx, 'user/mobile', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user/mobile', { auth: true }, async (p, { user }) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
-    const other = db.prepare('SELECT id FROM users WHERE mobile = ? AND id <> ?').get(mobile, user.id)
-    if (other) fail('该手机号已绑定其他账号')
-    const check = checkSmsCode(db, mobile, 'bind', p.smscode)
+    const takenBy = () => q.selectFrom('users').select('id').where('mobile', '=', mobile).where('id', '<>', user.id).executeTakeFirst()
+    if (await takenBy()) fail('该手机号已绑定其他账号')
+    const check = await checkSmsCode(q, mobile, 'bind', p.smscode)
     if (!check.ok) fail(check.errmsg)
-    db.transaction(() => {
-      // the number may have been taken between the check and now
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, user.id)) fail('该手机号已绑定其他账号')
-      db.prepare('UPDATE users SET mobile = ?, bindmob = 1 WHERE id = ?').run(mobile, user.id)
-    })()
+    // the number may have been taken between the check and now, on this node or another
+    if (await takenBy()) fail('该手机号已绑定其他账号')
+    try {
+      await q.updateTable('users').set({ mobile, bindmob: 1 }).where('id', '=', user.id).execute()
+    } catch (e) {
+      if (isUniqueViolation(e)) fail('该手机号已绑定其他账号')
+      throw e
+    }
   })
 
-  endpoint(app, ctx, 'user/follow', { auth: true }, (p, { user, req }) => {
+  endpoint(app, ctx, 'user/follow', { auth: true }, async (p, { user, req }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.name, s.avatar, s.memo,
-                (SELECT COUNT(*) FROM shop_follows x WHERE x.shop_id = s.id) AS fans
-         FROM shop_follows f JOIN shops s ON s.id = f.shop_id
-         WHERE f.user_id = ? ORDER BY f.created_at DESC, s.id DESC LIMIT 20 OFFSET ?`,
-      )
-      .all(user.id, (page - 1) * 20) as { id: number; name: string; avatar: string; memo: string; fans: number }[]
+    const rows = await q
+      .selectFrom('shop_follows as f')
+      .innerJoin('shops as s', 's.id', 'f.shop_id')
+      .select(['s.id', 's.name', 's.avatar', 's.memo'])
+      .select((eb) => eb.selectFrom('shop_follows as x').select(eb.fn.countAll<number>().as('n')).whereRef('x.shop_id', '=', 's.id').as('fans'))
+      .where('f.user_id', '=', user.id)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(20)
+      .offset((page - 1) * 20)
+      .execute()
     return rows.map((s) => ({
       fid: s.id,
       shop_name: s.name,
-      note: s.memo || `${s.fans}人关注`,
+      note: s.memo || `${Number(s.fans)}人关注`,
       shop_avatar: fullUrl(ctx, req, s.avatar || 'static/image/default_avatar.png'),
     }))
   })
 
-  endpoint(app, ctx, 'user/fans', { auth: true }, (_p, { user, req }) => {
-    const rows = db
-      .prepare(
-        `SELECT u.nickname, u.avatar FROM shop_follows f JOIN users u ON u.id = f.user_id
-         WHERE f.shop_id = (SELECT id FROM shops WHERE user_id = ?) ORDER BY f.created_at DESC, u.id DESC`,
-      )
-      .all(user.id) as { nickname: string; avatar: string }[]
+  endpoint(app, ctx, 'user/fans', { auth: true }, async (_p, { user, req }) => {
+    const rows = await q
+      .selectFrom('shop_follows as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select(['u.nickname', 'u.avatar'])
+      .where('f.shop_id', '=', (eb) => eb.selectFrom('shops').select('id').where('user_id', '=', user.id))
+      .orderBy('f.created_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .execute()
     return rows.map((u) => ({ uname: u.nickname, avatar: fullUrl(ctx, req, u.avatar || 'static/image/default_avatar.png') }))
   })
 
-  endpoint(app, ctx, 'user/history', { auth: true }, (p, { user, req }) => {
+  endpoint(app, ctx, 'user/history', { auth: true }, async (p, { user, req }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare(
-        `SELECT a.* FROM user_history h JOIN auctions a ON a.id = h.auction_id
-         WHERE h.user_id = ? AND a.status <> 'removed' ORDER BY h.viewed_at DESC, a.id DESC LIMIT 10 OFFSET ?`,
-      )
-      .all(user.id, (page - 1) * 10) as Record<string, unknown>[]
+    const rows = await q
+      .selectFrom('user_history as h')
+      .innerJoin('auctions as a', 'a.id', 'h.auction_id')
+      .selectAll('a')
+      .where('h.user_id', '=', user.id)
+      .where('a.status', '<>', 'removed')
+      .orderBy('h.viewed_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(10)
+      .offset((page - 1) * 10)
+      .execute()
     return rows.map((a) => lotCard(ctx, req, a))
   })
 
   // Follow a shop by its owner's id; following again changes nothing.
-  endpoint(app, ctx, 'user/guanzhu', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user/guanzhu', { auth: true }, async (p, { user }) => {
     const fid = int(p.fid, 0)
-    const shop = db.prepare('SELECT id FROM shops WHERE user_id = ?').get(fid) as { id: number } | undefined
+    const shop = await q.selectFrom('shops').select('id').where('user_id', '=', fid).executeTakeFirst()
     if (!shop) fail('店铺不存在')
     if (fid === user.id) fail('不能关注自己的店铺')
-    db.prepare('INSERT OR IGNORE INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)').run(user.id, shop.id, now())
+    await q
+      .insertInto('shop_follows')
+      .values({ user_id: user.id, shop_id: shop.id, created_at: now() })
+      .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+      .execute()
   })
+}
+
+/** A unique index refused the write (another request took the value first). */
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }

@@ -1,29 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, type ServerCtx } from '../lib/api.js'
-import type { Db } from '../db/index.js'
+import type { Selectable } from 'kysely'
+import type { Q } from '../db/query.js'
+import type { AddressesTable } from '../db/schema.js'
+import { lockUser } from '../domain/bidding.js'
 import { regionCode } from './region.js'
 
 export const PAGE = 10
 
-interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  tele: string
-  pid: string
-  cid: string
-  did: string
-  address: string
-  is_default: number
+type AddressRow = Selectable<AddressesTable>
+
+/** Names of region codes ('0', no district, has none). */
+async function regionNames(q: Q, codes: string[]): Promise<Map<string, string>> {
+  const wanted = [...new Set(codes.filter((c) => c && c !== '0'))]
+  if (!wanted.length) return new Map()
+  const rows = await q.selectFrom('regions').select(['region_code', 'region_name']).where('region_code', 'in', wanted).execute()
+  return new Map(rows.map((r) => [r.region_code, r.region_name]))
 }
 
-/** An address with its region names, as the list and an order's copy hold it. */
-export function addressRecord(db: Db, a: AddressRow) {
-  const name = (code: string) =>
-    code === '0' ? '' : ((db.prepare('SELECT region_name FROM regions WHERE region_code = ?').get(code) as { region_name: string } | undefined)?.region_name ?? '')
-  const prov_name = name(a.pid)
-  const city_name = name(a.cid)
-  const dis_name = name(a.did)
+function recordOf(a: AddressRow, names: Map<string, string>) {
+  const prov_name = names.get(a.pid) ?? ''
+  const city_name = names.get(a.cid) ?? ''
+  const dis_name = names.get(a.did) ?? ''
   return {
     id: a.id,
     name: a.name,
@@ -40,77 +38,94 @@ export function addressRecord(db: Db, a: AddressRow) {
   }
 }
 
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+/** An address with its region names, as the list and an order's copy hold it. */
+export async function addressRecord(q: Q, a: AddressRow) {
+  return recordOf(a, await regionNames(q, [a.pid, a.cid, a.did]))
 }
 
-export function defaultAddress(db: Db, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
+export async function ownAddress(q: Q, userId: number, id: number): Promise<AddressRow | undefined> {
+  return q.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function defaultAddress(q: Q, userId: number): Promise<AddressRow | undefined> {
+  return q.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst()
 }
 
 const MOBILE = /^1\d{10}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 
 /** Checks the region triple: a province, one of its cities, and one of that city's districts (0 when it has none). */
-function checkRegion(db: Db, pid: string, cid: string, didRaw: unknown): string {
-  const parent = (code: string, level: number) =>
-    (db.prepare('SELECT parent_code FROM regions WHERE region_code = ? AND level = ?').get(code, level) as { parent_code: string } | undefined)
-      ?.parent_code
+async function checkRegion(q: Q, pid: string, cid: string, didRaw: unknown): Promise<string> {
+  const did = regionCode(didRaw)
+  const codes = [pid, cid, did].filter(Boolean)
+  const rows = codes.length ? await q.selectFrom('regions').select(['region_code', 'parent_code', 'level']).where('region_code', 'in', codes).execute() : []
+  const parent = (code: string, level: number) => rows.find((r) => r.region_code === code && r.level === level)?.parent_code
   if (!pid || parent(pid, 1) !== '0' || !cid || parent(cid, 2) !== pid) fail('请选择所在地区')
-  const districts = (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE parent_code = ?').get(cid) as { n: number }).n
-  if (districts === 0) {
+  const districts = await q.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_code', '=', cid).executeTakeFirstOrThrow()
+  if (Number(districts.n) === 0) {
     if (str(didRaw).trim() !== '0') fail('请选择所在地区')
     return '0'
   }
-  const did = regionCode(didRaw)
   if (!did || parent(did, 3) !== cid) fail('请选择所在地区')
   return did
 }
 
 /** "user_addr/*": the buyer's own delivery addresses, one of them the default. */
 export default function addressRoutes(app: FastifyInstance, ctx: ServerCtx): void {
-  const { db } = ctx
+  const { q } = ctx
 
-  endpoint(app, ctx, 'user_addr/index', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user_addr/index', { auth: true }, async (p, { user }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, PAGE, (page - 1) * PAGE) as AddressRow[]
+    const rows = await q
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute()
+    const names = await regionNames(q, rows.flatMap((r) => [r.pid, r.cid, r.did]))
     return rows.map((r) => {
-      const { area: _area, pid: _p, cid: _c, did: _d, ...rec } = addressRecord(db, r)
+      const { area: _area, pid: _p, cid: _c, did: _d, ...rec } = recordOf(r, names)
       return rec
     })
   })
 
-  endpoint(app, ctx, 'user_addr/def', { auth: true }, (p, { user }) => {
-    const a = ownAddress(db, user.id, int(p.addr_id))
-    if (!a) fail('地址不存在')
-    db.transaction(() => {
-      db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
-      db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(a.id)
-    })()
+  // Changes of one user's address book run one at a time, so exactly one address stays the default.
+  endpoint(app, ctx, 'user_addr/def', { auth: true }, async (p, { user }) => {
+    await q.transaction().execute(async (tx) => {
+      await lockUser(tx, user.id)
+      const a = await ownAddress(tx, user.id, int(p.addr_id))
+      if (!a) fail('地址不存在')
+      await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', user.id).execute()
+      await tx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', a.id).execute()
+    })
     return { errcode: 0, errmsg: '设置成功' }
   })
 
-  endpoint(app, ctx, 'user_addr/del', { auth: true }, (p, { user }) => {
-    const a = ownAddress(db, user.id, int(p.addr_id))
-    if (!a) fail('地址不存在')
-    db.transaction(() => {
-      db.prepare('DELETE FROM addresses WHERE id = ?').run(a.id)
+  endpoint(app, ctx, 'user_addr/del', { auth: true }, async (p, { user }) => {
+    await q.transaction().execute(async (tx) => {
+      await lockUser(tx, user.id)
+      const a = await ownAddress(tx, user.id, int(p.addr_id))
+      if (!a) fail('地址不存在')
+      await tx.deleteFrom('addresses').where('id', '=', a.id).execute()
       // keep one default while any address is left
-      if (a.is_default === 1)
-        db.prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)').run(user.id)
-    })()
+      if (a.is_default === 1) {
+        const newest = await tx.selectFrom('addresses').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').limit(1).executeTakeFirst()
+        if (newest) await tx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', newest.id).execute()
+      }
+    })
     return { errcode: 0, errmsg: '删除成功' }
   })
 
-  endpoint(app, ctx, 'user_addr/info', { auth: true }, (p, { user }) => {
-    const a = ownAddress(db, user.id, int(p.addr_id))
+  endpoint(app, ctx, 'user_addr/info', { auth: true }, async (p, { user }) => {
+    const a = await ownAddress(q, user.id, int(p.addr_id))
     if (!a) fail('地址不存在')
     return { errcode: 0, errmsg: '', id: a.id, name: a.name, tele: a.tele, address: a.address, pid: a.pid, cid: a.cid, did: a.did }
   })
 
-  endpoint(app, ctx, 'user_addr/form', { auth: true }, (p, { user }) => {
+  endpoint(app, ctx, 'user_addr/form', { auth: true }, async (p, { user }) => {
     const dataId = int(p.data_id)
     const name = str(p.name, 200).trim()
     const tele = str(p.tele, 50).trim()
@@ -120,23 +135,28 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServerCtx): voi
     if (!MOBILE.test(tele) && !LANDLINE.test(tele)) fail('请输入正确的收件人电话')
     const pid = regionCode(p.pid)
     const cid = regionCode(p.cid)
-    const did = checkRegion(db, pid, cid, p.did)
+    const did = await checkRegion(q, pid, cid, p.did)
     if (!address) fail('请输入详细地址')
     if (address.length > 100) fail('详细地址不能超过100个字')
     if (dataId > 0) {
-      if (!ownAddress(db, user.id, dataId)) fail('地址不存在')
-      db.prepare('UPDATE addresses SET name = ?, tele = ?, pid = ?, cid = ?, did = ?, address = ? WHERE id = ? AND user_id = ?').run(
-        name, tele, pid, cid, did, address, dataId, user.id,
-      )
+      const r = await q
+        .updateTable('addresses')
+        .set({ name, tele, pid, cid, did, address })
+        .where('id', '=', dataId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) fail('地址不存在')
       return { errcode: 0, errmsg: '保存成功' }
     }
-    db.transaction(() => {
+    await q.transaction().execute(async (tx) => {
+      await lockUser(tx, user.id)
       // the first address is the default one
-      const first = !defaultAddress(db, user.id)
-      db.prepare(
-        'INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(user.id, name, tele, pid, cid, did, address, first ? 1 : 0, now())
-    })()
+      const first = !(await defaultAddress(tx, user.id))
+      await tx
+        .insertInto('addresses')
+        .values({ user_id: user.id, name, tele, pid, cid, did, address, is_default: first ? 1 : 0, created_at: now() })
+        .execute()
+    })
     return { errcode: 0, errmsg: '保存成功' }
   })
 }

@@ -4,15 +4,7 @@ import { endpoint, fail, issueToken, now, sessionSettings, str, type ServerCtx }
 import { verifyPassword } from '../lib/password.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 import { drawAvatar } from '../lib/pictures.js'
-import { checkSmsCode, clearFailures, lockedMessage, recordFailure } from '../lib/sms.js'
-
-interface Row {
-  id: number
-  password_hash: string | null
-  nickname: string
-  avatar: string
-  bindmob: number
-}
+import { checkSmsCode, clearFailures, countAttempt, LOCKED_MSG } from '../lib/sms.js'
 
 export const MOBILE_RE = /^1\d{10}$/
 const WX_CODE_TTL_MS = 5 * 60_000
@@ -29,7 +21,7 @@ function sha(s: string): string {
 
 /** The login reply: what the client stores whole as its session record. */
 async function loginReply(ctx: ServerCtx, req: FastifyRequest, userId: number) {
-  const u = ctx.db.prepare('SELECT id, nickname, avatar, bindmob FROM users WHERE id = ?').get(userId) as Row
+  const u = await ctx.q.selectFrom('users').select(['id', 'nickname', 'avatar', 'bindmob']).where('id', '=', userId).executeTakeFirstOrThrow()
   return {
     errcode: 0,
     errmsg: '',
@@ -91,7 +83,7 @@ const SANDBOX_SCRIPT = `(function(){
 
 /** Login by mobile number (SMS code or password) and by WeChat. */
 export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db } = ctx
+  const { q } = ctx
 
   endpoint(app, ctx, 'index/login_mob', { limit: 'login' }, async (p, { req }) => {
     const mobile = str(p.mobile, 20).trim()
@@ -100,53 +92,55 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
     // with both ways offered the client always says "pwd"; a code without a password is an SMS login
     if (verify === 'pwd' && str(p.password) === '' && str(p.smscode) !== '') verify = 'sms'
     if (verify === 'pwd') {
-      const locked = lockedMessage(db, mobile, 'pwd')
-      if (locked) fail(locked)
-      const u = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as Row | undefined
       // counted before the hash, which runs off the loop: parallel guesses cannot all pass the lock
-      recordFailure(db, mobile, 'pwd')
+      if (!(await countAttempt(q, mobile, 'pwd'))) fail(LOCKED_MSG)
+      const u = await q.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
       // an unknown number hashes too: the time taken tells nothing
       const good = await verifyPassword(str(p.password, 100), u?.password_hash)
       if (!u || !good) fail('手机号或密码错误')
-      clearFailures(db, mobile, 'pwd')
+      await clearFailures(q, mobile, 'pwd')
       return loginReply(ctx, req, u.id)
     }
     if (verify !== 'sms') fail('暂不支持该登录方式')
-    const check = checkSmsCode(db, mobile, 'login', p.smscode)
+    const check = await checkSmsCode(q, mobile, 'login', p.smscode)
     if (!check.ok) fail(check.errmsg)
-    // a new number with a valid code opens an account
-    const id = db.transaction(() => {
-      const u = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
-      if (u) return u.id
-      const r = db
-        .prepare("INSERT INTO users (mobile, nickname, avatar, bindmob, created_at) VALUES (?, ?, 'static/image/default_avatar.png', 1, ?)")
-        .run(mobile, '用户' + mobile.slice(-4), now())
-      return Number(r.lastInsertRowid)
-    })()
-    return loginReply(ctx, req, id)
+    // a new number with a valid code opens an account; of two first logins at once, one inserts
+    const byMobile = q.selectFrom('users').select('id').where('mobile', '=', mobile)
+    let u = await byMobile.executeTakeFirst()
+    u ??= await q
+      .insertInto('users')
+      .values({ mobile, nickname: '用户' + mobile.slice(-4), avatar: 'static/image/default_avatar.png', bindmob: 1, created_at: now() })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    u ??= await byMobile.executeTakeFirstOrThrow()
+    return loginReply(ctx, req, u.id)
   })
 
   // Exchanges a sandbox authorisation code; a first WeChat login opens an account without a mobile.
-  endpoint(app, ctx, 'index/login', { limit: 'login' }, (p, { req }) => {
+  endpoint(app, ctx, 'index/login', { limit: 'login' }, async (p, { req }) => {
     const code = str(p.code, 200)
     if (!code) fail('微信授权失败，请重试')
-    const row = db.prepare('SELECT openid, nickname, expires_at, used FROM wx_auth_codes WHERE code_hash = ?').get(sha(code)) as
-      | { openid: string; nickname: string; expires_at: number; used: number }
-      | undefined
+    const hash = sha(code)
+    const row = await q.selectFrom('wx_auth_codes').select(['openid', 'nickname', 'expires_at', 'used']).where('code_hash', '=', hash).executeTakeFirst()
     if (!row || row.used || row.expires_at <= Date.now()) fail('微信授权已失效，请重新登录')
-    const id = db.transaction(() => {
-      const used = db.prepare('UPDATE wx_auth_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(sha(code))
-      if (used.changes !== 1) return 0
-      const u = db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(row.openid) as { id: number } | undefined
+    const id = await q.transaction().execute(async (tx) => {
+      const used = await tx.updateTable('wx_auth_codes').set({ used: 1 }).where('code_hash', '=', hash).where('used', '=', 0).executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) return 0
+      const u = await tx.selectFrom('users').select('id').where('wx_openid', '=', row.openid).executeTakeFirst()
       if (u) return u.id
-      const r = db
-        .prepare('INSERT INTO users (mobile, nickname, avatar, wx_openid, bindmob, created_at) VALUES (NULL, ?, ?, ?, 0, ?)')
-        .run(row.nickname, '', row.openid, now())
-      const newId = Number(r.lastInsertRowid)
-      const avatar = 'static/' + drawAvatar(ctx.staticDir, `avatar/wx${newId}.png`, newId * 37)
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, newId)
-      return newId
-    })()
+      const made = await tx
+        .insertInto('users')
+        .values({ mobile: null, nickname: row.nickname, avatar: '', wx_openid: row.openid, bindmob: 0, created_at: now() })
+        .onConflict((oc) => oc.column('wx_openid').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      // the same openid's other code won the insert a moment ago
+      if (!made) return (await tx.selectFrom('users').select('id').where('wx_openid', '=', row.openid).executeTakeFirstOrThrow()).id
+      const avatar = 'static/' + drawAvatar(ctx.staticDir, `avatar/wx${made.id}.png`, made.id * 37)
+      await tx.updateTable('users').set({ avatar }).where('id', '=', made.id).execute()
+      return made.id
+    })
     if (!id) fail('微信授权已失效，请重新登录')
     return loginReply(ctx, req, id)
   })
@@ -163,12 +157,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: ServerCtx):
     const openid = /^sandbox-[0-9a-f]{24}$/.test(given) ? given : 'sandbox-' + randomBytes(12).toString('hex')
     const nickname = str(b.nickname, 20).trim() || '微信用户'
     const code = randomBytes(16).toString('hex')
-    db.prepare('INSERT INTO wx_auth_codes (code_hash, openid, nickname, expires_at) VALUES (?, ?, ?, ?)').run(
-      sha(code),
-      openid,
-      nickname,
-      Date.now() + WX_CODE_TTL_MS,
-    )
+    await q.insertInto('wx_auth_codes').values({ code_hash: sha(code), openid, nickname, expires_at: Date.now() + WX_CODE_TTL_MS }).execute()
     return { code, openid }
   })
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
-import type { Db } from '../db/index.js'
 import type { Q, Tx } from '../db/query.js'
 import { failOverdue, idParam, isOverdue, orderAddress, settleUserOrder, sweepOverdue, userOrderPayInfo } from '../lib/orders.js'
 import { registerPayable } from '../lib/payables.js'
@@ -135,8 +134,8 @@ function unallowText(o: OrderRow): string {
  * move a sent parcel. `unset`: only while it has none yet (the default a first view picks must
  * not overwrite the buyer's own choice). False when the order was no longer open for it.
  */
-async function copyAddress(q: Q, db: Db, orderId: number, a: Parameters<typeof addressRecord>[1], unset = false): Promise<boolean> {
-  const r = addressRecord(db, a)
+async function copyAddress(q: Q, orderId: number, a: Parameters<typeof addressRecord>[1], unset = false): Promise<boolean> {
+  const r = await addressRecord(q, a)
   const copy = { name: r.name, tele: r.tele, area: r.area, address: r.address, prov_name: r.prov_name, city_name: r.city_name, dis_name: r.dis_name }
   let up = q
     .updateTable('orders')
@@ -196,8 +195,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     const allow = o.state === 0 && o.is_fail !== 1
     if (allow && !o.address) {
       // start from the default address; the buyer may still pick another
-      const def = defaultAddress(ctx.db, user.id)
-      if (def && (await copyAddress(q, ctx.db, o.id, def, true))) o = (await buyerOrder(q, o.id, user.id))!
+      const def = await defaultAddress(ctx.q, user.id)
+      if (def && (await copyAddress(q, o.id, def, true))) o = (await buyerOrder(q, o.id, user.id))!
     }
     return {
       errcode: 0,
@@ -213,9 +212,9 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
     const o = await mustOwn(q, p.order_id, user.id)
     const refusal = addressRefusal(o)
     if (refusal) fail(refusal)
-    const a = ownAddress(ctx.db, user.id, idParam(p.addr_id))
+    const a = await ownAddress(ctx.q, user.id, idParam(p.addr_id))
     if (!a) fail('地址不存在')
-    if (!(await copyAddress(q, ctx.db, o.id, a))) {
+    if (!(await copyAddress(q, o.id, a))) {
       // paid or failed since it was read
       const cur = await buyerOrder(q, o.id, user.id)
       fail((cur && addressRefusal(cur)) || '订单状态已变化，请刷新后再试')

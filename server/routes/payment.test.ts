@@ -320,8 +320,8 @@ describe('payment password endpoints', () => {
     expect(await call('payment/getpwd', {}, u.token)).toMatchObject({ errcode: 0, info: { mobile: u.mobile, mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) } })
     const body = { mobile: u.mobile, paypasswd: '987654', repasswd: '987654' }
     expect((await call('payment/resetpaypwd', { ...body, smscode: '000000' }, u.token)).errcode).toBe(1)
-    expect(sendSmsCode(srv.db, u.mobile, 'setpwd').ok).toBe(true)
-    const code = smsInbox(u.mobile)[0].code
+    expect((await sendSmsCode(srv.ctx.q, u.mobile, 'setpwd')).ok).toBe(true)
+    const code = (await smsInbox(srv.ctx.q, u.mobile))[0].code
     expect((await call('payment/resetpaypwd', { ...body, mobile: '13999999999', smscode: code }, u.token)).errcode).toBe(1)
     expect((await call('payment/resetpaypwd', { ...body, smscode: code }, u.token)).errcode).toBe(0)
     expect((await yepay(u.token, newFee(u.id, 10), '987654')).errcode).toBe(0)

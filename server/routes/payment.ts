@@ -352,7 +352,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!SIX.test(pwd)) fail('支付密码须为6位数字')
     if (str(p.repasswd, 20) !== pwd) fail('两次输入的密码不一致')
     if (!(await hasPayPassword(q, user.id))) fail('您还未设置支付密码')
-    const code = checkSmsCode(db, mobile, 'setpwd', p.smscode)
+    const code = await checkSmsCode(ctx.q, mobile, 'setpwd', p.smscode)
     if (!code.ok) fail(code.errmsg)
     await setPayPasswordHash(q, dataKey, user.id, await hashPasswordAsync(pwd))
     return ok({ errmsg: '重置成功' })

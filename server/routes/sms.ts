@@ -16,12 +16,12 @@ function clock(ms: number): string {
 
 /** "index/smscode" and, for the demo, the inbox the codes are delivered to. */
 export default async function smsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  endpoint(app, ctx, 'index/smscode', { limit: 'sms' }, (p) => {
+  endpoint(app, ctx, 'index/smscode', { limit: 'sms' }, async (p) => {
     const mobile = str(p.mobile, 20).trim()
     if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
     const type = str(p.type) as SmsType
     if (!SMS_TYPES.includes(type)) fail('验证码类型错误')
-    const r = sendSmsCode(ctx.db, mobile, type)
+    const r = await sendSmsCode(ctx.q, mobile, type, Date.now(), devPagesOn(ctx))
     if (!r.ok) fail(r.errmsg)
     return { errcode: 0, errmsg: '', msg: '验证码已发送，请注意查收' }
   })
@@ -30,13 +30,12 @@ export default async function smsRoutes(app: FastifyInstance, ctx: ServerCtx): P
 
   app.get('/dev/sms.json', async (req) => {
     const mobile = str((req.query as Record<string, unknown>)?.mobile, 20)
-    return smsInbox(mobile || undefined).slice(0, 50)
+    return smsInbox(ctx.q, mobile || undefined, 50)
   })
 
   app.get('/dev/sms', async (req, reply) => {
     const mobile = str((req.query as Record<string, unknown>)?.mobile, 20)
-    const rows = smsInbox(mobile || undefined)
-      .slice(0, 50)
+    const rows = (await smsInbox(ctx.q, mobile || undefined, 50))
       .map(
         (m) =>
           `<li><div class="top"><b>${escapeHtml(m.mobile)}</b><span>${escapeHtml(m.type)} · ${clock(m.at)}</span></div>` +

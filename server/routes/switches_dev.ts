@@ -16,13 +16,17 @@ fetch('/dev/switches',{method:'POST',headers:{'content-type':'application/json'}
 .then(function(r){return r.json()}).then(function(r){document.getElementById('msg').textContent='已保存 '+r.saved+' 项'})};
 `
 
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
 /** A demo page to turn the feature switches on and off per platform. */
 export default async function switchesDevRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   if (!devPagesOn(ctx)) return
-  const { db } = ctx
+  const { q } = ctx
+  // code-unit order, the same on every store
+  const byName = (a: Row, b: Row) => cmp(a.type, b.type) || cmp(a.flag, b.flag) || cmp(a.platform, b.platform)
 
   app.get('/dev/switches', async (req, reply) => {
-    const rows = db.prepare('SELECT platform, type, flag, value FROM feature_switches ORDER BY type, flag, platform').all() as Row[]
+    const rows = (await q.selectFrom('feature_switches').select(['platform', 'type', 'flag', 'value']).execute()).sort(byName)
     const byKey = new Map<string, Record<string, number>>()
     for (const r of rows) {
       const k = r.type + '\u0000' + r.flag
@@ -54,11 +58,18 @@ button{margin-top:12px;padding:10px 18px;border:0;border-radius:6px;background:#
   app.post('/dev/switches', async (req) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const on = new Set(Array.isArray(b.on) ? b.on.map(String) : [])
-    const rows = db.prepare('SELECT platform, type, flag FROM feature_switches').all() as Row[]
-    const upd = db.prepare('UPDATE feature_switches SET value = ? WHERE platform = ? AND type = ? AND flag = ?')
-    db.transaction(() => {
-      for (const r of rows) upd.run(on.has(`${r.platform}|${r.type}|${r.flag}`) ? 1 : 0, r.platform, r.type, r.flag)
-    })()
+    const rows = await q.selectFrom('feature_switches').select(['platform', 'type', 'flag']).execute()
+    await q.transaction().execute(async (tx) => {
+      for (const r of rows) {
+        await tx
+          .updateTable('feature_switches')
+          .set({ value: on.has(`${r.platform}|${r.type}|${r.flag}`) ? 1 : 0 })
+          .where('platform', '=', r.platform)
+          .where('type', '=', r.type)
+          .where('flag', '=', r.flag)
+          .execute()
+      }
+    })
     return { saved: rows.length }
   })
 }

@@ -32,17 +32,17 @@ afterAll(() => srv.stop())
 
 const get = async (path: string, q: Record<string, string>) =>
   (await srv.app.inject({ method: 'GET', url: '/index.php/index/' + path + '?' + new URLSearchParams(q) })).json()
-const publish = (v: string) => srv.db.prepare("UPDATE settings SET value = ? WHERE name = 'app.newest_version'").run(v)
+const publish = (v: string) => srv.sql("UPDATE settings SET value = ? WHERE name = 'app.newest_version'", v)
 
 describe('version endpoints', () => {
   it('offer nothing while the running release is the newest', async () => {
-    publish('1.9.0.133')
+    await publish('1.9.0.133')
     expect(await get('version/index', { platform: 'android', version: '1.9.0.133' })).toMatchObject({ code: 0, new: '' })
     expect(await get('version/update', { platform: 'android', version: '1.9.0', versionCode: '133', name: 'Quovane' })).toMatchObject({ state: 0 })
   })
 
   it('both forms of "version/index" see a published newer version, with a real package', async () => {
-    publish('1.9.1.140')
+    await publish('1.9.1.140')
     const home = await get('version/index', { platform: 'android', version: '1.9.0.133' })
     const settings = await get('version/index', { platform: 'ios', version: '1.9.0', versionCode: '133' })
     expect(home).toMatchObject({ code: 1, new: '1.9.1', content: expect.arrayContaining(['新增真品鉴定申请']) })
@@ -59,7 +59,7 @@ describe('version endpoints', () => {
     ['a shell older than the resource update allows gets the full package only', '1.9.1.140', '120', true, false],
     ['a major version has a full package only', '2.0.0.200', '133', true, false],
   ])('%s', async (_what, newest, code, pkg, wgt) => {
-    publish(newest)
+    await publish(newest)
     const r = await get('version/update', { platform: 'android', version: '1.9.0', versionCode: code, name: 'Quovane' })
     expect(r.state).toBe(1)
     expect(r.content).toContain('\n')
@@ -67,7 +67,7 @@ describe('version endpoints', () => {
   })
 
   it('a newest version missing from the catalogue still comes with notes and packages', async () => {
-    publish('1.9.5.160')
+    await publish('1.9.5.160')
     const r = await get('version/update', { platform: 'android', version: '1.9.0', versionCode: '133', name: 'Quovane' })
     expect(r).toMatchObject({ state: 1, new: '1.9.5' })
     expect(r.wgtUrl).toMatch(/quovane-1\.9\.5\.160\.wgt$/)

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
-import type { Db } from '../db/index.js'
+import type { Q } from '../db/query.js'
 
 export interface VersionRow {
   version_name: string
@@ -58,16 +58,17 @@ export function isNewer(newest: { version_name: string; version_code: number }, 
  * row "app.newest_version". A configured version missing from the catalogue still gets
  * notes and packages, so any number works in a demo.
  */
-export function newestVersion(db: Db, req?: FastifyRequest, dev = false): VersionRow | null {
+export async function newestVersion(q: Q, req?: FastifyRequest, dev = false): Promise<VersionRow | null> {
   const header = dev ? req?.headers['x-quovane-newest'] : undefined
-  const setting = db.prepare("SELECT value FROM settings WHERE name = 'app.newest_version'").get() as { value: string } | undefined
+  const setting = await q.selectFrom('settings').select('value').where('name', '=', 'app.newest_version').executeTakeFirst()
+  const versions = q.selectFrom('app_versions').select(['version_name', 'version_code', 'content', 'has_pkg', 'has_wgt', 'wgt_min_code'])
   const configured = [typeof header === 'string' ? header : '', process.env.QUOVANE_NEWEST_VERSION ?? '', setting?.value ?? ''].find((v) => v)
   if (!configured) {
-    return (db.prepare('SELECT * FROM app_versions ORDER BY version_code DESC LIMIT 1').get() as VersionRow | undefined) ?? null
+    return (await versions.orderBy('version_code', 'desc').limit(1).executeTakeFirst()) ?? null
   }
   const v = parseClientVersion(configured)
   if (!v.code || !v.name) return null
-  const row = db.prepare('SELECT * FROM app_versions WHERE version_code = ?').get(v.code) as VersionRow | undefined
+  const row = await versions.where('version_code', '=', v.code).executeTakeFirst()
   if (row) return row
   return {
     version_name: v.name,
@@ -119,9 +120,9 @@ export function ensurePackage(staticDir: string, row: VersionRow, kind: 'apk' | 
 export default async function versionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const url = (req: FastifyRequest, rel: string) => `${ctx.origin(req)}/static/${rel}`
 
-  endpoint(app, ctx, 'version/index', {}, (p, { req }) => {
+  endpoint(app, ctx, 'version/index', {}, async (p, { req }) => {
     const client = parseClientVersion(p.version, p.versionCode)
-    const newest = newestVersion(ctx.db, req, ctx.dev)
+    const newest = await newestVersion(ctx.q, req, ctx.dev)
     if (!newest || !isNewer(newest, client)) return { errcode: 0, errmsg: '', code: 0, new: '', content: [], down_url: '' }
     return {
       errcode: 0,
@@ -134,9 +135,9 @@ export default async function versionRoutes(app: FastifyInstance, ctx: ServerCtx
     }
   })
 
-  endpoint(app, ctx, 'version/update', {}, (p, { req }) => {
+  endpoint(app, ctx, 'version/update', {}, async (p, { req }) => {
     const client = parseClientVersion(p.version, p.versionCode)
-    const newest = newestVersion(ctx.db, req, ctx.dev)
+    const newest = await newestVersion(ctx.q, req, ctx.dev)
     if (!newest || !isNewer(newest, client)) return { errcode: 0, errmsg: '', state: 0, content: '', pkgUrl: '', wgtUrl: '' }
     // a resource update only fits an installed shell that is recent enough
     const wgtFits = newest.has_wgt === 1 && client.code >= newest.wgt_min_code
