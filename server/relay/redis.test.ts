@@ -4,16 +4,21 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import WebSocket from 'ws'
 import { buildServer, type Server } from '../app.js'
 import { freePort } from '../../scripts/demo-backend.js'
 import { issueToken } from '../lib/api.js'
 import { onlineCount } from '../lib/rooms.js'
 import { startRelay, type Relay } from './index.js'
+import { TEST_STORE } from '../../test/support/server.js'
+import { PG_URL } from '../../test/support/databases.js'
 
 // Two backend nodes on one database, their rooms joined through a real redis-server: the
 // one CI starts (QUOVANE_TEST_REDIS_URL), else one started here when the binary is
-// installed. Without either the suite is skipped, except on CI where it must run.
+// installed. Without either the suite is skipped, except on CI where it must run. The
+// database is the test store's: one SQLite file, or one PostgreSQL schema.
 
 const haveBinary = spawnSync('redis-server', ['--version']).status === 0
 const given = process.env.QUOVANE_TEST_REDIS_URL
@@ -32,9 +37,9 @@ interface Client {
   closed: Promise<void>
 }
 
-const until = async (cond: () => boolean, ms = 3000, what = 'condition') => {
+const until = async (cond: () => boolean | Promise<boolean>, ms = 3000, what = 'condition') => {
   const t0 = Date.now()
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() - t0 > ms) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 20))
   }
@@ -44,6 +49,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
   let redis: ChildProcess | null = null
   let url = given ?? ''
   let dir: string
+  let dropSchema = async () => {}
   const prefix = `test${process.pid}:`
   const nodes: Node[] = []
   const tokens: Record<number, string> = {}
@@ -81,8 +87,22 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
       await probe.quit()
     }
     dir = mkdtempSync(join(tmpdir(), 'relay-redis-'))
-    const a = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
-    const b = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
+    let databaseUrl: string | undefined
+    if (TEST_STORE === 'postgres') {
+      const schema = 't_' + randomBytes(6).toString('hex')
+      const admin = new pg.Client({ connectionString: PG_URL })
+      await admin.connect()
+      await admin.query(`CREATE SCHEMA ${schema}`)
+      const u = new URL(PG_URL)
+      u.searchParams.set('options', `-c search_path=${schema}`)
+      databaseUrl = u.toString()
+      dropSchema = async () => {
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+        await admin.end()
+      }
+    }
+    const a = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true, databaseUrl })
+    const b = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true, databaseUrl })
     nodes.push(await startNode(a), await startNode(b))
     for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(a.ctx.q, u)
   }, 60_000)
@@ -93,6 +113,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
       await n.s.app.close()
       n.s.db.close()
     }
+    await dropSchema()
     if (dir) rmSync(dir, { recursive: true, force: true })
     redis?.kill('SIGTERM')
   })
@@ -103,7 +124,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const b = await connect(B, 20, 3)
     const anchor = await connect(B, 20, 4)
     chat(a, '跨节点')
-    const lot = A.s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1').get() as { id: number }
+    const lot = await A.s.ctx.q.selectFrom('live_auctions').select('id').where('room_id', '=', 20).where('over_state', '=', 1).executeTakeFirstOrThrow()
     const bid = await A.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
     expect(bid.json().errcode).toBe(0)
     a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: '1' }))
@@ -142,8 +163,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const x = await connect(A, 22, 1)
     const y = await connect(B, 22, 3)
     const z = await connect(B, 22, 1)
-    for (const n of nodes) onlineCount(n.s.ctx, 22)
-    for (const n of nodes) await until(() => onlineCount(n.s.ctx, 22) === 2, 3000, 'watch count 2')
+    for (const n of nodes) await onlineCount(n.s.ctx, 22)
+    for (const n of nodes) await until(async () => (await onlineCount(n.s.ctx, 22)) === 2, 3000, 'watch count 2')
     const follow = JSON.stringify({ type: 'forward', action: 'follow', message: '关注主播' })
     x.ws.send(follow)
     await until(() => y.frames.length === 1, 3000, 'follow')
@@ -152,9 +173,9 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     await until(() => y.lines.length === 1, 3000, 'line')
     expect(y.frames.map((f) => f.type)).toEqual(['forward', 'chat'])
     y.ws.close()
-    await until(() => onlineCount(A.s.ctx, 22) === 1, 3000, 'watch count 1')
+    await until(async () => (await onlineCount(A.s.ctx, 22)) === 1, 3000, 'watch count 1')
     for (const c of [x, z]) c.ws.close()
-    await until(() => onlineCount(A.s.ctx, 22) === 0 && onlineCount(B.s.ctx, 22) === 0, 3000, 'watch count 0')
+    await until(async () => (await onlineCount(A.s.ctx, 22)) === 0 && (await onlineCount(B.s.ctx, 22)) === 0, 3000, 'watch count 0')
   })
 
   it('loses no line sent after the viewers of a restarted node reconnect', async () => {

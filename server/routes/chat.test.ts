@@ -17,11 +17,12 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 async function newUser(nickname = 'c' + (n + 1)) {
   n++
-  const id = Number(srv.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now')").run('1380099' + String(1000 + n), nickname).lastInsertRowid)
+  const row = await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", '1380099' + String(1000 + n), nickname)
+  const id = Number(row!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
-function lotOf(sellerId: number): { id: number; title: string } {
-  return srv.db.prepare('SELECT id, title FROM auctions WHERE seller_id = ? ORDER BY id LIMIT 1').get(sellerId) as { id: number; title: string }
+async function lotOf(sellerId: number): Promise<{ id: number; title: string }> {
+  return (await srv.row<{ id: number; title: string }>('SELECT id, title FROM auctions WHERE seller_id = ? ORDER BY id LIMIT 1', sellerId))!
 }
 
 describe('chat', () => {
@@ -46,11 +47,11 @@ describe('chat', () => {
 
   it('a lot opens the conversation with one card per visit in a row, only for the lot of that seller', async () => {
     const buyer = await newUser()
-    const lot = lotOf(2)
+    const lot = await lotOf(2)
     const open = () => call('chat/index', { seller_id: 2, auction_id: lot.id }, buyer.token)
     expect(await open()).toMatchObject({ errcode: 0, seller: { nickname: '古韵斋' } })
     await open()
-    const other = lotOf(4)
+    const other = await lotOf(4)
     await call('chat/index', { seller_id: 2, auction_id: other.id }, buyer.token)
     const list = (await call('chat/msglist', { seller_id: 2, last_msg_id: 0 }, buyer.token)).list
     expect(list).toHaveLength(1)
@@ -67,7 +68,7 @@ describe('chat', () => {
     const me = await newUser()
     const r = await call('chat/send', body(me), me.token)
     expect(r).toMatchObject({ errcode: 1, errmsg })
-    expect(srv.db.prepare('SELECT COUNT(*) AS c FROM chat_messages WHERE from_id = ?').get(me.id)).toEqual({ c: 0 })
+    expect(await srv.row('SELECT COUNT(*) AS c FROM chat_messages WHERE from_id = ?', me.id)).toEqual({ c: 0 })
   })
 
   it('the other party sees the conversation with its unread count until reading it', async () => {

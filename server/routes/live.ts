@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { placeLiveBid } from '../domain/live.js'
-import { onlineCount, roomById, stageInfo, type LiveLotRow } from '../lib/rooms.js'
+import { isMuted, roomById, stageInfo, stageLot, watchCount } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
 
 // The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
@@ -23,28 +23,32 @@ interface ListRow {
   start_time: string
   started_at: string | null
   subject: string
+  audience: number
   shop_name: string | null
   shop_avatar: string | null
 }
 
 export default function live(app: FastifyInstance, ctx: ServerCtx): void {
-  const { db } = ctx
+  const { q } = ctx
 
-  endpoint(app, ctx, 'live/index', {}, (p, { req }) => {
+  endpoint(app, ctx, 'live/index', {}, async (p, { req }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.user_id, r.cover, r.state, r.start_time, r.started_at, r.subject, s.name AS shop_name, s.avatar AS shop_avatar
-           FROM live_rooms r LEFT JOIN shops s ON s.id = r.shop_id
-          WHERE r.state IN (1, 2)
-          ORDER BY r.state ASC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(PAGE, (page - 1) * PAGE) as ListRow[]
+    const rows: ListRow[] = await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('shops as s', 's.id', 'r.shop_id')
+      .select(['r.id', 'r.user_id', 'r.cover', 'r.state', 'r.start_time', 'r.started_at', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
+      .where('r.state', 'in', [1, 2])
+      .orderBy('r.state', 'asc')
+      .orderBy('r.id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute()
+    const at = Date.now()
     return rows.map((r) => ({
       id: r.id,
       cover: full(ctx, req, r.cover),
       state: r.state,
-      online: onlineCount(ctx, r.id),
+      online: watchCount(ctx, r, at),
       start_time: r.start_time,
       shop_avatar: full(ctx, req, r.shop_avatar ?? ''),
       shop_name: r.shop_name ?? '',
@@ -52,26 +56,32 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     }))
   })
 
-  endpoint(app, ctx, 'live/info', { auth: true }, (p, { user, req }) => {
-    const room = roomById(db, p.id)
+  endpoint(app, ctx, 'live/info', { auth: true }, async (p, { user, req }) => {
+    const room = await roomById(q, p.id)
     if (!room) fail('直播间不存在')
-    const shop = db.prepare('SELECT name, avatar FROM shops WHERE id = ?').get(room.shop_id) as { name: string; avatar: string } | undefined
-    const fcount = (db.prepare('SELECT COUNT(*) AS n FROM shop_follows WHERE shop_id = ?').get(room.shop_id) as { n: number }).n
-    const follow = db.prepare('SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?').get(user.id, room.shop_id) ? 1 : 0
-    const unpayod = (
-      db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0').get(user.id) as { n: number }
-    ).n
-    const muted = db.prepare('SELECT 1 FROM live_mutes WHERE room_id = ? AND user_id = ?').get(room.id, user.id) ? 1 : 0
+    const [shop, fcount, follow, unpayod, muted] = await Promise.all([
+      q.selectFrom('shops').select(['name', 'avatar']).where('id', '=', room.shop_id).executeTakeFirst(),
+      q.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', room.shop_id).executeTakeFirstOrThrow(),
+      q.selectFrom('shop_follows').select('shop_id').where('user_id', '=', user.id).where('shop_id', '=', room.shop_id).executeTakeFirst(),
+      q
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('buyer_id', '=', user.id)
+        .where('state', '=', 0)
+        .where('is_fail', '=', 0)
+        .executeTakeFirstOrThrow(),
+      isMuted(q, room.id, user.id),
+    ])
     const pushing = ctx.services.relay?.stream.isLive(String(room.id)) ?? false
     return ok({
       id: room.id,
       login_user_id: user.id,
-      unpayod,
-      online: onlineCount(ctx, room.id),
-      seller: { user_id: room.user_id, fcount, follow },
+      unpayod: Number(unpayod.n),
+      online: watchCount(ctx, room),
+      seller: { user_id: room.user_id, fcount: Number(fcount.n), follow: follow ? 1 : 0 },
       state: room.state,
       anchor_state: room.anchor_state,
-      no_speak: muted,
+      no_speak: muted ? 1 : 0,
       play_url: playUrl(ctx.origin(req), ctx.roomPort, room),
       // The web player shows a generated clip while nobody pushes to this room.
       test_clip: room.test_clip && !pushing ? 1 : 0,
@@ -84,12 +94,10 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     })
   })
 
-  endpoint(app, ctx, 'live_auction/live_auction_info', {}, (p, { req }) => {
-    const room = roomById(db, p.room_id)
+  endpoint(app, ctx, 'live_auction/live_auction_info', {}, async (p, { req }) => {
+    const room = await roomById(q, p.room_id)
     if (!room) fail('直播间不存在')
-    const lot = db
-      .prepare('SELECT * FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1')
-      .get(room.id) as LiveLotRow | undefined
+    const lot = await stageLot(q, room.id)
     if (!lot) fail('暂无竞拍中的拍品', 2)
     return ok({ info: stageInfo(lot, ctx.origin(req)) })
   })
