@@ -194,4 +194,61 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     for (const c of [...back, sender]) expect(c.lines).toEqual(want)
     for (const c of [...back, sender]) c.ws.close()
   })
+
+  const post = async (n: Node, path: string, payload: Record<string, unknown>, user: number) =>
+    (await n.s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[user] } })).json()
+
+  it('a mute set through one node silences the viewer on the other, and lifting it lets them speak', async () => {
+    const [A, B] = nodes
+    const watcher = await connect(A, 20, 1)
+    const viewer = await connect(B, 20, 3)
+    const said = (c: Client, what: string) => c.frames.some((f) => f.type === 'forward' && (f.data as { data: { message: string } }).data.message === what)
+    expect(await post(A, 'room/setspeak', { live_id: 20, user_id: 3, type: 1 }, 4)).toMatchObject({ errcode: 0, no_speak: 1 })
+    chat(viewer, '禁言中')
+    viewer.ws.send(JSON.stringify({ type: 'forward', action: 'user_enter', message: 'mark 1' }))
+    await until(() => said(watcher, 'mark 1'), 3000, 'mark 1')
+    expect(watcher.lines).toEqual([])
+    expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 0 }, 4)).toMatchObject({ errcode: 0, no_speak: 0 })
+    chat(viewer, '解除了')
+    await until(() => watcher.lines.length === 1, 3000, 'line after unmute')
+    expect(watcher.lines).toEqual(['解除了'])
+    for (const c of [watcher, viewer]) c.ws.close()
+  })
+
+  it('bids and the end of a lot through both nodes at once: each bid raises the price once, one order at the last price', async () => {
+    const [A, B] = nodes
+    const id = 20
+    const lot = await A.s.ctx.q.selectFrom('live_auctions').selectAll().where('room_id', '=', id).where('over_state', '=', 1).executeTakeFirstOrThrow()
+    const bids = await Promise.all([post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 3), post(B, 'live_auction/user_offer_price', { auction_id: lot.id }, 1)])
+    const ok = bids.filter((r) => r.errcode === 0)
+    // the one already leading may be refused; everyone else gets the next price
+    expect(ok.length).toBeGreaterThan(0)
+    const ends = await Promise.all([post(A, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4), post(B, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4)])
+    expect(ends.filter((r) => r.errcode === 0)).toHaveLength(1)
+    expect(ends.find((r) => r.errcode !== 0)?.errmsg).toBe('该拍品已结拍')
+    const row = await B.s.ctx.q.selectFrom('live_auctions').select(['last_price', 'leader_id', 'bid_count', 'over_state']).where('id', '=', lot.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ last_price: lot.last_price + lot.add_price * ok.length, bid_count: lot.bid_count + ok.length, over_state: 2 })
+    const orders = await A.s.ctx.q.selectFrom('orders').select(['buyer_id', 'price']).where('source', '=', 'live').where('auction_id', '=', lot.id).execute()
+    expect(orders).toEqual([{ buyer_id: row.leader_id, price: row.last_price }])
+  })
+
+  it('a room started from both nodes at once is live once; ended on one, the other cannot resume it', async () => {
+    const [A, B] = nodes
+    const upload = await A.s.ctx.q
+      .insertInto('uploads')
+      .values({ kind: 'image', save_dir: 'live', save_name: `live/two-nodes-${process.pid}.png`, size: 1, created_at: '' })
+      .returning('save_name')
+      .executeTakeFirstOrThrow()
+    const made = await post(A, 'room/init', { live_img: upload.save_name, live_type: 1, subject: '两个节点', start_time: '', end_time: '' }, 2)
+    expect(made.msg).toBe('success')
+    const room = made.live_id
+    const starts = await Promise.all([post(A, 'room/start', { id: room }, 2), post(B, 'room/start', { id: room }, 2)])
+    expect(starts.map((r) => r.errcode)).toEqual([0, 0])
+    const [over, resume] = await Promise.all([post(A, 'room/over', { id: room }, 2), post(B, 'room/resume', { id: room }, 2)])
+    expect(over.errcode).toBe(0)
+    if (resume.errcode !== 0) expect(resume.errmsg).toBe('直播已结束')
+    expect(await B.s.ctx.q.selectFrom('live_rooms').select(['state', 'anchor_state']).where('id', '=', room).executeTakeFirstOrThrow()).toEqual({ state: 2, anchor_state: 1 })
+    expect((await post(B, 'room/resume', { id: room }, 2)).errmsg).toBe('直播已结束')
+  })
+
 })

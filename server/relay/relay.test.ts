@@ -150,6 +150,32 @@ describe('room channel relay', () => {
     expect((await quiet(other)).filter((x) => x.type === 'offer')).toEqual([])
     for (const c of [bidder, other]) c.ws.close()
   })
+
+  it('relays the frames of a room in the order they came, bids that take longer to check among them', async () => {
+    const leader = await connect(22, 1)
+    const watcher = await connect(22, 3)
+    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 22 AND over_state = 1'))!
+    const bid = await s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
+    expect(bid.json().errcode).toBe(0)
+    const sent: string[] = []
+    for (let i = 0; i < 40; i++) {
+      if (i % 3 === 0) {
+        leader.send({ type: 'offer', auction_id: String(lot.id) })
+        sent.push('offer')
+      } else if (i % 3 === 1) {
+        leader.send({ type: 'forward', action: 'user_enter', message: `enter ${i}` })
+        sent.push(`enter ${i}`)
+      } else {
+        leader.send({ type: 'chat', message: `line ${i}` })
+        sent.push(`line ${i}`)
+      }
+    }
+    const label = (f: Record<string, unknown>) =>
+      f.type === 'offer' ? 'offer' : f.type === 'chat' ? (f.data as { message: string }).message : (f.data as { data: { message: string } }).data.message
+    await until(() => watcher.got.length >= sent.length, 5000)
+    expect(watcher.got.map(label)).toEqual(sent)
+    for (const c of [leader, watcher]) c.ws.close()
+  })
 })
 
 describe('relay limits', () => {

@@ -223,3 +223,69 @@ describe('moderation', () => {
     expect(await s.row('SELECT COUNT(*) AS c FROM live_mutes WHERE room_id = ?', id)).toEqual({ c: 0 })
   })
 })
+
+describe('requests at once', () => {
+  const settle = (room: number, lot: number) => call('live_auction/auction_over', { room_id: room, auction_id: lot }, 2)
+
+  it('a lot ended twice at once and by the end of the live: one result, one order', async () => {
+    const id = await liveRoom()
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
+    await s.sql('UPDATE live_auctions SET leader_id = 3, bid_count = 1, last_price = 11000 WHERE id = ?', lot)
+    const [a, b, over] = await Promise.all([settle(id, lot), settle(id, lot), call('room/over', { id }, 2)])
+    const results = [a, b].filter((r) => r.errcode === 0)
+    const won = results.length + (over.settled ? 1 : 0)
+    expect(won).toBe(1)
+    for (const r of [a, b]) if (r.errcode !== 0) expect(r.errmsg).toBe('该拍品已结拍')
+    expect(await s.sql('SELECT buyer_id, price FROM orders WHERE source = ? AND auction_id = ?', 'live', lot)).toEqual([{ buyer_id: 3, price: 11000 }])
+    expect(await s.row('SELECT state FROM live_rooms WHERE id = ?', id)).toEqual({ state: 2 })
+  })
+
+  it('two lots published at once: one goes on stage', async () => {
+    const id = await liveRoom()
+    const forms = await Promise.all([lotForm(id), lotForm(id), lotForm(id)])
+    const rs = await Promise.all(forms.map((f) => call('live_auction/seller_add_auction', f, 2)))
+    expect(rs.filter((r) => r.errcode === 0)).toHaveLength(1)
+    expect(rs.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(['存在竞拍中的拍品', '存在竞拍中的拍品'])
+    expect(await s.row('SELECT COUNT(*) AS c FROM live_auctions WHERE room_id = ? AND over_state = 1', id)).toEqual({ c: 1 })
+  })
+
+  it('a lot published while the live ends is settled or refused, never left bidding', async () => {
+    for (let i = 0; i < 4; i++) {
+      const id = await liveRoom()
+      const [add] = await Promise.all([call('live_auction/seller_add_auction', await lotForm(id), 2), call('room/over', { id }, 2)])
+      if (add.errcode !== 0) expect(add.errmsg).toBe('直播已结束，不能发布拍品')
+      expect(await s.row('SELECT COUNT(*) AS c FROM live_auctions WHERE room_id = ? AND over_state = 1', id)).toEqual({ c: 0 })
+    }
+  })
+
+  it('bids racing the end: the order is at the last accepted price, to its bidder', async () => {
+    const id = await liveRoom()
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
+    const bid = (u: number) => call('live_auction/user_offer_price', { auction_id: lot }, u)
+    const [r1, r3, end, r4] = await Promise.all([bid(1), bid(3), settle(id, lot), bid(4)])
+    const accepted = [r1, r3, r4].filter((r) => r.errcode === 0)
+    const row = await s.row<{ last_price: number; leader_id: number | null; bid_count: number; over_state: number }>(
+      'SELECT last_price, leader_id, bid_count, over_state FROM live_auctions WHERE id = ?',
+      lot,
+    )
+    expect(row!.bid_count).toBe(accepted.length)
+    expect(row!.last_price).toBe(10000 + 1000 * accepted.length)
+    expect(end.errcode).toBe(0)
+    if (accepted.length) {
+      expect(row!.over_state).toBe(2)
+      expect(await s.row('SELECT buyer_id, price FROM orders WHERE id = ?', end.order_id)).toEqual({ buyer_id: row!.leader_id, price: row!.last_price })
+    } else expect(row!.over_state).toBe(3)
+    // once ended, no bid gets through
+    expect((await bid(1)).errcode).not.toBe(0)
+  })
+
+  it('a viewer muted twice at once is muted once, and the room starts once', async () => {
+    const id = await newRoom()
+    const starts = await Promise.all([1, 2, 3].map(() => call('room/start', { id }, 2)))
+    expect(starts.map((r) => r.errcode)).toEqual([0, 0, 0])
+    expect(await s.row('SELECT state, anchor_state FROM live_rooms WHERE id = ?', id)).toEqual({ state: 1, anchor_state: 0 })
+    const mutes = await Promise.all([1, 2].map(() => call('room/setspeak', { user_id: 3, live_id: id, type: 1 }, 2)))
+    expect(mutes.map((r) => [r.errcode, r.no_speak])).toEqual([[0, 1], [0, 1]])
+    expect(await s.row('SELECT COUNT(*) AS c FROM live_mutes WHERE room_id = ?', id)).toEqual({ c: 1 })
+  })
+})
