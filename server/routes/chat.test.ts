@@ -88,6 +88,21 @@ describe('chat', () => {
     expect((await call('message/userlist', { page: 1 }, seller.token)).list[0].unread_num).toBe(1)
   })
 
+  it('reading marks the other party’s newest message read, also when a page of one’s own lines came after it', async () => {
+    const a = await newUser()
+    const b = await newUser()
+    const mark = async () => (await srv.row<{ last_read_id: number }>('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND other_id = ?', a.id, b.id))?.last_read_id
+    await call('chat/msglist', { seller_id: b.id, last_msg_id: 0 }, a.token)
+    expect(await mark()).toBeUndefined()
+    const first = (await call('chat/send', { seller_id: a.id, message: '早' }, b.token)).msg_id
+    const second = (await call('chat/send', { seller_id: a.id, message: '在吗' }, b.token)).msg_id
+    for (let i = 0; i < 12; i++) await call('chat/send', { seller_id: b.id, message: 'r' + i }, a.token)
+    expect(await mark()).toBe(second)
+    await srv.sql('UPDATE chat_reads SET last_read_id = ? WHERE user_id = ? AND other_id = ?', first, a.id, b.id)
+    await call('chat/msglist', { seller_id: b.id, last_msg_id: 0 }, a.token)
+    expect(await mark()).toBe(second)
+  })
+
   it('conversations come newest first in pages of 10', async () => {
     const me = await newUser()
     const others = await Promise.all(Array.from({ length: 12 }, () => newUser()))

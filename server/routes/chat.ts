@@ -32,8 +32,14 @@ export async function chatPage(q: Q | Tx, me: number, other: number, before: num
   return { rows, last_id: rows.length ? rows[rows.length - 1].id : before }
 }
 
-export async function markRead(q: Q | Tx, me: number, other: number): Promise<void> {
-  const top = await q.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('id')).where('from_id', '=', other).where('to_id', '=', me).executeTakeFirst()
+/**
+ * Marks the conversation read up to the other party's newest message. `newest`, the first
+ * page of the conversation when the caller has it, often holds that message already.
+ */
+export async function markRead(q: Q | Tx, me: number, other: number, newest?: MsgRow[]): Promise<void> {
+  let top: { id: number | null } | undefined = newest?.find((m) => m.from_id === other)
+  if (!top && newest && newest.length < CHAT_PAGE) return
+  top ??= await q.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('id')).where('from_id', '=', other).where('to_id', '=', me).executeTakeFirst()
   if (!top?.id) return
   await q
     .insertInto('chat_reads')
@@ -117,7 +123,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: ServerCtx): 
     const seller = await other(p, user)
     const before = int(p.last_msg_id, 0)
     const page = await chatPage(q, user.id, seller.id, before)
-    if (before === 0) await markRead(q, user.id, seller.id)
+    if (before === 0) await markRead(q, user.id, seller.id, page.rows)
     const pictures = await cardPictures(page.rows)
     return { errcode: 0, errmsg: '', list: page.rows.map((m) => draw(req, user.id, m, pictures)), last_id: page.last_id }
   })

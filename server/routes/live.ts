@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { placeLiveBid } from '../domain/live.js'
-import { isMuted, roomById, stageInfo, stageLot, watchCount } from '../lib/rooms.js'
+import { stageInfo, watchCount, type LiveLotRow } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
 
 // The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
@@ -57,36 +57,55 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
   })
 
   endpoint(app, ctx, 'live/info', { auth: true }, async (p, { user, req }) => {
-    const room = await roomById(q, p.id)
+    const id = Number(p.id)
+    // the room with its shop and the viewer's standing in one read
+    const room = Number.isInteger(id) && id > 0 ? await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('shops as s', 's.id', 'r.shop_id')
+      .selectAll('r')
+      .select(['s.name as shop_name', 's.avatar as shop_avatar'])
+      .select((eb) => [
+        eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'),
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('shop_follows as f').select('f.shop_id').whereRef('f.shop_id', '=', 'r.shop_id').where('f.user_id', '=', user.id)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('follow'),
+        eb
+          .selectFrom('orders as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('o.buyer_id', '=', user.id)
+          .where('o.state', '=', 0)
+          .where('o.is_fail', '=', 0)
+          .as('unpayod'),
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('live_mutes as m').select('m.room_id').whereRef('m.room_id', '=', 'r.id').where('m.user_id', '=', user.id)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('muted'),
+      ])
+      .where('r.id', '=', id)
+      .executeTakeFirst() : undefined
     if (!room) fail('直播间不存在')
-    const [shop, fcount, follow, unpayod, muted] = await Promise.all([
-      q.selectFrom('shops').select(['name', 'avatar']).where('id', '=', room.shop_id).executeTakeFirst(),
-      q.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', room.shop_id).executeTakeFirstOrThrow(),
-      q.selectFrom('shop_follows').select('shop_id').where('user_id', '=', user.id).where('shop_id', '=', room.shop_id).executeTakeFirst(),
-      q
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('buyer_id', '=', user.id)
-        .where('state', '=', 0)
-        .where('is_fail', '=', 0)
-        .executeTakeFirstOrThrow(),
-      isMuted(q, room.id, user.id),
-    ])
     const pushing = ctx.services.relay?.stream.isLive(String(room.id)) ?? false
     return ok({
       id: room.id,
       login_user_id: user.id,
-      unpayod: Number(unpayod.n),
+      unpayod: Number(room.unpayod),
       online: watchCount(ctx, room),
-      seller: { user_id: room.user_id, fcount: Number(fcount.n), follow: follow ? 1 : 0 },
+      seller: { user_id: room.user_id, fcount: Number(room.fcount), follow: Number(room.follow) },
       state: room.state,
       anchor_state: room.anchor_state,
-      no_speak: muted ? 1 : 0,
+      no_speak: Number(room.muted),
       play_url: playUrl(ctx.origin(req), ctx.roomPort, room),
       // The web player shows a generated clip while nobody pushes to this room.
       test_clip: room.test_clip && !pushing ? 1 : 0,
-      shop_avatar: full(ctx, req, shop?.avatar ?? ''),
-      shop_name: shop?.name ?? '',
+      shop_avatar: full(ctx, req, room.shop_avatar ?? ''),
+      shop_name: room.shop_name ?? '',
       subject: room.subject,
       cover: full(ctx, req, room.cover),
       share_url: ctx.origin(req) + '/pages/live/view?id=' + room.id,
@@ -95,11 +114,22 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
   })
 
   endpoint(app, ctx, 'live_auction/live_auction_info', {}, async (p, { req }) => {
-    const room = await roomById(q, p.room_id)
-    if (!room) fail('直播间不存在')
-    const lot = await stageLot(q, room.id)
-    if (!lot) fail('暂无竞拍中的拍品', 2)
-    return ok({ info: stageInfo(lot, ctx.origin(req)) })
+    const id = Number(p.room_id)
+    // the room and its lot on stage in one read
+    const row = Number.isInteger(id) && id > 0 ? await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('live_auctions as a', (j) =>
+        j.on((eb) =>
+          eb('a.id', '=', eb.selectFrom('live_auctions as l').select('l.id').whereRef('l.room_id', '=', 'r.id').where('l.over_state', '=', 1).orderBy('l.id', 'desc').limit(1)),
+        ),
+      )
+      .selectAll('a')
+      .select('r.id as rid')
+      .where('r.id', '=', id)
+      .executeTakeFirst() : undefined
+    if (!row) fail('直播间不存在')
+    if (row.id === null) fail('暂无竞拍中的拍品', 2)
+    return ok({ info: stageInfo(row as LiveLotRow, ctx.origin(req)) })
   })
 
   endpoint(app, ctx, 'live_auction/user_offer_price', { auth: true }, async (p, { user }) => {

@@ -5,7 +5,7 @@ import { forUpdate, inTransaction } from '../domain/bidding.js'
 import { stamp } from '../lib/market.js'
 import type { Q, Tx } from '../db/query.js'
 import { pushUrl } from '../relay/urls.js'
-import { isMuted, newStreamKey, roomById, stageLot, watchCount, type LiveLotRow, type RoomRow } from '../lib/rooms.js'
+import { newStreamKey, roomById, stageLot, watchCount, type LiveLotRow, type RoomRow } from '../lib/rooms.js'
 
 // The anchor's side of live rooms: set-up, history, room state, lots on stage and
 // mutes. Every state change checks that the caller is the room's own anchor.
@@ -193,14 +193,22 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   })
 
   endpoint(app, ctx, 'room/info', { auth: true }, async (p, { user, req }) => {
-    const room = await ownRoom(q, user, p.id)
-    const [shop, follows] = await Promise.all([
-      q.selectFrom('shops').select(['name', 'avatar']).where('id', '=', room.shop_id).executeTakeFirst(),
-      q.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', room.shop_id).executeTakeFirstOrThrow(),
-    ])
+    const id = Number(p.id)
+    // the room with its shop in one read
+    const room = Number.isInteger(id) && id > 0 ? await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('shops as s', 's.id', 'r.shop_id')
+      .selectAll('r')
+      .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
+      .select((eb) => eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'))
+      .where('r.id', '=', id)
+      .executeTakeFirst() : undefined
+    if (!room) fail('直播间不存在')
+    if (room.user_id !== user.id) fail('只有本直播间的主播可以操作')
+    const shop = room.shop_row === null ? undefined : { name: room.shop_name ?? '', avatar: room.shop_avatar ?? '' }
     return ok({
       id: room.id,
-      seller: { user_id: room.user_id, fcount: Number(follows.n), nickname: user.nickname, avatar: fullUrl(ctx, req, user.avatar) },
+      seller: { user_id: room.user_id, fcount: Number(room.fcount), nickname: user.nickname, avatar: fullUrl(ctx, req, user.avatar) },
       shop_name: shop?.name ?? user.nickname,
       shop_avatar: fullUrl(ctx, req, shop?.avatar || user.avatar),
       subject: room.subject,
@@ -342,10 +350,22 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
 
   endpoint(app, ctx, 'room/userinfo', { auth: true }, async (p, { user, req }) => {
     const room = await ownRoom(q, user, p.live_id)
-    const target = await q.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', int(p.user_id)).executeTakeFirst()
+    const target = await q
+      .selectFrom('users as u')
+      .select(['u.id', 'u.nickname', 'u.avatar'])
+      .select((eb) =>
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('live_mutes as m').select('m.room_id').where('m.room_id', '=', room.id).whereRef('m.user_id', '=', 'u.id')))
+          .then(1)
+          .else(0)
+          .end()
+          .as('no_speak'),
+      )
+      .where('u.id', '=', int(p.user_id))
+      .executeTakeFirst()
     if (!target) fail('用户不存在')
-    const muted = await isMuted(q, room.id, target.id)
-    return ok({ uinfo: { user_id: target.id, nickname: target.nickname, avatar: fullUrl(ctx, req, target.avatar), no_speak: muted ? 1 : 0 } })
+    return ok({ uinfo: { user_id: target.id, nickname: target.nickname, avatar: fullUrl(ctx, req, target.avatar), no_speak: Number(target.no_speak) } })
   })
 
   endpoint(app, ctx, 'room/setspeak', { auth: true }, async (p, { user }) => {
