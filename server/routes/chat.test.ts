@@ -59,6 +59,13 @@ describe('chat', () => {
     expect(list[0].content.auction_img).toMatch(/^http:\/\/.+\.jpg$/)
   })
 
+  it('a lot opened several times at once still makes one card', async () => {
+    const buyer = await newUser()
+    const lot = await lotOf(2)
+    await Promise.all([1, 2, 3, 4].map(() => call('chat/index', { seller_id: 2, auction_id: lot.id }, buyer.token)))
+    expect(await srv.sql('SELECT type, auction_id FROM chat_messages WHERE from_id = ?', buyer.id)).toEqual([{ type: 'auction', auction_id: lot.id }])
+  })
+
   it.each([
     ['oneself', (me: { id: number }) => ({ seller_id: me.id, message: 'x' }), '不能给自己发私信'],
     ['an unknown user', () => ({ seller_id: 999999, message: 'x' }), '用户不存在'],
