@@ -139,14 +139,14 @@ describe('demo catalogue and test seed', () => {
     ])
   }, 60_000)
 
-  it("a live demo room's crowd moves; a test room counts only who is connected", () => {
+  it("a live demo room's crowd moves; a test room counts only who is connected", async () => {
     const t0 = Date.UTC(2026, 11, 25, 10)
     const counts = Array.from({ length: 30 }, (_, i) => demoCrowd(286, 1, t0 + i * 20_000))
     expect(new Set(counts).size).toBeGreaterThan(5)
     expect(Math.min(...counts)).toBeGreaterThan(200)
     expect(Math.max(...counts)).toBeLessThan(350)
-    expect(onlineCount(s.ctx, 1)).toBeGreaterThan(0)
-    expect(onlineCount(s.ctx, 20)).toBe(0)
+    expect(await onlineCount(s.ctx, 1)).toBeGreaterThan(0)
+    expect(await onlineCount(s.ctx, 20)).toBe(0)
   })
 })
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import type { Q, Tx } from '../db/query.js'
 import { yuan, type ServerCtx } from './api.js'
 
 export interface RoomRow {
@@ -20,6 +20,7 @@ export interface RoomRow {
   quality: number
   test_clip: number
   created_at: string
+  audience: number
   [k: string]: unknown
 }
 
@@ -47,19 +48,16 @@ export interface LiveLotRow {
 
 export const newStreamKey = (): string => randomBytes(16).toString('hex')
 
-export function roomById(db: Db, id: unknown): RoomRow | null {
+export async function roomById(q: Q | Tx, id: unknown): Promise<RoomRow | null> {
   const n = Number(id)
   if (!Number.isInteger(n) || n <= 0) return null
-  return (db.prepare('SELECT * FROM live_rooms WHERE id = ?').get(n) as RoomRow | undefined) ?? null
+  return ((await q.selectFrom('live_rooms').selectAll().where('id', '=', n).executeTakeFirst()) as RoomRow | undefined) ?? null
 }
 
 /** The lot on stage: the room's newest lot still bidding. */
-export function stageLot(db: Db, roomId: number): LiveLotRow | null {
-  return (
-    (db
-      .prepare('SELECT * FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1')
-      .get(roomId) as LiveLotRow | undefined) ?? null
-  )
+export async function stageLot(q: Q | Tx, roomId: number): Promise<LiveLotRow | null> {
+  const lot = await q.selectFrom('live_auctions').selectAll().where('room_id', '=', roomId).where('over_state', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return (lot as LiveLotRow | undefined) ?? null
 }
 
 /** Whole seconds until the lot's end, never below 0. */
@@ -85,21 +83,27 @@ export function stageInfo(lot: LiveLotRow, assetBase: string, nowMs = Date.now()
   }
 }
 
-export function isMuted(db: Db, roomId: unknown, userId: number): boolean {
+export async function isMuted(q: Q | Tx, roomId: unknown, userId: number): Promise<boolean> {
   const n = Number(roomId)
-  if (!Number.isInteger(n)) return false
-  return !!db.prepare('SELECT 1 FROM live_mutes WHERE room_id = ? AND user_id = ?').get(n, userId)
+  if (!Number.isInteger(n) || n <= 0) return false
+  return !!(await q.selectFrom('live_mutes').select('room_id').where('room_id', '=', n).where('user_id', '=', userId).executeTakeFirst())
 }
 
 /**
  * The one source of a room's watch count: distinct viewers connected to the room's channel
  * right now over every node (the anchor not among them), plus a demo room's crowd.
  */
-export function onlineCount(ctx: ServerCtx, roomId: number | string, at = Date.now()): number {
+export async function onlineCount(ctx: ServerCtx, roomId: number | string, at = Date.now()): Promise<number> {
+  const id = Number(roomId)
+  const row = Number.isInteger(id) && id > 0 ? await ctx.q.selectFrom('live_rooms').select(['id', 'state', 'audience']).where('id', '=', id).executeTakeFirst() : undefined
+  return watchCount(ctx, row ?? { id, state: 0, audience: 0 }, at)
+}
+
+/** `onlineCount` of a room row already read (lists: no query per row). */
+export function watchCount(ctx: ServerCtx, room: { id: number; state: number; audience: number }, at = Date.now()): number {
   const relay = ctx.services.relay as { online?(roomId: string): number } | undefined
-  const row = ctx.db.prepare('SELECT audience FROM live_rooms WHERE id = ? AND state = 1').get(Number(roomId)) as { audience: number } | undefined
-  const crowd = row?.audience ? demoCrowd(row.audience, Number(roomId), at) : 0
-  return crowd + (typeof relay?.online === 'function' ? relay.online(String(Number(roomId))) : 0)
+  const crowd = room.state === 1 && room.audience ? demoCrowd(room.audience, room.id, at) : 0
+  return crowd + (typeof relay?.online === 'function' ? relay.online(String(room.id)) : 0)
 }
 
 /** A crowd that comes and goes: a slow swell of about ±15 % and a few arrivals every 20 s. */

@@ -2,13 +2,16 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { userByToken, yuan, type ServerCtx, type User } from '../lib/api.js'
-import { isMuted, roomById, secondsLeft, stageLot } from '../lib/rooms.js'
+import { roomById, secondsLeft } from '../lib/rooms.js'
 import { isAnchorAction, isMutedAction, isViewerAction } from '../../contract/room.js'
-import { createStreamRelay, type StreamRelay } from './stream.js'
+import { createStreamRelay, STREAM_PATH, type StreamRelay, type StreamRoomRow } from './stream.js'
 import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
 
-/** An upgrade the room channel let in: its room's hold and the login it carried. */
-type HeldRequest = IncomingMessage & { roomHold?: string; roomUser?: User | null }
+/**
+ * An upgrade the room channel let in: its room's hold, the login it carried and the room's
+ * anchor; or, for a stream, the room it names. Looked up before the connection opens.
+ */
+type HeldRequest = IncomingMessage & { roomHold?: string; roomUser?: User | null; roomAnchor?: number | null; streamRoom?: StreamRoomRow | null }
 
 export interface RoomPeer {
   ws: WebSocket
@@ -31,29 +34,67 @@ const MAX_CHAT = 500
 
 const isText = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
 
+/** What a frame of a peer is judged by: its room's anchor, whether the peer is muted there and, for a bid, the lot on stage. */
+interface Standing {
+  id: number
+  user_id: number
+  muted: boolean
+  lot: { id: number; leader_id: number | null; last_price: number; end_at: string } | null
+}
+
+/** One read per frame, so that the frames of a room wait on the store as little as they can. */
+async function standing(ctx: ServerCtx, roomId: string, userId: number, withLot: boolean): Promise<Standing | null> {
+  const id = Number(roomId)
+  if (!Number.isInteger(id) || id <= 0) return null
+  const base = ctx.q
+    .selectFrom('live_rooms as r')
+    .leftJoin('live_mutes as m', (j) => j.onRef('m.room_id', '=', 'r.id').on('m.user_id', '=', userId))
+    .select(['r.id', 'r.user_id', 'm.user_id as muted_id'])
+    .where('r.id', '=', id)
+  if (!withLot) {
+    const row = await base.executeTakeFirst()
+    return row ? { id: row.id, user_id: row.user_id, muted: row.muted_id !== null, lot: null } : null
+  }
+  const row = await base
+    .leftJoin('live_auctions as a', (j) =>
+      j.on((eb) =>
+        eb('a.id', '=', eb.selectFrom('live_auctions as l').select('l.id').whereRef('l.room_id', '=', 'r.id').where('l.over_state', '=', 1).orderBy('l.id', 'desc').limit(1)),
+      ),
+    )
+    .select(['a.id as lot_id', 'a.leader_id', 'a.last_price', 'a.end_at'])
+    .executeTakeFirst()
+  if (!row) return null
+  const lot = row.lot_id === null ? null : { id: row.lot_id, leader_id: row.leader_id, last_price: Number(row.last_price), end_at: String(row.end_at) }
+  return { id: row.id, user_id: row.user_id, muted: row.muted_id !== null, lot }
+}
+
 /**
  * Turns one client frame into its relay form, or null when it is not passed on.
  * The sender's identity always comes from the connection, never from the frame.
  */
-export function relayForm(ctx: ServerCtx, peer: RoomPeer, f: Record<string, unknown>): Record<string, unknown> | null {
+export async function relayForm(ctx: ServerCtx, peer: RoomPeer, f: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  const room = await standing(ctx, peer.roomId, peer.user.id, f.type === 'offer')
+  return room && !silenced(room, f) ? formOf(peer, f, room) : null
+}
+
+/** A muted viewer may still say that they come and go, nothing else. */
+const silenced = (room: Standing, f: Record<string, unknown>) => room.muted && !isMutedAction(f.type === 'forward' ? f.action : undefined)
+
+function formOf(peer: RoomPeer, f: Record<string, unknown>, room: Standing): Record<string, unknown> | null {
   const u = peer.user
-  const room = roomById(ctx.db, peer.roomId)
-  if (!room) return null
+  const action = f.type === 'forward' ? f.action : undefined
   if (f.type === 'chat') {
     if (typeof f.message !== 'string' || f.message.trim() === '' || f.message.length > MAX_CHAT) return null
-    if (isMuted(ctx.db, room.id, u.id)) return null
     return { type: 'chat', data: { nickname: u.nickname, avatar: u.avatar, user_id: u.id, message: f.message } }
   }
   if (f.type === 'offer') {
     // Only the current leader of the lot on stage can announce a bid, and the price and
     // time come from the lot itself: a frame cannot claim a price nobody bid.
-    const lot = stageLot(ctx.db, room.id)
+    const lot = room.lot
     if (!lot || String(lot.id) !== String(f.auction_id ?? '') || lot.leader_id !== u.id) return null
     return { type: 'offer', data: { nickname: u.nickname, price: yuan(lot.last_price), time: secondsLeft(lot) } }
   }
-  if (f.type === 'forward') {
-    const action = f.action
-    if (typeof action !== 'string') return null
+  if (typeof action === 'string') {
     if (!isViewerAction(action) && !(isAnchorAction(action) && room.user_id === u.id)) return null
     const inner: Record<string, string> = {}
     for (const [k, v] of Object.entries(f)) {
@@ -85,8 +126,6 @@ interface Peer extends RoomPeer {
   tokens: number
   refilled: number
   dropped: number
-  /** Set while a frame of this peer waits for Redis: later frames queue behind it. */
-  queue: Promise<void> | null
   /** The room's own anchor: not counted among its watchers. */
   anchor: boolean
 }
@@ -148,25 +187,37 @@ export async function startRelay(
     verifyClient: (info, done) => {
       const req = info.req as HeldRequest
       const key = roomKey(req.url)
-      if (key === null) return done(true)
       const url = new URL(req.url ?? '/', 'http://x')
+      if (key === null) {
+        // a stream's room too is read before its first message can arrive
+        const m = STREAM_PATH.exec(url.pathname)
+        if (!m) return done(true)
+        return void roomById(ctx.q, m[2]).then(
+          (row) => {
+            req.streamRoom = row
+            done(true)
+          },
+          () => done(true),
+        )
+      }
       bus
         .hold(key)
         .then(() => {
           req.roomHold = key
           // the login is looked up here, so that no frame arrives before the connection has a user
-          return url.pathname === '/' ? userByToken(ctx.q, url.searchParams.get('user_token')) : null
+          return Promise.all([userByToken(ctx.q, url.searchParams.get('user_token')), roomById(ctx.q, key)])
         })
         .then(
-          (user) => {
+          ([user, room]) => {
             req.roomUser = user
+            req.roomAnchor = room?.user_id ?? null
             done(true)
           },
           () => done(true),
         )
     },
   })
-  const stream = createStreamRelay(ctx)
+  const stream = createStreamRelay()
   const relay: Relay = {
     port,
     broadcast(roomId, frame) {
@@ -222,33 +273,46 @@ export async function startRelay(
     return false
   }
 
-  function handle(peer: Peer, f: Record<string, unknown>): void | Promise<void> {
-    if (f.type === 'ping') {
-      sendTo(peer, PONG)
-      return
-    }
-    const action = f.type === 'forward' ? f.action : undefined
-    if (!isMutedAction(action) && isMuted(ctx.db, peer.roomId, peer.user.id)) return
-    const out = relayForm(ctx, peer, f)
-    const pass = () => {
-      if (out) relay.broadcast(peer.roomId, out)
-      onFrame?.(peer, f, relay)
-    }
-    if (out && action === 'follow') {
+  /** What to do with one frame, after the read it needs: its relay form, or null when it is dropped unseen. */
+  async function judge(peer: Peer, f: Record<string, unknown>): Promise<{ out: Record<string, unknown> | null } | null> {
+    const room = await standing(ctx, peer.roomId, peer.user.id, f.type === 'offer')
+    if (room && silenced(room, f)) return null
+    return { out: room ? formOf(peer, f, room) : null }
+  }
+
+  async function pass(peer: Peer, f: Record<string, unknown>, v: { out: Record<string, unknown> | null } | null) {
+    if (!v) return
+    // asked in the room's order, so that of two follows the earlier one is the one relayed
+    if (v.out && f.type === 'forward' && f.action === 'follow') {
       const first = bus.firstFollow(peer.roomId, peer.user.id)
-      if (first === false) return
-      if (first !== true) return first.then((yes) => (yes ? pass() : undefined))
+      if (first === false || (first !== true && !(await first))) return
     }
-    pass()
+    if (v.out) relay.broadcast(peer.roomId, v.out)
+    onFrame?.(peer, f, relay)
+  }
+
+  /** The tail of each room's frames on this node: they are read side by side and leave in the order they came in. */
+  const tails = new Map<string, Promise<void>>()
+  function enqueue(peer: Peer, f: Record<string, unknown>) {
+    const key = peer.roomId
+    // a read that fails drops its frame
+    const verdict = judge(peer, f).catch(() => null)
+    const prev = tails.get(key)
+    // a frame never takes the relay down, nor holds up the frames after it
+    const tail = (prev ? prev.then(() => verdict) : verdict).then((v) => pass(peer, f, v)).catch(() => {})
+    tails.set(key, tail)
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key)
+    })
   }
 
   wss.on('connection', (ws: WebSocket, req: HeldRequest) => {
     const held = req.roomHold
     const url = new URL(req.url ?? '/', 'http://x')
-    const m = /^\/stream\/(push|play)\/(\d+)\/?$/.exec(url.pathname)
+    const m = STREAM_PATH.exec(url.pathname)
     if (m) {
-      if (m[1] === 'push') stream.onPush(ws, m[2], url.searchParams.get('key') ?? '')
-      else stream.onPlay(ws, m[2])
+      if (m[1] === 'push') stream.onPush(ws, req.streamRoom ?? null, url.searchParams.get('key') ?? '')
+      else stream.onPlay(ws, req.streamRoom ?? null)
       return
     }
     const user = url.pathname === '/' ? (req.roomUser ?? null) : null
@@ -257,8 +321,8 @@ export async function startRelay(
       ws.close(url.pathname === '/' ? 4001 : 4004, url.pathname === '/' ? 'unauthorized' : 'not found')
       return
     }
-    const anchor = roomById(ctx.db, held)?.user_id === user.id
-    const peer: Peer = { ws, user, roomId: held, tokens: FRAME_BURST, refilled: Date.now(), dropped: 0, queue: null, anchor }
+    const anchor = req.roomAnchor === user.id
+    const peer: Peer = { ws, user, roomId: held, tokens: FRAME_BURST, refilled: Date.now(), dropped: 0, anchor }
     join(peer)
     ws.on('message', (data, isBinary) => {
       if (!allowed(peer) || isBinary) return
@@ -270,24 +334,9 @@ export async function startRelay(
       }
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
       const f = frame as Record<string, unknown>
-      const run = () => {
-        try {
-          return handle(peer, f)
-        } catch {
-          /* a frame never takes the relay down */
-        }
-      }
-      if (peer.queue) {
-        peer.queue = peer.queue.then(run).catch(() => {})
-        return
-      }
-      const later = run()
-      if (later) {
-        const q: Promise<void> = later.catch(() => {}).then(() => {
-          if (peer.queue === q) peer.queue = null
-        })
-        peer.queue = q
-      }
+      // a heartbeat is the sender's alone and waits for nothing
+      if (f.type === 'ping') return sendTo(peer, PONG)
+      enqueue(peer, f)
     })
     ws.on('close', () => {
       part(peer)

@@ -4,16 +4,21 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import WebSocket from 'ws'
 import { buildServer, type Server } from '../app.js'
 import { freePort } from '../../scripts/demo-backend.js'
 import { issueToken } from '../lib/api.js'
 import { onlineCount } from '../lib/rooms.js'
 import { startRelay, type Relay } from './index.js'
+import { TEST_STORE } from '../../test/support/server.js'
+import { PG_URL } from '../../test/support/databases.js'
 
 // Two backend nodes on one database, their rooms joined through a real redis-server: the
 // one CI starts (QUOVANE_TEST_REDIS_URL), else one started here when the binary is
-// installed. Without either the suite is skipped, except on CI where it must run.
+// installed. Without either the suite is skipped, except on CI where it must run. The
+// database is the test store's: one SQLite file, or one PostgreSQL schema.
 
 const haveBinary = spawnSync('redis-server', ['--version']).status === 0
 const given = process.env.QUOVANE_TEST_REDIS_URL
@@ -32,9 +37,9 @@ interface Client {
   closed: Promise<void>
 }
 
-const until = async (cond: () => boolean, ms = 3000, what = 'condition') => {
+const until = async (cond: () => boolean | Promise<boolean>, ms = 3000, what = 'condition') => {
   const t0 = Date.now()
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() - t0 > ms) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 20))
   }
@@ -44,6 +49,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
   let redis: ChildProcess | null = null
   let url = given ?? ''
   let dir: string
+  let dropSchema = async () => {}
   const prefix = `test${process.pid}:`
   const nodes: Node[] = []
   const tokens: Record<number, string> = {}
@@ -81,8 +87,22 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
       await probe.quit()
     }
     dir = mkdtempSync(join(tmpdir(), 'relay-redis-'))
-    const a = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
-    const b = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true })
+    let databaseUrl: string | undefined
+    if (TEST_STORE === 'postgres') {
+      const schema = 't_' + randomBytes(6).toString('hex')
+      const admin = new pg.Client({ connectionString: PG_URL })
+      await admin.connect()
+      await admin.query(`CREATE SCHEMA ${schema}`)
+      const u = new URL(PG_URL)
+      u.searchParams.set('options', `-c search_path=${schema}`)
+      databaseUrl = u.toString()
+      dropSchema = async () => {
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+        await admin.end()
+      }
+    }
+    const a = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true, databaseUrl })
+    const b = await buildServer({ dataDir: dir, roomPort: 0, testSeed: true, databaseUrl })
     nodes.push(await startNode(a), await startNode(b))
     for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(a.ctx.q, u)
   }, 60_000)
@@ -93,6 +113,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
       await n.s.app.close()
       n.s.db.close()
     }
+    await dropSchema()
     if (dir) rmSync(dir, { recursive: true, force: true })
     redis?.kill('SIGTERM')
   })
@@ -103,7 +124,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const b = await connect(B, 20, 3)
     const anchor = await connect(B, 20, 4)
     chat(a, '跨节点')
-    const lot = A.s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1').get() as { id: number }
+    const lot = await A.s.ctx.q.selectFrom('live_auctions').select('id').where('room_id', '=', 20).where('over_state', '=', 1).executeTakeFirstOrThrow()
     const bid = await A.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
     expect(bid.json().errcode).toBe(0)
     a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: '1' }))
@@ -142,8 +163,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const x = await connect(A, 22, 1)
     const y = await connect(B, 22, 3)
     const z = await connect(B, 22, 1)
-    for (const n of nodes) onlineCount(n.s.ctx, 22)
-    for (const n of nodes) await until(() => onlineCount(n.s.ctx, 22) === 2, 3000, 'watch count 2')
+    for (const n of nodes) await onlineCount(n.s.ctx, 22)
+    for (const n of nodes) await until(async () => (await onlineCount(n.s.ctx, 22)) === 2, 3000, 'watch count 2')
     const follow = JSON.stringify({ type: 'forward', action: 'follow', message: '关注主播' })
     x.ws.send(follow)
     await until(() => y.frames.length === 1, 3000, 'follow')
@@ -152,9 +173,9 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     await until(() => y.lines.length === 1, 3000, 'line')
     expect(y.frames.map((f) => f.type)).toEqual(['forward', 'chat'])
     y.ws.close()
-    await until(() => onlineCount(A.s.ctx, 22) === 1, 3000, 'watch count 1')
+    await until(async () => (await onlineCount(A.s.ctx, 22)) === 1, 3000, 'watch count 1')
     for (const c of [x, z]) c.ws.close()
-    await until(() => onlineCount(A.s.ctx, 22) === 0 && onlineCount(B.s.ctx, 22) === 0, 3000, 'watch count 0')
+    await until(async () => (await onlineCount(A.s.ctx, 22)) === 0 && (await onlineCount(B.s.ctx, 22)) === 0, 3000, 'watch count 0')
   })
 
   it('loses no line sent after the viewers of a restarted node reconnect', async () => {
@@ -173,4 +194,61 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     for (const c of [...back, sender]) expect(c.lines).toEqual(want)
     for (const c of [...back, sender]) c.ws.close()
   })
+
+  const post = async (n: Node, path: string, payload: Record<string, unknown>, user: number) =>
+    (await n.s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[user] } })).json()
+
+  it('a mute set through one node silences the viewer on the other, and lifting it lets them speak', async () => {
+    const [A, B] = nodes
+    const watcher = await connect(A, 20, 1)
+    const viewer = await connect(B, 20, 3)
+    const said = (c: Client, what: string) => c.frames.some((f) => f.type === 'forward' && (f.data as { data: { message: string } }).data.message === what)
+    expect(await post(A, 'room/setspeak', { live_id: 20, user_id: 3, type: 1 }, 4)).toMatchObject({ errcode: 0, no_speak: 1 })
+    chat(viewer, '禁言中')
+    viewer.ws.send(JSON.stringify({ type: 'forward', action: 'user_enter', message: 'mark 1' }))
+    await until(() => said(watcher, 'mark 1'), 3000, 'mark 1')
+    expect(watcher.lines).toEqual([])
+    expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 0 }, 4)).toMatchObject({ errcode: 0, no_speak: 0 })
+    chat(viewer, '解除了')
+    await until(() => watcher.lines.length === 1, 3000, 'line after unmute')
+    expect(watcher.lines).toEqual(['解除了'])
+    for (const c of [watcher, viewer]) c.ws.close()
+  })
+
+  it('bids and the end of a lot through both nodes at once: each bid raises the price once, one order at the last price', async () => {
+    const [A, B] = nodes
+    const id = 20
+    const lot = await A.s.ctx.q.selectFrom('live_auctions').selectAll().where('room_id', '=', id).where('over_state', '=', 1).executeTakeFirstOrThrow()
+    const bids = await Promise.all([post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 3), post(B, 'live_auction/user_offer_price', { auction_id: lot.id }, 1)])
+    const ok = bids.filter((r) => r.errcode === 0)
+    // the one already leading may be refused; everyone else gets the next price
+    expect(ok.length).toBeGreaterThan(0)
+    const ends = await Promise.all([post(A, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4), post(B, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4)])
+    expect(ends.filter((r) => r.errcode === 0)).toHaveLength(1)
+    expect(ends.find((r) => r.errcode !== 0)?.errmsg).toBe('该拍品已结拍')
+    const row = await B.s.ctx.q.selectFrom('live_auctions').select(['last_price', 'leader_id', 'bid_count', 'over_state']).where('id', '=', lot.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ last_price: lot.last_price + lot.add_price * ok.length, bid_count: lot.bid_count + ok.length, over_state: 2 })
+    const orders = await A.s.ctx.q.selectFrom('orders').select(['buyer_id', 'price']).where('source', '=', 'live').where('auction_id', '=', lot.id).execute()
+    expect(orders).toEqual([{ buyer_id: row.leader_id, price: row.last_price }])
+  })
+
+  it('a room started from both nodes at once is live once; ended on one, the other cannot resume it', async () => {
+    const [A, B] = nodes
+    const upload = await A.s.ctx.q
+      .insertInto('uploads')
+      .values({ kind: 'image', save_dir: 'live', save_name: `live/two-nodes-${process.pid}.png`, size: 1, created_at: '' })
+      .returning('save_name')
+      .executeTakeFirstOrThrow()
+    const made = await post(A, 'room/init', { live_img: upload.save_name, live_type: 1, subject: '两个节点', start_time: '', end_time: '' }, 2)
+    expect(made.msg).toBe('success')
+    const room = made.live_id
+    const starts = await Promise.all([post(A, 'room/start', { id: room }, 2), post(B, 'room/start', { id: room }, 2)])
+    expect(starts.map((r) => r.errcode)).toEqual([0, 0])
+    const [over, resume] = await Promise.all([post(A, 'room/over', { id: room }, 2), post(B, 'room/resume', { id: room }, 2)])
+    expect(over.errcode).toBe(0)
+    if (resume.errcode !== 0) expect(resume.errmsg).toBe('直播已结束')
+    expect(await B.s.ctx.q.selectFrom('live_rooms').select(['state', 'anchor_state']).where('id', '=', room).executeTakeFirstOrThrow()).toEqual({ state: 2, anchor_state: 1 })
+    expect((await post(B, 'room/resume', { id: room }, 2)).errmsg).toBe('直播已结束')
+  })
+
 })

@@ -1,18 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import WebSocket from 'ws'
-import { buildServer, type Server } from '../app.js'
+import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { freePort } from '../../scripts/demo-backend.js'
 import { issueToken } from '../lib/api.js'
 import { FRAMES_PER_SECOND, MAX_PEER_BUFFER, startRelay, type Relay } from './index.js'
 import { RoomChannel, type SocketLike } from '../../src/live/channel.js'
 import type { Timers } from '../../src/app/clock.js'
 
-let s: Server
-let dir: string
+let s: TestServer
 let relay: Relay
 let port = 0
 const tokens: Record<number, string> = {}
@@ -67,17 +63,14 @@ async function until(cond: () => boolean, ms: number) {
 const quiet = (c: Client, ms = 300) => new Promise<Record<string, unknown>[]>((r) => setTimeout(() => r([...c.got]), ms))
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'relay-'))
   port = await freePort()
-  s = await buildServer({ dataDir: dir, roomPort: port, testSeed: true })
+  s = await startTestServer('relay', port)
   relay = await startRelay(s.ctx, port)
   for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(s.ctx.q, u)
 }, 60_000)
 afterAll(async () => {
   await relay.close()
-  await s.app.close()
-  s.db.close()
-  rmSync(dir, { recursive: true, force: true })
+  await s.stop()
 })
 
 describe('room channel relay', () => {
@@ -145,7 +138,7 @@ describe('room channel relay', () => {
   it('announces a bid only for its leader, with the price and time of the lot', async () => {
     const bidder = await connect(20, 1)
     const other = await connect(20, 3)
-    const lot = s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1').get() as { id: number }
+    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1'))!
     other.send({ type: 'offer', auction_id: String(lot.id), price: '999999' })
     const r = await s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
     const bid = r.json()
@@ -156,6 +149,32 @@ describe('room channel relay', () => {
     expect((f.data as { time: number }).time).toBeGreaterThan(3600)
     expect((await quiet(other)).filter((x) => x.type === 'offer')).toEqual([])
     for (const c of [bidder, other]) c.ws.close()
+  })
+
+  it('relays the frames of a room in the order they came, bids that take longer to check among them', async () => {
+    const leader = await connect(22, 1)
+    const watcher = await connect(22, 3)
+    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 22 AND over_state = 1'))!
+    const bid = await s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
+    expect(bid.json().errcode).toBe(0)
+    const sent: string[] = []
+    for (let i = 0; i < 40; i++) {
+      if (i % 3 === 0) {
+        leader.send({ type: 'offer', auction_id: String(lot.id) })
+        sent.push('offer')
+      } else if (i % 3 === 1) {
+        leader.send({ type: 'forward', action: 'user_enter', message: `enter ${i}` })
+        sent.push(`enter ${i}`)
+      } else {
+        leader.send({ type: 'chat', message: `line ${i}` })
+        sent.push(`line ${i}`)
+      }
+    }
+    const label = (f: Record<string, unknown>) =>
+      f.type === 'offer' ? 'offer' : f.type === 'chat' ? (f.data as { message: string }).message : (f.data as { data: { message: string } }).data.message
+    await until(() => watcher.got.length >= sent.length, 5000)
+    expect(watcher.got.map(label)).toEqual(sent)
+    for (const c of [leader, watcher]) c.ws.close()
   })
 })
 
@@ -209,7 +228,7 @@ describe('relay limits', () => {
   it('lets a muted user announce only entering and leaving', async () => {
     const muted = await connect(21, 3)
     const anchor = await connect(21, 2)
-    const lot = s.db.prepare('SELECT id FROM live_auctions WHERE room_id = 21 AND over_state = 1').get() as { id: number }
+    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 21 AND over_state = 1'))!
     for (const f of [
       { type: 'chat', message: '禁言中' },
       { type: 'forward', action: 'follow', message: '关注主播' },
@@ -262,7 +281,7 @@ describe('relay limits', () => {
 
 describe('stream relay', () => {
   const CLUSTER = Buffer.from([0x1f, 0x43, 0xb6, 0x75])
-  const key = () => (s.db.prepare('SELECT stream_key FROM live_rooms WHERE id = 1').get() as { stream_key: string }).stream_key
+  const key = async () => (await s.row<{ stream_key: string }>('SELECT stream_key FROM live_rooms WHERE id = 1'))!.stream_key
 
   function raw(path: string): Promise<{ ws: WebSocket; msgs: (string | Buffer)[]; closed: Promise<number> }> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
@@ -278,7 +297,7 @@ describe('stream relay', () => {
 
   it('tells players of a paused push, late joiners included', async () => {
     const early = await raw('/stream/play/1')
-    const pub = await raw(`/stream/push/1?key=${key()}`)
+    const pub = await raw(`/stream/push/1?key=${await key()}`)
     pub.ws.send(Buffer.concat([Buffer.from('H'), CLUSTER, Buffer.from('x')]))
     pub.ws.send('{"type":"pause"}')
     await wait(200)
@@ -300,7 +319,7 @@ describe('stream relay', () => {
 
   it('gives a late player the header and the stream from the latest cluster', async () => {
     const early = await raw('/stream/play/1')
-    const pub = await raw(`/stream/push/1?key=${key()}`)
+    const pub = await raw(`/stream/push/1?key=${await key()}`)
     pub.ws.send(JSON.stringify({ type: 'meta', mime: 'video/webm;codecs=vp8' }))
     const header = Buffer.from('HEADER')
     pub.ws.send(Buffer.concat([header, CLUSTER, Buffer.from('one')]))

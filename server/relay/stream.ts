@@ -1,7 +1,5 @@
 import type { WebSocket } from 'ws'
 import { timingSafeEqual } from 'node:crypto'
-import type { ServerCtx } from '../lib/api.js'
-import { roomById } from '../lib/rooms.js'
 
 // WebM byte stream relay. MediaRecorder output is an init part (EBML header, Segment,
 // Tracks) followed by Clusters; a player that joins late needs the init part and then
@@ -11,6 +9,8 @@ const CLUSTER = Buffer.from([0x1f, 0x43, 0xb6, 0x75])
 const MAX_HEADER = 1 << 20
 const MAX_CACHE = 8 << 20
 const MAX_BUFFERED = 4 << 20
+/** "/stream/push/<id>" and "/stream/play/<id>": the kind and the room. */
+export const STREAM_PATH = /^\/stream\/(push|play)\/(\d+)\/?$/
 const MIME = /^video\/webm(;\s*codecs="?[a-z0-9.,]+"?)?$/i
 
 interface StreamRoom {
@@ -25,9 +25,15 @@ interface StreamRoom {
   players: Set<WebSocket>
 }
 
+/** The room a stream address names, read by the caller before the connection opened. */
+export interface StreamRoomRow {
+  id: number
+  stream_key: string
+}
+
 export interface StreamRelay {
-  onPush(ws: WebSocket, roomId: string, key: string): void
-  onPlay(ws: WebSocket, roomId: string): void
+  onPush(ws: WebSocket, row: StreamRoomRow | null, key: string): void
+  onPlay(ws: WebSocket, row: StreamRoomRow | null): void
   isLive(roomId: string): boolean
   players(roomId: string): number
 }
@@ -38,7 +44,7 @@ function sameKey(a: string, b: string): boolean {
   return x.length === y.length && x.length > 0 && timingSafeEqual(x, y)
 }
 
-export function createStreamRelay(ctx: ServerCtx): StreamRelay {
+export function createStreamRelay(): StreamRelay {
   const rooms = new Map<string, StreamRoom>()
   const room = (id: string): StreamRoom => {
     let r = rooms.get(id)
@@ -102,8 +108,7 @@ export function createStreamRelay(ctx: ServerCtx): StreamRelay {
   }
 
   return {
-    onPush(ws, roomId, key) {
-      const row = roomById(ctx.db, roomId)
+    onPush(ws, row, key) {
       if (!row || !sameKey(String(key), row.stream_key)) {
         ws.close(4003, 'forbidden')
         return
@@ -150,8 +155,7 @@ export function createStreamRelay(ctx: ServerCtx): StreamRelay {
       })
       ws.on('error', () => {})
     },
-    onPlay(ws, roomId) {
-      const row = roomById(ctx.db, roomId)
+    onPlay(ws, row) {
       if (!row) {
         ws.close(4004, 'no such room')
         return

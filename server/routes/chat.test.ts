@@ -17,11 +17,12 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 async function newUser(nickname = 'c' + (n + 1)) {
   n++
-  const id = Number(srv.db.prepare("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now')").run('1380099' + String(1000 + n), nickname).lastInsertRowid)
+  const row = await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", '1380099' + String(1000 + n), nickname)
+  const id = Number(row!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
-function lotOf(sellerId: number): { id: number; title: string } {
-  return srv.db.prepare('SELECT id, title FROM auctions WHERE seller_id = ? ORDER BY id LIMIT 1').get(sellerId) as { id: number; title: string }
+async function lotOf(sellerId: number): Promise<{ id: number; title: string }> {
+  return (await srv.row<{ id: number; title: string }>('SELECT id, title FROM auctions WHERE seller_id = ? ORDER BY id LIMIT 1', sellerId))!
 }
 
 describe('chat', () => {
@@ -46,16 +47,23 @@ describe('chat', () => {
 
   it('a lot opens the conversation with one card per visit in a row, only for the lot of that seller', async () => {
     const buyer = await newUser()
-    const lot = lotOf(2)
+    const lot = await lotOf(2)
     const open = () => call('chat/index', { seller_id: 2, auction_id: lot.id }, buyer.token)
     expect(await open()).toMatchObject({ errcode: 0, seller: { nickname: '古韵斋' } })
     await open()
-    const other = lotOf(4)
+    const other = await lotOf(4)
     await call('chat/index', { seller_id: 2, auction_id: other.id }, buyer.token)
     const list = (await call('chat/msglist', { seller_id: 2, last_msg_id: 0 }, buyer.token)).list
     expect(list).toHaveLength(1)
     expect(list[0].content).toMatchObject({ type: 'auction', cont: lot.title, auction_id: lot.id })
     expect(list[0].content.auction_img).toMatch(/^http:\/\/.+\.jpg$/)
+  })
+
+  it('a lot opened several times at once still makes one card', async () => {
+    const buyer = await newUser()
+    const lot = await lotOf(2)
+    await Promise.all([1, 2, 3, 4].map(() => call('chat/index', { seller_id: 2, auction_id: lot.id }, buyer.token)))
+    expect(await srv.sql('SELECT type, auction_id FROM chat_messages WHERE from_id = ?', buyer.id)).toEqual([{ type: 'auction', auction_id: lot.id }])
   })
 
   it.each([
@@ -67,7 +75,7 @@ describe('chat', () => {
     const me = await newUser()
     const r = await call('chat/send', body(me), me.token)
     expect(r).toMatchObject({ errcode: 1, errmsg })
-    expect(srv.db.prepare('SELECT COUNT(*) AS c FROM chat_messages WHERE from_id = ?').get(me.id)).toEqual({ c: 0 })
+    expect(await srv.row('SELECT COUNT(*) AS c FROM chat_messages WHERE from_id = ?', me.id)).toEqual({ c: 0 })
   })
 
   it('the other party sees the conversation with its unread count until reading it', async () => {
@@ -85,6 +93,21 @@ describe('chat', () => {
     expect((await call('message/userlist', { page: 1 }, seller.token)).list[0].unread_num).toBe(0)
     await call('chat/send', { seller_id: seller.id, message: '还在吗' }, buyer.token)
     expect((await call('message/userlist', { page: 1 }, seller.token)).list[0].unread_num).toBe(1)
+  })
+
+  it('reading marks the other party’s newest message read, also when a page of one’s own lines came after it', async () => {
+    const a = await newUser()
+    const b = await newUser()
+    const mark = async () => (await srv.row<{ last_read_id: number }>('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND other_id = ?', a.id, b.id))?.last_read_id
+    await call('chat/msglist', { seller_id: b.id, last_msg_id: 0 }, a.token)
+    expect(await mark()).toBeUndefined()
+    const first = (await call('chat/send', { seller_id: a.id, message: '早' }, b.token)).msg_id
+    const second = (await call('chat/send', { seller_id: a.id, message: '在吗' }, b.token)).msg_id
+    for (let i = 0; i < 12; i++) await call('chat/send', { seller_id: b.id, message: 'r' + i }, a.token)
+    expect(await mark()).toBe(second)
+    await srv.sql('UPDATE chat_reads SET last_read_id = ? WHERE user_id = ? AND other_id = ?', first, a.id, b.id)
+    await call('chat/msglist', { seller_id: b.id, last_msg_id: 0 }, a.token)
+    expect(await mark()).toBe(second)
   })
 
   it('conversations come newest first in pages of 10', async () => {

@@ -13,20 +13,22 @@ async function call(path: string, body: Record<string, unknown> = {}, user?: num
 
 let nextRoom = 500
 /** A live room of anchor 2 with one lot on stage; seconds left and price in fen. */
-function room(opts: { secs?: number; state?: number; price?: number; add?: number } = {}) {
+async function room(opts: { secs?: number; state?: number; price?: number; add?: number } = {}) {
   const id = nextRoom++
-  s.db.prepare(
-    `INSERT INTO live_rooms (id, user_id, shop_id, subject, state, anchor_state, stream_key, created_at) VALUES (?, 2, 2, 't', ?, 0, 'k${id}', '')`,
-  ).run(id, opts.state ?? 1)
-  const r = s.db
-    .prepare(
-      `INSERT INTO live_auctions (room_id, seller_id, shop_id, title, start_price, add_price, last_price, end_at, created_at)
-       VALUES (?, 2, 2, '瓶', ?, ?, ?, ?, '')`,
-    )
-    .run(id, opts.price ?? 10000, opts.add ?? 500, opts.price ?? 10000, new Date(Date.now() + (opts.secs ?? 600) * 1000).toISOString())
-  return { room: id, lot: Number(r.lastInsertRowid) }
+  await s.sql(`INSERT INTO live_rooms (id, user_id, shop_id, subject, state, anchor_state, stream_key, created_at) VALUES (?, 2, 2, 't', ?, 0, ?, '')`, id, opts.state ?? 1, `k${id}`)
+  const r = await s.row<{ id: number }>(
+    `INSERT INTO live_auctions (room_id, seller_id, shop_id, title, start_price, add_price, last_price, end_at, created_at)
+     VALUES (?, 2, 2, '瓶', ?, ?, ?, ?, '') RETURNING id`,
+    id,
+    opts.price ?? 10000,
+    opts.add ?? 500,
+    opts.price ?? 10000,
+    new Date(Date.now() + (opts.secs ?? 600) * 1000).toISOString(),
+  )
+  return { room: id, lot: Number(r!.id) }
 }
-const lotRow = (id: number) => s.db.prepare('SELECT * FROM live_auctions WHERE id = ?').get(id) as { last_price: number; leader_id: number; end_at: string; bid_count: number }
+const lotRow = async (id: number) =>
+  (await s.row('SELECT * FROM live_auctions WHERE id = ?', id)) as { last_price: number; leader_id: number; end_at: string; bid_count: number }
 
 beforeAll(async () => {
   s = await startTestServer('live', 9508)
@@ -56,7 +58,7 @@ describe('live/info', () => {
     expect(r).toMatchObject({ errcode: 0, login_user_id: 3, state: 1, no_speak: 1, seller: { user_id: 2, follow: 0 } })
     expect(r.play_url).toMatch(/^ws:\/\/[^/]+:9508\/stream\/play\/21$/)
     expect(JSON.stringify(r)).not.toContain('push')
-    const key = (s.db.prepare('SELECT stream_key FROM live_rooms WHERE id = 21').get() as { stream_key: string }).stream_key
+    const key = (await s.row<{ stream_key: string }>('SELECT stream_key FROM live_rooms WHERE id = 21'))!.stream_key
     expect(JSON.stringify(r)).not.toContain(key)
     expect((await call('live/info', { id: 21 }, 1)).no_speak).toBe(0)
   })
@@ -64,7 +66,7 @@ describe('live/info', () => {
 
 describe('live_auction/live_auction_info', () => {
   it('gives the lot on stage, or a non-zero code when there is none', async () => {
-    const { room: id, lot } = room({ secs: 90, price: 12345 })
+    const { room: id, lot } = await room({ secs: 90, price: 12345 })
     const r = await call('live_auction/live_auction_info', { room_id: id })
     expect(r.info).toMatchObject({ id: lot, last_price: '123.45', add_price: '5.00', auction_title: '瓶' })
     expect(r.info.cutdown_time).toBeGreaterThan(85)
@@ -74,11 +76,11 @@ describe('live_auction/live_auction_info', () => {
 
 describe('live_auction/user_offer_price', () => {
   it('raises the price by the increment for each new leader', async () => {
-    const { lot } = room()
+    const { lot } = await room()
     expect(await call('live_auction/user_offer_price', { auction_id: lot }, 1)).toMatchObject({ errcode: 0, auction_id: lot, offer_price: '105.00' })
     expect(await call('live_auction/user_offer_price', { auction_id: lot }, 3)).toMatchObject({ errcode: 0, offer_price: '110.00' })
-    expect(lotRow(lot)).toMatchObject({ last_price: 11000, leader_id: 3, bid_count: 2 })
-    expect((s.db.prepare('SELECT COUNT(*) n FROM live_bids WHERE live_auction_id = ?').get(lot) as { n: number }).n).toBe(2)
+    expect(await lotRow(lot)).toMatchObject({ last_price: 11000, leader_id: 3, bid_count: 2 })
+    expect(await s.row('SELECT COUNT(*) AS n FROM live_bids WHERE live_auction_id = ?', lot)).toEqual({ n: 2 })
   })
 
   it.each([
@@ -87,38 +89,38 @@ describe('live_auction/user_offer_price', () => {
     ['after the time is out', { secs: -1 }, 1, false],
     ['in a room that is not live', { state: 2 }, 1, false],
   ])('refuses %s and changes nothing', async (_n, opts, user, bidFirst) => {
-    const { lot } = room(opts)
+    const { lot } = await room(opts)
     if (bidFirst) await call('live_auction/user_offer_price', { auction_id: lot }, user)
-    const before = lotRow(lot)
+    const before = await lotRow(lot)
     const r = await call('live_auction/user_offer_price', { auction_id: lot }, user)
     expect(r.errcode).not.toBe(0)
     expect(r.errmsg).toBeTruthy()
-    expect(lotRow(lot)).toEqual(before)
+    expect(await lotRow(lot)).toEqual(before)
   })
 
   it('stops at the price ceiling', async () => {
-    const { lot } = room({ price: 10_000_000_000 - 100, add: 500 })
+    const { lot } = await room({ price: 10_000_000_000 - 100, add: 500 })
     const r = await call('live_auction/user_offer_price', { auction_id: lot }, 1)
     expect(r).toMatchObject({ errcode: 1, errmsg: '出价已达上限' })
-    expect(lotRow(lot)).toMatchObject({ last_price: 10_000_000_000 - 100, bid_count: 0 })
+    expect(await lotRow(lot)).toMatchObject({ last_price: 10_000_000_000 - 100, bid_count: 0 })
   })
 
   it('refuses a lot that was settled', async () => {
-    const { lot } = room()
-    s.db.prepare('UPDATE live_auctions SET over_state = 2 WHERE id = ?').run(lot)
+    const { lot } = await room()
+    await s.sql('UPDATE live_auctions SET over_state = 2 WHERE id = ?', lot)
     expect((await call('live_auction/user_offer_price', { auction_id: lot }, 1)).errcode).not.toBe(0)
   })
 
   it('a bid in the last seconds leaves 30 s to answer it; earlier bids keep the end', async () => {
-    const near = room({ secs: 5 })
+    const near = await room({ secs: 5 })
     await call('live_auction/user_offer_price', { auction_id: near.lot }, 1)
-    const left = (Date.parse(lotRow(near.lot).end_at) - Date.now()) / 1000
+    const left = (Date.parse((await lotRow(near.lot)).end_at) - Date.now()) / 1000
     expect(left).toBeGreaterThan(28)
     expect(left).toBeLessThanOrEqual(30)
-    const far = room({ secs: 300 })
-    const end = lotRow(far.lot).end_at
+    const far = await room({ secs: 300 })
+    const end = (await lotRow(far.lot)).end_at
     await call('live_auction/user_offer_price', { auction_id: far.lot }, 1)
-    expect(lotRow(far.lot).end_at).toBe(end)
+    expect((await lotRow(far.lot)).end_at).toBe(end)
   })
 
   it.each([[{}], [{ auction_id: 'x' }], [{ auction_id: 999999 }]])('refuses a bad lot id %j', async (p) => {

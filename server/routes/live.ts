@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { placeLiveBid } from '../domain/live.js'
-import { onlineCount, roomById, stageInfo, type LiveLotRow } from '../lib/rooms.js'
+import { stageInfo, watchCount, type LiveLotRow } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
 
 // The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
@@ -23,28 +23,32 @@ interface ListRow {
   start_time: string
   started_at: string | null
   subject: string
+  audience: number
   shop_name: string | null
   shop_avatar: string | null
 }
 
 export default function live(app: FastifyInstance, ctx: ServerCtx): void {
-  const { db } = ctx
+  const { q } = ctx
 
-  endpoint(app, ctx, 'live/index', {}, (p, { req }) => {
+  endpoint(app, ctx, 'live/index', {}, async (p, { req }) => {
     const page = Math.max(1, int(p.page, 1))
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.user_id, r.cover, r.state, r.start_time, r.started_at, r.subject, s.name AS shop_name, s.avatar AS shop_avatar
-           FROM live_rooms r LEFT JOIN shops s ON s.id = r.shop_id
-          WHERE r.state IN (1, 2)
-          ORDER BY r.state ASC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(PAGE, (page - 1) * PAGE) as ListRow[]
+    const rows: ListRow[] = await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('shops as s', 's.id', 'r.shop_id')
+      .select(['r.id', 'r.user_id', 'r.cover', 'r.state', 'r.start_time', 'r.started_at', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
+      .where('r.state', 'in', [1, 2])
+      .orderBy('r.state', 'asc')
+      .orderBy('r.id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute()
+    const at = Date.now()
     return rows.map((r) => ({
       id: r.id,
       cover: full(ctx, req, r.cover),
       state: r.state,
-      online: onlineCount(ctx, r.id),
+      online: watchCount(ctx, r, at),
       start_time: r.start_time,
       shop_avatar: full(ctx, req, r.shop_avatar ?? ''),
       shop_name: r.shop_name ?? '',
@@ -52,31 +56,56 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     }))
   })
 
-  endpoint(app, ctx, 'live/info', { auth: true }, (p, { user, req }) => {
-    const room = roomById(db, p.id)
+  endpoint(app, ctx, 'live/info', { auth: true }, async (p, { user, req }) => {
+    const id = Number(p.id)
+    // the room with its shop and the viewer's standing in one read
+    const room = Number.isInteger(id) && id > 0 ? await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('shops as s', 's.id', 'r.shop_id')
+      .selectAll('r')
+      .select(['s.name as shop_name', 's.avatar as shop_avatar'])
+      .select((eb) => [
+        eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'),
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('shop_follows as f').select('f.shop_id').whereRef('f.shop_id', '=', 'r.shop_id').where('f.user_id', '=', user.id)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('follow'),
+        eb
+          .selectFrom('orders as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('o.buyer_id', '=', user.id)
+          .where('o.state', '=', 0)
+          .where('o.is_fail', '=', 0)
+          .as('unpayod'),
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('live_mutes as m').select('m.room_id').whereRef('m.room_id', '=', 'r.id').where('m.user_id', '=', user.id)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('muted'),
+      ])
+      .where('r.id', '=', id)
+      .executeTakeFirst() : undefined
     if (!room) fail('直播间不存在')
-    const shop = db.prepare('SELECT name, avatar FROM shops WHERE id = ?').get(room.shop_id) as { name: string; avatar: string } | undefined
-    const fcount = (db.prepare('SELECT COUNT(*) AS n FROM shop_follows WHERE shop_id = ?').get(room.shop_id) as { n: number }).n
-    const follow = db.prepare('SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?').get(user.id, room.shop_id) ? 1 : 0
-    const unpayod = (
-      db.prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND state = 0 AND is_fail = 0').get(user.id) as { n: number }
-    ).n
-    const muted = db.prepare('SELECT 1 FROM live_mutes WHERE room_id = ? AND user_id = ?').get(room.id, user.id) ? 1 : 0
     const pushing = ctx.services.relay?.stream.isLive(String(room.id)) ?? false
     return ok({
       id: room.id,
       login_user_id: user.id,
-      unpayod,
-      online: onlineCount(ctx, room.id),
-      seller: { user_id: room.user_id, fcount, follow },
+      unpayod: Number(room.unpayod),
+      online: watchCount(ctx, room),
+      seller: { user_id: room.user_id, fcount: Number(room.fcount), follow: Number(room.follow) },
       state: room.state,
       anchor_state: room.anchor_state,
-      no_speak: muted,
+      no_speak: Number(room.muted),
       play_url: playUrl(ctx.origin(req), ctx.roomPort, room),
       // The web player shows a generated clip while nobody pushes to this room.
       test_clip: room.test_clip && !pushing ? 1 : 0,
-      shop_avatar: full(ctx, req, shop?.avatar ?? ''),
-      shop_name: shop?.name ?? '',
+      shop_avatar: full(ctx, req, room.shop_avatar ?? ''),
+      shop_name: room.shop_name ?? '',
       subject: room.subject,
       cover: full(ctx, req, room.cover),
       share_url: ctx.origin(req) + '/pages/live/view?id=' + room.id,
@@ -84,14 +113,23 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     })
   })
 
-  endpoint(app, ctx, 'live_auction/live_auction_info', {}, (p, { req }) => {
-    const room = roomById(db, p.room_id)
-    if (!room) fail('直播间不存在')
-    const lot = db
-      .prepare('SELECT * FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1')
-      .get(room.id) as LiveLotRow | undefined
-    if (!lot) fail('暂无竞拍中的拍品', 2)
-    return ok({ info: stageInfo(lot, ctx.origin(req)) })
+  endpoint(app, ctx, 'live_auction/live_auction_info', {}, async (p, { req }) => {
+    const id = Number(p.room_id)
+    // the room and its lot on stage in one read
+    const row = Number.isInteger(id) && id > 0 ? await q
+      .selectFrom('live_rooms as r')
+      .leftJoin('live_auctions as a', (j) =>
+        j.on((eb) =>
+          eb('a.id', '=', eb.selectFrom('live_auctions as l').select('l.id').whereRef('l.room_id', '=', 'r.id').where('l.over_state', '=', 1).orderBy('l.id', 'desc').limit(1)),
+        ),
+      )
+      .selectAll('a')
+      .select('r.id as rid')
+      .where('r.id', '=', id)
+      .executeTakeFirst() : undefined
+    if (!row) fail('直播间不存在')
+    if (row.id === null) fail('暂无竞拍中的拍品', 2)
+    return ok({ info: stageInfo(row as LiveLotRow, ctx.origin(req)) })
   })
 
   endpoint(app, ctx, 'live_auction/user_offer_price', { auth: true }, async (p, { user }) => {

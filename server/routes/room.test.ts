@@ -12,20 +12,20 @@ async function call(path: string, body: Record<string, unknown> = {}, user?: num
 }
 
 let n = 0
-function upload(dir: 'live' | 'auction'): string {
+async function upload(dir: 'live' | 'auction'): Promise<string> {
   const name = `${dir}/t${n++}.png`
-  s.db.prepare("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', ?, ?, 1, '')").run(dir, name)
+  await s.sql("INSERT INTO uploads (kind, save_dir, save_name, size, created_at) VALUES ('image', ?, ?, 1, '')", dir, name)
   return name
 }
 
 async function newRoom(user = 2, over: Record<string, unknown> = {}): Promise<number> {
-  const r = await call('room/init', { live_img: upload('live'), live_type: 1, subject: '测试专场', start_time: '', end_time: '', ...over }, user)
+  const r = await call('room/init', { live_img: await upload('live'), live_type: 1, subject: '测试专场', start_time: '', end_time: '', ...over }, user)
   expect(r.msg).toBe('success')
   return Number(r.live_id)
 }
 
-const lotForm = (liveId: number, over: Record<string, unknown> = {}) => ({
-  live_id: liveId, auction_img: upload('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '2', ...over,
+const lotForm = async (liveId: number, over: Record<string, unknown> = {}) => ({
+  live_id: liveId, auction_img: await upload('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '2', ...over,
 })
 
 async function liveRoom(): Promise<number> {
@@ -58,14 +58,14 @@ describe('room set-up', () => {
     ['an impossible date', { start_time: '2026-02-31 10:00' }, '开始时间格式不正确'],
     ['an end before the start', { start_time: '2026-12-24 10:00', end_time: '2026-12-24 09:00' }, '结束时间须晚于开始时间'],
   ])('room/init refuses %s in msg and creates nothing', async (_n, over, msg) => {
-    const before = s.db.prepare('SELECT COUNT(*) AS c FROM live_rooms').get() as { c: number }
-    const r = await call('room/init', { live_img: upload('live'), live_type: 1, subject: '专场', ...over }, 2)
+    const before = await s.row('SELECT COUNT(*) AS c FROM live_rooms')
+    const r = await call('room/init', { live_img: await upload('live'), live_type: 1, subject: '专场', ...over }, 2)
     expect(r.msg).toBe(msg)
-    expect(s.db.prepare('SELECT COUNT(*) AS c FROM live_rooms').get()).toEqual(before)
+    expect(await s.row('SELECT COUNT(*) AS c FROM live_rooms')).toEqual(before)
   })
 
   it('a buyer cannot create a room', async () => {
-    const r = await call('room/init', { live_img: upload('live'), live_type: 1, subject: '专场' }, 1)
+    const r = await call('room/init', { live_img: await upload('live'), live_type: 1, subject: '专场' }, 1)
     expect(r.msg).not.toBe('success')
   })
 
@@ -77,7 +77,8 @@ describe('room set-up', () => {
     expect(page1.length).toBe(10)
     expect(page1.slice(0, 2).map((r: { id: number }) => r.id)).toEqual([mine[4], mine[3]])
     const all = [...page1, ...(await call('room/history', { page: 2 }, 4))]
-    const owners = s.db.prepare(`SELECT DISTINCT user_id FROM live_rooms WHERE id IN (${all.map((r: { id: number }) => r.id).join(',')})`).all()
+    const ids: number[] = all.map((r: { id: number }) => r.id)
+    const owners = await s.sql(`SELECT DISTINCT user_id FROM live_rooms WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids)
     expect(owners).toEqual([{ user_id: 4 }])
     expect(page1[0].cover).toMatch(/^http:\/\/.+\/uploads\/live\//)
     expect(page1[0].subject).toBe('测试专场')
@@ -92,28 +93,28 @@ describe('room set-up', () => {
 describe('room state', () => {
   it('start, leave, resume and over move the room and only its anchor may', async () => {
     const id = await newRoom()
-    const state = () => s.db.prepare('SELECT state, anchor_state FROM live_rooms WHERE id = ?').get(id)
+    const state = () => s.row('SELECT state, anchor_state FROM live_rooms WHERE id = ?', id)
     for (const p of ['room/info', 'room/start', 'room/leave', 'room/over']) {
       const r = await call(p, { id }, 4)
       expect([p, r.errcode]).toEqual([p, 1])
     }
-    expect(state()).toEqual({ state: 0, anchor_state: 0 })
+    expect(await state()).toEqual({ state: 0, anchor_state: 0 })
     expect((await call('room/resume', { id }, 2)).errcode).toBe(1)
     await call('room/start', { id }, 2)
-    expect(state()).toEqual({ state: 1, anchor_state: 0 })
+    expect(await state()).toEqual({ state: 1, anchor_state: 0 })
     await call('room/leave', { id }, 2)
-    expect(state()).toEqual({ state: 1, anchor_state: 1 })
+    expect(await state()).toEqual({ state: 1, anchor_state: 1 })
     await call('room/resume', { id }, 2)
-    expect(state()).toEqual({ state: 1, anchor_state: 0 })
+    expect(await state()).toEqual({ state: 1, anchor_state: 0 })
     await call('room/over', { id }, 2)
-    expect(state()).toEqual({ state: 2, anchor_state: 1 })
+    expect(await state()).toEqual({ state: 2, anchor_state: 1 })
     expect((await call('room/start', { id }, 2)).errcode).toBe(1)
   })
 
   it('room/info gives the anchor the push address with the room key', async () => {
     const id = await newRoom()
     const r = await call('room/info', { id }, 2)
-    const key = (s.db.prepare('SELECT stream_key FROM live_rooms WHERE id = ?').get(id) as { stream_key: string }).stream_key
+    const key = (await s.row<{ stream_key: string }>('SELECT stream_key FROM live_rooms WHERE id = ?', id))!.stream_key
     expect(r).toMatchObject({ errcode: 0, id, state: 0, live_type: 1, is_self: 1, pusher_mode: 'FHD', seller: { user_id: 2 } })
     expect(r.push_url).toContain(`/stream/push/${id}?key=${key}`)
     expect(key).toMatch(/^[0-9a-f]{32}$/)
@@ -132,41 +133,41 @@ describe('lots on stage', () => {
     ['an auction time not offered', { auction_time: '5' }, '请选择竞拍时间'],
   ])('refuses %s', async (_n, over, msg) => {
     const id = await liveRoom()
-    expect((await call('live_auction/seller_add_auction', lotForm(id, over), 2)).errmsg).toBe(msg)
+    expect((await call('live_auction/seller_add_auction', await lotForm(id, over), 2)).errmsg).toBe(msg)
   })
 
   it('publishes one lot at a time, only in a live room, only by its anchor', async () => {
     const id = await newRoom()
-    expect((await call('live_auction/seller_add_auction', lotForm(id), 2)).errmsg).toBe('请先开始直播再发布拍品')
+    expect((await call('live_auction/seller_add_auction', await lotForm(id), 2)).errmsg).toBe('请先开始直播再发布拍品')
     await call('room/start', { id }, 2)
-    expect((await call('live_auction/seller_add_auction', lotForm(id), 4)).errcode).toBe(1)
-    const r = await call('live_auction/seller_add_auction', lotForm(id), 2)
+    expect((await call('live_auction/seller_add_auction', await lotForm(id), 4)).errcode).toBe(1)
+    const r = await call('live_auction/seller_add_auction', await lotForm(id), 2)
     expect(r).toMatchObject({ errcode: 0, info: { id: r.id, auction_title: '清 青花小碗', last_price: '100.00', cutdown_time: 120 } })
-    expect((await call('live_auction/seller_add_auction', lotForm(id), 2)).errmsg).toBe('存在竞拍中的拍品')
-    const row = s.db.prepare('SELECT start_price, add_price, deposit FROM live_auctions WHERE id = ?').get(r.id)
+    expect((await call('live_auction/seller_add_auction', await lotForm(id), 2)).errmsg).toBe('存在竞拍中的拍品')
+    const row = await s.row('SELECT start_price, add_price, deposit FROM live_auctions WHERE id = ?', r.id)
     expect(row).toEqual({ start_price: 10000, add_price: 1000, deposit: 5000 })
   })
 
   it('settles a lot with a leader: sold, order for the winner, a message for the room', async () => {
     const id = await liveRoom()
-    const lot = (await call('live_auction/seller_add_auction', lotForm(id), 2)).id
-    s.db.prepare('UPDATE live_auctions SET leader_id = 3, bid_count = 2, last_price = 12000 WHERE id = ?').run(lot)
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
+    await s.sql('UPDATE live_auctions SET leader_id = 3, bid_count = 2, last_price = 12000 WHERE id = ?', lot)
     expect((await call('live_auction/auction_over', { room_id: id, auction_id: lot }, 4)).errcode).toBe(1)
     const r = await call('live_auction/auction_over', { room_id: id, auction_id: lot }, 2)
     expect(r).toMatchObject({ errcode: 0, uinfo: { user_id: 3, nickname: '收藏家老李' } })
     expect(r.message).toContain('收藏家老李')
     expect(r.message).toContain('120.00')
-    const order = s.db.prepare('SELECT buyer_id, seller_id, source, price, state, auction_id FROM orders WHERE id = ?').get(r.order_id)
+    const order = await s.row('SELECT buyer_id, seller_id, source, price, state, auction_id FROM orders WHERE id = ?', r.order_id)
     expect(order).toEqual({ buyer_id: 3, seller_id: 2, source: 'live', price: 12000, state: 0, auction_id: lot })
     expect((await call('live_auction/auction_over', { room_id: id, auction_id: lot }, 2)).errmsg).toBe('该拍品已结拍')
-    expect(s.db.prepare('SELECT COUNT(*) AS c FROM orders WHERE source = ? AND auction_id = ?').get('live', lot)).toEqual({ c: 1 })
+    expect(await s.row('SELECT COUNT(*) AS c FROM orders WHERE source = ? AND auction_id = ?', 'live', lot)).toEqual({ c: 1 })
     // the stage is free again
-    expect((await call('live_auction/seller_add_auction', lotForm(id), 2)).errcode).toBe(0)
+    expect((await call('live_auction/seller_add_auction', await lotForm(id), 2)).errcode).toBe(0)
   })
 
   it('a lot without bids goes unsold and makes no order', async () => {
     const id = await liveRoom()
-    const lot = (await call('live_auction/seller_add_auction', lotForm(id), 2)).id
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
     const r = await call('live_auction/auction_over', { room_id: id, auction_id: lot }, 2)
     expect(r).toMatchObject({ errcode: 0, order_id: 0, uinfo: { user_id: 0 } })
     const list = await call('live_auction/index', { live_id: id, page: 1 }, 2)
@@ -176,8 +177,8 @@ describe('lots on stage', () => {
 
   it('ending the live settles the lot still bidding', async () => {
     const id = await liveRoom()
-    const lot = (await call('live_auction/seller_add_auction', lotForm(id), 2)).id
-    s.db.prepare('UPDATE live_auctions SET leader_id = 1, bid_count = 1 WHERE id = ?').run(lot)
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
+    await s.sql('UPDATE live_auctions SET leader_id = 1, bid_count = 1 WHERE id = ?', lot)
     const sent: [string, Record<string, unknown>][] = []
     s.ctx.services.relay = { broadcast: (room, f) => void sent.push([room, f]), stream: { isLive: () => false } }
     try {
@@ -185,7 +186,7 @@ describe('lots on stage', () => {
     } finally {
       delete s.ctx.services.relay
     }
-    const row = s.db.prepare('SELECT over_state, order_id FROM live_auctions WHERE id = ?').get(lot) as { over_state: number; order_id: number }
+    const row = (await s.row<{ over_state: number; order_id: number }>('SELECT over_state, order_id FROM live_auctions WHERE id = ?', lot))!
     expect(row.over_state).toBe(2)
     // the winner's viewer learns of the order as if the anchor had ended the lot
     expect(sent).toEqual([[String(id), { type: 'forward', data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) } }]])
@@ -194,7 +195,7 @@ describe('lots on stage', () => {
   it('a lot of another room cannot be ended through this one', async () => {
     const a = await liveRoom()
     const b = await liveRoom()
-    const lot = (await call('live_auction/seller_add_auction', lotForm(b), 2)).id
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(b), 2)).id
     expect((await call('live_auction/auction_over', { room_id: a, auction_id: lot }, 2)).errmsg).toBe('拍品不存在')
   })
 })
@@ -219,6 +220,72 @@ describe('moderation', () => {
   ])('refuses %s', async (_n, body, who, msg) => {
     const id = await liveRoom()
     expect((await call('room/setspeak', { ...body, live_id: id }, who)).errmsg).toBe(msg)
-    expect(s.db.prepare('SELECT COUNT(*) AS c FROM live_mutes WHERE room_id = ?').get(id)).toEqual({ c: 0 })
+    expect(await s.row('SELECT COUNT(*) AS c FROM live_mutes WHERE room_id = ?', id)).toEqual({ c: 0 })
+  })
+})
+
+describe('requests at once', () => {
+  const settle = (room: number, lot: number) => call('live_auction/auction_over', { room_id: room, auction_id: lot }, 2)
+
+  it('a lot ended twice at once and by the end of the live: one result, one order', async () => {
+    const id = await liveRoom()
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
+    await s.sql('UPDATE live_auctions SET leader_id = 3, bid_count = 1, last_price = 11000 WHERE id = ?', lot)
+    const [a, b, over] = await Promise.all([settle(id, lot), settle(id, lot), call('room/over', { id }, 2)])
+    const results = [a, b].filter((r) => r.errcode === 0)
+    const won = results.length + (over.settled ? 1 : 0)
+    expect(won).toBe(1)
+    for (const r of [a, b]) if (r.errcode !== 0) expect(r.errmsg).toBe('该拍品已结拍')
+    expect(await s.sql('SELECT buyer_id, price FROM orders WHERE source = ? AND auction_id = ?', 'live', lot)).toEqual([{ buyer_id: 3, price: 11000 }])
+    expect(await s.row('SELECT state FROM live_rooms WHERE id = ?', id)).toEqual({ state: 2 })
+  })
+
+  it('two lots published at once: one goes on stage', async () => {
+    const id = await liveRoom()
+    const forms = await Promise.all([lotForm(id), lotForm(id), lotForm(id)])
+    const rs = await Promise.all(forms.map((f) => call('live_auction/seller_add_auction', f, 2)))
+    expect(rs.filter((r) => r.errcode === 0)).toHaveLength(1)
+    expect(rs.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(['存在竞拍中的拍品', '存在竞拍中的拍品'])
+    expect(await s.row('SELECT COUNT(*) AS c FROM live_auctions WHERE room_id = ? AND over_state = 1', id)).toEqual({ c: 1 })
+  })
+
+  it('a lot published while the live ends is settled or refused, never left bidding', async () => {
+    for (let i = 0; i < 4; i++) {
+      const id = await liveRoom()
+      const [add] = await Promise.all([call('live_auction/seller_add_auction', await lotForm(id), 2), call('room/over', { id }, 2)])
+      if (add.errcode !== 0) expect(add.errmsg).toBe('直播已结束，不能发布拍品')
+      expect(await s.row('SELECT COUNT(*) AS c FROM live_auctions WHERE room_id = ? AND over_state = 1', id)).toEqual({ c: 0 })
+    }
+  })
+
+  it('bids racing the end: the order is at the last accepted price, to its bidder', async () => {
+    const id = await liveRoom()
+    const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
+    const bid = (u: number) => call('live_auction/user_offer_price', { auction_id: lot }, u)
+    const [r1, r3, end, r4] = await Promise.all([bid(1), bid(3), settle(id, lot), bid(4)])
+    const accepted = [r1, r3, r4].filter((r) => r.errcode === 0)
+    const row = await s.row<{ last_price: number; leader_id: number | null; bid_count: number; over_state: number }>(
+      'SELECT last_price, leader_id, bid_count, over_state FROM live_auctions WHERE id = ?',
+      lot,
+    )
+    expect(row!.bid_count).toBe(accepted.length)
+    expect(row!.last_price).toBe(10000 + 1000 * accepted.length)
+    expect(end.errcode).toBe(0)
+    if (accepted.length) {
+      expect(row!.over_state).toBe(2)
+      expect(await s.row('SELECT buyer_id, price FROM orders WHERE id = ?', end.order_id)).toEqual({ buyer_id: row!.leader_id, price: row!.last_price })
+    } else expect(row!.over_state).toBe(3)
+    // once ended, no bid gets through
+    expect((await bid(1)).errcode).not.toBe(0)
+  })
+
+  it('a viewer muted twice at once is muted once, and the room starts once', async () => {
+    const id = await newRoom()
+    const starts = await Promise.all([1, 2, 3].map(() => call('room/start', { id }, 2)))
+    expect(starts.map((r) => r.errcode)).toEqual([0, 0, 0])
+    expect(await s.row('SELECT state, anchor_state FROM live_rooms WHERE id = ?', id)).toEqual({ state: 1, anchor_state: 0 })
+    const mutes = await Promise.all([1, 2].map(() => call('room/setspeak', { user_id: 3, live_id: id, type: 1 }, 2)))
+    expect(mutes.map((r) => [r.errcode, r.no_speak])).toEqual([[0, 1], [0, 1]])
+    expect(await s.row('SELECT COUNT(*) AS c FROM live_mutes WHERE room_id = ?', id)).toEqual({ c: 1 })
   })
 })
