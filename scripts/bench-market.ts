@@ -48,5 +48,5 @@ for (const [name, qs] of CALLS) {
   console.log(name.padEnd(30), mean.toFixed(3).padStart(11), pct(seq, 95).toFixed(3).padStart(10), rps.toFixed(0).padStart(13))
 }
 await srv.app.close()
-srv.db.close()
+srv.db?.close()
 rmSync(dir, { recursive: true, force: true })

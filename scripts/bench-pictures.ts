@@ -18,7 +18,9 @@ const TARGET = { lots: 60, distinct: 40, colours: 1500, seedMs: 1500, homeKB: 80
 const t0 = performance.now()
 const srv = await buildServer({ dataDir: join(dir, 'data'), roomPort: 0 })
 const seedMs = performance.now() - t0
-const { app, db } = srv
+const { app } = srv
+// the figures read the SQLite file the demo starts with
+const db = srv.db!
 
 const api = async (path: string) => (await app.inject({ method: 'GET', url: '/index.php/index/' + path })).json() as unknown
 const pathOf = (u: string) => new URL(u, 'http://h').pathname

@@ -43,7 +43,8 @@ if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-room-'))
 const port = await freePort()
 const roomPort = await freePort()
-const { app, ctx } = await buildServer({ dataDir, distDir: dist, roomPort })
+const { app, ctx, db: handle } = await buildServer({ dataDir, distDir: dist, roomPort })
+const db = handle!
 const relay = await startRelay(ctx, roomPort)
 await app.listen({ port, host: '127.0.0.1' })
 const base = `http://localhost:${port}`
@@ -55,7 +56,7 @@ const viewerRec = await (
     body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }),
   })
 ).json()
-const lot = ctx.db.prepare('SELECT id FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC').get(ROOM) as { id: number } | undefined
+const lot = db.prepare('SELECT id FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC').get(ROOM) as { id: number } | undefined
 if (!lot) throw new Error(`room ${ROOM} has no lot on stage`)
 
 // Two bidders take turns, since the leader cannot bid again; the first also chats.
@@ -248,6 +249,6 @@ for (const b of bidders) b.ws.close()
 await browser.close()
 await relay.close()
 await app.close()
-ctx.db.close()
+db.close()
 rmSync(dataDir, { recursive: true, force: true })
 process.exit(ok ? 0 : 1)

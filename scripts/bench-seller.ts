@@ -47,6 +47,6 @@ for (const [path, body] of CASES) {
 }
 
 await srv.app.close()
-srv.db.close()
+srv.db?.close()
 rmSync(dir, { recursive: true, force: true })
 process.exit(0)

@@ -6,7 +6,7 @@ if (!process.env.QUOVANE_TEST_DATABASE_URL) {
   console.log('test:pg skipped: QUOVANE_TEST_DATABASE_URL is not set')
   process.exit(0)
 }
-const r = spawnSync('npx', ['vitest', 'run', 'server', 'test', ...process.argv.slice(2)], {
+const r = spawnSync('npx', ['vitest', 'run', 'server/', 'test/', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, QUOVANE_TEST_STORE: 'postgres' },
 })

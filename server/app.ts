@@ -16,7 +16,7 @@ import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
 import { ROUTES } from './routes/index.js'
-import { loadDataKey, sealStoredNumbers, setDataKey } from './lib/secrets.js'
+import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -46,7 +46,8 @@ export interface ServerOptions {
 export interface Server {
   app: FastifyInstance
   ctx: ServerCtx
-  db: Db
+  /** The SQLite handle under `ctx.q`; none on PostgreSQL. Closed by the caller after the app. */
+  db: Db | null
 }
 
 /** Builds the demo backend: API modules from server/routes, static files and the client. */
@@ -58,21 +59,18 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(staticDir, { recursive: true })
   const testSeed = opts.testSeed ?? process.env.QUOVANE_SEED === 'test'
   const databaseUrl = opts.databaseUrl ?? process.env.QUOVANE_DATABASE_URL
-  let db: Db
+  let db: Db | null = null
   let q: Q
   if (databaseUrl) {
     q = postgresQuery(databaseUrl)
     await migratePostgres(q)
     await seedPostgres(q, { staticDir, test: testSeed })
-    db = openDb(':memory:')
   } else {
     db = openDb(join(dataDir, 'quovane.db'))
     await seed({ db, staticDir, test: testSeed })
     q = sqliteQuery(db)
   }
-  // the same key for the store and for code still written over the handle
   const dataKey = loadDataKey(dataDir)
-  setDataKey(db, dataKey)
   await sealStoredNumbers(q, dataKey)
 
   const app = Fastify({
@@ -80,7 +78,6 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     bodyLimit: 1024 * 1024,
   })
   const ctx: ServerCtx = {
-    db,
     q,
     dataKey,
     uploadsDir,

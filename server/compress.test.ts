@@ -25,7 +25,7 @@ beforeAll(async () => {
 }, 120_000)
 afterAll(async () => {
   await srv?.app.close()
-  srv?.db.close()
+  srv?.db?.close()
   rmSync(dir, { recursive: true, force: true })
 })
 

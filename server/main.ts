@@ -9,7 +9,7 @@ const dataDir = resolve(process.env.QUOVANE_DATA ?? 'data')
 const distDir = resolve(process.env.QUOVANE_DIST ?? 'dist')
 const host = process.env.HOST || DEFAULT_HOST
 
-const { app, ctx } = await buildServer({
+const { app, ctx, db } = await buildServer({
   dataDir,
   distDir,
   roomPort,
@@ -24,7 +24,7 @@ console.log(`Quovane demo backend: http://localhost:${port}/  (room channel ws:/
 const stop = async () => {
   await relay.close()
   await app.close()
-  ctx.db.close()
+  db?.close()
   process.exit(0)
 }
 process.on('SIGINT', () => void stop())

@@ -42,7 +42,7 @@ describe.skipIf(!PG_URL)('the backend on PostgreSQL', () => {
     ref.close()
     for (const s of [a, b]) {
       await s.app.close()
-      s.db.close()
+      s.db?.close()
     }
   })
 })

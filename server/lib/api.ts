@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
 import type { Q } from '../db/query.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
@@ -35,8 +34,7 @@ export interface User {
 export type Params = Record<string, unknown>
 
 export interface ServerCtx {
-  db: Db
-  /** The typed query layer over the same data (server/db/query.ts); the rules in server/domain/ use it. */
+  /** The store: the typed query layer over the SQLite file or PostgreSQL (server/db/query.ts). */
   q: import('../db/query.js').Q
   /** The site's data key (lib/secrets.ts): every node of one site loads the same one. */
   dataKey: Buffer

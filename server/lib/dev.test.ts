@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of servers) {
     await s.app.close()
-    s.db.close()
+    s.db?.close()
   }
   rmSync(dir, { recursive: true, force: true })
 })

@@ -1,26 +1,9 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
 import { dialectOf, type Q, type Tx } from '../db/query.js'
 import { fail, int, now } from './api.js'
-import { newOrderSn, payDeadline, PAY_HOURS, type NewOrder } from '../domain/orders.js'
+import { PAY_HOURS, type NewOrder } from '../domain/orders.js'
 
 export { PAY_HOURS, type NewOrder }
-
-/**
- * Creates an unpaid order with its payment deadline on a SQLite handle (the seed and the
- * callers that still write through one). Call inside the caller's transaction; code on the
- * query layer uses `createOrder` of domain/orders.
- */
-export function createOrder(db: Db, o: NewOrder): number {
-  const sn = newOrderSn()
-  const r = db
-    .prepare(
-      `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, freight, state, pay_deadline, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(sn, o.buyerId, o.sellerId, o.shopId, o.source, o.auctionId, o.title, o.image, o.price, o.freight ?? 0, payDeadline(), now())
-  return Number(r.lastInsertRowid)
-}
 
 /**
  * Unpaid orders past their payment deadline fail; the deadline doubles as the failure time.

@@ -52,6 +52,6 @@ describe('password hashing', () => {
     const msgs = replies.map((r) => r.json().errmsg as string)
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(MAX_FAILURES)
     expect(msgs.filter((m) => /错误次数过多/.test(m))).toHaveLength(12 - MAX_FAILURES)
-    s.db.prepare('DELETE FROM auth_failures').run()
+    await s.sql('DELETE FROM auth_failures')
   })
 })

@@ -1,4 +1,3 @@
-import type { Db } from '../db/index.js'
 import type { Q, Tx } from '../db/query.js'
 import type { User } from './api.js'
 
@@ -19,14 +18,13 @@ type Maybe<T> = T | Promise<T>
 
 /**
  * A kind of payable. The cashier gives both calls the store (`q`, or the payment's
- * transaction `tx`; without it, an owner uses its own store); `db` is the SQLite handle
- * for owners still written over it, and goes with them.
+ * transaction `tx`; without it, an owner uses its own store).
  */
 export interface Payable {
   /** The payable as its owner may pay it; null when it does not exist or is not the user's. */
-  info(db: Db, id: number, user: User, q?: Q | Tx): Maybe<PayableInfo | null>
+  info(id: number, user: User, q?: Q | Tx): Maybe<PayableInfo | null>
   /** Marks it paid and does what it pays for. Runs inside the payment's transaction `tx`. */
-  settle(db: Db, id: number, method: string, tx?: Tx): Maybe<void>
+  settle(id: number, method: string, tx?: Tx): Maybe<void>
 }
 
 const registry = new Map<PayableKind, Payable>()

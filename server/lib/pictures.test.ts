@@ -127,7 +127,7 @@ describe('demo catalogue and test seed', () => {
       expect(new Set(lots.flatMap((l) => JSON.parse(l.images))).size).toBeGreaterThanOrEqual(40)
     } finally {
       await demo.app.close()
-      demo.db.close()
+      demo.db?.close()
       rmSync(dir, { recursive: true, force: true })
     }
     const rooms = await s.sql('SELECT id, subject FROM live_rooms WHERE id BETWEEN 20 AND 23 ORDER BY id')
@@ -175,7 +175,7 @@ describe('index page hints', () => {
       }
     } finally {
       await srv.app.close()
-      srv.db.close()
+      srv.db?.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
@@ -215,7 +215,7 @@ describe('index page hints', () => {
       expect((await srv.app.inject({ method: 'GET', url: '/' })).body).not.toContain('assets/view.js')
     } finally {
       await srv.app.close()
-      srv.db.close()
+      srv.db?.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)

@@ -111,7 +111,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     for (const n of nodes) {
       await n.relay.close()
       await n.s.app.close()
-      n.s.db.close()
+      n.s.db?.close()
     }
     await dropSchema()
     if (dir) rmSync(dir, { recursive: true, force: true })

@@ -12,12 +12,12 @@ export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx
   const { q } = ctx
 
   registerPayable('deposit', {
-    async info(_db, id, user, on = q) {
+    async info(id, user, on = q) {
       const r = await on.selectFrom('deposit_charges').select(['amount', 'state', 'order_sn']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!r) return null
       return { amount: r.amount, title: '缴纳消保金', paid: r.state === 1, order_sn: r.order_sn }
     },
-    settle(_db, id, method, on: Q | Tx = q) {
+    settle(id, method, on: Q | Tx = q) {
       return inTransaction(on, async (tx) => {
         const r = await tx
           .updateTable('deposit_charges')

@@ -77,13 +77,13 @@ export default async function moneyRoutes(app: FastifyInstance, ctx: ServerCtx):
   const { q, dataKey } = ctx
 
   registerPayable('recharge', {
-    async info(_db, id, user, on = q) {
+    async info(id, user, on = q) {
       const r = await on.selectFrom('recharges').select(['amount', 'state', 'order_sn']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!r) return null
       // paying a recharge from the balance it raises would be circular
       return { amount: r.amount, title: '余额充值', paid: r.state === 1, balanceAllowed: false, order_sn: r.order_sn }
     },
-    settle(_db, id, method, on: Q | Tx = q) {
+    settle(id, method, on: Q | Tx = q) {
       return inTransaction(on, async (tx) => {
         const r = await tx.updateTable('recharges').set({ state: 1, paid_at: now() }).where('id', '=', id).where('state', '=', 0).returning(['user_id', 'amount']).executeTakeFirst()
         if (!r) throw new LedgerError('充值单已支付')

@@ -173,8 +173,8 @@ export default function orderRoutes(app: FastifyInstance, ctx: ServerCtx): void 
 
   // the cashier passes its store, or the payment's transaction
   registerPayable('userorder', {
-    info: (_db, id, user, store) => userOrderPayInfo(store ?? q, id, user.id),
-    settle: (_db, id, method, tx) => settleUserOrder(tx ?? q, id, method),
+    info: (id, user, store) => userOrderPayInfo(store ?? q, id, user.id),
+    settle: (id, method, tx) => settleUserOrder(tx ?? q, id, method),
   })
 
   endpoint(app, ctx, 'user_order/index', { auth: true }, async (p, { user }) => {

@@ -25,11 +25,11 @@ const TEST_KIND = 'testfee' as PayableKind
 beforeAll(async () => {
   srv = await startTestServer('wallet')
   registerPayable(TEST_KIND, {
-    info: (_db, id, user) => {
+    info: (id, user) => {
       const f = fees.get(id)
       return f && f.userId === user.id ? { amount: f.amount, title: '测试费用', paid: f.paid } : null
     },
-    settle: (_db, id) => {
+    settle: (id) => {
       const f = fees.get(id)!
       if (f.amount === 666) throw new Error('settle failed')
       f.paid = true
@@ -489,7 +489,7 @@ describe.skipIf(!PG_URL)('two nodes of one site', () => {
     else process.env.QUOVANE_SECRET_KEY = keyBefore
     for (const n of nodes) {
       await n.app.close()
-      n.db.close()
+      n.db?.close()
     }
     await admin.query(`DROP SCHEMA ${schema} CASCADE`)
     await admin.end()

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
 import { ApiError, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
@@ -22,22 +21,19 @@ const METHOD_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '�
 
 type Settle = (tx: Tx, method: string) => Promise<void>
 
-/**
- * The payable a payment is for, as it stands in `q` (the payment's transaction, when
- * there is one). `db` only goes on to owners still written over the SQLite handle.
- */
-async function open(db: Db, q: Q | Tx, kind: string, id: number, user: User): Promise<{ info: PayableInfo; settle: Settle }> {
+/** The payable a payment is for, as it stands in `q` (the payment's transaction, when there is one). */
+async function open(q: Q | Tx, kind: string, id: number, user: User): Promise<{ info: PayableInfo; settle: Settle }> {
   const p = payable(kind)
   if (!p) fail('订单类型不存在')
   // an id past the integer columns would be a server error on PostgreSQL, none on SQLite
   if (!(id > 0) || !Number.isSafeInteger(id)) fail('订单不存在')
-  const info = await p.info(db, id, user, q)
+  const info = await p.info(id, user, q)
   if (!info) fail('订单不存在')
   if (info.paid) fail('该订单已支付，请勿重复支付')
   return {
     info,
     settle: async (tx, m) => {
-      await p.settle(db, id, m, tx)
+      await p.settle(id, m, tx)
     },
   }
 }
@@ -101,9 +97,9 @@ const closed = (t: TradeRow | undefined): TradeResult =>
  * The sandbox payment service's answer for a trade: pays it once, or cancels it. The
  * trade is claimed with a conditional update before anything is paid, so of two notifies
  * of one trade (on any nodes) the second finds it taken; two trades of one payable queue
- * on the payer and meet at its unique payment row. `db` only goes on to payables still over the SQLite handle.
+ * on the payer and meet at its unique payment row.
  */
-export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cancel', db?: Db): Promise<TradeResult> {
+export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cancel'): Promise<TradeResult> {
   try {
     return await q.transaction().execute(async (tx): Promise<TradeResult> => {
       const t = await tradeOf(tx, tradeNo)
@@ -120,7 +116,7 @@ export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cance
       if (Number(claim.numUpdatedRows) !== 1) return closed(await tradeOf(tx, tradeNo))
       if (action === 'cancel') return { ok: false, errmsg: '已取消支付' }
       const user = (await tx.selectFrom('users').selectAll().where('id', '=', t.user_id).executeTakeFirstOrThrow()) as unknown as User
-      const { info, settle } = await open(db as Db, tx, t.kind, t.ref_id, user)
+      const { info, settle } = await open(tx, t.kind, t.ref_id, user)
       if (info.amount !== t.amount) fail('订单金额已变化，请重新发起支付')
       await settleOnce(tx, t.kind, t.ref_id, t.user_id, t.method, t.amount, settle)
       return { ok: true }
@@ -213,7 +209,7 @@ export function maskMobile(m: string): string {
 const SIX = /^\d{6}$/
 
 export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { db, q, dataKey } = ctx
+  const { q, dataKey } = ctx
   const assetUrl = (req: FastifyRequest, s: unknown) => {
     const v = typeof s === 'string' ? s : ''
     if (!v || /^https?:\/\//i.test(v)) return v
@@ -223,7 +219,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
   endpoint(app, ctx, 'payment/orderinfo', { auth: true }, async (p, { user, req }) => {
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
-    const { info } = await open(db, q, kind, id, user)
+    const { info } = await open(q, kind, id, user)
     const balanceAllowed = info.balanceAllowed !== false
     let friendpay: Record<string, unknown> = { state: false, payurl: '', title: '', desc: '', image: '' }
     if (kind === 'userorder') {
@@ -263,7 +259,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (method !== 'wxpay' && method !== 'alipay') fail('参数错误，支付方式不存在')
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
-    const { info } = await open(db, q, kind, id, user)
+    const { info } = await open(q, kind, id, user)
     if (!(info.amount > 0)) fail('订单金额错误')
     const tradeNo = await newTrade(q, user, kind, id, method, info.amount)
     if (method === 'wxpay') {
@@ -294,14 +290,14 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     const kind = str(p.order_type, 20)
     const id = int(p.order_id)
     const pwd = str(p.paypwd, 20)
-    const first = await open(db, q, kind, id, user)
+    const first = await open(q, kind, id, user)
     if (first.info.balanceAllowed === false) fail('该订单不支持余额支付')
     if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
     const check = await checkPayPassword(q, user.id, pwd)
     if (!check.ok) fail(check.errmsg)
     // the payable as it is now: another payment may have settled it while the password was checked
     await q.transaction().execute(async (tx) => {
-      const { info, settle } = await open(db, tx, kind, id, user)
+      const { info, settle } = await open(tx, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
       await payFromBalance(tx, { userId: user.id, kind, refId: id, amount: info.amount, reason: info.title || '余额支付' })
       await settle(tx, 'yepay')
@@ -368,7 +364,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     let title = ''
     if (ok) {
       const user = (await q.selectFrom('users').selectAll().where('id', '=', ok.user_id).executeTakeFirstOrThrow()) as unknown as User
-      title = (await payable(ok.kind)?.info(db, ok.ref_id, user, q))?.title ?? ''
+      title = (await payable(ok.kind)?.info(ok.ref_id, user, q))?.title ?? ''
     }
     const color = provider === 'alipay' ? '#1677ff' : '#07c160'
     return sendDevPage(ctx, req, reply, payPage(ok, title, color))
@@ -377,7 +373,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
   app.post('/dev/pay/confirm', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const action = b.action === 'cancel' ? 'cancel' : 'pay'
-    return confirmTrade(q, str(b.trade, 80), action, db)
+    return confirmTrade(q, str(b.trade, 80), action)
   })
 
   app.get('/dev/share', async (req, reply) => {

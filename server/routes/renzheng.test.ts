@@ -67,13 +67,13 @@ describe('renzheng endpoints', () => {
     expect(due.company).toMatchObject({ company_state: 1, paymoney: '100.00' })
 
     const p = payable('renzheng')!
-    const info = await p.info(srv.db, due.company.id, { id: u.id } as never, srv.ctx.q)
+    const info = await p.info(due.company.id, { id: u.id } as never, srv.ctx.q)
     expect(info).toMatchObject({ amount: 10000, paid: false })
-    expect(await p.info(srv.db, due.company.id, { id: (await newUser()).id } as never, srv.ctx.q)).toBeNull()
-    await srv.ctx.q.transaction().execute(async (tx) => p.settle(srv.db, due.company.id, 'yepay', tx))
+    expect(await p.info(due.company.id, { id: (await newUser()).id } as never, srv.ctx.q)).toBeNull()
+    await srv.ctx.q.transaction().execute(async (tx) => p.settle(due.company.id, 'yepay', tx))
     const done = await call('renzheng/index', {}, u.token)
     expect(done.company).toMatchObject({ company_state: 2, renzheng: { state_icon: 1, state_txt: '已认证（个人）' } })
-    expect((await p.info(srv.db, due.company.id, { id: u.id } as never, srv.ctx.q))?.paid).toBe(true)
+    expect((await p.info(due.company.id, { id: u.id } as never, srv.ctx.q))?.paid).toBe(true)
     expect((await call('renzheng/company', {}, u.token)).errcode).not.toBe(0)
     expect((await call('renzheng/personal', personal(await uploads(3)), u.token)).errmsg).toBe('您已完成实名认证，无需重复申请')
   })

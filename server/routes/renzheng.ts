@@ -189,12 +189,12 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
   endpoint(app, ctx, 'renzheng/company', { auth: true }, submit('company'))
 
   registerPayable('renzheng', {
-    async info(_db, id, user, on = q) {
+    async info(id, user, on = q) {
       const row = await on.selectFrom('renzheng').select(['id', 'company_state', 'paymoney']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) return null
       return { amount: row.paymoney, title: '实名认证年费', paid: row.company_state !== 1, order_sn: 'RZ' + String(row.id).padStart(8, '0') }
     },
-    async settle(_db, id, method, on: Q | Tx = q) {
+    async settle(id, method, on: Q | Tx = q) {
       const paid = new Date()
       const until = new Date(paid)
       until.setFullYear(until.getFullYear() + 1)

@@ -157,12 +157,12 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   )
 
   registerPayable('openshop', {
-    async info(_db, id, user, on = q) {
+    async info(id, user, on = q) {
       const row = await on.selectFrom('shop_open_applies').select(['id', 'amount', 'state']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '开店保证金', paid: row.state !== 0, order_sn: 'KD' + String(row.id).padStart(8, '0') }
     },
-    settle(_db, id, method, on: Q | Tx = q) {
+    settle(id, method, on: Q | Tx = q) {
       return inTransaction(on, async (tx) => {
         const row = await tx
           .updateTable('shop_open_applies')
@@ -177,7 +177,7 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
   })
 
   registerPayable('joinshop', {
-    async info(_db, id, user, on = q) {
+    async info(id, user, on = q) {
       const row = await on
         .selectFrom('shop_grade_applies as a')
         .innerJoin('shop_grades as g', 'g.id', 'a.grade_id')
@@ -188,7 +188,7 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
       if (!row) return null
       return { amount: row.amount, title: '店铺升级保证金（' + row.group_name + '）', paid: row.state !== 0, order_sn: 'SJ' + String(row.id).padStart(8, '0') }
     },
-    settle(_db, id, method, on: Q | Tx = q) {
+    settle(id, method, on: Q | Tx = q) {
       return inTransaction(on, async (tx) => {
         const row = await tx
           .updateTable('shop_grade_applies')

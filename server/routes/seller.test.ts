@@ -252,10 +252,10 @@ describe('opening and upgrading a shop', () => {
     expect((await call('seller_shop/openshop', {}, u.token)).open_id).toBe(open_id) // no second bill
     expect((await call('seller_shop/index', {}, u.token)).state).toBe(5)
     const user = (await srv.row('SELECT * FROM users WHERE id = ?', u.id)) as never
-    expect(await payable('openshop')!.info(srv.db, open_id, user, srv.ctx.q)).toMatchObject({ amount: 50000, paid: false })
+    expect(await payable('openshop')!.info(open_id, user, srv.ctx.q)).toMatchObject({ amount: 50000, paid: false })
     const other = (await srv.row('SELECT * FROM users WHERE id = 1')) as never
-    expect(await payable('openshop')!.info(srv.db, open_id, other, srv.ctx.q)).toBeNull()
-    await srv.ctx.q.transaction().execute(async (tx) => payable('openshop')!.settle(srv.db, open_id, 'yepay', tx))
+    expect(await payable('openshop')!.info(open_id, other, srv.ctx.q)).toBeNull()
+    await srv.ctx.q.transaction().execute(async (tx) => payable('openshop')!.settle(open_id, 'yepay', tx))
     const landing = await call('seller_shop/index', {}, u.token)
     expect([landing.state, landing.info.user_id]).toEqual([7, u.id])
     expect((await call('seller/profile', {}, u.token)).uinfo).toMatchObject({ is_company: 1, is_shop: 1, is_btwoc: 1 })
@@ -266,7 +266,7 @@ describe('opening and upgrading a shop', () => {
     expect((await call('seller_shop/joinshop', { group_id: 1 }, seller)).errmsg).toBe('只能升级到更高的等级')
     expect((await call('seller_shop/joinshop', { group_id: 99 }, seller)).errmsg).toBe('请选择店铺等级')
     const { apply_id } = await call('seller_shop/joinshop', { group_id: 3 }, seller)
-    await srv.ctx.q.transaction().execute(async (tx) => payable('joinshop')!.settle(srv.db, apply_id, 'yepay', tx))
+    await srv.ctx.q.transaction().execute(async (tx) => payable('joinshop')!.settle(apply_id, 'yepay', tx))
     expect((await call('seller/profile', {}, seller)).uinfo.slevel).toBe('旗舰店铺')
   })
 
@@ -274,7 +274,7 @@ describe('opening and upgrading a shop', () => {
     const u = await newUser('升级卖家')
     await certify(u.id)
     const { open_id } = await call('seller_shop/openshop', {}, u.token)
-    const pay = (kind: 'openshop' | 'joinshop', id: number) => srv.ctx.q.transaction().execute(async (tx) => payable(kind)!.settle(srv.db, id, 'yepay', tx))
+    const pay = (kind: 'openshop' | 'joinshop', id: number) => srv.ctx.q.transaction().execute(async (tx) => payable(kind)!.settle(id, 'yepay', tx))
     await pay('openshop', open_id)
     const [two, three] = [await call('seller_shop/joinshop', { group_id: 2 }, u.token), await call('seller_shop/joinshop', { group_id: 3 }, u.token)]
     await pay('joinshop', three.apply_id)

@@ -170,7 +170,7 @@ describe('identity and bank card numbers', () => {
     expect(await post('cash/apply', { money: '2000' }, t)).toMatchObject({ errcode: 0 })
     let raw: string
     if (s.store === 'sqlite') {
-      s.db.pragma('wal_checkpoint(TRUNCATE)')
+      s.db!.pragma('wal_checkpoint(TRUNCATE)')
       raw = readFileSync(join(s.dir, 'quovane.db')).toString('latin1')
     } else {
       const rows = await Promise.all([

@@ -1,6 +1,7 @@
-import type { SeedCtx } from '../db/index.js'
+import type { Db, SeedCtx } from '../db/index.js'
 import { rng } from '../lib/pictures.js'
-import { createOrder } from '../lib/orders.js'
+import { newOrderSn, payDeadline, type NewOrder } from '../domain/orders.js'
+import { now } from '../domain/money.js'
 import { stamp } from '../lib/market.js'
 import type { Kind } from './art.js'
 
@@ -188,4 +189,16 @@ export default function seed({ db }: SeedCtx): void {
   // each banner shows what it leads to: a monochrome vase, a porcelain shop and room, a painting
   const shows = ['mono', 'bw', 'bw', 'ink']
   banners.forEach(([type, target], i) => insBanner.run(i + 1, art(`banner-${shows[i]}-${i + 1}`), '', type, target, i))
+}
+
+/** An unpaid order with its payment deadline, as the store's `createOrder` makes one (the seed writes SQLite). */
+function createOrder(db: Db, o: NewOrder): number {
+  const sn = newOrderSn()
+  const r = db
+    .prepare(
+      `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, freight, state, pay_deadline, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(sn, o.buyerId, o.sellerId, o.shopId, o.source, o.auctionId, o.title, o.image, o.price, o.freight ?? 0, payDeadline(), now())
+  return Number(r.lastInsertRowid)
 }

@@ -73,7 +73,7 @@ export async function startTestServer(name: string, roomPort = 0, opts: Pick<Ser
         .filter((n) => n !== 'schema_migrations'),
     async stop() {
       await srv.app.close()
-      srv.db.close()
+      srv.db?.close()
       await dropSchema()
       rmSync(dir, { recursive: true, force: true })
     },
