@@ -326,10 +326,10 @@ describe('uploads', () => {
 const REVIEWED_FRAGMENTS: Record<string, string[]> = {
   'server/db/copy.ts': ['t'],
   'server/lib/secrets.ts': ['select', 'update'],
-  'server/routes/account.ts': ['column'],
+  'server/routes/user.ts': ['column'],
   'server/routes/chat.ts': ['CHAT_PAGE'],
-  'server/routes/orders.ts': ['SELECT', 'where'],
-  'server/routes/seller-order.ts': ['where[state]'],
+  'server/routes/user_order.ts': ['SELECT', 'where'],
+  'server/routes/seller_order.ts': ['where[state]'],
 }
 
 function serverSources(): string[] {
@@ -373,6 +373,6 @@ describe('SQL text', () => {
   it('the reviewed fragments are constants or own-key picks from a fixed table', () => {
     const src = (f: string) => readFileSync(f, 'utf8')
     expect(src('server/routes/chat.ts')).toMatch(/^export const CHAT_PAGE = \d+$/m)
-    expect(src('server/routes/account.ts')).toMatch(/const column = (?:Object\.hasOwn\(EDITABLE, [^)]+\) \? )?EDITABLE\[/)
+    expect(src('server/routes/user.ts')).toMatch(/const column = (?:Object\.hasOwn\(EDITABLE, [^)]+\) \? )?EDITABLE\[/)
   })
 })

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
 import { createOrder } from '../domain/orders.js'
-import { endTimeChoices } from './seller-auction.js'
+import { endTimeChoices } from './seller_auction.js'
 
 let srv: TestServer
 let seller = ''

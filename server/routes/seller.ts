@@ -5,7 +5,7 @@ import { inTransaction } from '../domain/bidding.js'
 import { endpoint, fail, int, str, type ServerCtx } from '../lib/api.js'
 import { fullUrl } from './login.js'
 import { renzhengStatus } from './renzheng.js'
-import { requireSeller } from './seller-shop.js'
+import { requireSeller } from './seller_shop.js'
 
 const PB_PAGE = 20
 // advisory lock class of shop renames on PostgreSQL (the name's hash is the other half)

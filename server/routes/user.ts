@@ -3,7 +3,7 @@ import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.
 import { checkSmsCode } from '../lib/sms.js'
 import { balanceOf, depositOf, frozenOf } from '../lib/ledger.js'
 import { fullUrl, MOBILE_RE } from './login.js'
-import { sellerStanding } from './seller-shop.js'
+import { sellerStanding } from './seller_shop.js'
 
 /** Profile texts the user may edit: request field → column. */
 const EDITABLE: Record<string, 'signature' | 'contact' | 'wechat'> = { signature: 'signature', contract: 'contact', wxaccount: 'wechat' }

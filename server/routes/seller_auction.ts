@@ -6,7 +6,7 @@ import { claimUploads } from '../lib/uploads.js'
 
 const MAX_DESC = 5000
 import { fullUrl } from './login.js'
-import { requireSeller } from './seller-shop.js'
+import { requireSeller } from './seller_shop.js'
 
 const PAGE = 10
 const MAX_IMAGES = 9

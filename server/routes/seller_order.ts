@@ -4,7 +4,7 @@ import { COURIERS, expressOf, startShipment } from '../lib/courier.js'
 import { idParam, orderAddress } from '../lib/orders.js'
 import type { Q, Tx } from '../db/query.js'
 import { fullUrl } from './login.js'
-import { requireSeller } from './seller-shop.js'
+import { requireSeller } from './seller_shop.js'
 
 const PAGE = 10
 

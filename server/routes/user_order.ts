@@ -4,7 +4,7 @@ import type { Q, Tx } from '../db/query.js'
 import { failOverdue, idParam, isOverdue, orderAddress, settleUserOrder, sweepOverdue, userOrderPayInfo } from '../lib/orders.js'
 import { registerPayable } from '../lib/payables.js'
 import { expressOf } from '../lib/courier.js'
-import { addressRecord, defaultAddress, ownAddress } from './address.js'
+import { addressRecord, defaultAddress, ownAddress } from './user_addr.js'
 
 export const PAGE = 10
 /** Past this a page is empty anyway; it keeps the offset within what both stores take. */
