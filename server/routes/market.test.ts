@@ -270,7 +270,8 @@ describe.each(STORES)('settling on $name', ({ open }) => {
     const orders = await q.selectFrom('orders').select(['buyer_id', 'auction_id', 'price', 'source']).execute()
     expect(orders).toEqual([{ buyer_id: buyer, auction_id: won.id, price: 12300, source: 'auction' }])
     const lots = await q.selectFrom('auctions').select(['id', 'status']).orderBy('id').execute()
-    expect(lots).toEqual([{ id: won.id, status: 'sold' }, { id: unsold.id, status: 'unsold' }])
+    // the two lots were inserted at once, so either may have the lower id
+    expect(lots).toEqual([{ id: won.id, status: 'sold' }, { id: unsold.id, status: 'unsold' }].sort((x, y) => x.id - y.id))
   })
 })
 
