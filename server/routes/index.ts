@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../lib/api.js'
 import account from './user.js'
+import advs from './advs.js'
+import auction from './auction.js'
+import category from './category.js'
 import address from './user_addr.js'
 import chat from './chat.js'
 import deposit from './deposit.js'
@@ -8,7 +11,6 @@ import jianding from './jianding.js'
 import live from './live.js'
 import login from './login.js'
 import marketWeb from './market-web.js'
-import market from './market.js'
 import message from './message.js'
 import money from './money.js'
 import orders from './user_order.js'
@@ -16,10 +18,12 @@ import payment from './payment.js'
 import region from './region.js'
 import renzheng from './renzheng.js'
 import room from './room.js'
+import search from './search.js'
 import sellerAuction from './seller_auction.js'
 import sellerOrder from './seller_order.js'
 import sellerShop from './seller_shop.js'
 import seller from './seller.js'
+import shop from './shop.js'
 import sms from './sms.js'
 import switches from './switches.js'
 import switchesDev from './switches_dev.js'
@@ -36,7 +40,11 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   live,
   login,
   marketWeb,
-  market,
+  advs,
+  auction,
+  shop,
+  category,
+  search,
   message,
   money,
   orders,

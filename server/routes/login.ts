@@ -1,19 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { endpoint, fail, issueToken, now, sessionSettings, str, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, fullUrl, issueToken, MOBILE_RE, now, sessionSettings, str, type ServerCtx } from '../lib/api.js'
 import { verifyPassword } from '../lib/password.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
 import { drawAvatar } from '../lib/pictures.js'
 import { checkSmsCode, clearFailures, countAttempt, LOCKED_MSG } from '../lib/sms.js'
 
-export const MOBILE_RE = /^1\d{10}$/
 const WX_CODE_TTL_MS = 5 * 60_000
-
-/** A stored picture path as a full URL of this server. */
-export function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
-  if (!path) return ''
-  return /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`
-}
 
 function sha(s: string): string {
   return createHash('sha256').update(s).digest('hex')

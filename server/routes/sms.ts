@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, str, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, MOBILE_RE, str, type ServerCtx } from '../lib/api.js'
 import { SMS_TYPES, sendSmsCode, smsInbox, type SmsType } from '../lib/sms.js'
 import { devPagesOn, sendDevPage } from '../lib/dev.js'
-import { MOBILE_RE } from './login.js'
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
