@@ -13,6 +13,10 @@ import login from './login.js'
 import marketWeb from './market-web.js'
 import message from './message.js'
 import money from './money.js'
+import recharge from './recharge.js'
+import cash from './cash.js'
+import userBank from './user_bank.js'
+import devWithdrawals from './dev_withdrawals.js'
 import orders from './user_order.js'
 import payment from './payment.js'
 import region from './region.js'
@@ -47,6 +51,10 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   search,
   message,
   money,
+  recharge,
+  cash,
+  userBank,
+  devWithdrawals,
   orders,
   payment,
   region,
