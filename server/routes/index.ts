@@ -9,6 +9,7 @@ import chat from './chat.js'
 import deposit from './deposit.js'
 import jianding from './jianding.js'
 import live from './live.js'
+import liveAuction from './live_auction.js'
 import login from './login.js'
 import marketWeb from './market-web.js'
 import message from './message.js'
@@ -60,6 +61,7 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   region,
   renzheng,
   room,
+  liveAuction,
   sellerAuction,
   sellerOrder,
   sellerShop,
