@@ -97,8 +97,6 @@ const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { q } = ctx
 
-  endpoint(app, ctx, 'index/publish_end_time', {}, () => endTimeChoices())
-
   endpoint(app, ctx, 'seller_auction/add', { auth: true }, async (p, { user }) => {
     const shop = await requireSeller(q, user)
     if (shop.is_btwoc !== 1) fail('您不是平台审核商家，暂不能发布拍品')

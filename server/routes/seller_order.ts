@@ -181,8 +181,6 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
     }
   })
 
-  endpoint(app, ctx, 'index/shipcomp', {}, () => COURIERS.map((c) => ({ company: c.company, code: c.code })))
-
   endpoint(app, ctx, 'seller_order/send', { auth: true }, async (p, { user }) => {
     await requireSeller(ctx.q, user)
     const no = str(p.ship_code, 100).trim()
