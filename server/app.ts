@@ -15,7 +15,7 @@ import { installPictures, pictureHints } from './lib/pictures.js'
 import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
-import { ROUTES } from './routes/index.js'
+import { ROUTES } from './routes.js'
 import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 

@@ -13,6 +13,8 @@ export { ApiError }
 
 export const NOT_LOGGED_IN = 1001
 
+export const MOBILE_RE = /^1\d{10}$/
+
 export function fail(errmsg: string, errcode = 1, extra: Record<string, unknown> = {}): never {
   throw new ApiError(errcode, errmsg, extra)
 }
@@ -241,4 +243,10 @@ export function endpoint<A extends boolean = false>(
         }
       },
     })
+}
+
+/** A stored picture path as a full URL of this server. */
+export function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
+  if (!path) return ''
+  return /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`
 }

@@ -52,3 +52,7 @@ export function sendDevPage(ctx: ServerCtx, req: FastifyRequest, reply: FastifyR
 export function devScript(app: FastifyInstance, path: string, source: string): void {
   app.get(path, async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(source))
 }
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}

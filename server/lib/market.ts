@@ -1,6 +1,10 @@
+import type { FastifyRequest } from 'fastify'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Q } from '../db/query.js'
+import type { Tables } from '../db/schema.js'
+import { fullUrl, int, type ServerCtx, type User } from './api.js'
 import { firstImage, inTransaction } from '../domain/bidding.js'
-import { stamp } from '../domain/money.js'
+import { price, stamp } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
 
 export { parseStamp, price, stamp } from '../domain/money.js'
@@ -75,4 +79,97 @@ function settleNow(q: Q, id: number, at: string): Promise<void> {
 export async function settleDue(q: Q, at = stamp(new Date())): Promise<void> {
   const due = await q.selectFrom('auctions').select('id').where('status', '=', 'running').where('end_time', '<=', at).execute()
   for (const r of due) await settleNow(q, r.id, at)
+}
+
+export const PAGE = 10
+
+export interface ShopRow {
+  id: number
+  user_id: number
+  name: string
+  avatar: string
+  memo: string
+  group_id: number
+  grade: number
+  label_txt: string
+  nickname: string
+}
+
+export function page(p: Record<string, unknown>): number {
+  return Math.max(1, Math.min(100000, int(p.page, 1) || 1))
+}
+
+export const idOf = (v: unknown) => idParam(int(v))
+
+/** 0 not started, 1 running, 2 ended. */
+export function labelOf(lot: LotRow): string {
+  if (lot.status === 'sold') return '已成交'
+  if (lot.status === 'unsold') return '已流拍'
+  if (lot.fixed_price > 0) return '一口价'
+  if (lot.talkprice) return '议价'
+  return ''
+}
+
+export function shownPrice(lot: LotRow): number | string {
+  if (lot.fixed_price > 0) return price(lot.fixed_price)
+  return price(lot.current_price || lot.start_price)
+}
+
+export type AuctionsEb = ExpressionBuilder<Tables & { a: Tables['auctions'] }, 'a'>
+// Lots a market list may show: not taken down.
+export const listed = (eb: AuctionsEb) => eb('a.status', '<>', 'removed')
+export const live = (eb: AuctionsEb) => eb('a.status', '=', 'running')
+export const runningFirst = sql<number>`CASE WHEN a.status = 'running' THEN 1 ELSE 0 END`
+
+/** The lot cards, shop rows and queries the market's modules share, bound to one server. */
+export function marketKit(ctx: ServerCtx) {
+  const q = ctx.q
+  const url = (req: FastifyRequest, path: string) => fullUrl(ctx, req, path)
+
+  const card = (req: FastifyRequest, lot: LotRow) => ({
+    id: lot.id,
+    auction_img1: url(req, firstImage(lot)),
+    auction_description: lot.title,
+    auction_price: lot.price_hidden ? (false as const) : shownPrice(lot),
+    label_txt: labelOf(lot),
+  })
+  const cards = (req: FastifyRequest, rows: LotRow[]) => rows.map((r) => card(req, r))
+  const settle = () => settleDue(q, stamp(new Date()))
+  const lots = () => q.selectFrom('auctions as a').selectAll('a')
+  const shops = () => q.selectFrom('shops as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('s').select('u.nickname').where('s.state', '=', 1)
+
+  const shopById = (id: number): Promise<ShopRow | undefined> => shops().where('s.id', '=', id).executeTakeFirst()
+  const follows = async (user: User | null, shopId: number) =>
+    !!user && !!(await q.selectFrom('shop_follows').select('user_id').where('user_id', '=', user.id).where('shop_id', '=', shopId).executeTakeFirst())
+
+  /** Each shop with its three running lots that end first, in one query for the page. */
+  const shopEntries = async (req: FastifyRequest, list: ShopRow[]) => {
+    const ids = list.map((s) => s.id)
+    const rows = ids.length
+      ? await q
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('auctions as a')
+              .selectAll('a')
+              .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY a.shop_id ORDER BY a.end_time, a.id)`.as('rn'))
+              .where('a.shop_id', 'in', ids)
+              .where(live)
+              .as('t'),
+          )
+          .selectAll()
+          .where('t.rn', '<=', 3)
+          .orderBy('t.shop_id')
+          .orderBy('t.rn')
+          .execute()
+      : []
+    return list.map((s) => ({
+      user_id: s.user_id,
+      shop_avatar: url(req, s.avatar),
+      shop_name: s.name,
+      shop_memo: s.memo,
+      auction: cards(req, rows.filter((r) => r.shop_id === s.id)),
+    }))
+  }
+
+  return { q, url, card, cards, settle, lots, shops, shopById, follows, shopEntries }
 }

@@ -1,5 +1,6 @@
 import type { Q, Tx } from '../db/query.js'
-import type { User } from './api.js'
+import { randomBytes } from 'node:crypto'
+import { fail, toFen, type User } from './api.js'
 
 export type PayableKind = 'userorder' | 'recharge' | 'deposit' | 'renzheng' | 'openshop' | 'joinshop'
 
@@ -36,4 +37,19 @@ export function registerPayable(kind: PayableKind, p: Payable): void {
 
 export function payable(kind: string): Payable | null {
   return registry.get(kind as PayableKind) ?? null
+}
+
+/** Largest single recharge or deposit payment, in fen (a typo guard, not a rule of money). */
+export const MAX_AMOUNT = 100_000_000
+
+export function newSn(prefix: string): string {
+  return prefix + new Date().toISOString().replace(/\D/g, '').slice(0, 14) + randomBytes(3).toString('hex')
+}
+
+/** A yuan amount from a form: positive, at most two decimals, within MAX_AMOUNT. */
+export function amountParam(v: unknown, what: string): number {
+  const fen = toFen(v)
+  if (fen === null || fen <= 0) fail(`请输入正确的${what}`)
+  if (fen > MAX_AMOUNT) fail(`${what}过大`)
+  return fen
 }

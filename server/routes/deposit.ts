@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, int, now, ok, yuan, type ServerCtx } from '../lib/api.js'
-import { registerPayable } from '../lib/payables.js'
+import { amountParam, newSn, registerPayable } from '../lib/payables.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction } from '../domain/bidding.js'
 import { LedgerError, depositOf, post } from '../lib/ledger.js'
-import { amountParam, newSn } from './money.js'
 
 const PAGE = 20
 

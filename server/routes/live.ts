@@ -1,19 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoint, fail, int, ok, yuan, type ServerCtx } from '../lib/api.js'
-import { placeLiveBid } from '../domain/live.js'
-import { stageInfo, watchCount, type LiveLotRow } from '../lib/rooms.js'
+import type { FastifyInstance } from 'fastify'
+import { endpoint, fail, int, ok, type ServerCtx } from '../lib/api.js'
+import { liveUrl, watchCount } from '../lib/rooms.js'
 import { playUrl } from '../relay/urls.js'
 
-// The buyer's side of live rooms: the list, the room info, the lot on stage and the bid.
+// The buyer's side of live rooms: the list and the room info.
 
 const PAGE = 10
 export { EXTEND_SECONDS } from '../domain/live.js'
-
-function full(ctx: ServerCtx, req: FastifyRequest, path: string): string {
-  if (!path) return ''
-  if (/^https?:\/\//i.test(path)) return path
-  return ctx.origin(req) + '/' + path.replace(/^\/+/, '')
-}
 
 interface ListRow {
   id: number
@@ -46,11 +39,11 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
     const at = Date.now()
     return rows.map((r) => ({
       id: r.id,
-      cover: full(ctx, req, r.cover),
+      cover: liveUrl(ctx, req, r.cover),
       state: r.state,
       online: watchCount(ctx, r, at),
       start_time: r.start_time,
-      shop_avatar: full(ctx, req, r.shop_avatar ?? ''),
+      shop_avatar: liveUrl(ctx, req, r.shop_avatar ?? ''),
       shop_name: r.shop_name ?? '',
       subject: r.subject,
     }))
@@ -104,38 +97,12 @@ export default function live(app: FastifyInstance, ctx: ServerCtx): void {
       play_url: playUrl(ctx.origin(req), ctx.roomPort, room),
       // The web player shows a generated clip while nobody pushes to this room.
       test_clip: room.test_clip && !pushing ? 1 : 0,
-      shop_avatar: full(ctx, req, room.shop_avatar ?? ''),
+      shop_avatar: liveUrl(ctx, req, room.shop_avatar ?? ''),
       shop_name: room.shop_name ?? '',
       subject: room.subject,
-      cover: full(ctx, req, room.cover),
+      cover: liveUrl(ctx, req, room.cover),
       share_url: ctx.origin(req) + '/pages/live/view?id=' + room.id,
       live_type: room.live_type,
     })
-  })
-
-  endpoint(app, ctx, 'live_auction/live_auction_info', {}, async (p, { req }) => {
-    const id = Number(p.room_id)
-    // the room and its lot on stage in one read
-    const row = Number.isInteger(id) && id > 0 ? await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('live_auctions as a', (j) =>
-        j.on((eb) =>
-          eb('a.id', '=', eb.selectFrom('live_auctions as l').select('l.id').whereRef('l.room_id', '=', 'r.id').where('l.over_state', '=', 1).orderBy('l.id', 'desc').limit(1)),
-        ),
-      )
-      .selectAll('a')
-      .select('r.id as rid')
-      .where('r.id', '=', id)
-      .executeTakeFirst() : undefined
-    if (!row) fail('直播间不存在')
-    if (row.id === null) fail('暂无竞拍中的拍品', 2)
-    return ok({ info: stageInfo(row as LiveLotRow, ctx.origin(req)) })
-  })
-
-  endpoint(app, ctx, 'live_auction/user_offer_price', { auth: true }, async (p, { user }) => {
-    const id = int(p.auction_id)
-    if (id <= 0) fail('拍品不存在')
-    const bid = await placeLiveBid(ctx.q, id, user.id)
-    return ok({ auction_id: bid.auctionId, offer_price: yuan(bid.price) })
   })
 }

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Tx } from '../db/query.js'
 import { forUpdate, inTransaction } from '../domain/bidding.js'
-import { endpoint, fail, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, fullUrl, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
 
 const MAX_DESC = 5000
-import { fullUrl } from './login.js'
 import { requireSeller } from './seller_shop.js'
 
 const PAGE = 10
@@ -97,8 +96,6 @@ const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 /** Publishing and managing the seller's timed lots. */
 export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { q } = ctx
-
-  endpoint(app, ctx, 'index/publish_end_time', {}, () => endTimeChoices())
 
   endpoint(app, ctx, 'seller_auction/add', { auth: true }, async (p, { user }) => {
     const shop = await requireSeller(q, user)

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, fullUrl, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { COURIERS, expressOf, startShipment } from '../lib/courier.js'
 import { idParam, orderAddress } from '../lib/orders.js'
 import type { Q, Tx } from '../db/query.js'
-import { fullUrl } from './login.js'
 import { requireSeller } from './seller_shop.js'
 
 const PAGE = 10
@@ -181,8 +180,6 @@ export default async function sellerOrderRoutes(app: FastifyInstance, ctx: Serve
       address: orderAddress(o.address),
     }
   })
-
-  endpoint(app, ctx, 'index/shipcomp', {}, () => COURIERS.map((c) => ({ company: c.company, code: c.code })))
 
   endpoint(app, ctx, 'seller_order/send', { auth: true }, async (p, { user }) => {
     await requireSeller(ctx.q, user)

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
-import { endpoint, fail, int, now, yuan, type ServerCtx, type User } from '../lib/api.js'
+import { endpoint, fail, fullUrl, int, now, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { registerPayable } from '../lib/payables.js'
-import { fullUrl } from './login.js'
 import { renzhengStatus } from './renzheng.js'
 
 /** Deposit for opening a shop, in fen, unless the site setting "site.openshop_fee" says otherwise. */

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../lib/api.js'
-import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
-import { escapeHtml } from './sms.js'
+import { devPagesOn, devScript, escapeHtml, sendDevPage } from '../lib/dev.js'
 
 interface Row {
   platform: string

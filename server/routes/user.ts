@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, fullUrl, int, MOBILE_RE, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { checkSmsCode } from '../lib/sms.js'
 import { balanceOf, depositOf, frozenOf } from '../lib/ledger.js'
-import { fullUrl, MOBILE_RE } from './login.js'
 import { sellerStanding } from './seller_shop.js'
 
 /** Profile texts the user may edit: request field → column. */

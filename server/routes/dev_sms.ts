@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, str, type ServerCtx } from '../lib/api.js'
-import { SMS_TYPES, sendSmsCode, smsInbox, type SmsType } from '../lib/sms.js'
-import { devPagesOn, sendDevPage } from '../lib/dev.js'
-import { MOBILE_RE } from './login.js'
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
+import { str, type ServerCtx } from '../lib/api.js'
+import { smsInbox } from '../lib/sms.js'
+import { devPagesOn, escapeHtml, sendDevPage } from '../lib/dev.js'
 
 function clock(ms: number): string {
   const d = new Date(ms)
@@ -14,18 +9,8 @@ function clock(ms: number): string {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** "index/smscode" and, for the demo, the inbox the codes are delivered to. */
-export default async function smsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  endpoint(app, ctx, 'index/smscode', { limit: 'sms' }, async (p) => {
-    const mobile = str(p.mobile, 20).trim()
-    if (!MOBILE_RE.test(mobile)) fail('请输入正确的手机号')
-    const type = str(p.type) as SmsType
-    if (!SMS_TYPES.includes(type)) fail('验证码类型错误')
-    const r = await sendSmsCode(ctx.q, mobile, type, Date.now(), devPagesOn(ctx))
-    if (!r.ok) fail(r.errmsg)
-    return { errcode: 0, errmsg: '', msg: '验证码已发送，请注意查收' }
-  })
-
+/** The demo's inbox the SMS codes are delivered to. */
+export default async function devSmsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   if (!devPagesOn(ctx)) return
 
   app.get('/dev/sms.json', async (req) => {

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { endpoint, fail, toFen, type ServerCtx } from '../lib/api.js'
+import { idOf, listed, live, marketKit, nextPrice, PAGE, page, parseStamp, price, runningFirst, settleLot, shownPrice, stamp, type LotRow } from '../lib/market.js'
+import { lotState, placeBid } from '../domain/bidding.js'
+
+function images(lot: Pick<LotRow, 'images'>): string[] {
+  try {
+    const l = JSON.parse(lot.images) as unknown
+    return Array.isArray(l) ? l.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
+  const { q, url, cards, settle, lots, shopById, follows } = marketKit(ctx)
+
+  endpoint(app, ctx, 'Auction/recommend', {}, async (p, { req }) => {
+    await settle()
+    const at = stamp(new Date())
+    const rows = await lots()
+      .where(live)
+      .orderBy(sql`CASE WHEN a.start_time <= ${at} THEN 1 ELSE 0 END`, 'desc')
+      .orderBy('a.views', 'desc')
+      .orderBy('a.id')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
+    return cards(req, rows)
+  })
+
+  endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
+    await settle()
+    const rows = await lots().where(live).orderBy('a.start_time', 'desc').orderBy('a.id', 'desc').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
+    return cards(req, rows)
+  })
+
+  endpoint(app, ctx, 'auction/quality', {}, async (p, { req }) => {
+    await settle()
+    const rows = await lots().where(live).orderBy('a.bid_count', 'desc').orderBy('a.views', 'desc').orderBy('a.id').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
+    return cards(req, rows)
+  })
+
+  endpoint(app, ctx, 'Auction/detail', {}, async (p, { req, user }) => {
+    const id = idOf(p.id)
+    const nowMs = Date.now()
+    const at = stamp(new Date(nowMs))
+    const listedLot = () => lots().where('a.id', '=', id).where(listed).executeTakeFirst()
+    let lot = await listedLot()
+    if (lot && lot.status === 'running' && lot.end_time <= at) {
+      await settleLot(q, id, at)
+      lot = await listedLot()
+    }
+    if (!lot) fail('展品不存在')
+    const shop = await shopById(lot.shop_id)
+    if (!shop) fail('展品不存在')
+    if (user) {
+      await q.transaction().execute(async (tx) => {
+        await tx
+          .insertInto('user_history')
+          .values({ user_id: user.id, auction_id: lot.id, viewed_at: at })
+          .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+          .execute()
+        // an increment in place: views from several nodes at once all count
+        await tx.updateTable('auctions').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', lot.id).execute()
+      })
+    }
+    const state = lotState(lot, nowMs)
+    const [bids, follow] = await Promise.all([
+      q
+        .selectFrom('bids as b')
+        .innerJoin('users as u', 'u.id', 'b.user_id')
+        .select(['b.price', 'b.created_at', 'b.user_id', 'u.nickname', 'u.avatar'])
+        .where('b.auction_id', '=', lot.id)
+        .orderBy('b.price', 'desc')
+        .orderBy('b.id', 'desc')
+        .limit(50)
+        .execute(),
+      follows(user, shop.id),
+    ])
+    const lines = lot.description.split('\n').filter((l) => l.trim() !== '')
+    let overMemo = '拍卖已结束'
+    if (lot.status === 'sold') overMemo = `已成交，成交价 ￥${price(lot.current_price)}元`
+    else if (lot.status === 'unsold') overMemo = '已流拍'
+    return {
+      auction: {
+        id: lot.id,
+        auction_title: lot.title,
+        auction_description: lines,
+        imgs: images(lot).map((i) => url(req, i)),
+        auction_video: lot.video ? url(req, lot.video) : '',
+        auction_price: lot.price_hidden ? false : shownPrice(lot),
+        leadingprice: price(lot.current_price || 0),
+        defaultprice: price(nextPrice(lot)),
+        yikoujia: lot.fixed_price / 100,
+        talkprice: lot.talkprice ? 1 : 0,
+        firstprice: price(lot.start_price),
+        addprice: price(lot.increment),
+        cashprice: price(lot.deposit),
+        follow: follow ? 1 : 0,
+      },
+      offers: bids.map((b, i) => ({
+        avatar: url(req, b.avatar),
+        nickname: b.nickname,
+        auction_price: price(b.price),
+        offer_state: i === 0 ? (lot.status === 'sold' ? 2 : 1) : 0,
+        add_time: b.created_at,
+      })),
+      action: {
+        state,
+        cd_time: state === 1 ? Math.max(0, Math.floor((parseStamp(lot.end_time) - nowMs) / 1000)) : 0,
+        going_memo: lot.bid_count > 0 ? `竞拍中，已有${lot.bid_count}次出价` : '竞拍中，暂无出价',
+        over_memo: overMemo,
+        my_auction: !!user && user.id === lot.seller_id,
+      },
+      seller: { user_id: shop.user_id, shop_avatar: url(req, shop.avatar), shop_name: shop.name, label_txt: shop.label_txt },
+    }
+  })
+
+  endpoint(app, ctx, 'Auction/offer_price', { auth: true }, async (p, { user }) => {
+    const id = idOf(p.auction_id)
+    await settleLot(q, id)
+    const r = await placeBid(q, id, user.id, toFen(p.offer_price))
+    if (r.bought) return { errcode: 0, errmsg: '抢购成功', yikoujia_end: 1, order_id: r.orderId }
+    return { errcode: 0, errmsg: '出价成功', yikoujia_end: 0, order_id: 0 }
+  })
+
+  endpoint(app, ctx, 'auction/info', {}, async (p) => {
+    const lot = await q.selectFrom('auctions as a').select(['a.id', 'a.video']).where('a.id', '=', idOf(p.auction_id)).where(listed).executeTakeFirst()
+    if (!lot) fail('展品不存在')
+    if (!lot.video) fail('该展品没有视频')
+    return { errcode: 0, errmsg: '', auction: { id: lot.id, auction_video: lot.video } }
+  })
+
+  endpoint(app, ctx, 'auction/index', {}, async (p, { req }) => {
+    await settle()
+    const cat = await q.selectFrom('categories').select(['id', 'name']).where('id', '=', idOf(p.cate_id)).executeTakeFirst()
+    if (!cat) fail('分类不存在')
+    // a top category lists the lots of all its sub-categories
+    const rows = await lots()
+      .where(listed)
+      .where((eb) => eb.or([eb('a.category_id', '=', cat.id), eb('a.category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', cat.id))]))
+      .orderBy(runningFirst, 'desc')
+      .orderBy('a.end_time')
+      .orderBy('a.id')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
+    return { errcode: 0, errmsg: '', cate: { id: cat.id, categoryname: cat.name }, list: cards(req, rows) }
+  })
+}
