@@ -2,34 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, fullUrl, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
 import { COURIERS, expressOf, startShipment } from '../lib/courier.js'
 import { idParam, orderAddress } from '../lib/orders.js'
+import type { Selectable } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
+import type { OrdersTable } from '../db/schema.js'
 import { requireSeller } from './seller_shop.js'
 
 const PAGE = 10
 
-interface OrderRow {
-  id: number
-  order_sn: string
-  buyer_id: number
-  seller_id: number
-  auction_id: number | null
-  source: string
-  title: string
-  image: string
-  price: number
-  freight: number
-  state: number
-  is_fail: number
-  address: string
-  paid_at: string | null
-  shipped_at: string | null
-  received_at: string | null
-  created_at: string
-  nickname: string
-  express_code: string
-  express_name: string
-  express_no: string
-}
+/** The order columns the seller's screens read, with the buyer's nickname joined. */
+type OrderRow = Pick<
+  Selectable<OrdersTable>,
+  | 'id' | 'order_sn' | 'buyer_id' | 'seller_id' | 'auction_id' | 'source' | 'title' | 'image' | 'price' | 'freight'
+  | 'state' | 'is_fail' | 'address' | 'paid_at' | 'shipped_at' | 'received_at' | 'created_at'
+  | 'express_code' | 'express_name' | 'express_no'
+> & { nickname: string }
 
 const STATE_TXT = ['待付款', '待发货', '已发货', '已完成']
 

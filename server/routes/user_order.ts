@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, now, str, yuan, type ServerCtx } from '../lib/api.js'
+import type { Selectable } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
+import type { OrdersTable } from '../db/schema.js'
 import { failOverdue, idParam, isOverdue, orderAddress, settleUserOrder, sweepOverdue, userOrderPayInfo } from '../lib/orders.js'
 import { registerPayable } from '../lib/payables.js'
 import { expressOf } from '../lib/courier.js'
@@ -10,33 +12,8 @@ export const PAGE = 10
 /** Past this a page is empty anyway; it keeps the offset within what both stores take. */
 const MAX_PAGE = 1_000_000
 
-interface OrderRow {
-  id: number
-  order_sn: string
-  buyer_id: number
-  seller_id: number
-  shop_id: number
-  source: string
-  auction_id: number | null
-  title: string
-  image: string
-  price: number
-  freight: number
-  state: number
-  is_fail: number
-  pay_deadline: string
-  address_id: number | null
-  address: string
-  paid_at: string | null
-  shipped_at: string | null
-  received_at: string | null
-  failed_at: string | null
-  after_sale: number
-  express_code: string
-  express_name: string
-  express_no: string
-  created_at: string
-  // joined
+/** An order row with what the buyer's screens join to it. */
+type OrderRow = Selectable<OrdersTable> & {
   shop_name: string | null
   seller_nickname: string | null
   seller_mobile: string | null
