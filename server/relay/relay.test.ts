@@ -188,18 +188,21 @@ describe('relay limits', () => {
     // The socket stops being read: what the relay sends piles up on the server side.
     ;(stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause()
     const line = { type: 'chat', data: { message: 'x'.repeat(400) } }
-    const total = Math.ceil((40 * MAX_PEER_BUFFER) / 400)
-    for (let i = 0; i < total; i++) {
-      relay.broadcast('24', line)
-      if (i % 500 === 0) await new Promise((r) => setImmediate(r))
+    // The kernel's socket buffers take a few MB first, more or less by machine and load, so
+    // lines go out until the stalled viewer is dropped rather than a fixed number of them.
+    let total = 0
+    const t0 = Date.now()
+    while (relay.peers('24').length > 1 && Date.now() - t0 < 40_000 && total < 400 * (MAX_PEER_BUFFER / 400)) {
+      for (let i = 0; i < 500; i++) relay.broadcast('24', line)
+      total += 500
+      await new Promise((r) => setTimeout(r, 5))
     }
-    await until(() => relay.peers('24').length === 1, 15_000)
     expect(relay.peers('24').map((p) => p.user.id)).toEqual([3])
-    // some 26,000 lines to one reader in this process: slow when the machine is busy
-    await until(() => reader.got.length === total, 40_000)
+    // tens of thousands of lines to one reader in this process: slow when the machine is busy
+    await until(() => reader.got.length === total, 60_000)
     reader.ws.close()
     stalled.ws.terminate()
-  }, 70_000)
+  }, 120_000)
 
   it('keeps a reading viewer through a burst bigger than the cap sent in one turn', async () => {
     const reader = await connect(24, 3)
