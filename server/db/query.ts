@@ -89,17 +89,6 @@ export async function migratePostgres(q: Q): Promise<string[]> {
   return applied
 }
 
-/** Opens the shared store: PostgreSQL when QUOVANE_DATABASE_URL is set, else Kysely over the SQLite handle. */
-export async function openQuery(db: Db | null, url = process.env.QUOVANE_DATABASE_URL): Promise<Q> {
-  if (url) {
-    const q = postgresQuery(url)
-    await migratePostgres(q)
-    return q
-  }
-  if (!db) throw new Error('no SQLite handle and QUOVANE_DATABASE_URL is not set')
-  return sqliteQuery(db)
-}
-
 /**
  * Moves every identity past the largest id its table holds. Rows written with explicit ids
  * (the seed, a copy of a SQLite file) leave an identity behind; the next plain insert would

@@ -1,21 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpoint, fail, int, now, str, type ServerCtx, type User } from '../lib/api.js'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
+import type { ChatMessagesTable } from '../db/schema.js'
 import { lockUser } from '../domain/bidding.js'
 
 export const CHAT_PAGE = 10
 export const CHAT_MAX_TEXT = 500
 
-interface MsgRow {
-  id: number
-  from_id: number
-  to_id: number
-  type: string
-  content: string
-  auction_id: number | null
-  created_at: string
-}
+type MsgRow = Pick<Selectable<ChatMessagesTable>, 'id' | 'from_id' | 'to_id' | 'type' | 'content' | 'auction_id' | 'created_at'>
 
 /**
  * One page of a conversation, newest first, older than `before` (0: from the newest).

@@ -6,7 +6,6 @@ import { playUrl } from '../relay/urls.js'
 // The buyer's side of live rooms: the list and the room info.
 
 const PAGE = 10
-export { EXTEND_SECONDS } from '../domain/live.js'
 
 interface ListRow {
   id: number

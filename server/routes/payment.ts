@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
+import type { PayTradesTable } from '../db/schema.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
 import { ApiError, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { payable, type PayableInfo } from '../lib/payables.js'
@@ -78,15 +80,7 @@ function sandboxSign(fields: Record<string, string>): string {
   return createHash('sha256').update(text + '&key=quovane-sandbox').digest('hex').toUpperCase()
 }
 
-interface TradeRow {
-  trade_no: string
-  user_id: number
-  kind: string
-  ref_id: number
-  method: string
-  amount: number
-  state: number
-}
+type TradeRow = Pick<Selectable<PayTradesTable>, 'trade_no' | 'user_id' | 'kind' | 'ref_id' | 'method' | 'amount' | 'state'>
 
 export type TradeResult = { ok: true } | { ok: false; errmsg: string }
 
