@@ -1,3 +1,4 @@
+import { ADDITIONS } from './additions'
 import { ep, Flag, Id, IntParam, ListReply, Money, Param, Params, Reply, Row, Rows, Text, Type } from './kit'
 
 const page = Type.Optional(IntParam)
@@ -132,6 +133,7 @@ export const API = {
   'user_order/seladdr': ep('POST', Params({ order_id: Type.Optional(IntParam), addr_id: Type.Optional(IntParam) }), Reply({ address: OrderAddress })),
   'version/index': ep('GET', Params({ platform: Type.Optional(Param), version: Type.Optional(Param) }), Reply({ code: Type.Optional(Id) })),
   'version/update': ep('GET', Params({ platform: Type.Optional(Param), version: Type.Optional(Param), versionCode: Type.Optional(Param), name: Type.Optional(Param) }), Reply({ state: Id, content: Text, pkgUrl: Text, wgtUrl: Text })),
+  ...ADDITIONS,
 } as const
 
 export type ApiPath = keyof typeof API

@@ -8,7 +8,7 @@ const PUBLIC = new Set([
   'index/shipcomp', 'Advs/banner', 'Auction/recommend', 'Auction/detail', 'shop/auction', 'category/index',
   'auction/index', 'search/index', 'auction/news', 'auction/quality', 'auction/info', 'shop/index', 'shop/group',
   'version/index', 'version/update', 'live/index', 'region/index', 'upload/image', 'upload/video',
-  'message/sysview', 'live_auction/live_auction_info', 'room/userinfo', 'live/info',
+  'message/sysview', 'live_auction/live_auction_info', 'room/userinfo', 'live/info', 'quovane/features',
 ])
 
 let srv: TestServer

@@ -17,6 +17,7 @@ import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
 import { ROUTES } from './routes.js'
 import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
+import { additionsWanted } from './lib/additions.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -41,6 +42,8 @@ export interface ServerOptions {
   uploadsDir?: string
   /** A PostgreSQL store (`postgres://…`) instead of the SQLite file; QUOVANE_DATABASE_URL unless given. */
   databaseUrl?: string
+  /** Our own features beyond the marketplace's API; QUOVANE_ADDITIONS (0 off) unless given. */
+  additions?: boolean
 }
 
 export interface Server {
@@ -84,6 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     staticDir,
     roomPort: opts.roomPort,
     services: {},
+    additions: { on: opts.additions ?? additionsWanted(), offered: new Set() },
     host: opts.host ?? DEFAULT_HOST,
     dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
     limits: { ...limitsFromEnv(), ...opts.limits },

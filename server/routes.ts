@@ -34,6 +34,7 @@ import devSms from './routes/dev_sms.js'
 import switchesDev from './routes/switches_dev.js'
 import upload from './routes/upload.js'
 import version from './routes/version.js'
+import quovane from './routes/quovane.js'
 
 /** The API's route modules, registered in this order (an area's side effects, such as its payable kinds, included). */
 export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | void)[] = [
@@ -71,4 +72,5 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   switchesDev,
   upload,
   version,
+  quovane,
 ]

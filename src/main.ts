@@ -11,6 +11,7 @@ import { initPlatform } from '@/platform'
 import { registerServiceWorker } from '@/platform/webapp'
 import { bindKeyboardActivation } from '@/app/keyboard'
 import { appLinkRoute } from '@/app/app-links'
+import { loadFeatures } from '@/app/features'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -18,6 +19,7 @@ async function launch() {
   const p = await initPlatform()
   const app = createApp(createVantNotices())
   app.session.restore()
+  void loadFeatures(app.api)
 
   const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
   const isNative = w.Capacitor?.isNativePlatform?.() === true

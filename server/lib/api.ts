@@ -55,6 +55,8 @@ export interface ServerCtx {
   limits: import('./limits.js').Limits
   /** Services shared between areas, filled in as they start. */
   services: ServerServices
+  /** Our own features beyond the marketplace's API (lib/additions.ts). */
+  additions: { on: boolean; offered: Set<string> }
 }
 
 /** What the HTTP routes use of the room channel. */

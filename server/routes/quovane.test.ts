@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+describe('quovane/features', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])('additions %s answer %s', async (on, status) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quovane-features-'))
+    dirs.push(dir)
+    const { app, db } = await buildServer({ dataDir: dir, roomPort: 0, additions: on })
+    try {
+      const r = await app.inject({ method: 'GET', url: '/index.php/index/quovane/features' })
+      expect(r.statusCode).toBe(status)
+      if (on) expect(Array.isArray(r.json().features)).toBe(true)
+    } finally {
+      await app.close()
+      db?.close()
+    }
+  })
+})
