@@ -3,7 +3,8 @@ import { chromiumPath, CHROMIUM_ARGS } from './scripts/chromium'
 
 // One port pair per run (set once here, inherited by the workers), so several runs can
 // share a machine; each run builds its own client copy and seeds a fresh database.
-process.env.E2E_PORT ??= String(21000 + (process.pid % 9000) * 2)
+// below the kernel's ephemeral range (32768+), where a busy machine's outgoing connections could hold the port
+process.env.E2E_PORT ??= String(21000 + (process.pid % 5000) * 2)
 const port = Number(process.env.E2E_PORT)
 const roomPort = port + 1
 const dir = `.e2e/${port}`
