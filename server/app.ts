@@ -11,7 +11,8 @@ import { seedPostgres } from './db/copy.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
-import { installPictures, pictureHints } from './lib/pictures.js'
+import { installPictures, pictureHints, resolveDots } from './lib/pictures.js'
+import { PRIVATE_DIRS } from './routes/upload.js'
 import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
@@ -76,9 +77,21 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataKey = loadDataKey(dataDir)
   await sealStoredNumbers(q, dataKey)
 
+  // addresses are resolved before routing, so a check made on a folder's route is the
+  // check of the file the address names; one that leaves its top folder is no address
+  const outside = new WeakSet<object>()
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
+    rewriteUrl: (req) => {
+      const url = resolveDots(req.url ?? '/')
+      if (url !== null) return url
+      outside.add(req)
+      return req.url ?? '/'
+    },
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (outside.has(req.raw)) return reply.code(404).send({ error: 'not found' })
   })
   const ctx: ServerCtx = {
     q,
@@ -122,7 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   installPictures(app, {
     mounts: [
       { prefix: '/static/', dirs: roots, maxAge: 'public, max-age=86400' },
-      { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable', private: ['renzheng/'] },
+      { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable', private: PRIVATE_DIRS.map((d) => d + '/') },
     ],
     cacheDir: join(dataDir, 'variants'),
   })

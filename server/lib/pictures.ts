@@ -216,6 +216,43 @@ function findFile(dirs: string[], rel: string): string | null {
   return null
 }
 
+/**
+ * A request's address with its dot segments resolved, as the file system would resolve
+ * them, so that access checks see the file that would be read: `/uploads/./renzheng/x`
+ * and `/uploads/a/%2e%2e/renzheng/x` are `/uploads/renzheng/x`. Null when a segment
+ * walks out of its top folder or hides a separator or a NUL (`..%2f`). An address with
+ * nothing to resolve is returned as it came.
+ */
+export function resolveDots(url: string): string | null {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  if (!path.includes('%') && !path.includes('/.')) return url
+  let parts: string[]
+  try {
+    parts = path.split('/').slice(1).map(decodeURIComponent)
+  } catch {
+    // not ours to answer: the router refuses a malformed escape
+    return url
+  }
+  if (parts.some((p) => /[/\\\0]/.test(p))) return null
+  if (!parts.some((p) => p === '.' || p === '..')) return url
+  const out: string[] = []
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]
+    if (p !== '.' && p !== '..') {
+      out.push(p)
+      continue
+    }
+    if (p === '..') {
+      // the top folder (uploads, static) is never left, not even to come back
+      if (out.length <= 1) return null
+      out.pop()
+    }
+    if (i === parts.length - 1) out.push('')
+  }
+  return '/' + out.map(encodeURIComponent).join('/') + (q < 0 ? '' : url.slice(q))
+}
+
 export interface PictureRoots {
   /** URL prefix ("/static/") and the folders it is served from, first match wins. */
   mounts: { prefix: string; dirs: string[]; maxAge: string; private?: string[] }[]
@@ -232,7 +269,6 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const q = req.url.indexOf('?')
     const path = q < 0 ? req.url : req.url.slice(0, q)
-    if (!EXT.test(path)) return
     const mount = roots.mounts.find((m) => path.startsWith(m.prefix))
     if (!mount) return
     let rel: string
@@ -242,8 +278,14 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
       return
     }
     if (rel.includes('\0')) return
-    // folders with their own access check (identity-card pictures) are left to their route
-    if (mount.private?.some((p) => rel.startsWith(p))) return
+    // folders with their own access check (identity-card pictures) are left to their
+    // route, and to no other (the static files' catch-all would serve them to anyone)
+    const closed = mount.private?.find((p) => rel.startsWith(p))
+    if (closed) {
+      if (req.routeOptions.url?.startsWith(mount.prefix + closed)) return
+      return reply.code(404).send({ error: 'not found' })
+    }
+    if (!EXT.test(path)) return
     const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1))
     const art = mount.prefix === '/static/' && rel.startsWith('art/') ? rel.slice(4).replace(EXT, '') : ''
     const src = art ? await artFile(art) : findFile(mount.dirs, rel)

@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
 import { Canvas } from '../lib/png.js'
 import { sniffMedia } from '../lib/media.js'
 import { loadDataKey } from '../lib/secrets.js'
+import { PRIVATE_DIRS } from './upload.js'
 
 let s: TestServer
 const tok: Record<number, string> = {}
@@ -151,6 +156,52 @@ describe('identity-card pictures', () => {
     const theirs = await upload('image', 'auction', [{ bytes: PNG, mime: 'image/png' }], { token: tok[3] })
     expect(await apply([theirs.save_name], tok[1])).toMatchObject({ errcode: 1 })
     expect(await apply([theirs.save_name], tok[3])).toMatchObject({ errcode: 0 })
+  })
+})
+
+describe('private folders, asked for in any spelling', () => {
+  // inject() resolves dot segments itself, as a browser does; curl --path-as-is and
+  // scripts do not, so these go over a socket exactly as written
+  let port = 0
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (s.app.server.address() as AddressInfo).port
+  })
+  const raw = (path: string) =>
+    new Promise<{ status: number; cache: string }>((done, fail) => {
+      const r = request({ host: '127.0.0.1', port, path, method: 'GET', headers: { accept: 'image/webp' } }, (res) => {
+        res.resume()
+        res.on('end', () => done({ status: res.statusCode ?? 0, cache: String(res.headers['cache-control'] ?? '') }))
+      })
+      r.on('error', fail)
+      r.end()
+    })
+  // noise, so that ?w= makes a variant rather than sending a small file as it is
+  const photo = async (dir: string = PRIVATE_DIRS[0]) =>
+    upload('image', dir, [{ bytes: await sharp(randomBytes(160 * 160 * 3), { raw: { width: 160, height: 160, channels: 3 } }).png().toBuffer(), mime: 'image/png' }])
+  const FORMS = ['/uploads/./D/', '/uploads/auction/../D/', '/uploads/%2e/D/', '/uploads/%2E%2E/uploads/D/', '/uploads/auction/%2e%2e/D/', '/uploads/auction/..%2fD/', '/uploads/D/./', '/uploads/%D/', '/static/../uploads/D/']
+  // "%D": the folder's first letter escaped ("%72enzheng")
+  const spell = (form: string, dir: string) => form.replace('%D', '%' + dir.charCodeAt(0).toString(16) + dir.slice(1)).replace('D', dir)
+
+  it.each(PRIVATE_DIRS.flatMap((d) => FORMS.flatMap((f) => ['', '?w=360'].map((q) => [d, spell(f, d), q]))))('%s: %s<name>%s is not served without the key, nor cached', async (dir, form, query) => {
+    const up = await photo(dir)
+    const r = await raw(form + up.save_name.slice(dir.length + 1) + query)
+    expect(r.status).toBe(404)
+    expect(r.cache).not.toMatch(/public/)
+  })
+
+  it('a dot segment is resolved, then the folder decides: with the key the picture, never publicly cached', async () => {
+    const up = await photo()
+    const [path, key] = up.full_path.replace(/^https?:\/\/[^/]+/, '').split('?')
+    for (const form of [path, path.replace('/uploads/', '/uploads/./'), path.replace('/uploads/', '/uploads/auction/%2e%2e/')]) {
+      for (const q of ['?' + key, '?w=360&' + key]) {
+        const r = await raw(form + q)
+        expect([form + q, r.status, r.cache]).toEqual([form + q, 200, 'private, no-store'])
+      }
+    }
+    // a public picture answers the same in any spelling
+    const pub = await upload('image', 'auction', [{ bytes: PNG, mime: 'image/png' }])
+    for (const form of ['/uploads/', '/uploads/./', '/uploads/live/../']) expect((await raw(form + pub.save_name + '?w=360')).status).toBe(200)
   })
 })
 

@@ -10,6 +10,8 @@ import { sign } from '../lib/secrets.js'
 import { cleanUploadedPicture } from '../lib/pictures.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
+/** Folders whose pictures are not public files: each is answered by its own route below. */
+export const PRIVATE_DIRS = ['renzheng'] as const satisfies readonly (typeof SAVE_DIRS)[number][]
 
 const MAX_BYTES = { image: 10 * 1024 * 1024, video: 50 * 1024 * 1024 }
 // the types a sender may declare; what is stored is decided by the bytes
