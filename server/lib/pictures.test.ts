@@ -85,7 +85,7 @@ describe('uploaded pictures', () => {
     writeFileSync(file, photo)
     const size = await cleanUploadedPicture(file)
     const data = readFileSync(file)
-    expect(size).toBe(data.length)
+    expect(size).toEqual({ size: data.length })
     const meta = await sharp(data).metadata()
     expect(meta.exif).toBeUndefined()
     expect(meta.orientation).toBeUndefined()
@@ -103,10 +103,10 @@ describe('uploaded pictures', () => {
     expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', MAX_UPLOAD_WIDTH, 512, true])
   })
 
-  it('leaves a file it cannot read as a picture alone', async () => {
+  it('refuses a file it cannot read as a picture and leaves it alone', async () => {
     const file = join(dir, 'junk.png')
     writeFileSync(file, Buffer.from('\x89PNG\r\n\x1a\nnot really a picture', 'latin1'))
-    expect(await cleanUploadedPicture(file)).toBeNull()
+    expect(await cleanUploadedPicture(file)).toEqual({ refusal: '只能上传图片' })
     expect(readFileSync(file, 'latin1')).toBe('\x89PNG\r\n\x1a\nnot really a picture')
   })
 })

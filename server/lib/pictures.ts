@@ -72,6 +72,14 @@ export function drawAvatar(staticDir: string, rel: string, seed: number, size = 
 export const WIDTHS = [360, 720, 1080] as const
 /** Widest picture an upload keeps; phones send 4000 px photos. */
 export const MAX_UPLOAD_WIDTH = 2048
+/**
+ * Most pixels a picture may have (QUOVANE_MAX_PIXELS): a 1.2 MB PNG can say 20000×20000,
+ * which a phone needs 1.6 GB to draw. Phone cameras stay under 50 Mpx.
+ */
+export function maxPixels(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.QUOVANE_MAX_PIXELS)
+  return Number.isInteger(n) && n > 0 ? n : 40_000_000
+}
 const YEAR = 'public, max-age=31536000, immutable'
 /** Files below this are icons: sent as they are, a re-encode would not pay. */
 const SMALL = 6 * 1024
@@ -191,7 +199,7 @@ export function variantFile(src: string, cacheDir: string, width: number | null,
   const file = join(cacheDir, `${key}-${width ?? 0}.${fmt}`)
   if (existsSync(file)) return Promise.resolve(file)
   return once(file, async () => {
-    let img = sharp(src, { failOn: 'none' })
+    let img = sharp(src, { failOn: 'none', limitInputPixels: maxPixels() })
     if (width) img = img.resize({ width, withoutEnlargement: true })
     const out = fmt === 'avif' ? img.avif({ quality: 52, effort: 3 })
       : fmt === 'webp' ? img.webp({ quality: 76 })
@@ -293,9 +301,12 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
     const own: Fmt = /\.png$/i.test(src) ? 'png' : /\.webp$/i.test(src) ? 'webp' : 'jpeg'
     const fmt: Fmt = negotiate(req.headers.accept) ?? (own === 'webp' ? 'jpeg' : own)
     const width = snapWidth(params.get('w'))
-    let out = src
+    let out: string | null = src
     if (statSync(src).size > SMALL && !(fmt === own && !width)) {
-      out = (await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)) ?? src
+      out = await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)
+      // what the library cannot read (or will not: above the pixel bound) has no widths
+      // or formats, and the file itself is no stand-in for one
+      if (!out) return reply.code(404).send({ error: 'not found' })
     }
     const type = out === src ? MIME[own] : MIME[fmt]
     reply.header('content-type', type).header('content-length', statSync(out).size).header('vary', 'Accept').header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
@@ -306,28 +317,38 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
 /**
  * Cleans a stored upload in place before anyone can fetch it: turned upright by its
  * orientation tag, no wider than MAX_UPLOAD_WIDTH, and without metadata (a phone photo
- * carries the GPS position where it was taken). Returns the new size, or null when the
- * file is not a picture sharp can read.
+ * carries the GPS position where it was taken). Returns the new size, or the refusal
+ * for a file that is no picture the library can read or one above the pixel bound.
  */
-export async function cleanUploadedPicture(file: string): Promise<number | null> {
+export async function cleanUploadedPicture(file: string): Promise<{ size: number } | { refusal: string }> {
+  const unreadable = { refusal: '只能上传图片' }
+  const limit = maxPixels()
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
   try {
-    meta = await sharp(file).metadata()
+    // the header only: the bound is this function's, for a clear refusal
+    meta = await sharp(file, { limitInputPixels: false }).metadata()
   } catch {
-    return null
+    return unreadable
   }
-  // an animated GIF would lose its frames; a GIF's only metadata is comments
-  if (meta.format === 'gif') return statSync(file).size
-  const img = sharp(file, { failOn: 'none' }).rotate().resize({ width: MAX_UPLOAD_WIDTH, withoutEnlargement: true })
-  const out = meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
-  let data: Buffer
+  // the header says the size before anything is decoded; a GIF's height is one frame's
+  if (!meta.width || !meta.height) return unreadable
+  if (meta.width * meta.height > limit) return { refusal: '图片尺寸过大' }
+  const open = () => sharp(file, { failOn: 'none', limitInputPixels: limit })
   try {
-    data = await out.toBuffer()
+    // an animated GIF would lose its frames; a GIF's only metadata is comments. It is
+    // decoded all the same (its first frame, a few pixels kept), so that it is a picture
+    if (meta.format === 'gif') {
+      await open().resize(8).raw().toBuffer()
+      return { size: statSync(file).size }
+    }
+    const img = open().rotate().resize({ width: MAX_UPLOAD_WIDTH, withoutEnlargement: true })
+    const out = meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
+    const data = await out.toBuffer()
+    writeAtomic(file, data)
+    return { size: data.length }
   } catch {
-    return null
+    return unreadable
   }
-  writeAtomic(file, data)
-  return data.length
 }
 
 /** Renders the named seed pictures and their usual widths ahead of the first visitor. */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
@@ -25,8 +26,28 @@ beforeAll(async () => {
 afterAll(() => s.stop())
 
 const PNG = new Canvas(3, 3, [10, 20, 30]).png()
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30)])
+const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a52' } }).jpeg().toBuffer()
+const GIF = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#25a' } }).gif().toBuffer()
+/**
+ * A real PNG of w×h black pixels, one bit each: 20000×20000 is 50 KB on the wire and
+ * 1.6 GB once a phone decodes it.
+ */
+function bomb(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const n = Buffer.alloc(4)
+    n.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([n, td, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([1, 0, 0, 0, 0], 8)
+  const rows = Buffer.alloc(h * (1 + Math.ceil(w / 8)))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)])
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40)])
 
@@ -79,6 +100,43 @@ describe('upload contents', () => {
     // a picture sharp reads is stored re-encoded (upright, without metadata), in its own format
     if (kind === 'video' || mime === 'image/gif') expect(kept.equals(bytes)).toBe(true)
     else expect(kept.subarray(0, 4).equals(bytes.subarray(0, 4))).toBe(true)
+  })
+
+  it.each([
+    ['a 20000×20000 PNG', bomb(20000, 20000), '图片尺寸过大'],
+    ['a PNG just over the bound', bomb(8000, 5001), '图片尺寸过大'],
+    ['a PNG that does not decode', Buffer.from('\x89PNG\r\n\x1a\nnot really a picture', 'latin1'), '只能上传图片'],
+    ['a JPEG that is only its signature', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]), '只能上传图片'],
+    ['a GIF that is only its signature', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30)]), '只能上传图片'],
+    ['a GIF whose frame is 20000×20000', Buffer.concat([Buffer.from('GIF89a'), Buffer.from([0x20, 0x4e, 0x20, 0x4e, 0, 0, 0]), Buffer.from([0x2c, 0, 0, 0, 0, 0x20, 0x4e, 0x20, 0x4e, 0, 2, 2, 0x4c, 1, 0, 0x3b])]), '图片尺寸过大'],
+  ])('refuses %s and keeps nothing', async (_n, bytes, errmsg) => {
+    const before = [filesIn('auction'), await uploadsRows()]
+    const r = await upload('image', 'auction', [{ bytes, mime: 'image/png' }])
+    expect(r).toMatchObject({ errcode: 1, errmsg })
+    expect([filesIn('auction'), await uploadsRows()]).toEqual(before)
+  })
+
+  it('takes a picture at the bound, and the bound is a setting', async () => {
+    expect(await upload('image', 'auction', [{ bytes: bomb(8000, 5000), mime: 'image/png' }])).toMatchObject({ errcode: 0 })
+    process.env.QUOVANE_MAX_PIXELS = '1000000'
+    try {
+      expect(await upload('image', 'auction', [{ bytes: bomb(1001, 1000), mime: 'image/png' }])).toMatchObject({ errcode: 1, errmsg: '图片尺寸过大' })
+      expect(await upload('image', 'auction', [{ bytes: bomb(1000, 1000), mime: 'image/png' }])).toMatchObject({ errcode: 0 })
+    } finally {
+      delete process.env.QUOVANE_MAX_PIXELS
+    }
+  })
+
+  it.each([
+    ['a picture above the bound', bomb(20000, 20000)],
+    ['a file that does not decode', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(20_000)])],
+  ])('never sends %s, stored before the upload checked it, as one of its widths', async (_n, bytes) => {
+    const name = `auction/kept${randomBytes(4).toString('hex')}.png`
+    writeFileSync(join(s.ctx.uploadsDir, name), bytes)
+    for (const [q, accept] of [['?w=360', ''], ['?w=1080', 'image/webp'], ['', 'image/avif']]) {
+      const r = await s.app.inject({ method: 'GET', url: `/uploads/${name}${q}`, headers: { accept } })
+      expect([q, accept, r.statusCode]).toEqual([q, accept, 404])
+    }
   })
 
   it('a picture is no video', async () => {

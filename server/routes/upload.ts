@@ -113,8 +113,12 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
           const file = join(dir, `${base}.${what.ext}`)
           renameSync(tmp, file)
           written.push(file)
-          const cleaned = kind === 'image' ? await cleanUploadedPicture(file) : null
-          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: cleaned ?? part.file.bytesRead, save_dir: saveDir }
+          const cleaned = kind === 'image' ? await cleanUploadedPicture(file) : { size: part.file.bytesRead }
+          if ('refusal' in cleaned) {
+            refusal = cleaned.refusal
+            continue
+          }
+          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: cleaned.size, save_dir: saveDir }
         }
       } catch {
         discard()
