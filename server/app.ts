@@ -11,7 +11,7 @@ import { seedPostgres } from './db/copy.js'
 import { installChaos } from './lib/chaos.js'
 import { registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
-import { installPictures, pictureHints, resolveDots } from './lib/pictures.js'
+import { catalogueArt, installPictures, pictureHints, resolveDots } from './lib/pictures.js'
 import { PRIVATE_DIRS } from './routes/upload.js'
 import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
@@ -138,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable', private: PRIVATE_DIRS.map((d) => d + '/') },
     ],
     cacheDir: join(dataDir, 'variants'),
+    art: await catalogueArt(q),
   })
   await app.register(fastifyStatic, { root: roots, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -7,12 +7,16 @@ import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { buildServer } from '../app.js'
-import { cleanUploadedPicture, MAX_UPLOAD_WIDTH, snapWidth } from './pictures.js'
+import { ART_CACHE, catalogueArt, cleanUploadedPicture, MAX_UPLOAD_WIDTH, snapWidth } from './pictures.js'
 import { demoCrowd, onlineCount } from './rooms.js'
 
 let s: TestServer
+/** Two of the catalogue's lot pictures. */
+let lot: [string, string]
 beforeAll(async () => {
   s = await startTestServer('pictures')
+  const fronts = [...(await catalogueArt(s.ctx.q))].filter((n) => /^[a-z]+-\d+-front$/.test(n)).sort()
+  lot = [fronts[0], fronts[1]]
 }, 60_000)
 afterAll(() => s.stop())
 
@@ -25,7 +29,7 @@ describe('picture server', () => {
     ['*/*', 'image/jpeg', 'jpeg'],
     ['', 'image/jpeg', 'jpeg'],
   ])('answers Accept %j with %s, varying on Accept and cached for long', async (accept, type, format) => {
-    const r = await get('/static/art/bw-1-front.jpg?w=360', accept)
+    const r = await get(`/static/art/${lot[0]}.jpg?w=360`, accept)
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe(type)
     expect(r.headers.vary).toBe('Accept')
@@ -42,7 +46,7 @@ describe('picture server', () => {
     ['1080', 1080],
     ['5000', 1080],
   ])('w=%s gives a picture %i wide', async (w, width) => {
-    const r = await get('/static/art/coin-2-front.jpg' + (w ? `?w=${w}` : ''), 'image/webp')
+    const r = await get(`/static/art/${lot[1]}.jpg` + (w ? `?w=${w}` : ''), 'image/webp')
     expect((await sharp(r.rawPayload).metadata()).width).toBe(width)
   }, 30_000)
 
@@ -61,6 +65,36 @@ describe('picture server', () => {
     '%s is not a picture it serves',
     async (url) => {
       expect((await get(url, 'image/avif')).statusCode).toBe(404)
+    },
+  )
+
+  it('draws every seed picture the store names, whatever column names it', async () => {
+    // every text column of every table, not only the ones the server looks in
+    const columns: [string, string][] = []
+    for (const t of await s.tables()) {
+      const cols =
+        s.store === 'sqlite'
+          ? (await s.sql<{ name: string; type: string }>(`PRAGMA table_info("${t}")`)).filter((c) => /text|char/i.test(c.type)).map((c) => c.name)
+          : (await s.sql<{ name: string }>("SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND data_type IN ('text', 'character varying')", t)).map((c) => c.name)
+      for (const c of cols) columns.push([t, c])
+    }
+    const named = new Set<string>()
+    for (const [t, c] of columns) {
+      for (const r of await s.sql<{ v: string }>(`SELECT "${c}" AS v FROM "${t}" WHERE "${c}" LIKE '%static/art/%'`)) for (const m of r.v.matchAll(/static\/art\/([\w-]+)\.jpg/g)) named.add(m[1])
+    }
+    const drawn = await catalogueArt(s.ctx.q)
+    expect(named.size).toBeGreaterThan(200)
+    expect([...named].filter((n) => !drawn.has(n))).toEqual([])
+    for (const n of ['avatar-1', [...named].find((x) => x.startsWith('cover-'))!, [...named].find((x) => x.endsWith('-base'))!]) expect((await get(`/static/art/${n}.jpg?w=360`, 'image/webp')).statusCode).toBe(200)
+  }, 60_000)
+
+  // names a drawing would parse, none of them the catalogue's (a number the seed never reaches)
+  const unseen = 5000 + Math.floor(Math.random() * 4000)
+  it.each([`bw-${unseen}-front`, `coin-${unseen}-side`, `avatar-${unseen}`, `shop-${unseen}`, `banner-bw-${unseen}`, `cover-${unseen}`, `strip-${unseen}`])(
+    '/static/art/%s.jpg, not in the catalogue, is 404 and not drawn',
+    async (name) => {
+      for (const q of ['', '?w=360']) expect((await get(`/static/art/${name}.jpg${q}`, 'image/avif')).statusCode).toBe(404)
+      expect(existsSync(join(ART_CACHE, name + '.jpg'))).toBe(false)
     },
   )
 

@@ -5,6 +5,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { sql } from 'kysely'
+import type { Q } from '../db/query.js'
 import { Canvas, type Rgb } from './png.js'
 import { artFor, xorshift } from '../seed/art.js'
 
@@ -152,6 +154,34 @@ export async function renderArt(name: string): Promise<Buffer | null> {
     .toBuffer()
 }
 
+/**
+ * The columns where the catalogue names its seed pictures (`static/art/<name>.jpg`, a lot's
+ * list of them in `images`); what users send there is an upload's name, never one of these.
+ */
+export const ART_COLUMNS = [
+  ['users', 'avatar'],
+  ['shops', 'avatar'],
+  ['auctions', 'images'],
+  ['categories', 'image'],
+  ['banners', 'img'],
+  ['live_rooms', 'cover'],
+  ['live_auctions', 'image'],
+  ['orders', 'image'],
+] as const
+
+/**
+ * The seed pictures the store names. Only these are drawn on request: any name
+ * parses into a drawing, and drawing them all would take days of CPU and tens of GB.
+ */
+export async function catalogueArt(q: Q): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const [table, column] of ART_COLUMNS) {
+    const rows = await sql<{ v: string }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${'%static/art/%'}`.execute(q)
+    for (const r of rows.rows) for (const m of String(r.v).matchAll(/static\/art\/([\w-]+)\.jpg/g)) names.add(m[1])
+  }
+  return names
+}
+
 const inFlight = new Map<string, Promise<string | null>>()
 function once(key: string, make: () => Promise<string | null>): Promise<string | null> {
   let p = inFlight.get(key)
@@ -266,6 +296,8 @@ export interface PictureRoots {
   mounts: { prefix: string; dirs: string[]; maxAge: string; private?: string[] }[]
   /** Where made widths and formats are kept. */
   cacheDir: string
+  /** The seed pictures drawn on request (`catalogueArt`); any other `/static/art/` name is 404. */
+  art: ReadonlySet<string>
 }
 
 /**
@@ -296,6 +328,7 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
     if (!EXT.test(path)) return
     const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1))
     const art = mount.prefix === '/static/' && rel.startsWith('art/') ? rel.slice(4).replace(EXT, '') : ''
+    if (art && !roots.art.has(art)) return reply.code(404).send({ error: 'not found' })
     const src = art ? await artFile(art) : findFile(mount.dirs, rel)
     if (!src) return
     const own: Fmt = /\.png$/i.test(src) ? 'png' : /\.webp$/i.test(src) ? 'webp' : 'jpeg'
