@@ -9,7 +9,7 @@ import { openDb, seed, type Db } from './db/index.js'
 import { migratePostgres, postgresQuery, sqliteQuery, type Q } from './db/query.js'
 import { seedPostgres } from './db/copy.js'
 import { installChaos } from './lib/chaos.js'
-import { registerCors } from './lib/cors.js'
+import { allowedOrigins, registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
 import { catalogueArt, installPictures, pictureHints, resolveDots } from './lib/pictures.js'
 import { PRIVATE_DIRS } from './routes/upload.js'
@@ -123,6 +123,18 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // no reply may be sniffed into another type (an upload into HTML, say)
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+  })
+  // The server's own pages (agreement, privacy, about, service, share, messages) go out
+  // under the app's policy. The app shows them in its web view, so its origins (the
+  // apps' and the web hosts') may frame them and no one else; a page with a stricter
+  // policy of its own keeps it and gains only that.
+  const framers = ["'self'", ...allowedOrigins()].join(' ')
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    const own = reply.getHeader('content-security-policy')
+    if (own === undefined) reply.header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort, framers))
+    else if (!/\bframe-ancestors\b/.test(String(own))) reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
+    return payload
   })
   await app.register(multipart)
   await registerCors(app)

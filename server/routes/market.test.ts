@@ -275,6 +275,30 @@ describe.each(STORES)('settling on $name', ({ open }) => {
   })
 })
 
+describe("the server's own pages", () => {
+  const FRAMERS = "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost"
+  it.each([
+    '/index.php/index/share/auction.html?auction_id=1',
+    '/index.php/index/share/auction.html?auction_id=99999999',
+    '/index.php/index/info/agree_reg.html',
+    '/index.php/index/info/privacy.html',
+    '/index.php/index/index/about.html',
+    '/index.php/index/info/kefu.html?user_id=3',
+  ])("%s goes out under the app's policy, framed only by the app", async (url) => {
+    const r = await s.app.inject({ method: 'GET', url, headers: { host: 'api.example:8080' } })
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    const csp = String(r.headers['content-security-policy'])
+    for (const d of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", 'connect-src \'self\' ws://api.example:', FRAMERS]) expect(csp).toContain(d)
+    expect(csp).not.toMatch(/frame-ancestors[^;]*\*/)
+  })
+
+  it.each(['/index.php/index/message/page/1.html', '/index.php/index/message/page/99999999.html'])('%s keeps its stricter policy and says who may frame it', async (url) => {
+    const csp = String((await s.app.inject({ method: 'GET', url })).headers['content-security-policy'])
+    expect(csp).toMatch(/^default-src 'none'; /)
+    expect(csp).toContain(FRAMERS)
+  })
+})
+
 describe('share page', () => {
   it('draws a listed lot with its price, its text as text; a lot taken down or unknown is no lot', async () => {
     const id = await lot({ title: '<b>粉彩</b>瓶', current_price: 123450, description: 'a\n<script>x</script>' })
