@@ -240,6 +240,21 @@ export function variantFile(src: string, cacheDir: string, width: number | null,
   })
 }
 
+const checked = new Map<string, boolean>()
+/** Whether a file's header is a picture's within the pixel bound; kept per version of the file. */
+async function drawable(file: string): Promise<boolean> {
+  const st = statSync(file)
+  const key = `${file}\0${st.size}\0${st.mtimeMs}`
+  let ok = checked.get(key)
+  if (ok === undefined) {
+    const m = await sharp(file, { limitInputPixels: false }).metadata().catch(() => null)
+    ok = !!m?.width && !!m.height && m.width * m.height <= maxPixels()
+    if (checked.size >= 4096) checked.clear()
+    checked.set(key, ok)
+  }
+  return ok
+}
+
 function findFile(dirs: string[], rel: string): string | null {
   for (const d of dirs) {
     const root = resolve(d)
@@ -335,12 +350,13 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
     const fmt: Fmt = negotiate(req.headers.accept) ?? (own === 'webp' ? 'jpeg' : own)
     const width = snapWidth(params.get('w'))
     let out: string | null = src
-    if (statSync(src).size > SMALL && !(fmt === own && !width)) {
-      out = await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)
-      // what the library cannot read (or will not: above the pixel bound) has no widths
-      // or formats, and the file itself is no stand-in for one
-      if (!out) return reply.code(404).send({ error: 'not found' })
-    }
+    const variant = !(fmt === own && !width)
+    // what the library cannot read (or will not: above the pixel bound) has no widths or
+    // formats, and the file itself is no stand-in for one; a small file sent as it is
+    // is checked by its header (6 KB of PNG can hold 49 Mpx)
+    if (variant && statSync(src).size > SMALL) out = await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)
+    else if (variant && !(await drawable(src))) out = null
+    if (!out) return reply.code(404).send({ error: 'not found' })
     const type = out === src ? MIME[own] : MIME[fmt]
     reply.header('content-type', type).header('content-length', statSync(out).size).header('vary', 'Accept').header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
     return reply.send(createReadStream(out))

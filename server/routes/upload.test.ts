@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -130,8 +130,11 @@ describe('upload contents', () => {
   it.each([
     ['a picture above the bound', bomb(20000, 20000)],
     ['a file that does not decode', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(20_000)])],
+    ['a picture above the bound in less than 6 KB', bomb(7000, 7000)],
+    ['a small file that does not decode', Buffer.from('\x89PNG\r\n\x1a\nnot really a picture', 'latin1')],
   ])('never sends %s, stored before the upload checked it, as one of its widths', async (_n, bytes) => {
     const name = `auction/kept${randomBytes(4).toString('hex')}.png`
+    mkdirSync(join(s.ctx.uploadsDir, 'auction'), { recursive: true })
     writeFileSync(join(s.ctx.uploadsDir, name), bytes)
     for (const [q, accept] of [['?w=360', ''], ['?w=1080', 'image/webp'], ['', 'image/avif']]) {
       const r = await s.app.inject({ method: 'GET', url: `/uploads/${name}${q}`, headers: { accept } })
