@@ -187,7 +187,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     const withHints = async (url: string, host?: string) => {
       const h = await pictureHints(app, url, host)
       const head = preloads(url.split('?')[0]) + h.head + (h.replies && Object.keys(h.replies).length ? pageReplies(h.replies) : '')
-      return indexHtml.replace('<title>', (h.early ?? '') + '<title>').replace('</head>', head + '</head>').replace('<div id="launch">', '<div id="launch">' + h.launch)
+      return indexHtml
+        .replace('<title>', (h.early ?? '') + '<title>')
+        .replace('</head>', head + '</head>')
+        .replace('<div id="launch">', '<div id="launch">' + h.launch)
     }
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply

@@ -14,7 +14,14 @@ import { artFor, xorshift } from '../seed/art.js'
 export const rng = (seed: number): (() => number) => xorshift(seed)
 
 const PALETTE: Rgb[] = [
-  [139, 69, 19], [34, 85, 68], [70, 90, 140], [160, 110, 60], [120, 40, 40], [60, 100, 100], [180, 150, 90], [90, 60, 110],
+  [139, 69, 19],
+  [34, 85, 68],
+  [70, 90, 140],
+  [160, 110, 60],
+  [120, 40, 40],
+  [60, 100, 100],
+  [180, 150, 90],
+  [90, 60, 110],
 ]
 
 /**
@@ -35,7 +42,8 @@ export function drawLotPicture(staticDir: string, name: string, seed: number, w 
   const cx = w / 2
   const kind = Math.floor(r() * 3)
   if (kind === 0) {
-    const top = h * 0.2, bottom = h * 0.85
+    const top = h * 0.2,
+      bottom = h * 0.85
     c.fill((x, y) => {
       if (y < top || y > bottom) return false
       const t = (y - top) / (bottom - top)
@@ -118,7 +126,8 @@ function texture(w: number, h: number): Promise<Buffer> {
   let p = grain.get(key)
   if (!p) {
     const r = rng(w * 7 + h)
-    const cw = Math.ceil(w / 24), ch = Math.ceil(h / 24)
+    const cw = Math.ceil(w / 24),
+      ch = Math.ceil(h / 24)
     // a mottle that shades more than it tints, and a fine grain with a little colour, as film has
     const coarse = Buffer.alloc(cw * ch * 3)
     for (let i = 0; i < coarse.length; i += 3) {
@@ -231,10 +240,14 @@ export function variantFile(src: string, cacheDir: string, width: number | null,
   return once(file, async () => {
     let img = sharp(src, { failOn: 'none', limitInputPixels: maxPixels() })
     if (width) img = img.resize({ width, withoutEnlargement: true })
-    const out = fmt === 'avif' ? img.avif({ quality: 52, effort: 3 })
-      : fmt === 'webp' ? img.webp({ quality: 76 })
-      : fmt === 'png' ? img.png({ compressionLevel: 9, palette: false })
-      : img.jpeg({ quality: 80, mozjpeg: true })
+    const out =
+      fmt === 'avif'
+        ? img.avif({ quality: 52, effort: 3 })
+        : fmt === 'webp'
+          ? img.webp({ quality: 76 })
+          : fmt === 'png'
+            ? img.png({ compressionLevel: 9, palette: false })
+            : img.jpeg({ quality: 80, mozjpeg: true })
     writeAtomic(file, await out.toBuffer())
     return file
   })
@@ -247,7 +260,9 @@ async function drawable(file: string): Promise<boolean> {
   const key = `${file}\0${st.size}\0${st.mtimeMs}`
   let ok = checked.get(key)
   if (ok === undefined) {
-    const m = await sharp(file, { limitInputPixels: false }).metadata().catch(() => null)
+    const m = await sharp(file, { limitInputPixels: false })
+      .metadata()
+      .catch(() => null)
     ok = !!m?.width && !!m.height && m.width * m.height <= maxPixels()
     if (checked.size >= 4096) checked.clear()
     checked.set(key, ok)
@@ -358,7 +373,11 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
     else if (variant && !(await drawable(src))) out = null
     if (!out) return reply.code(404).send({ error: 'not found' })
     const type = out === src ? MIME[own] : MIME[fmt]
-    reply.header('content-type', type).header('content-length', statSync(out).size).header('vary', 'Accept').header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
+    reply
+      .header('content-type', type)
+      .header('content-length', statSync(out).size)
+      .header('vary', 'Accept')
+      .header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
     return reply.send(createReadStream(out))
   })
 }
@@ -391,7 +410,8 @@ export async function cleanUploadedPicture(file: string): Promise<{ size: number
       return { size: statSync(file).size }
     }
     const img = open().rotate().resize({ width: MAX_UPLOAD_WIDTH, withoutEnlargement: true })
-    const out = meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
+    const out =
+      meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
     const data = await out.toBuffer()
     writeAtomic(file, data)
     return { size: data.length }
@@ -413,7 +433,12 @@ export async function warmPictures(names: string[], formats: Fmt[] = ['avif', 'w
 }
 
 /** `sizes` the client draws these pictures at (src/: home banner, lot grid, lot detail pictures). */
-const SIZES = { banner: '(max-width: 600px) 100vw, 600px', grid: '(max-width: 600px) 50vw, 300px', detail: '(max-width: 600px) 30vw, 200px', hero: '(max-width: 750px) calc(100vw - 24px), 726px' }
+const SIZES = {
+  banner: '(max-width: 600px) 100vw, 600px',
+  grid: '(max-width: 600px) 50vw, 300px',
+  detail: '(max-width: 600px) 30vw, 200px',
+  hero: '(max-width: 750px) calc(100vw - 24px), 726px',
+}
 
 /** A picture's path on this server and its srcset, or null for anything else. */
 function sized(src: unknown): { path: string; set: string } | null {
@@ -441,8 +466,10 @@ function preload(src: unknown, sizes: string, high: boolean): string {
 function homeLaunch(src: unknown): string {
   const p = sized(src)
   if (!p) return ''
-  return `<div style="position:absolute;top:0;left:0;right:0;height:106px;background:#9e2a2b url(/static/bg_top.png) center top/cover"></div>` +
+  return (
+    `<div style="position:absolute;top:0;left:0;right:0;height:106px;background:#9e2a2b url(/static/bg_top.png) center top/cover"></div>` +
     `<img src="${p.path}?w=${WIDTHS[1]}" srcset="${p.set}" sizes="${SIZES.banner}" fetchpriority="high" alt="" style="position:absolute;top:116px;left:12px;width:calc(100% - 24px);aspect-ratio:750/320;object-fit:cover;border-radius:8px;background:#eee" />`
+  )
 }
 
 /**
@@ -493,7 +520,10 @@ export async function pictureHints(app: FastifyInstance, url: string, host?: str
       const shop = Number(lot?.seller?.user_id)
       const others = Number.isInteger(shop) ? ((await api(`shop/auction?shop_id=${shop}&type=all`)) as { list?: { auction_img1?: string }[] } | null) : null
       // the shop's other lots are below the fold now: their pictures wait for the lazy grid
-      const head = (lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)).join('')
+      const head = (lot?.auction?.imgs ?? [])
+        .slice(0, 3)
+        .map((i) => preload(i, SIZES.detail, false))
+        .join('')
       // the screen asks for these two one after the other once its chunk has run
       const replies: Record<string, unknown> = {}
       if (lot?.auction) replies[`Auction/detail?id=${id}`] = lot
