@@ -9,9 +9,10 @@ import { openDb, seed, type Db } from './db/index.js'
 import { migratePostgres, postgresQuery, sqliteQuery, type Q } from './db/query.js'
 import { seedPostgres } from './db/copy.js'
 import { installChaos } from './lib/chaos.js'
-import { registerCors } from './lib/cors.js'
+import { allowedOrigins, registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
-import { installPictures, pictureHints } from './lib/pictures.js'
+import { catalogueArt, installPictures, pictureHints, resolveDots } from './lib/pictures.js'
+import { PRIVATE_DIRS } from './routes/upload.js'
 import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
 import { logRequest } from './lib/methods.js'
@@ -76,9 +77,21 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataKey = loadDataKey(dataDir)
   await sealStoredNumbers(q, dataKey)
 
+  // addresses are resolved before routing, so a check made on a folder's route is the
+  // check of the file the address names; one that leaves its top folder is no address
+  const outside = new WeakSet<object>()
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
+    rewriteUrl: (req) => {
+      const url = resolveDots(req.url ?? '/')
+      if (url !== null) return url
+      outside.add(req)
+      return req.url ?? '/'
+    },
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (outside.has(req.raw)) return reply.code(404).send({ error: 'not found' })
   })
   const ctx: ServerCtx = {
     q,
@@ -111,6 +124,18 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
   })
+  // The server's own pages (agreement, privacy, about, service, share, messages) go out
+  // under the app's policy. The app shows them in its web view, so its origins (the
+  // apps' and the web hosts') may frame them and no one else; a page with a stricter
+  // policy of its own keeps it and gains only that.
+  const framers = ["'self'", ...allowedOrigins()].join(' ')
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    const own = reply.getHeader('content-security-policy')
+    if (own === undefined) reply.header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort, framers))
+    else if (!/\bframe-ancestors\b/.test(String(own))) reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
+    return payload
+  })
   await app.register(multipart)
   await registerCors(app)
   await installLimits(app)
@@ -122,9 +147,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   installPictures(app, {
     mounts: [
       { prefix: '/static/', dirs: roots, maxAge: 'public, max-age=86400' },
-      { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable', private: ['renzheng/'] },
+      { prefix: '/uploads/', dirs: [uploadsDir], maxAge: 'public, max-age=31536000, immutable', private: PRIVATE_DIRS.map((d) => d + '/') },
     ],
     cacheDir: join(dataDir, 'variants'),
+    art: await catalogueArt(q),
   })
   await app.register(fastifyStatic, { root: roots, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
@@ -161,7 +187,10 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     const withHints = async (url: string, host?: string) => {
       const h = await pictureHints(app, url, host)
       const head = preloads(url.split('?')[0]) + h.head + (h.replies && Object.keys(h.replies).length ? pageReplies(h.replies) : '')
-      return indexHtml.replace('<title>', (h.early ?? '') + '<title>').replace('</head>', head + '</head>').replace('<div id="launch">', '<div id="launch">' + h.launch)
+      return indexHtml
+        .replace('<title>', (h.early ?? '') + '<title>')
+        .replace('</head>', head + '</head>')
+        .replace('<div id="launch">', '<div id="launch">' + h.launch)
     }
     const sendIndex = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply

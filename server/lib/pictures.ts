@@ -5,6 +5,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { sql } from 'kysely'
+import type { Q } from '../db/query.js'
 import { Canvas, type Rgb } from './png.js'
 import { artFor, xorshift } from '../seed/art.js'
 
@@ -12,7 +14,14 @@ import { artFor, xorshift } from '../seed/art.js'
 export const rng = (seed: number): (() => number) => xorshift(seed)
 
 const PALETTE: Rgb[] = [
-  [139, 69, 19], [34, 85, 68], [70, 90, 140], [160, 110, 60], [120, 40, 40], [60, 100, 100], [180, 150, 90], [90, 60, 110],
+  [139, 69, 19],
+  [34, 85, 68],
+  [70, 90, 140],
+  [160, 110, 60],
+  [120, 40, 40],
+  [60, 100, 100],
+  [180, 150, 90],
+  [90, 60, 110],
 ]
 
 /**
@@ -33,7 +42,8 @@ export function drawLotPicture(staticDir: string, name: string, seed: number, w 
   const cx = w / 2
   const kind = Math.floor(r() * 3)
   if (kind === 0) {
-    const top = h * 0.2, bottom = h * 0.85
+    const top = h * 0.2,
+      bottom = h * 0.85
     c.fill((x, y) => {
       if (y < top || y > bottom) return false
       const t = (y - top) / (bottom - top)
@@ -72,6 +82,14 @@ export function drawAvatar(staticDir: string, rel: string, seed: number, size = 
 export const WIDTHS = [360, 720, 1080] as const
 /** Widest picture an upload keeps; phones send 4000 px photos. */
 export const MAX_UPLOAD_WIDTH = 2048
+/**
+ * Most pixels a picture may have (QUOVANE_MAX_PIXELS): a 1.2 MB PNG can say 20000×20000,
+ * which a phone needs 1.6 GB to draw. Phone cameras stay under 50 Mpx.
+ */
+export function maxPixels(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.QUOVANE_MAX_PIXELS)
+  return Number.isInteger(n) && n > 0 ? n : 40_000_000
+}
 const YEAR = 'public, max-age=31536000, immutable'
 /** Files below this are icons: sent as they are, a re-encode would not pay. */
 const SMALL = 6 * 1024
@@ -108,7 +126,8 @@ function texture(w: number, h: number): Promise<Buffer> {
   let p = grain.get(key)
   if (!p) {
     const r = rng(w * 7 + h)
-    const cw = Math.ceil(w / 24), ch = Math.ceil(h / 24)
+    const cw = Math.ceil(w / 24),
+      ch = Math.ceil(h / 24)
     // a mottle that shades more than it tints, and a fine grain with a little colour, as film has
     const coarse = Buffer.alloc(cw * ch * 3)
     for (let i = 0; i < coarse.length; i += 3) {
@@ -142,6 +161,34 @@ export async function renderArt(name: string): Promise<Buffer | null> {
     .composite([{ input: tex, blend: 'soft-light' }])
     .jpeg({ quality: 84, mozjpeg: true })
     .toBuffer()
+}
+
+/**
+ * The columns where the catalogue names its seed pictures (`static/art/<name>.jpg`, a lot's
+ * list of them in `images`); what users send there is an upload's name, never one of these.
+ */
+export const ART_COLUMNS = [
+  ['users', 'avatar'],
+  ['shops', 'avatar'],
+  ['auctions', 'images'],
+  ['categories', 'image'],
+  ['banners', 'img'],
+  ['live_rooms', 'cover'],
+  ['live_auctions', 'image'],
+  ['orders', 'image'],
+] as const
+
+/**
+ * The seed pictures the store names. Only these are drawn on request: any name
+ * parses into a drawing, and drawing them all would take days of CPU and tens of GB.
+ */
+export async function catalogueArt(q: Q): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const [table, column] of ART_COLUMNS) {
+    const rows = await sql<{ v: string }>`SELECT ${sql.ref(column)} AS v FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${'%static/art/%'}`.execute(q)
+    for (const r of rows.rows) for (const m of String(r.v).matchAll(/static\/art\/([\w-]+)\.jpg/g)) names.add(m[1])
+  }
+  return names
 }
 
 const inFlight = new Map<string, Promise<string | null>>()
@@ -191,15 +238,36 @@ export function variantFile(src: string, cacheDir: string, width: number | null,
   const file = join(cacheDir, `${key}-${width ?? 0}.${fmt}`)
   if (existsSync(file)) return Promise.resolve(file)
   return once(file, async () => {
-    let img = sharp(src, { failOn: 'none' })
+    let img = sharp(src, { failOn: 'none', limitInputPixels: maxPixels() })
     if (width) img = img.resize({ width, withoutEnlargement: true })
-    const out = fmt === 'avif' ? img.avif({ quality: 52, effort: 3 })
-      : fmt === 'webp' ? img.webp({ quality: 76 })
-      : fmt === 'png' ? img.png({ compressionLevel: 9, palette: false })
-      : img.jpeg({ quality: 80, mozjpeg: true })
+    const out =
+      fmt === 'avif'
+        ? img.avif({ quality: 52, effort: 3 })
+        : fmt === 'webp'
+          ? img.webp({ quality: 76 })
+          : fmt === 'png'
+            ? img.png({ compressionLevel: 9, palette: false })
+            : img.jpeg({ quality: 80, mozjpeg: true })
     writeAtomic(file, await out.toBuffer())
     return file
   })
+}
+
+const checked = new Map<string, boolean>()
+/** Whether a file's header is a picture's within the pixel bound; kept per version of the file. */
+async function drawable(file: string): Promise<boolean> {
+  const st = statSync(file)
+  const key = `${file}\0${st.size}\0${st.mtimeMs}`
+  let ok = checked.get(key)
+  if (ok === undefined) {
+    const m = await sharp(file, { limitInputPixels: false })
+      .metadata()
+      .catch(() => null)
+    ok = !!m?.width && !!m.height && m.width * m.height <= maxPixels()
+    if (checked.size >= 4096) checked.clear()
+    checked.set(key, ok)
+  }
+  return ok
 }
 
 function findFile(dirs: string[], rel: string): string | null {
@@ -216,11 +284,50 @@ function findFile(dirs: string[], rel: string): string | null {
   return null
 }
 
+/**
+ * A request's address with its dot segments resolved, as the file system would resolve
+ * them, so that access checks see the file that would be read: `/uploads/./renzheng/x`
+ * and `/uploads/a/%2e%2e/renzheng/x` are `/uploads/renzheng/x`. Null when a segment
+ * walks out of its top folder or hides a separator or a NUL (`..%2f`). An address with
+ * nothing to resolve is returned as it came.
+ */
+export function resolveDots(url: string): string | null {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  if (!path.includes('%') && !path.includes('/.')) return url
+  let parts: string[]
+  try {
+    parts = path.split('/').slice(1).map(decodeURIComponent)
+  } catch {
+    // not ours to answer: the router refuses a malformed escape
+    return url
+  }
+  if (parts.some((p) => /[/\\\0]/.test(p))) return null
+  if (!parts.some((p) => p === '.' || p === '..')) return url
+  const out: string[] = []
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]
+    if (p !== '.' && p !== '..') {
+      out.push(p)
+      continue
+    }
+    if (p === '..') {
+      // the top folder (uploads, static) is never left, not even to come back
+      if (out.length <= 1) return null
+      out.pop()
+    }
+    if (i === parts.length - 1) out.push('')
+  }
+  return '/' + out.map(encodeURIComponent).join('/') + (q < 0 ? '' : url.slice(q))
+}
+
 export interface PictureRoots {
   /** URL prefix ("/static/") and the folders it is served from, first match wins. */
   mounts: { prefix: string; dirs: string[]; maxAge: string; private?: string[] }[]
   /** Where made widths and formats are kept. */
   cacheDir: string
+  /** The seed pictures drawn on request (`catalogueArt`); any other `/static/art/` name is 404. */
+  art: ReadonlySet<string>
 }
 
 /**
@@ -232,7 +339,6 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const q = req.url.indexOf('?')
     const path = q < 0 ? req.url : req.url.slice(0, q)
-    if (!EXT.test(path)) return
     const mount = roots.mounts.find((m) => path.startsWith(m.prefix))
     if (!mount) return
     let rel: string
@@ -242,21 +348,36 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
       return
     }
     if (rel.includes('\0')) return
-    // folders with their own access check (identity-card pictures) are left to their route
-    if (mount.private?.some((p) => rel.startsWith(p))) return
+    // folders with their own access check (identity-card pictures) are left to their
+    // route, and to no other (the static files' catch-all would serve them to anyone)
+    const closed = mount.private?.find((p) => rel.startsWith(p))
+    if (closed) {
+      if (req.routeOptions.url?.startsWith(mount.prefix + closed)) return
+      return reply.code(404).send({ error: 'not found' })
+    }
+    if (!EXT.test(path)) return
     const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1))
     const art = mount.prefix === '/static/' && rel.startsWith('art/') ? rel.slice(4).replace(EXT, '') : ''
+    if (art && !roots.art.has(art)) return reply.code(404).send({ error: 'not found' })
     const src = art ? await artFile(art) : findFile(mount.dirs, rel)
     if (!src) return
     const own: Fmt = /\.png$/i.test(src) ? 'png' : /\.webp$/i.test(src) ? 'webp' : 'jpeg'
     const fmt: Fmt = negotiate(req.headers.accept) ?? (own === 'webp' ? 'jpeg' : own)
     const width = snapWidth(params.get('w'))
-    let out = src
-    if (statSync(src).size > SMALL && !(fmt === own && !width)) {
-      out = (await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)) ?? src
-    }
+    let out: string | null = src
+    const variant = !(fmt === own && !width)
+    // what the library cannot read (or will not: above the pixel bound) has no widths or
+    // formats, and the file itself is no stand-in for one; a small file sent as it is
+    // is checked by its header (6 KB of PNG can hold 49 Mpx)
+    if (variant && statSync(src).size > SMALL) out = await variantFile(src, art ? ART_VARIANTS : roots.cacheDir, width, fmt).catch(() => null)
+    else if (variant && !(await drawable(src))) out = null
+    if (!out) return reply.code(404).send({ error: 'not found' })
     const type = out === src ? MIME[own] : MIME[fmt]
-    reply.header('content-type', type).header('content-length', statSync(out).size).header('vary', 'Accept').header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
+    reply
+      .header('content-type', type)
+      .header('content-length', statSync(out).size)
+      .header('vary', 'Accept')
+      .header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
     return reply.send(createReadStream(out))
   })
 }
@@ -264,28 +385,39 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
 /**
  * Cleans a stored upload in place before anyone can fetch it: turned upright by its
  * orientation tag, no wider than MAX_UPLOAD_WIDTH, and without metadata (a phone photo
- * carries the GPS position where it was taken). Returns the new size, or null when the
- * file is not a picture sharp can read.
+ * carries the GPS position where it was taken). Returns the new size, or the refusal
+ * for a file that is no picture the library can read or one above the pixel bound.
  */
-export async function cleanUploadedPicture(file: string): Promise<number | null> {
+export async function cleanUploadedPicture(file: string): Promise<{ size: number } | { refusal: string }> {
+  const unreadable = { refusal: '只能上传图片' }
+  const limit = maxPixels()
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>
   try {
-    meta = await sharp(file).metadata()
+    // the header only: the bound is this function's, for a clear refusal
+    meta = await sharp(file, { limitInputPixels: false }).metadata()
   } catch {
-    return null
+    return unreadable
   }
-  // an animated GIF would lose its frames; a GIF's only metadata is comments
-  if (meta.format === 'gif') return statSync(file).size
-  const img = sharp(file, { failOn: 'none' }).rotate().resize({ width: MAX_UPLOAD_WIDTH, withoutEnlargement: true })
-  const out = meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
-  let data: Buffer
+  // the header says the size before anything is decoded; a GIF's height is one frame's
+  if (!meta.width || !meta.height) return unreadable
+  if (meta.width * meta.height > limit) return { refusal: '图片尺寸过大' }
+  const open = () => sharp(file, { failOn: 'none', limitInputPixels: limit })
   try {
-    data = await out.toBuffer()
+    // an animated GIF would lose its frames; a GIF's only metadata is comments. It is
+    // decoded all the same (its first frame, a few pixels kept), so that it is a picture
+    if (meta.format === 'gif') {
+      await open().resize(8).raw().toBuffer()
+      return { size: statSync(file).size }
+    }
+    const img = open().rotate().resize({ width: MAX_UPLOAD_WIDTH, withoutEnlargement: true })
+    const out =
+      meta.format === 'png' ? img.png({ compressionLevel: 9 }) : meta.format === 'webp' ? img.webp({ quality: 85 }) : img.jpeg({ quality: 86, mozjpeg: true })
+    const data = await out.toBuffer()
+    writeAtomic(file, data)
+    return { size: data.length }
   } catch {
-    return null
+    return unreadable
   }
-  writeAtomic(file, data)
-  return data.length
 }
 
 /** Renders the named seed pictures and their usual widths ahead of the first visitor. */
@@ -301,7 +433,12 @@ export async function warmPictures(names: string[], formats: Fmt[] = ['avif', 'w
 }
 
 /** `sizes` the client draws these pictures at (src/: home banner, lot grid, lot detail pictures). */
-const SIZES = { banner: '(max-width: 600px) 100vw, 600px', grid: '(max-width: 600px) 50vw, 300px', detail: '(max-width: 600px) 30vw, 200px', hero: '(max-width: 750px) calc(100vw - 24px), 726px' }
+const SIZES = {
+  banner: '(max-width: 600px) 100vw, 600px',
+  grid: '(max-width: 600px) 50vw, 300px',
+  detail: '(max-width: 600px) 30vw, 200px',
+  hero: '(max-width: 750px) calc(100vw - 24px), 726px',
+}
 
 /** A picture's path on this server and its srcset, or null for anything else. */
 function sized(src: unknown): { path: string; set: string } | null {
@@ -329,8 +466,10 @@ function preload(src: unknown, sizes: string, high: boolean): string {
 function homeLaunch(src: unknown): string {
   const p = sized(src)
   if (!p) return ''
-  return `<div style="position:absolute;top:0;left:0;right:0;height:106px;background:#9e2a2b url(/static/bg_top.png) center top/cover"></div>` +
+  return (
+    `<div style="position:absolute;top:0;left:0;right:0;height:106px;background:#9e2a2b url(/static/bg_top.png) center top/cover"></div>` +
     `<img src="${p.path}?w=${WIDTHS[1]}" srcset="${p.set}" sizes="${SIZES.banner}" fetchpriority="high" alt="" style="position:absolute;top:116px;left:12px;width:calc(100% - 24px);aspect-ratio:750/320;object-fit:cover;border-radius:8px;background:#eee" />`
+  )
 }
 
 /**
@@ -381,7 +520,10 @@ export async function pictureHints(app: FastifyInstance, url: string, host?: str
       const shop = Number(lot?.seller?.user_id)
       const others = Number.isInteger(shop) ? ((await api(`shop/auction?shop_id=${shop}&type=all`)) as { list?: { auction_img1?: string }[] } | null) : null
       // the shop's other lots are below the fold now: their pictures wait for the lazy grid
-      const head = (lot?.auction?.imgs ?? []).slice(0, 3).map((i) => preload(i, SIZES.detail, false)).join('')
+      const head = (lot?.auction?.imgs ?? [])
+        .slice(0, 3)
+        .map((i) => preload(i, SIZES.detail, false))
+        .join('')
       // the screen asks for these two one after the other once its chunk has run
       const replies: Record<string, unknown> = {}
       if (lot?.auction) replies[`Auction/detail?id=${id}`] = lot

@@ -18,10 +18,20 @@ let nextId = 900
 async function lot(over: Record<string, unknown> = {}): Promise<number> {
   const id = nextId++
   const base = {
-    id, shop_id: 4, seller_id: 4, category_id: 101, title: '测试瓷碗', images: '["static/seed/lot-1-0.png"]',
-    start_price: 10000, increment: 1000, fixed_price: 0, talkprice: 0,
-    start_time: stamp(new Date(Date.now() - 3600_000)), end_time: stamp(new Date(Date.now() + 3600_000)),
-    status: 'running', created_at: stamp(new Date()),
+    id,
+    shop_id: 4,
+    seller_id: 4,
+    category_id: 101,
+    title: '测试瓷碗',
+    images: '["static/seed/lot-1-0.png"]',
+    start_price: 10000,
+    increment: 1000,
+    fixed_price: 0,
+    talkprice: 0,
+    start_time: stamp(new Date(Date.now() - 3600_000)),
+    end_time: stamp(new Date(Date.now() + 3600_000)),
+    status: 'running',
+    created_at: stamp(new Date()),
     ...over,
   }
   const cols = Object.keys(base)
@@ -45,7 +55,10 @@ describe('bidding', () => {
     const d = await call('Auction/detail', { id }, 1)
     expect(d.auction.leadingprice).toBe('110')
     expect(d.auction.defaultprice).toBe('120')
-    expect(d.offers.map((o: { nickname: string; offer_state: number }) => [o.nickname, o.offer_state])).toEqual([['收藏家老李', 1], ['藏友小王', 0]])
+    expect(d.offers.map((o: { nickname: string; offer_state: number }) => [o.nickname, o.offer_state])).toEqual([
+      ['收藏家老李', 1],
+      ['藏友小王', 0],
+    ])
   })
 
   it.each([
@@ -72,7 +85,11 @@ describe('bidding', () => {
     const id = await lot()
     const r = await call('Auction/offer_price', { auction_id: id, offer_price: offer }, 1)
     expect(r).toMatchObject({ errcode: 1, errmsg: '请输入正确的出价金额' })
-    expect(await s.row('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?', id)).toEqual({ bid_count: 0, current_price: 0, leader_id: null })
+    expect(await s.row('SELECT bid_count, current_price, leader_id FROM auctions WHERE id = ?', id)).toEqual({
+      bid_count: 0,
+      current_price: 0,
+      leader_id: null,
+    })
   })
 
   it('the ceiling itself is a bid; nothing above it follows', async () => {
@@ -161,7 +178,7 @@ describe('lists', () => {
   it('recommend pages end with a short page', async () => {
     const seen = new Set<number>()
     let n = 1
-    for (;; n++) {
+    for (; ; n++) {
       const rows = (await call('Auction/recommend', { page: n })) as { id: number }[]
       rows.forEach((r) => seen.add(r.id))
       if (rows.length < 10) break
@@ -256,12 +273,26 @@ describe.each(STORES)('settling on $name', ({ open }) => {
     store = await open()
     const q = store.q
     const [seller, buyer] = await Promise.all(
-      ['13900000001', '13900000002'].map(async (mobile) => (await q.insertInto('users').values({ mobile, nickname: mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id),
+      ['13900000001', '13900000002'].map(
+        async (mobile) =>
+          (await q.insertInto('users').values({ mobile, nickname: mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id,
+      ),
     )
     await q.insertInto('shops').values({ id: seller, user_id: seller, name: '店', created_at: '2026-01-01 00:00:00' }).execute()
-    const ended = { shop_id: seller, seller_id: seller, title: '拍品', start_time: '2000-01-01 00:00:00', end_time: '2001-01-01 00:00:00', created_at: '2000-01-01 00:00:00' }
+    const ended = {
+      shop_id: seller,
+      seller_id: seller,
+      title: '拍品',
+      start_time: '2000-01-01 00:00:00',
+      end_time: '2001-01-01 00:00:00',
+      created_at: '2000-01-01 00:00:00',
+    }
     const [won, unsold] = await Promise.all([
-      q.insertInto('auctions').values({ ...ended, leader_id: buyer, current_price: 12300, bid_count: 1 }).returning('id').executeTakeFirstOrThrow(),
+      q
+        .insertInto('auctions')
+        .values({ ...ended, leader_id: buyer, current_price: 12300, bid_count: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
       q.insertInto('auctions').values(ended).returning('id').executeTakeFirstOrThrow(),
     ])
     const other = store.node()
@@ -271,8 +302,49 @@ describe.each(STORES)('settling on $name', ({ open }) => {
     expect(orders).toEqual([{ buyer_id: buyer, auction_id: won.id, price: 12300, source: 'auction' }])
     const lots = await q.selectFrom('auctions').select(['id', 'status']).orderBy('id').execute()
     // the two lots were inserted at once, so either may have the lower id
-    expect(lots).toEqual([{ id: won.id, status: 'sold' }, { id: unsold.id, status: 'unsold' }].sort((x, y) => x.id - y.id))
+    expect(lots).toEqual(
+      [
+        { id: won.id, status: 'sold' },
+        { id: unsold.id, status: 'unsold' },
+      ].sort((x, y) => x.id - y.id),
+    )
   })
+})
+
+describe("the server's own pages", () => {
+  const FRAMERS = "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost"
+  it.each([
+    '/index.php/index/share/auction.html?auction_id=1',
+    '/index.php/index/share/auction.html?auction_id=99999999',
+    '/index.php/index/info/agree_reg.html',
+    '/index.php/index/info/privacy.html',
+    '/index.php/index/index/about.html',
+    '/index.php/index/info/kefu.html?user_id=3',
+  ])("%s goes out under the app's policy, framed only by the app", async (url) => {
+    const r = await s.app.inject({ method: 'GET', url, headers: { host: 'api.example:8080' } })
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    const csp = String(r.headers['content-security-policy'])
+    for (const d of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "connect-src 'self' ws://api.example:",
+      FRAMERS,
+    ])
+      expect(csp).toContain(d)
+    expect(csp).not.toMatch(/frame-ancestors[^;]*\*/)
+  })
+
+  it.each(['/index.php/index/message/page/1.html', '/index.php/index/message/page/99999999.html'])(
+    '%s keeps its stricter policy and says who may frame it',
+    async (url) => {
+      const csp = String((await s.app.inject({ method: 'GET', url })).headers['content-security-policy'])
+      expect(csp).toMatch(/^default-src 'none'; /)
+      expect(csp).toContain(FRAMERS)
+    },
+  )
 })
 
 describe('share page', () => {

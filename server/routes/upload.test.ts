@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
 import { Canvas } from '../lib/png.js'
 import { sniffMedia } from '../lib/media.js'
 import { loadDataKey } from '../lib/secrets.js'
+import { PRIVATE_DIRS } from './upload.js'
 
 let s: TestServer
 const tok: Record<number, string> = {}
@@ -20,8 +26,37 @@ beforeAll(async () => {
 afterAll(() => s.stop())
 
 const PNG = new Canvas(3, 3, [10, 20, 30]).png()
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30)])
+const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#a52' } })
+  .jpeg()
+  .toBuffer()
+const GIF = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#25a' } })
+  .gif()
+  .toBuffer()
+/**
+ * A real PNG of w×h black pixels, one bit each: 20000×20000 is 50 KB on the wire and
+ * 1.6 GB once a phone decodes it.
+ */
+function bomb(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const n = Buffer.alloc(4)
+    n.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([n, td, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([1, 0, 0, 0, 0], 8)
+  const rows = Buffer.alloc(h * (1 + Math.ceil(w / 8)))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)])
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40)])
 
@@ -30,7 +65,11 @@ async function upload(kind: 'image' | 'video', saveDir: string, files: File[], h
   const b = '----u' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = [Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="save_dir"\r\n\r\n${saveDir}\r\n`)]
   for (const f of files) {
-    parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${f.field ?? kind}"; filename="x.png"\r\nContent-Type: ${f.mime}\r\n\r\n`), f.bytes, Buffer.from('\r\n'))
+    parts.push(
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${f.field ?? kind}"; filename="x.png"\r\nContent-Type: ${f.mime}\r\n\r\n`),
+      f.bytes,
+      Buffer.from('\r\n'),
+    )
   }
   parts.push(Buffer.from(`--${b}--\r\n`))
   const r = await s.app.inject({
@@ -74,6 +113,58 @@ describe('upload contents', () => {
     // a picture sharp reads is stored re-encoded (upright, without metadata), in its own format
     if (kind === 'video' || mime === 'image/gif') expect(kept.equals(bytes)).toBe(true)
     else expect(kept.subarray(0, 4).equals(bytes.subarray(0, 4))).toBe(true)
+  })
+
+  it.each([
+    ['a 20000×20000 PNG', bomb(20000, 20000), '图片尺寸过大'],
+    ['a PNG just over the bound', bomb(8000, 5001), '图片尺寸过大'],
+    ['a PNG that does not decode', Buffer.from('\x89PNG\r\n\x1a\nnot really a picture', 'latin1'), '只能上传图片'],
+    ['a JPEG that is only its signature', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]), '只能上传图片'],
+    ['a GIF that is only its signature', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30)]), '只能上传图片'],
+    [
+      'a GIF whose frame is 20000×20000',
+      Buffer.concat([
+        Buffer.from('GIF89a'),
+        Buffer.from([0x20, 0x4e, 0x20, 0x4e, 0, 0, 0]),
+        Buffer.from([0x2c, 0, 0, 0, 0, 0x20, 0x4e, 0x20, 0x4e, 0, 2, 2, 0x4c, 1, 0, 0x3b]),
+      ]),
+      '图片尺寸过大',
+    ],
+  ])('refuses %s and keeps nothing', async (_n, bytes, errmsg) => {
+    const before = [filesIn('auction'), await uploadsRows()]
+    const r = await upload('image', 'auction', [{ bytes, mime: 'image/png' }])
+    expect(r).toMatchObject({ errcode: 1, errmsg })
+    expect([filesIn('auction'), await uploadsRows()]).toEqual(before)
+  })
+
+  it('takes a picture at the bound, and the bound is a setting', async () => {
+    expect(await upload('image', 'auction', [{ bytes: bomb(8000, 5000), mime: 'image/png' }])).toMatchObject({ errcode: 0 })
+    process.env.QUOVANE_MAX_PIXELS = '1000000'
+    try {
+      expect(await upload('image', 'auction', [{ bytes: bomb(1001, 1000), mime: 'image/png' }])).toMatchObject({ errcode: 1, errmsg: '图片尺寸过大' })
+      expect(await upload('image', 'auction', [{ bytes: bomb(1000, 1000), mime: 'image/png' }])).toMatchObject({ errcode: 0 })
+    } finally {
+      delete process.env.QUOVANE_MAX_PIXELS
+    }
+  })
+
+  it.each([
+    ['a picture above the bound', bomb(20000, 20000)],
+    ['a file that does not decode', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(20_000)])],
+    ['a picture above the bound in less than 6 KB', bomb(7000, 7000)],
+    ['a small file that does not decode', Buffer.from('\x89PNG\r\n\x1a\nnot really a picture', 'latin1')],
+  ])('never sends %s, stored before the upload checked it, as one of its widths', async (_n, bytes) => {
+    const name = `auction/kept${randomBytes(4).toString('hex')}.png`
+    mkdirSync(join(s.ctx.uploadsDir, 'auction'), { recursive: true })
+    writeFileSync(join(s.ctx.uploadsDir, name), bytes)
+    for (const [q, accept] of [
+      ['?w=360', ''],
+      ['?w=1080', 'image/webp'],
+      ['', 'image/avif'],
+    ]) {
+      const r = await s.app.inject({ method: 'GET', url: `/uploads/${name}${q}`, headers: { accept } })
+      expect([q, accept, r.statusCode]).toEqual([q, accept, 404])
+    }
   })
 
   it('a picture is no video', async () => {
@@ -134,14 +225,21 @@ describe('identity-card pictures', () => {
     const bare = first.full_path.replace(/\?.*$/, '')
     expect((await get(bare)).statusCode).toBe(404)
     expect((await get(bare + '?key=' + '0'.repeat(32))).statusCode).toBe(404)
-    const form = { name: '王小明', idcode: '110101199003077777', tel: '13800000001', idcard1img: ups[0].save_name, idcard2img: ups[1].save_name, idcard3img: ups[2].save_name }
+    const form = {
+      name: '王小明',
+      idcode: '110101199003077777',
+      tel: '13800000001',
+      idcard1img: ups[0].save_name,
+      idcard2img: ups[1].save_name,
+      idcard3img: ups[2].save_name,
+    }
     expect(await post('renzheng/personal', form, tok[1])).toMatchObject({ errcode: 0 })
     expect((await get(first.full_path)).statusCode).toBe(404)
     expect((await get(bare, tok[3])).statusCode).toBe(404)
     expect((await get(bare, tok[1])).statusCode).toBe(200)
   })
 
-  it('an appraisal accepts only the applicant\'s own uploads', async () => {
+  it("an appraisal accepts only the applicant's own uploads", async () => {
     const apply = (images: string[], token: string) => post('jianding/apply', { desc: '清代青花瓷瓶', images, video: '', cate_id: cate }, token)
     const mine = await upload('image', 'auction', [{ bytes: PNG, mime: 'image/png' }])
     expect(await apply([mine.save_name], tok[1])).toMatchObject({ errcode: 0 })
@@ -154,16 +252,90 @@ describe('identity-card pictures', () => {
   })
 })
 
+describe('private folders, asked for in any spelling', () => {
+  // inject() resolves dot segments itself, as a browser does; curl --path-as-is and
+  // scripts do not, so these go over a socket exactly as written
+  let port = 0
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (s.app.server.address() as AddressInfo).port
+  })
+  const raw = (path: string) =>
+    new Promise<{ status: number; cache: string }>((done, fail) => {
+      const r = request({ host: '127.0.0.1', port, path, method: 'GET', headers: { accept: 'image/webp' } }, (res) => {
+        res.resume()
+        res.on('end', () => done({ status: res.statusCode ?? 0, cache: String(res.headers['cache-control'] ?? '') }))
+      })
+      r.on('error', fail)
+      r.end()
+    })
+  // noise, so that ?w= makes a variant rather than sending a small file as it is
+  const photo = async (dir: string = PRIVATE_DIRS[0]) =>
+    upload('image', dir, [
+      {
+        bytes: await sharp(randomBytes(160 * 160 * 3), { raw: { width: 160, height: 160, channels: 3 } })
+          .png()
+          .toBuffer(),
+        mime: 'image/png',
+      },
+    ])
+  const FORMS = [
+    '/uploads/./D/',
+    '/uploads/auction/../D/',
+    '/uploads/%2e/D/',
+    '/uploads/%2E%2E/uploads/D/',
+    '/uploads/auction/%2e%2e/D/',
+    '/uploads/auction/..%2fD/',
+    '/uploads/D/./',
+    '/uploads/%D/',
+    '/static/../uploads/D/',
+  ]
+  // "%D": the folder's first letter escaped ("%72enzheng")
+  const spell = (form: string, dir: string) => form.replace('%D', '%' + dir.charCodeAt(0).toString(16) + dir.slice(1)).replace('D', dir)
+
+  it.each(PRIVATE_DIRS.flatMap((d) => FORMS.flatMap((f) => ['', '?w=360'].map((q) => [d, spell(f, d), q]))))(
+    '%s: %s<name>%s is not served without the key, nor cached',
+    async (dir, form, query) => {
+      const up = await photo(dir)
+      const r = await raw(form + up.save_name.slice(dir.length + 1) + query)
+      expect(r.status).toBe(404)
+      expect(r.cache).not.toMatch(/public/)
+    },
+  )
+
+  it('a dot segment is resolved, then the folder decides: with the key the picture, never publicly cached', async () => {
+    const up = await photo()
+    const [path, key] = up.full_path.replace(/^https?:\/\/[^/]+/, '').split('?')
+    for (const form of [path, path.replace('/uploads/', '/uploads/./'), path.replace('/uploads/', '/uploads/auction/%2e%2e/')]) {
+      for (const q of ['?' + key, '?w=360&' + key]) {
+        const r = await raw(form + q)
+        expect([form + q, r.status, r.cache]).toEqual([form + q, 200, 'private, no-store'])
+      }
+    }
+    // a public picture answers the same in any spelling
+    const pub = await upload('image', 'auction', [{ bytes: PNG, mime: 'image/png' }])
+    for (const form of ['/uploads/', '/uploads/./', '/uploads/live/../']) expect((await raw(form + pub.save_name + '?w=360')).status).toBe(200)
+  })
+})
+
 describe('identity and bank card numbers', () => {
   const ID = '110101199003071234'
   const CARD = '6222020200112233445'
 
   it('are stored encrypted and shown masked', async () => {
-    const u = Number((await s.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES ('13712340000', 'enc', 1, 'now') RETURNING id"))!.id)
+    const u = Number(
+      (await s.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES ('13712340000', 'enc', 1, 'now') RETURNING id"))!.id,
+    )
     const t = await issueToken(s.ctx.q, u)
     expect(await post('payment/ktyepay', { paypasswd: '135790', cardname: '王小明', cardid: ID }, t)).toMatchObject({ errcode: 0 })
-    expect(await post('user_bank/bind', { bank_user: '王小明', bank_card: CARD, bank_addr: '工商银行', bank_pro: '北京市', bank_city: '北京市', user_card: ID }, t)).toMatchObject({ errcode: 0 })
-    const ups = [await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]), await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }])]
+    expect(
+      await post('user_bank/bind', { bank_user: '王小明', bank_card: CARD, bank_addr: '工商银行', bank_pro: '北京市', bank_city: '北京市', user_card: ID }, t),
+    ).toMatchObject({ errcode: 0 })
+    const ups = [
+      await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]),
+      await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]),
+      await upload('image', 'renzheng', [{ bytes: PNG, mime: 'image/png' }]),
+    ]
     const form = { name: '王小明', idcode: ID, tel: '13712340000', idcard1img: ups[0].save_name, idcard2img: ups[1].save_name, idcard3img: ups[2].save_name }
     expect(await post('renzheng/personal', form, t)).toMatchObject({ errcode: 0 })
     await s.sql("INSERT INTO ledger (user_id, account, amount, reason, created_at) VALUES (?, 'balance', 300000, 't', 'now')", u)

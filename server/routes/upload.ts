@@ -10,6 +10,8 @@ import { sign } from '../lib/secrets.js'
 import { cleanUploadedPicture } from '../lib/pictures.js'
 
 export const SAVE_DIRS = ['auction', 'live', 'seller', 'renzheng', 'jianding', 'avatar', 'chat'] as const
+/** Folders whose pictures are not public files: each is answered by its own route below. */
+export const PRIVATE_DIRS = ['renzheng'] as const satisfies readonly (typeof SAVE_DIRS)[number][]
 
 const MAX_BYTES = { image: 10 * 1024 * 1024, video: 50 * 1024 * 1024 }
 // the types a sender may declare; what is stored is decided by the bytes
@@ -19,7 +21,13 @@ const DECLARED = {
 }
 
 const CONTENT_TYPE: Record<string, string> = {
-  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
 }
 
 function head(file: string): Buffer {
@@ -111,8 +119,12 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCtx)
           const file = join(dir, `${base}.${what.ext}`)
           renameSync(tmp, file)
           written.push(file)
-          const cleaned = kind === 'image' ? await cleanUploadedPicture(file) : null
-          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: cleaned ?? part.file.bytesRead, save_dir: saveDir }
+          const cleaned = kind === 'image' ? await cleanUploadedPicture(file) : { size: part.file.bytesRead }
+          if ('refusal' in cleaned) {
+            refusal = cleaned.refusal
+            continue
+          }
+          stored = { save_name: `${saveDir}/${base}.${what.ext}`, size: cleaned.size, save_dir: saveDir }
         }
       } catch {
         discard()
