@@ -3,6 +3,7 @@ import { dialectOf, type Q, type Tx } from '../db/query.js'
 import { fail } from '../lib/api.js'
 import { parseStamp, price, stamp } from './money.js'
 import { createOrder } from './orders.js'
+import { retrying } from './transactions.js'
 
 /**
  * The increment rule, for both kinds of lot. A timed lot opens at its start price and
@@ -25,9 +26,12 @@ export function forUpdate<T extends { forUpdate(): T }>(q: Q | Tx, query: T): T 
   return dialectOf(q) === 'postgres' ? query.forUpdate() : query
 }
 
-/** Runs `fn` in the caller's transaction, or in a new one when given the pool. */
+/**
+ * Runs `fn` in the caller's transaction, or in a new one when given the pool; a new one the
+ * store aborts for a deadlock or serialization conflict runs again (so `fn` only writes the store).
+ */
 export function inTransaction<R>(q: Q | Tx, fn: (tx: Tx) => Promise<R>): Promise<R> {
-  return q.isTransaction ? fn(q as Tx) : q.transaction().execute(fn)
+  return q.isTransaction ? fn(q as Tx) : retrying(() => q.transaction().execute(fn))
 }
 
 /** Locks one user's money for the rest of the transaction: their balance checks and debits queue behind it. */

@@ -6,6 +6,8 @@ import { STORES, type TestStore } from '../../test/support/databases.js'
 import { placeBid } from './bidding.js'
 import { placeLiveBid } from './live.js'
 import { payFromBalance } from './payments.js'
+import { applyWithdrawal } from '../routes/cash.js'
+import { amountOf } from '../lib/ledger.js'
 
 // The races the single SQLite writer used to settle by itself, on every store the backend
 // speaks; on PostgreSQL the calls come from two nodes, each with a pool of connections.
@@ -105,5 +107,18 @@ describe.each(STORES)('races on $name', ({ open }) => {
     expect(await balance()).toBe(5000)
     const charges = await store.q.selectFrom('payments').select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()
     expect(Number(charges.n)).toBe(2)
+  })
+
+  it('10 parallel withdrawals with the balance for 2: 2 accepted, 8 refused as short of balance, none a server error', async () => {
+    store = await open()
+    const [user] = await users(store.q, 1)
+    await store.q.insertInto('ledger').values({ user_id: user, account: 'balance', amount: 400000, reason: '充值', created_at: '2026-01-01 00:00:00' }).execute()
+    const other = store.node()
+    const results = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => applyWithdrawal(i % 2 ? other : store.q, user, 200000, '{}')))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [refusal(r.reason)] : []))).toEqual(Array(8).fill('可提现余额不足'))
+    expect([await amountOf(store.q, user, 'balance'), await amountOf(store.q, user, 'frozen')]).toEqual([0, 400000])
+    const rows = await store.q.selectFrom('withdrawals').select('id').where('user_id', '=', user).execute()
+    expect(rows).toHaveLength(2)
   })
 })

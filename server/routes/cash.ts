@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Q, Tx } from '../db/query.js'
-import { inTransaction } from '../domain/bidding.js'
+import { inTransaction, lockUser } from '../domain/bidding.js'
 import { endpoint, fail, now, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { amountParam } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
@@ -48,6 +48,26 @@ export function reviewWithdrawal(q: Q | Tx, id: number, approve: boolean): Promi
   })
 }
 
+/**
+ * Files a withdrawal and freezes its amount until it is reviewed. The user's row is locked
+ * before the withdrawal row is written (whose key check on the user would otherwise hold
+ * the row shared against the lock of a parallel one: a deadlock).
+ */
+export function applyWithdrawal(q: Q | Tx, userId: number, fen: number, bankCopy: string): Promise<number> {
+  return inTransaction(q, async (tx) => {
+    await lockUser(tx, userId)
+    const w = await tx.insertInto('withdrawals').values({ user_id: userId, amount: fen, state: 0, bank: bankCopy, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    try {
+      // the amount waits frozen until the payout is reviewed
+      await move(tx, userId, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: w.id })
+    } catch (e) {
+      if (e instanceof LedgerError) fail(e.message === '余额不足' ? '可提现余额不足' : e.message)
+      throw e
+    }
+    return w.id
+  })
+}
+
 const CASH_MIN_FEN = 200000
 
 export default async function cashRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
@@ -70,17 +90,8 @@ export default async function cashRoutes(app: FastifyInstance, ctx: ServerCtx): 
     const fen = amountParam(p.money, '提现金额')
     // the rules on the withdrawal screen: "银行卡每笔提现不小于2000元"
     if (fen < CASH_MIN_FEN) fail('每笔提现不小于2000元')
-    await q.transaction().execute(async (tx) => {
-      const bankCopy = JSON.stringify({ ...bank, user_card: seal(dataKey, bank.user_card), bank_card: seal(dataKey, bank.bank_card) })
-      const w = await tx.insertInto('withdrawals').values({ user_id: user.id, amount: fen, state: 0, bank: bankCopy, created_at: now() }).returning('id').executeTakeFirstOrThrow()
-      try {
-        // the amount waits frozen until the payout is reviewed
-        await move(tx, user.id, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: w.id })
-      } catch (e) {
-        if (e instanceof LedgerError) fail(e.message === '余额不足' ? '可提现余额不足' : e.message)
-        throw e
-      }
-    })
+    const bankCopy = JSON.stringify({ ...bank, user_card: seal(dataKey, bank.user_card), bank_card: seal(dataKey, bank.bank_card) })
+    await applyWithdrawal(q, user.id, fen, bankCopy)
     return ok({ errmsg: '提现申请已提交' })
   })
 }
