@@ -190,5 +190,17 @@ describe.each(STORES)('ledger on $name', ({ open }) => {
       ].sort())
       expect((await checkPayPassword(q, U, '135790', t + 1)).ok).toBe(false)
     })
+
+    it('parallel right answers from two nodes all pass and count nothing; wrong ones among them still count', async () => {
+      await setPayPassword(q, KEY, U, '135790', { cardname: '张三', cardid: '110101199001011234' })
+      const other = store.node()
+      const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => checkPayPassword(i % 2 ? other : q, U, '135790')))
+      expect(rs.filter((r) => r.ok)).toHaveLength(20)
+      const mixed = await Promise.all(Array.from({ length: 10 }, (_, i) => checkPayPassword(i % 2 ? other : q, U, i < 3 ? '000000' : '135790')))
+      expect(mixed.filter((r) => r.ok)).toHaveLength(7)
+      expect(mixed.filter((r) => !r.ok).every((r) => !r.ok && /^支付密码错误，还可输入[234]次$/.test(r.errmsg))).toBe(true)
+      const row = await q.selectFrom('pay_passwords').select(['locked_until', 'busy_until']).where('user_id', '=', U).executeTakeFirstOrThrow()
+      expect(row).toEqual({ locked_until: 0, busy_until: 0 })
+    })
   })
 })

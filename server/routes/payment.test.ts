@@ -166,17 +166,31 @@ describe('payment/yepay', () => {
     expect((await yepay(u.token, id)).errcode).toBe(0)
   })
 
+  it('six payments at once with the right password all pay; twenty at once on one payable pay once, the rest as paid', async () => {
+    const u = await newUser(10000)
+    const ids = Array.from({ length: 6 }, () => newFee(u.id, 100))
+    expect((await Promise.all(ids.map((id) => yepay(u.token, id)))).map((r) => r.errmsg)).toEqual(Array(6).fill('支付成功'))
+    const one = newFee(u.id, 100)
+    const rs = (await Promise.all(Array.from({ length: 20 }, () => yepay(u.token, one)))).map((r) => r.errmsg as string)
+    expect(rs.filter((m) => m === '支付成功')).toHaveLength(1)
+    expect(rs.filter((m) => m !== '支付成功')).toEqual(Array(19).fill('该订单已支付，请勿重复支付'))
+    expect(await balanceOf(srv.ctx.q, u.id)).toBe(10000 - 7 * 100)
+    expect((await srv.row<{ failed: number }>('SELECT failed FROM pay_passwords WHERE user_id = ?', u.id))!.failed).toBe(0)
+  })
+
   it('parallel guesses are held to the lockout, and a right one among them pays once', async () => {
     const u = await newUser(10000)
     const id = newFee(u.id, 100)
     const guesses = Array.from({ length: 12 }, (_, i) => (i === 2 ? '246810' : String(100000 + i)))
     const rs = await Promise.all(guesses.map((g) => yepay(u.token, id, g)))
     const msgs = rs.map((r) => (r.errcode === 0 ? 'ok' : (r.errmsg as string)))
-    expect(msgs.filter((m) => m === 'ok')).toHaveLength(1)
-    // at most five tries pass the lock check; every other guess meets the lock
-    expect(msgs.filter((m) => /还可输入/.test(m)).length).toBeLessThanOrEqual(4)
+    // tries take turns: the right one pays unless five wrong ones came before it
+    const paid = msgs.filter((m) => m === 'ok').length
+    expect(paid).toBeLessThanOrEqual(1)
+    // at most four wrong ones before the right one clears the count, four more before the lock
+    expect(msgs.filter((m) => /还可输入/.test(m)).length).toBeLessThanOrEqual(paid ? 8 : 4)
     expect(msgs.filter((m) => m !== 'ok' && !/还可输入/.test(m)).every((m) => /次数过多/.test(m))).toBe(true)
-    expect(await balanceOf(srv.ctx.q, u.id)).toBe(10000 - 100)
+    expect(await balanceOf(srv.ctx.q, u.id)).toBe(10000 - 100 * paid)
   })
 })
 
