@@ -12,6 +12,8 @@ export interface PayableInfo {
   paid: boolean
   /** Whether the balance may pay it (a recharge may not). */
   balanceAllowed?: boolean
+  /** Why it cannot be paid as things stand now (the cashier refuses with it); empty when it can. */
+  refusal?: string
   [k: string]: unknown
 }
 

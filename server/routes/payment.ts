@@ -32,6 +32,7 @@ async function open(q: Q | Tx, kind: string, id: number, user: User): Promise<{ 
   const info = await p.info(id, user, q)
   if (!info) fail('订单不存在')
   if (info.paid) fail('该订单已支付，请勿重复支付')
+  if (info.refusal) fail(info.refusal)
   return {
     info,
     settle: async (tx, m) => {
@@ -95,7 +96,7 @@ const closed = (t: TradeRow | undefined): TradeResult =>
  */
 export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cancel'): Promise<TradeResult> {
   try {
-    return await q.transaction().execute(async (tx): Promise<TradeResult> => {
+    return await inTransaction(q, async (tx): Promise<TradeResult> => {
       const t = await tradeOf(tx, tradeNo)
       if (!t || t.state !== 0) return closed(t)
       // the payer first, as a balance payment does: settling voids the payable's other
@@ -289,8 +290,10 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
     const check = await checkPayPassword(q, user.id, pwd)
     if (!check.ok) fail(check.errmsg)
-    // the payable as it is now: another payment may have settled it while the password was checked
-    await q.transaction().execute(async (tx) => {
+    // the payable as it is now: another payment may have settled it while the password was checked.
+    // The payer first, as every change of a user's money locks it
+    await inTransaction(q, async (tx) => {
+      await lockUser(tx, user.id)
       const { info, settle } = await open(tx, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
       await payFromBalance(tx, { userId: user.id, kind, refId: id, amount: info.amount, reason: info.title || '余额支付' })

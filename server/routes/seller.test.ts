@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
+import { balanceOf, post, setPayPassword } from '../lib/ledger.js'
 import { createOrder } from '../domain/orders.js'
 import { endTimeChoices } from './seller_auction.js'
 
@@ -270,7 +271,7 @@ describe('opening and upgrading a shop', () => {
     expect((await call('seller/profile', {}, seller)).uinfo.slevel).toBe('旗舰店铺')
   })
 
-  it('upgrades paid in either order leave the higher grade', async () => {
+  it('an upgrade paid after a higher one is refused and takes nothing', async () => {
     const u = await newUser('升级卖家')
     await certify(u.id)
     const { open_id } = await call('seller_shop/openshop', {}, u.token)
@@ -278,11 +279,34 @@ describe('opening and upgrading a shop', () => {
     await pay('openshop', open_id)
     const [two, three] = [await call('seller_shop/joinshop', { group_id: 2 }, u.token), await call('seller_shop/joinshop', { group_id: 3 }, u.token)]
     await pay('joinshop', three.apply_id)
-    await pay('joinshop', two.apply_id)
+    await expect(pay('joinshop', two.apply_id)).rejects.toMatchObject({ errmsg: '只能升级到更高的等级' })
     expect((await srv.row<{ grade: number }>('SELECT grade FROM shops WHERE user_id = ?', u.id))!.grade).toBe(3)
+    expect((await srv.row<{ state: number }>('SELECT state FROM shop_grade_applies WHERE id = ?', two.apply_id))!.state).toBe(0)
     // a paid application is not paid again
     await pay('openshop', open_id)
     expect(await count('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', u.id)).toBe(1)
+  })
+
+  it.each([
+    ['one after the other', false],
+    ['at once', true],
+  ])('two upgrades paid from the balance %s: no deposit for a grade that is not above the shop’s', async (_n, together) => {
+    const u = await newUser('余额升级')
+    await certify(u.id)
+    const { open_id } = await call('seller_shop/openshop', {}, u.token)
+    await srv.ctx.q.transaction().execute(async (tx) => payable('openshop')!.settle(open_id, 'yepay', tx))
+    await post(srv.ctx.q, { userId: u.id, account: 'balance', amount: 700000, reason: 'test' })
+    await setPayPassword(srv.ctx.q, srv.ctx.dataKey, u.id, '246810', { cardname: '张三', cardid: '110101199001011234' })
+    const [two, three] = [await call('seller_shop/joinshop', { group_id: 2 }, u.token), await call('seller_shop/joinshop', { group_id: 3 }, u.token)]
+    const yepay = (id: number) => call('payment/yepay', { order_type: 'joinshop', order_id: id, paypwd: '246810' }, u.token)
+    const [r3, r2] = together ? await Promise.all([yepay(three.apply_id), yepay(two.apply_id)]) : [await yepay(three.apply_id), await yepay(two.apply_id)]
+    expect(r3.errmsg).toBe('支付成功')
+    // at once, grade 2 may be paid first: then it was an upgrade
+    const twoFirst = together && r2.errmsg === '支付成功'
+    if (!twoFirst) expect(r2.errmsg).toBe('只能升级到更高的等级')
+    expect(await balanceOf(srv.ctx.q, u.id)).toBe(700000 - 500000 - (twoFirst ? 200000 : 0))
+    expect((await srv.row<{ grade: number }>('SELECT grade FROM shops WHERE user_id = ?', u.id))!.grade).toBe(3)
+    if (!together) expect((await call('payment/orderinfo', { order_type: 'joinshop', order_id: two.apply_id }, u.token)).errmsg).toBe('只能升级到更高的等级')
   })
 })
 

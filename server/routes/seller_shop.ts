@@ -49,6 +49,13 @@ export async function requireSeller(q: Q | Tx, user: User): Promise<ShopRow> {
   return shop
 }
 
+/** Why an upgrade to `gradeId` cannot be paid for the shop as it is now; '' when it can. */
+function upgradeRefusal(gradeId: number, shop: ShopRow | null): string {
+  if (!shop) return '您还不是商家，请先入驻'
+  if (gradeId === shop.grade) return '您的店铺已是该等级'
+  return gradeId < shop.grade ? '只能升级到更高的等级' : ''
+}
+
 async function openFee(q: Q | Tx): Promise<number> {
   const r = await q.selectFrom('settings').select('value').where('name', '=', 'site.openshop_fee').executeTakeFirst()
   const n = Number(r?.value)
@@ -180,15 +187,27 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
       const row = await on
         .selectFrom('shop_grade_applies as a')
         .innerJoin('shop_grades as g', 'g.id', 'a.grade_id')
-        .select(['a.id', 'a.amount', 'a.state', 'g.group_name'])
+        .select(['a.id', 'a.amount', 'a.state', 'a.grade_id', 'g.group_name'])
         .where('a.id', '=', id)
         .where('a.user_id', '=', user.id)
         .executeTakeFirst()
       if (!row) return null
-      return { amount: row.amount, title: '店铺升级保证金（' + row.group_name + '）', paid: row.state !== 0, order_sn: 'SJ' + String(row.id).padStart(8, '0') }
+      const paid = row.state !== 0
+      return {
+        amount: row.amount,
+        title: '店铺升级保证金（' + row.group_name + '）',
+        paid,
+        order_sn: 'SJ' + String(row.id).padStart(8, '0'),
+        refusal: paid ? '' : upgradeRefusal(row.grade_id, await shopOf(on, user.id)),
+      }
     },
     settle(id, method, on: Q | Tx = q) {
       return inTransaction(on, async (tx) => {
+        const apply = await tx.selectFrom('shop_grade_applies').select(['user_id', 'grade_id']).where('id', '=', id).where('state', '=', 0).executeTakeFirst()
+        if (!apply) return
+        // checked again where the money is taken: another upgrade may have been paid meanwhile
+        const refusal = upgradeRefusal(apply.grade_id, await shopOf(tx, apply.user_id))
+        if (refusal) fail(refusal)
         const row = await tx
           .updateTable('shop_grade_applies')
           .set({ state: 1, pay_method: method, paid_at: now() })
@@ -196,7 +215,6 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
           .where('state', '=', 0)
           .returning(['user_id', 'grade_id'])
           .executeTakeFirst()
-        // two upgrades paid in either order leave the higher grade
         if (row) await tx.updateTable('shops').set({ grade: row.grade_id }).where('user_id', '=', row.user_id).where('grade', '<', row.grade_id).execute()
       })
     },
