@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int, now, ok, yuan, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, int, now, ok, yuan, type ServerCtx } from '../lib/api.js'
+import { TOO_MANY_MSG, WINDOW_MS } from '../lib/limits.js'
+import { mayStartAnother } from '../domain/payments.js'
 import { amountParam, newSn, registerPayable } from '../lib/payables.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction } from '../domain/bidding.js'
@@ -57,7 +59,11 @@ export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'deposit/charge', { auth: true }, async (p, { user }) => {
     const fen = amountParam(p.money, '缴纳金额')
-    const r = await q.insertInto('deposit_charges').values({ user_id: user.id, amount: fen, state: 0, order_sn: newSn('BZ'), created_at: now() }).returning('id').executeTakeFirstOrThrow()
-    return ok({ charge_id: r.id })
+    const id = await inTransaction(q, async (tx) => {
+      if (!(await mayStartAnother(tx, 'deposit_charges', user.id, ctx.limits.charges, WINDOW_MS.charges))) fail(TOO_MANY_MSG)
+      const r = await tx.insertInto('deposit_charges').values({ user_id: user.id, amount: fen, state: 0, order_sn: newSn('BZ'), created_at: now() }).returning('id').executeTakeFirstOrThrow()
+      return r.id
+    })
+    return ok({ charge_id: id })
   })
 }

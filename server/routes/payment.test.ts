@@ -343,6 +343,18 @@ describe('payment password endpoints', () => {
 })
 
 describe('deposit', () => {
+  it.each([
+    ['deposit/charge', 'deposit_charges'],
+    ['recharge/create', 'recharges'],
+  ])('50 parallel %s of one user: 20 start, the rest are told to wait; another user still may', async (path, table) => {
+    const [u, v] = [await newUser(), await newUser()]
+    const rs = await Promise.all(Array.from({ length: 50 }, () => call(path, { money: '10' }, u.token)))
+    expect(rs.filter((r) => r.errcode === 0)).toHaveLength(20)
+    expect(rs.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(Array(30).fill('操作过于频繁，请稍后再试'))
+    expect(Number((await srv.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, u.id))!.n)).toBe(20)
+    expect((await call(path, { money: '10' }, v.token)).errcode).toBe(0)
+  })
+
   it('a deposit paid by balance moves money from the balance to the deposit', async () => {
     const u = await newUser(10000)
     const { charge_id } = await call('deposit/charge', { money: '30' }, u.token)
