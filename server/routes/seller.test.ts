@@ -310,6 +310,30 @@ describe('opening and upgrading a shop', () => {
   })
 })
 
+describe('certification state', () => {
+  it.each([
+    ['none', null, '未认证'],
+    ['fee due', [1, '2099-01-01 00:00:00'], '待支付认证年费'],
+    ['certified', [2, '2099-01-01 00:00:00'], '已认证（个人）'],
+    ['expired', [2, '2000-01-01 00:00:00'], '认证已过期'],
+  ] as const)('an open shop whose certification is %s: the settings and the certification screen say the same', async (_n, rec, text) => {
+    const u = await newUser('店主')
+    await srv.sql("INSERT INTO shops (id, user_id, name, state, created_at) VALUES (?, ?, ?, 1, '2026-01-01 00:00:00')", u.id, u.id, '店' + u.id)
+    if (rec)
+      await srv.sql(
+        `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+         VALUES (?, 'personal', '张三', 'x', '13900000000', 'a', 'b', 'c', ?, 10000, ?, ?)`,
+        u.id,
+        rec[0],
+        rec[1],
+        now(),
+      )
+    const settings = await call('seller/profile', {}, u.token)
+    const screen = await call('renzheng/index', {}, u.token)
+    expect([settings.uinfo.renzheng, screen.company.renzheng.state_txt]).toEqual([text, text])
+  })
+})
+
 // On PostgreSQL each request of a burst runs on its own connection of the pool.
 describe('requests at once', () => {
   const burst = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))

@@ -28,8 +28,8 @@ export async function shopOf(q: Q | Tx, userId: number): Promise<ShopRow | null>
 }
 
 /**
- * Where a user stands on the way to selling: certified (a paid certification, or a
- * shop opened before certification existed) and whether the shop is open.
+ * Where a user stands on the way to selling: certified (by the certification record alone,
+ * as the certification screen shows it) and whether the shop is open.
  */
 export async function sellerStanding(q: Q | Tx, userId: number) {
   const [shop, status, apply] = await Promise.all([
@@ -38,7 +38,7 @@ export async function sellerStanding(q: Q | Tx, userId: number) {
     q.selectFrom('shop_open_applies').select(['id', 'state']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
   ])
   const cert = status.company_state
-  const certified = cert === 2 || shop !== null
+  const certified = cert === 2
   return { shop, cert, certified, apply: apply ?? null }
 }
 
