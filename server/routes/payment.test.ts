@@ -296,6 +296,29 @@ describe('withdrawal and bank card', () => {
   })
 
   it.each([
+    ['no record: the first card takes any name, a later one only that name', null, ['王五', '王五', '赵六'], [0, 0, 1]],
+    ['certified as 张三', '张三', ['李四', '张 三', '张三'], [1, 0, 0]],
+  ])('user_bank/bind, %s', async (_n, certified, names, codes) => {
+    const u = await newUser()
+    if (certified)
+      await srv.sql(
+        `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+         VALUES (?, 'personal', ?, 'x', '13900000000', 'a', 'b', 'c', 2, 10000, '2099-01-01 00:00:00', '2026-01-01 00:00:00')`,
+        u.id,
+        certified,
+      )
+    const got = []
+    for (const [i, bank_user] of names.entries()) {
+      const r = await call('user_bank/bind', { ...card, bank_user, bank_card: '622202000000000' + i }, u.token)
+      got.push(r.errcode)
+      if (r.errcode) expect(r.errmsg).toBe('开户姓名须与实名信息一致')
+    }
+    expect(got).toEqual(codes)
+    const kept = (await srv.row<{ bank_user: string }>('SELECT bank_user FROM user_banks WHERE user_id = ?', u.id))!
+    expect(kept.bank_user.replace(' ', '')).toBe(certified ?? '王五')
+  })
+
+  it.each([
     ['bank_card', '123'],
     ['user_card', '12345'],
     ['bank_addr', ''],
