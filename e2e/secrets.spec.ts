@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { test, expect, topScreen } from './fixtures'
 import { hashPassword } from '../server/lib/password'
+import { stamp } from '../server/domain/money'
 import { dbPath, seedHostileRows, SELLER } from './xss-data'
 
 // After a login by password, a bid, and setting and using a payment password in the
@@ -13,10 +14,9 @@ import { dbPath, seedHostileRows, SELLER } from './xss-data'
 const PASSWORD = 'Pw-' + randomBytes(6).toString('hex')
 const PAYPWD = '274958'
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** A stamp `ms` from now, in the market's zone as the backend writes them. */
 function at(ms: number): string {
-  const d = new Date(Date.now() + ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return stamp(Date.now() + ms)
 }
 
 /** A new account with a password, a balance, an address, an unpaid order and a lot to bid on. */

@@ -5,6 +5,7 @@ import { seal } from '../lib/secrets.js'
 import { claimUploads } from '../lib/uploads.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
+import { stamp, wallOf, wallToMs } from '../domain/money.js'
 
 /** Yearly fee in fen by kind of applicant. */
 export const RENZHENG_FEE = { personal: 10000, company: 30000 } as const
@@ -195,16 +196,13 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
       return { amount: row.paymoney, title: '实名认证年费', paid: row.company_state !== 1, order_sn: 'RZ' + String(row.id).padStart(8, '0') }
     },
     async settle(id, method, on: Q | Tx = q) {
-      const paid = new Date()
-      const until = new Date(paid)
-      until.setFullYear(until.getFullYear() + 1)
-      const fmt = (d: Date) => {
-        const p = (n: number) => String(n).padStart(2, '0')
-        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-      }
+      const paid = Date.now()
+      // a year on the market's calendar
+      const w = wallOf(paid)
+      const until = wallToMs(w.y + 1, w.mo, w.d, w.h, w.mi, w.s)
       await on
         .updateTable('renzheng')
-        .set({ company_state: 2, pay_method: method, paid_at: fmt(paid), expires_at: fmt(until) })
+        .set({ company_state: 2, pay_method: method, paid_at: stamp(paid), expires_at: stamp(until) })
         .where('id', '=', id)
         .where('company_state', '=', 1)
         .execute()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
 import { parsePlanTime } from './room.js'
+import { wallToMs } from '../domain/money.js'
 
 let s: TestServer
 const tokens: Record<number, string> = {}
@@ -85,7 +86,7 @@ describe('room set-up', () => {
   })
 
   it('accepts the pickers’ time format', () => {
-    expect(parsePlanTime('2026-12-24 10:05')).toBe(new Date(2026, 11, 24, 10, 5).getTime())
+    expect(parsePlanTime('2026-12-24 10:05')).toBe(wallToMs(2026, 12, 24, 10, 5))
     expect(parsePlanTime('2026-12-24T10:05')).toBeNaN()
   })
 })

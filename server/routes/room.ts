@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, ok, str, type ServerCtx, type User } from '../lib/api.js'
-import { stamp } from '../lib/market.js'
+import { parseStamp, stamp } from '../lib/market.js'
 import type { Q } from '../db/query.js'
 import { pushUrl } from '../relay/urls.js'
 import { liveUrl, lockRoom, newStreamKey, ownRoom, settleLiveLot, stageLot, uploaded, watchCount } from '../lib/rooms.js'
@@ -24,12 +24,8 @@ const TIME_RE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
 
 /** "YYYY-MM-DD HH:mm[:ss]" as the set-up screen's pickers write it; NaN otherwise. */
 export function parsePlanTime(s: string): number {
-  const m = TIME_RE.exec(s)
-  if (!m) return NaN
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0))
-  // reject 2026-02-31 and the like, which Date would roll over
-  if (d.getMonth() !== +m[2] - 1 || d.getDate() !== +m[3]) return NaN
-  return d.getTime()
+  // in the market's zone; 2026-02-31 and the like are refused, not rolled over
+  return TIME_RE.test(s) ? parseStamp(s) : NaN
 }
 
 export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {

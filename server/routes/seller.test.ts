@@ -5,6 +5,7 @@ import { payable } from '../lib/payables.js'
 import { balanceOf, post, setPayPassword } from '../lib/ledger.js'
 import { createOrder } from '../domain/orders.js'
 import { endTimeChoices } from './seller_auction.js'
+import { wallToMs } from '../domain/money.js'
 
 let srv: TestServer
 let seller = ''
@@ -127,10 +128,10 @@ describe('publishing a lot', () => {
   })
 
   it('offers only the hours left today, or starts tomorrow late at night', () => {
-    const evening = endTimeChoices(new Date(2026, 11, 23, 21, 40))
+    const evening = endTimeChoices(new Date(wallToMs(2026, 12, 23, 21, 40)))
     expect(evening.today_time).toEqual([])
     expect(evening.date_list[0]!.date).toBe('2026-12-24')
-    const morning = endTimeChoices(new Date(2026, 11, 23, 9, 10))
+    const morning = endTimeChoices(new Date(wallToMs(2026, 12, 23, 9, 10)))
     expect(morning.today_time[0]).toBe('10:00')
     expect(morning.date_list[0]!.date).toBe('2026-12-23')
   })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { createOrder } from '../domain/orders.js'
+import { stamp } from '../domain/money.js'
 import { settleUserOrder, userOrderPayInfo } from '../lib/orders.js'
 import { payable } from '../lib/payables.js'
 import { expressOf, startShipment } from '../lib/courier.js'
@@ -233,11 +234,7 @@ describe('user_order', () => {
     const o = await order(b.id)
     await settleUserOrder(s.ctx.q, o, 'yepay')
     await ship(o, 'ZTO', '中通快递', 'ZT1')
-    const at = (sec: number) => {
-      const d = new Date(Date.now() + sec * 1000)
-      const p = (n: number) => String(n).padStart(2, '0')
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-    }
+    const at = (sec: number) => stamp(Date.now() + sec * 1000)
     expect((await expressOf(s.ctx.q, o, at(5))).data).toHaveLength(1)
     expect((await expressOf(s.ctx.q, o, at(130))).data).toHaveLength(3)
     expect((await expressOf(s.ctx.q, o, at(3600))).data).toHaveLength(8)

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import type { SeedCtx } from '../db/index.js'
 import { Canvas, type Rgb } from '../lib/png.js'
 import { COURIERS, sandboxSteps } from '../lib/courier.js'
+import { stamp } from '../domain/money.js'
 
 /**
  * Prefecture-level cities with no county level below them: the area data lists their
@@ -11,11 +12,6 @@ import { COURIERS, sandboxSteps } from '../lib/courier.js'
  */
 export const CITIES_WITHOUT_DISTRICTS = ['441900', '442000', '460400', '620200']
 
-function stamp(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
