@@ -1,3 +1,6 @@
+import { sql } from 'kysely'
+import { dialectOf, type Q, type Tx } from '../db/query.js'
+
 /** PostgreSQL's codes for a transaction it aborted to settle a conflict: deadlock, serialization failure. */
 const RETRYABLE = new Set(['40P01', '40001'])
 
@@ -23,4 +26,25 @@ export async function retrying<R>(run: () => Promise<R>, attempts = TX_ATTEMPTS)
       await new Promise((r) => setTimeout(r, Math.random() * 10 * 2 ** i))
     }
   }
+}
+
+/**
+ * `SELECT … FOR UPDATE` on PostgreSQL, a plain read on SQLite (its one writer already holds
+ * the database for the whole transaction). For a read that decides a write in the same transaction.
+ */
+export function forUpdate<T extends { forUpdate(): T }>(q: Q | Tx, query: T): T {
+  return dialectOf(q) === 'postgres' ? query.forUpdate() : query
+}
+
+/**
+ * Runs `fn` in the caller's transaction, or in a new one when given the pool; a new one the
+ * store aborts for a deadlock or serialization conflict runs again (so `fn` only writes the store).
+ */
+export function inTransaction<R>(q: Q | Tx, fn: (tx: Tx) => Promise<R>): Promise<R> {
+  return q.isTransaction ? fn(q as Tx) : retrying(() => q.transaction().execute(fn))
+}
+
+/** Locks one user's money for the rest of the transaction: their balance checks and debits queue behind it. */
+export async function lockUser(tx: Tx, userId: number): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(tx)
 }

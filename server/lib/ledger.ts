@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
-import { inTransaction, lockUser } from '../domain/bidding.js'
+import { inTransaction, lockUser } from '../domain/transactions.js'
 import { now } from './api.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { seal, type KeyHolder } from './secrets.js'

@@ -6,6 +6,7 @@ import { fullUrl, int, type ServerCtx, type User } from './api.js'
 import { firstImage, inTransaction } from '../domain/bidding.js'
 import { price, stamp } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
+import { releaseAtLotEnd } from '../domain/bid-deposits.js'
 
 export { parseStamp, price, stamp } from '../domain/money.js'
 
@@ -61,7 +62,9 @@ function settleNow(q: Q, id: number, at: string): Promise<void> {
       .where('end_time', '<=', at)
       .returningAll()
       .executeTakeFirst()
-    if (!lot || lot.leader_id === null) return
+    if (!lot) return
+    await releaseAtLotEnd(tx, lot)
+    if (lot.leader_id === null) return
     await createOrder(tx, {
       buyerId: lot.leader_id,
       sellerId: lot.seller_id,

@@ -3,6 +3,7 @@ import type { Tx } from '../db/query.js'
 import { forUpdate, inTransaction } from '../domain/bidding.js'
 import { endpoint, fail, fullUrl, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
+import { releaseAtLotEnd } from '../domain/bid-deposits.js'
 import { dayOf, parseStamp, stamp, wallOf, wallToMs } from '../domain/money.js'
 
 const MAX_DESC = 5000
@@ -205,6 +206,8 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
       if (a.status === 'sold' || (await ordered(tx, a.id))) fail('拍品已成交，不能下架')
       if (a.status === 'removed') fail('拍品已下架')
       await tx.updateTable('auctions').set({ status: 'removed' }).where('id', '=', a.id).execute()
+      // a lot taken down has no winner: every bidder's deposit comes back
+      await releaseAtLotEnd(tx, { id: a.id, leader_id: null })
       return { errcode: 0, errmsg: '已下架' }
     })
   })
