@@ -73,7 +73,8 @@ test('the app on its own origin logs in, bids and pays against the API on anothe
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/login/login')
 
-  await page.goto(`${webOrigin}/pages/auction/view?id=${E2E_LOTS.bid[0]}`)
+  // a lot that asks no deposit: this buyer has paid none
+  await page.goto(`${webOrigin}/pages/auction/view?id=${E2E_LOTS.bid[2]}`)
   const lot = topScreen(page)
   await lot.getByRole('button', { name: '出价', exact: true }).click()
   const kb = page.locator('.pri-kb')
