@@ -33,6 +33,10 @@ async function bankOf(q: Q, key: Buffer, userId: number): Promise<BankRow | unde
 export function reviewWithdrawal(q: Q | Tx, id: number, approve: boolean): Promise<boolean> {
   if (!Number.isSafeInteger(id)) return Promise.resolve(false)
   return inTransaction(q, async (tx) => {
+    // the user first, as every change of a user's money
+    const owner = await tx.selectFrom('withdrawals').select('user_id').where('id', '=', id).executeTakeFirst()
+    if (!owner) return false
+    await lockUser(tx, owner.user_id)
     const w = await tx
       .updateTable('withdrawals')
       .set({ state: approve ? 1 : 2 })
