@@ -143,9 +143,12 @@ export { MAX_FEN, now, toFen, yuan }
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g
 
+/** A text without control characters. */
+export const cleanText = (s: string): string => s.replace(CONTROL, '')
+
 /** A request's parameters with control characters taken out of every text, however deep. */
 export function cleanParams(v: unknown): unknown {
-  if (typeof v === 'string') return v.replace(CONTROL, '')
+  if (typeof v === 'string') return cleanText(v)
   if (Array.isArray(v)) return v.map(cleanParams)
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k.replace(CONTROL, ''), cleanParams(x)]))
   return v

@@ -34,4 +34,11 @@ describe('control characters in text parameters', () => {
     expect((await call('POST', 'user/saveinfo', { field: 'signature', value: '藏\u0000品\u0007\n收藏' })).errcode).toBe(0)
     expect((await srv.row<{ signature: string }>('SELECT signature FROM users WHERE id = 1'))!.signature).toBe('藏品\n收藏')
   })
+
+  it('the sandbox payment page and its notify take a trade number with a NUL as an unknown one', async () => {
+    const page = await srv.app.inject({ method: 'GET', url: '/dev/pay/wxpay?trade=T%00x' })
+    expect([page.statusCode, page.body.includes('交易不存在')]).toEqual([200, true])
+    const notify = await srv.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade: 'T\u0000x', action: 'pay' } })
+    expect(notify.json()).toEqual({ ok: false, errmsg: '交易不存在' })
+  })
 })

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
 import type { PayTradesTable } from '../db/schema.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
-import { ApiError, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
+import { ApiError, cleanText, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { payable, type PayableInfo } from '../lib/payables.js'
 import { payFromBalance } from '../domain/payments.js'
 import {
@@ -356,7 +356,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
 
   app.get('/dev/pay/:provider', async (req, reply) => {
     const provider = (req.params as { provider: string }).provider
-    const t = await tradeOf(q, str((req.query as Record<string, unknown>).trade, 80))
+    const t = await tradeOf(q, cleanText(str((req.query as Record<string, unknown>).trade, 80)))
     const ok = t && (t.method === provider || (provider === 'friend' && t.method === 'friend')) ? t : undefined
     let title = ''
     if (ok) {
@@ -370,7 +370,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
   app.post('/dev/pay/confirm', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const action = b.action === 'cancel' ? 'cancel' : 'pay'
-    return confirmTrade(q, str(b.trade, 80), action)
+    return confirmTrade(q, cleanText(str(b.trade, 80)), action)
   })
 
   app.get('/dev/share', async (req, reply) => {
