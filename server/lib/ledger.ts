@@ -175,7 +175,15 @@ export async function checkPayPassword(q: Q, userId: number, pwd: string, nowMs?
     await new Promise((res) => setTimeout(res, 10 + Math.random() * 20))
     if (nowMs === undefined) at = Date.now()
   }
-  if (await verifyPassword(pwd, row.hash)) {
+  let right: boolean
+  try {
+    right = await verifyPassword(pwd, row.hash)
+  } catch (e) {
+    // the turn is given back; the try counts for nothing
+    await q.updateTable('pay_passwords').set({ busy_until: 0 }).where('user_id', '=', userId).execute()
+    throw e
+  }
+  if (right) {
     await q.updateTable('pay_passwords').set({ failed: 0, locked_until: 0, busy_until: 0 }).where('user_id', '=', userId).execute()
     return { ok: true }
   }
