@@ -7,7 +7,7 @@ import { amountOf, post } from '../lib/ledger.js'
 import { failOverdue, settleUserOrder } from '../lib/orders.js'
 import { settleLot } from '../lib/market.js'
 import { placeBid } from './bidding.js'
-import { DEPOSIT_SHORT } from './bid-deposits.js'
+import { DEPOSIT_SHORT, tryHoldBidDeposit } from './bid-deposits.js'
 import { stamp } from './money.js'
 
 // A lot's deposit on every store; on PostgreSQL the bids come from two nodes.
@@ -62,6 +62,16 @@ describe.each(STORES)('lot deposits on $name', ({ open }) => {
     expect(await q.selectFrom('bid_deposits').select('user_id').execute()).toEqual([])
     expect(await deposit(short)).toBe(DEPOSIT - 1)
     await placeBid(q, await lot(0), poor, 10000)
+  })
+
+  it('a bid placed on a bidder’s behalf skips one without the deposit and writes nothing for them', async () => {
+    await begin()
+    const [poor, rich] = [await user(), await user(DEPOSIT)]
+    const a = await lot()
+    const tries = await q.transaction().execute(async (tx) => [await tryHoldBidDeposit(tx, { id: a, deposit: DEPOSIT }, poor), await tryHoldBidDeposit(tx, { id: a, deposit: DEPOSIT }, rich)])
+    expect(tries).toEqual([false, true])
+    expect((await q.selectFrom('bid_deposits').select('user_id').execute()).map((r) => r.user_id)).toEqual([rich])
+    expect([await deposit(poor), await deposit(rich)]).toEqual([0, 0])
   })
 
   it('the first bid on a lot holds the deposit once; later bids on it hold nothing more', async () => {

@@ -1,6 +1,6 @@
 import type { Q, Tx } from '../db/query.js'
 import { fail } from '../lib/api.js'
-import { LedgerError, post, type Entry } from '../lib/ledger.js'
+import { depositOf, post, type Entry } from '../lib/ledger.js'
 import { now } from './money.js'
 import { inTransaction, lockUser } from './transactions.js'
 
@@ -19,26 +19,25 @@ const ref = (lotId: number) => ({ refKind: 'biddeposit', refId: lotId })
 
 /**
  * At a bid, inside its transaction with the lot row locked: the first bid of a user on a
- * lot with a deposit holds that much of their 消保金, or the bid is refused. Later bids on
- * the same lot hold nothing more.
+ * lot with a deposit holds that much of their 消保金; false (nothing written) when they have
+ * not that much. Later bids on the same lot hold nothing more. For bids placed on a user's
+ * behalf, which skip a bidder who cannot pay it rather than fail.
  */
-export async function holdBidDeposit(tx: Tx, lot: { id: number; deposit: number }, userId: number): Promise<void> {
-  if (!(lot.deposit > 0)) return
+export async function tryHoldBidDeposit(tx: Tx, lot: { id: number; deposit: number }, userId: number): Promise<boolean> {
+  if (!(lot.deposit > 0)) return true
   // the user before the row that names them (see applyWithdrawal)
   await lockUser(tx, userId)
-  const row = await tx
-    .insertInto('bid_deposits')
-    .values({ auction_id: lot.id, user_id: userId, amount: lot.deposit, state: HELD, created_at: now() })
-    .onConflict((oc) => oc.columns(['auction_id', 'user_id']).doNothing())
-    .returning('user_id')
-    .executeTakeFirst()
-  if (!row) return
-  try {
-    await post(tx, { ...ref(lot.id), userId, account: 'deposit', amount: -lot.deposit, reason: `拍品#${lot.id} 出价冻结`, pos: '出价' })
-  } catch (e) {
-    if (e instanceof LedgerError) fail(DEPOSIT_SHORT)
-    throw e
-  }
+  const held = await tx.selectFrom('bid_deposits').select('state').where('auction_id', '=', lot.id).where('user_id', '=', userId).executeTakeFirst()
+  if (held) return true
+  if ((await depositOf(tx, userId)) < lot.deposit) return false
+  await tx.insertInto('bid_deposits').values({ auction_id: lot.id, user_id: userId, amount: lot.deposit, state: HELD, created_at: now() }).execute()
+  await post(tx, { ...ref(lot.id), userId, account: 'deposit', amount: -lot.deposit, reason: `拍品#${lot.id} 出价冻结`, pos: '出价' })
+  return true
+}
+
+/** As tryHoldBidDeposit, for the bidder's own bid: refused with DEPOSIT_SHORT. */
+export async function holdBidDeposit(tx: Tx, lot: { id: number; deposit: number }, userId: number): Promise<void> {
+  if (!(await tryHoldBidDeposit(tx, lot, userId))) fail(DEPOSIT_SHORT)
 }
 
 /** Ends holds of a lot (all of them, or one bidder's) that are still held; what each held. */
