@@ -5,6 +5,7 @@ import { endpoint, fail, now, ok, yuan, type ServerCtx } from '../lib/api.js'
 import { amountParam } from '../lib/payables.js'
 import { LedgerError, balanceOf, frozenOf, hasPayPassword, move, post } from '../lib/ledger.js'
 import { maskTail, seal, unseal } from '../lib/secrets.js'
+import { realNameOf, sameName } from './user_bank.js'
 
 interface BankRow {
   bank_addr: string
@@ -91,6 +92,9 @@ export default async function cashRoutes(app: FastifyInstance, ctx: ServerCtx): 
     if (!(await hasPayPassword(q, user.id))) fail('请先设置支付密码', 2)
     const bank = await bankOf(q, dataKey, user.id)
     if (!bank) fail('请先绑定银行卡', 3)
+    // a card bound before the certification may name someone else
+    const name = await realNameOf(q, user.id)
+    if (name !== null && !sameName(name, bank.bank_user)) fail('开户姓名须与实名信息一致')
     const fen = amountParam(p.money, '提现金额')
     // the rules on the withdrawal screen: "银行卡每笔提现不小于2000元"
     if (fen < CASH_MIN_FEN) fail('每笔提现不小于2000元')

@@ -318,6 +318,20 @@ describe('withdrawal and bank card', () => {
     expect(kept.bank_user.replace(' ', '')).toBe(certified ?? '王五')
   })
 
+  it('cash/apply refuses a card bound before a certification in another name', async () => {
+    const u = await newUser(500000)
+    expect((await call('user_bank/bind', { ...card, bank_user: '李四' }, u.token)).errcode).toBe(0)
+    await srv.sql(
+      `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+       VALUES (?, 'personal', '张三', 'x', '13900000000', 'a', 'b', 'c', 2, 10000, '2099-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      u.id,
+    )
+    expect((await call('cash/apply', { money: '2000' }, u.token)).errmsg).toBe('开户姓名须与实名信息一致')
+    expect(await frozenOf(srv.ctx.q, u.id)).toBe(0)
+    expect((await call('user_bank/bind', { ...card, bank_user: '张三' }, u.token)).errcode).toBe(0)
+    expect((await call('cash/apply', { money: '2000' }, u.token)).errcode).toBe(0)
+  })
+
   it.each([
     ['bank_card', '123'],
     ['user_card', '12345'],

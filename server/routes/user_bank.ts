@@ -15,7 +15,7 @@ export async function realNameOf(q: Q | Tx, userId: number): Promise<string | nu
   return card ? card.bank_user : null
 }
 
-const sameName = (a: string, b: string) => a.replace(/\s+/g, '') === b.replace(/\s+/g, '')
+export const sameName = (a: string, b: string): boolean => a.replace(/\s+/g, '') === b.replace(/\s+/g, '')
 
 export default async function userBankRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { q, dataKey } = ctx
