@@ -80,7 +80,10 @@ export const SELLER = (i: number) => BASE + 1 + i
 export const BUYER = BASE + 500
 export const ROOM = BASE + 1
 export const buyerToken = createHash('sha256').update('xss-buyer').digest('hex')
-export const sellerToken = (i: number) => createHash('sha256').update('xss-seller-' + i).digest('hex')
+export const sellerToken = (i: number) =>
+  createHash('sha256')
+    .update('xss-seller-' + i)
+    .digest('hex')
 
 const hash = (t: string) => createHash('sha256').update(t).digest('hex')
 /** A stamp `ms` from now, in the market's zone as the backend writes them. */

@@ -30,7 +30,11 @@ describe.each(STORES)('lot deposits on $name', ({ open }) => {
     seller = 0
   }
   async function user(deposit = 0): Promise<number> {
-    const r = await sql<{ id: number }>`INSERT INTO users (mobile, nickname, created_at) VALUES (${'138' + String(++n).padStart(8, '0')}, ${'u' + n}, '2026-01-01 00:00:00') RETURNING id`.execute(q)
+    const r = await sql<{
+      id: number
+    }>`INSERT INTO users (mobile, nickname, created_at) VALUES (${'138' + String(++n).padStart(8, '0')}, ${'u' + n}, '2026-01-01 00:00:00') RETURNING id`.execute(
+      q,
+    )
     const id = Number(r.rows[0].id)
     if (deposit) await post(q, { userId: id, account: 'deposit', amount: deposit, reason: '缴纳消保金' })
     return id
@@ -42,15 +46,32 @@ describe.each(STORES)('lot deposits on $name', ({ open }) => {
     }
     const r = await q
       .insertInto('auctions')
-      .values({ shop_id: seller, seller_id: seller, title: '拍品', start_price: 10000, increment: 1000, deposit, start_time: '2000-01-01 00:00:00', end_time: stamp(endMs), created_at: '2026-01-01 00:00:00' })
+      .values({
+        shop_id: seller,
+        seller_id: seller,
+        title: '拍品',
+        start_price: 10000,
+        increment: 1000,
+        deposit,
+        start_time: '2000-01-01 00:00:00',
+        end_time: stamp(endMs),
+        created_at: '2026-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return r.id
   }
   const records = async (userId: number) =>
-    (await q.selectFrom('ledger').select(['reason', 'amount']).where('user_id', '=', userId).where('account', '=', 'deposit').where('ref_kind', '=', 'biddeposit').orderBy('id').execute()).map(
-      (r) => `${r.reason} ${r.amount}`,
-    )
+    (
+      await q
+        .selectFrom('ledger')
+        .select(['reason', 'amount'])
+        .where('user_id', '=', userId)
+        .where('account', '=', 'deposit')
+        .where('ref_kind', '=', 'biddeposit')
+        .orderBy('id')
+        .execute()
+    ).map((r) => `${r.reason} ${r.amount}`)
   const deposit = (userId: number) => amountOf(q, userId, 'deposit')
 
   it('a bid without the deposit is refused and writes nothing; a lot without one needs none', async () => {
@@ -68,7 +89,9 @@ describe.each(STORES)('lot deposits on $name', ({ open }) => {
     await begin()
     const [poor, rich] = [await user(), await user(DEPOSIT)]
     const a = await lot()
-    const tries = await q.transaction().execute(async (tx) => [await tryHoldBidDeposit(tx, { id: a, deposit: DEPOSIT }, poor), await tryHoldBidDeposit(tx, { id: a, deposit: DEPOSIT }, rich)])
+    const tries = await q
+      .transaction()
+      .execute(async (tx) => [await tryHoldBidDeposit(tx, { id: a, deposit: DEPOSIT }, poor), await tryHoldBidDeposit(tx, { id: a, deposit: DEPOSIT }, rich)])
     expect(tries).toEqual([false, true])
     expect((await q.selectFrom('bid_deposits').select('user_id').execute()).map((r) => r.user_id)).toEqual([rich])
     expect([await deposit(poor), await deposit(rich)]).toEqual([0, 0])
@@ -115,7 +138,12 @@ describe.each(STORES)('lot deposits on $name', ({ open }) => {
     await begin()
     const [b1, b2, b3] = [await user(DEPOSIT), await user(DEPOSIT), await user(DEPOSIT)]
     const a = await lot()
-    for (const [u, p] of [[b1, 10000], [b2, 11000], [b3, 12000]]) await placeBid(q, a, u, p)
+    for (const [u, p] of [
+      [b1, 10000],
+      [b2, 11000],
+      [b3, 12000],
+    ])
+      await placeBid(q, a, u, p)
     await settleLot(q, a, stamp(Date.now() + 2 * 3600_000))
     expect([await deposit(b1), await deposit(b2), await deposit(b3)]).toEqual([DEPOSIT, DEPOSIT, 0])
     expect(await records(b1)).toEqual([`拍品#${a} 出价冻结 -${DEPOSIT}`, `拍品#${a} 保证金解冻 ${DEPOSIT}`])

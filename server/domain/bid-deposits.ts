@@ -41,7 +41,12 @@ export async function holdBidDeposit(tx: Tx, lot: { id: number; deposit: number 
 }
 
 /** Ends holds of a lot (all of them, or one bidder's) that are still held; what each held. */
-async function endHolds(tx: Q | Tx, lotId: number, state: number, only: { userId?: number; exceptUserId?: number | null }): Promise<{ user_id: number; amount: number }[]> {
+async function endHolds(
+  tx: Q | Tx,
+  lotId: number,
+  state: number,
+  only: { userId?: number; exceptUserId?: number | null },
+): Promise<{ user_id: number; amount: number }[]> {
   let up = tx.updateTable('bid_deposits').set({ state }).where('auction_id', '=', lotId).where('state', '=', HELD)
   if (only.userId !== undefined) up = up.where('user_id', '=', only.userId)
   if (only.exceptUserId != null) up = up.where('user_id', '<>', only.exceptUserId)

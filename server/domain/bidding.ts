@@ -79,8 +79,14 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
         .where('id', '=', lot.id)
         .execute()
       const orderId = await createOrder(tx, {
-        buyerId: userId, sellerId: lot.seller_id, shopId: lot.shop_id, source: 'yikoujia', auctionId: lot.id,
-        title: lot.title, image: firstImage(lot), price: lot.fixed_price,
+        buyerId: userId,
+        sellerId: lot.seller_id,
+        shopId: lot.shop_id,
+        source: 'yikoujia',
+        auctionId: lot.id,
+        title: lot.title,
+        image: firstImage(lot),
+        price: lot.fixed_price,
       })
       return { bought: true, orderId }
     }

@@ -32,7 +32,11 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati']
     expect([late.today_time, late.date_list[0]]).toEqual([[], { show: '1月5日 明天', date: '2027-01-05' }])
     // 09:10 in China: 10:00 is the first hour left
     const morning = endTimeChoices(new Date(Date.UTC(2027, 0, 4, 1, 10)))
-    expect([morning.today_time[0], morning.date_list[0], morning.date_list[3].show]).toEqual(['10:00', { show: '1月4日 今天', date: '2027-01-04' }, '1月7日 周四'])
+    expect([morning.today_time[0], morning.date_list[0], morning.date_list[3].show]).toEqual([
+      '10:00',
+      { show: '1月4日 今天', date: '2027-01-04' },
+      '1月7日 周四',
+    ])
   })
 })
 

@@ -35,7 +35,16 @@ export function payFromBalance(q: Q | Tx, p: BalancePayment): Promise<void> {
       if (Number(s) < p.amount) fail('余额不足')
       await tx
         .insertInto('ledger')
-        .values({ user_id: p.userId, account: 'balance', amount: -p.amount, reason: p.reason, pos: '余额支付', ref_kind: p.kind, ref_id: p.refId, created_at: now() })
+        .values({
+          user_id: p.userId,
+          account: 'balance',
+          amount: -p.amount,
+          reason: p.reason,
+          pos: '余额支付',
+          ref_kind: p.kind,
+          ref_id: p.refId,
+          created_at: now(),
+        })
         .execute()
     }
     const paid = await tx
@@ -54,7 +63,14 @@ export function payFromBalance(q: Q | Tx, p: BalancePayment): Promise<void> {
  * Locks the user, so parallel starts (on any node) count each other: call it in the
  * transaction that writes the row. `max` 0 is no limit.
  */
-export async function mayStartAnother(tx: Tx, table: 'deposit_charges' | 'recharges', userId: number, max: number, windowMs: number, nowMs = Date.now()): Promise<boolean> {
+export async function mayStartAnother(
+  tx: Tx,
+  table: 'deposit_charges' | 'recharges',
+  userId: number,
+  max: number,
+  windowMs: number,
+  nowMs = Date.now(),
+): Promise<boolean> {
   await lockUser(tx, userId)
   if (max <= 0) return true
   const { n } = await tx

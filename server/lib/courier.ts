@@ -50,7 +50,6 @@ export function courierLogo(code: string): string {
   return `static/express/${known ? code.toLowerCase() : 'default'}.png`
 }
 
-
 /**
  * The sandbox route, oldest first: seconds after shipping and the text. The texts are
  * what real couriers send (pick-up, hubs, the delivery office, the courier's phone,
@@ -113,8 +112,7 @@ type ShippedRow = { state: number; express_code: string; express_name: string; e
 /** The tracking record of an order as the buyer's and the seller's detail show it. */
 export async function expressOf(q: Q | Tx, orderId: number, at = now(), row?: ShippedRow): Promise<Express> {
   // a detail passes the order it has just read
-  const o =
-    row ?? (await q.selectFrom('orders').select(['state', 'express_code', 'express_name', 'express_no']).where('id', '=', orderId).executeTakeFirst())
+  const o = row ?? (await q.selectFrom('orders').select(['state', 'express_code', 'express_name', 'express_no']).where('id', '=', orderId).executeTakeFirst())
   if (!o || o.state < 2 || !o.express_no)
     return { status: '1', msg: o && o.state === 0 ? '订单尚未付款，暂无物流信息' : '卖家尚未发货，暂无物流信息', data: [], info: {} }
   let steps = q.selectFrom('express_steps').select(['text', 'at']).where('order_id', '=', orderId)

@@ -81,11 +81,7 @@ export function post(q: Q | Tx, ...entries: Entry[]): Promise<void> {
 
 /** Moves money between two accounts of one user (freezing, paying the deposit from the balance). */
 export function move(q: Q | Tx, userId: number, from: Account, to: Account, amount: number, reason: string, ref: Partial<Entry> = {}): Promise<void> {
-  return post(
-    q,
-    { ...ref, userId, account: from, amount: -amount, reason },
-    { ...ref, userId, account: to, amount, reason },
-  )
+  return post(q, { ...ref, userId, account: from, amount: -amount, reason }, { ...ref, userId, account: to, amount, reason })
 }
 
 // ---- payment password ----

@@ -48,7 +48,13 @@ export function idParam(n: number): number {
  */
 export async function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<void> {
   // most calls find nothing due: one read instead of a transaction
-  const due = await q.selectFrom('auctions').select('id').where('id', '=', idParam(id)).where('status', '=', 'running').where('end_time', '<=', at).executeTakeFirst()
+  const due = await q
+    .selectFrom('auctions')
+    .select('id')
+    .where('id', '=', idParam(id))
+    .where('status', '=', 'running')
+    .where('end_time', '<=', at)
+    .executeTakeFirst()
   if (due) await settleNow(q, due.id, at)
 }
 
@@ -170,7 +176,10 @@ export function marketKit(ctx: ServerCtx) {
       shop_avatar: url(req, s.avatar),
       shop_name: s.name,
       shop_memo: s.memo,
-      auction: cards(req, rows.filter((r) => r.shop_id === s.id)),
+      auction: cards(
+        req,
+        rows.filter((r) => r.shop_id === s.id),
+      ),
     }))
   }
 

@@ -61,7 +61,11 @@ export function reviewWithdrawal(q: Q | Tx, id: number, approve: boolean): Promi
 export function applyWithdrawal(q: Q | Tx, userId: number, fen: number, bankCopy: string): Promise<number> {
   return inTransaction(q, async (tx) => {
     await lockUser(tx, userId)
-    const w = await tx.insertInto('withdrawals').values({ user_id: userId, amount: fen, state: 0, bank: bankCopy, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const w = await tx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, amount: fen, state: 0, bank: bankCopy, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     try {
       // the amount waits frozen until the payout is reviewed
       await move(tx, userId, 'balance', 'frozen', fen, '提现申请', { pos: '提现', refKind: 'cash', refId: w.id })

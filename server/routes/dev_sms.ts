@@ -4,7 +4,6 @@ import { smsInbox } from '../lib/sms.js'
 import { clockOf } from '../domain/money.js'
 import { devPagesOn, escapeHtml, sendDevPage } from '../lib/dev.js'
 
-
 /** The demo's inbox the SMS codes are delivered to. */
 export default async function devSmsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   if (!devPagesOn(ctx)) return

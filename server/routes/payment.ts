@@ -7,14 +7,7 @@ import { inTransaction, lockUser } from '../domain/bidding.js'
 import { ApiError, cleanText, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { payable, type PayableInfo } from '../lib/payables.js'
 import { payFromBalance } from '../domain/payments.js'
-import {
-  LedgerError,
-  balanceOf,
-  checkPayPassword,
-  createPayPassword,
-  hasPayPassword,
-  setPayPasswordHash,
-} from '../lib/ledger.js'
+import { LedgerError, balanceOf, checkPayPassword, createPayPassword, hasPayPassword, setPayPasswordHash } from '../lib/ledger.js'
 import { hashPasswordAsync } from '../lib/password.js'
 import { checkSmsCode } from '../lib/sms.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
@@ -78,7 +71,10 @@ function sandboxSign(fields: Record<string, string>): string {
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
-  return createHash('sha256').update(text + '&key=quovane-sandbox').digest('hex').toUpperCase()
+  return createHash('sha256')
+    .update(text + '&key=quovane-sandbox')
+    .digest('hex')
+    .toUpperCase()
 }
 
 type TradeRow = Pick<Selectable<PayTradesTable>, 'trade_no' | 'user_id' | 'kind' | 'ref_id' | 'method' | 'amount' | 'state'>
@@ -123,7 +119,11 @@ export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cance
 }
 
 function tradeOf(q: Q | Tx, tradeNo: string): Promise<TradeRow | undefined> {
-  return q.selectFrom('pay_trades').select(['trade_no', 'user_id', 'kind', 'ref_id', 'method', 'amount', 'state']).where('trade_no', '=', tradeNo).executeTakeFirst()
+  return q
+    .selectFrom('pay_trades')
+    .select(['trade_no', 'user_id', 'kind', 'ref_id', 'method', 'amount', 'state'])
+    .where('trade_no', '=', tradeNo)
+    .executeTakeFirst()
 }
 
 function esc(s: string): string {
@@ -176,7 +176,7 @@ function payPage(t: TradeRow | undefined, title: string, color: string): string 
 <button class="btn" id="pay" style="background:${color}">确认支付</button>
 <button class="btn cancel" id="cancel">取消</button>`
     : `<div class="box">交易不存在</div><button class="btn cancel" id="cancel">返回</button>`
-  const name = t ? METHOD_NAME[t.method] ?? '支付' : '支付'
+  const name = t ? (METHOD_NAME[t.method] ?? '支付') : '支付'
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(name)}（沙箱）</title><style>${PAGE_CSS}</style></head><body data-trade="${esc(t?.trade_no ?? '')}">
 <div class="top" style="background:${color}">${esc(name)}（沙箱）</div>${body}

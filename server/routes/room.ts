@@ -12,7 +12,8 @@ const PAGE = 10
 
 async function mayGoLive(q: Q, user: User): Promise<string> {
   if (Number(user.is_seller) !== 1) return '您还不是商家，暂不能发起直播'
-  const shop = (await q.selectFrom('shops').select(['state', 'is_live']).where('id', '=', user.id).executeTakeFirst()) as { state: number; is_live?: number } | undefined
+  const shop = (await q.selectFrom('shops').select(['state', 'is_live']).where('id', '=', user.id).executeTakeFirst()) as
+    { state: number; is_live?: number } | undefined
   if (!shop) return '您还没有店铺，暂不能发起直播'
   if (Number(shop.state) !== 1) return '店铺已关闭，暂不能发起直播'
   // the shop's live right, where the seller area keeps one
@@ -100,14 +101,23 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'room/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)
     // the room with its shop in one read
-    const room = Number.isInteger(id) && id > 0 ? await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('shops as s', 's.id', 'r.shop_id')
-      .selectAll('r')
-      .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
-      .select((eb) => eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'))
-      .where('r.id', '=', id)
-      .executeTakeFirst() : undefined
+    const room =
+      Number.isInteger(id) && id > 0
+        ? await q
+            .selectFrom('live_rooms as r')
+            .leftJoin('shops as s', 's.id', 'r.shop_id')
+            .selectAll('r')
+            .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
+            .select((eb) =>
+              eb
+                .selectFrom('shop_follows as f')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .whereRef('f.shop_id', '=', 'r.shop_id')
+                .as('fcount'),
+            )
+            .where('r.id', '=', id)
+            .executeTakeFirst()
+        : undefined
     if (!room) fail('直播间不存在')
     if (room.user_id !== user.id) fail('只有本直播间的主播可以操作')
     const shop = room.shop_row === null ? undefined : { name: room.shop_name ?? '', avatar: room.shop_avatar ?? '' }
@@ -181,7 +191,10 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       // nobody else announces this result: tell the room as the anchor's own frame would
       ctx.services.relay?.broadcast(String(room.id), {
         type: 'forward',
-        data: { nickname: user.nickname, data: { action: 'auction_over', user_id: String(settled.uinfo.user_id), order_id: String(settled.order_id), message: settled.message } },
+        data: {
+          nickname: user.nickname,
+          data: { action: 'auction_over', user_id: String(settled.uinfo.user_id), order_id: String(settled.order_id), message: settled.message },
+        },
       })
     }
     return ok(settled ? { settled } : {})

@@ -165,7 +165,11 @@ describe('seller orders and shipping', () => {
   function order(state: number, sellerId = 2) {
     return srv.ctx.q.transaction().execute(async (tx) => {
       const id = await createOrder(tx, { buyerId: 1, sellerId, shopId: sellerId, source: 'auction', auctionId: 1, title: '测试单', image: '', price: 12300 })
-      await tx.updateTable('orders').set({ state, paid_at: state ? now() : null }).where('id', '=', id).execute()
+      await tx
+        .updateTable('orders')
+        .set({ state, paid_at: state ? now() : null })
+        .where('id', '=', id)
+        .execute()
       return id
     })
   }

@@ -178,7 +178,10 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await tx.insertInto('auction_terms').values({ auction_id: lot.id, is_return: flag(p.is_return), freeship: flag(p.freeship) }).execute()
+      await tx
+        .insertInto('auction_terms')
+        .values({ auction_id: lot.id, is_return: flag(p.is_return), freeship: flag(p.freeship) })
+        .execute()
       return lot.id
     })
     return { errcode: 0, errmsg: '发布成功', auction_id: id }

@@ -69,7 +69,18 @@ async function openShop(tx: Tx, userId: number): Promise<void> {
   // a shop once closed keeps its row (and its id, the owner's user id): it reopens
   await tx
     .insertInto('shops')
-    .values({ id: userId, user_id: userId, name: (u.nickname || '新店') + '的店', avatar: u.avatar, memo: '', group_id: 1, grade: 1, label_txt: '', state: 1, created_at: now() })
+    .values({
+      id: userId,
+      user_id: userId,
+      name: (u.nickname || '新店') + '的店',
+      avatar: u.avatar,
+      memo: '',
+      group_id: 1,
+      grade: 1,
+      label_txt: '',
+      state: 1,
+      created_at: now(),
+    })
     .onConflict((oc) => oc.doNothing())
     .execute()
   await tx.updateTable('shops').set({ state: 1 }).where('user_id', '=', userId).execute()
@@ -164,7 +175,12 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
 
   registerPayable('openshop', {
     async info(id, user, on = q) {
-      const row = await on.selectFrom('shop_open_applies').select(['id', 'amount', 'state']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+      const row = await on
+        .selectFrom('shop_open_applies')
+        .select(['id', 'amount', 'state'])
+        .where('id', '=', id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '开店保证金', paid: row.state !== 0, order_sn: 'KD' + String(row.id).padStart(8, '0') }
     },

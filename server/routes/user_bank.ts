@@ -9,7 +9,14 @@ import { inTransaction, lockUser } from '../domain/bidding.js'
  * card bound before; null when there is neither.
  */
 export async function realNameOf(q: Q | Tx, userId: number): Promise<string | null> {
-  const cert = await q.selectFrom('renzheng').select('name').where('user_id', '=', userId).where('company_state', '=', 2).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const cert = await q
+    .selectFrom('renzheng')
+    .select('name')
+    .where('user_id', '=', userId)
+    .where('company_state', '=', 2)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (cert) return cert.name
   const card = await q.selectFrom('user_banks').select('bank_user').where('user_id', '=', userId).executeTakeFirst()
   return card ? card.bank_user : null
