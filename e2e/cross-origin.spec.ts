@@ -11,7 +11,15 @@ import { E2E_LOTS } from '../server/seed/200_market'
 // The app as the native shells run it: the built client on one origin, the API on another,
 // every call a cross-origin one with the API's own headers.
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+}
 
 function serveStatic(root: string, port: number): Promise<Server> {
   const srv = createServer((req, res) => {
@@ -43,7 +51,13 @@ test.beforeAll(async () => {
     env: { ...process.env, QUOVANE_OUT_DIR: join(dir, 'dist'), VITE_API_HOST: apiOrigin, VITE_WEB_HOST: webOrigin, VITE_ROOM_PORT: String(roomPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  backend = await startDemoBackend({ dist: join(dir, 'none'), dataDir: join(dir, 'data'), port, roomPort, env: { QUOVANE_CHAOS: '', QUOVANE_SEED: 'test', QUOVANE_WEB_ORIGINS: webOrigin } })
+  backend = await startDemoBackend({
+    dist: join(dir, 'none'),
+    dataDir: join(dir, 'data'),
+    port,
+    roomPort,
+    env: { QUOVANE_CHAOS: '', QUOVANE_SEED: 'test', QUOVANE_WEB_ORIGINS: webOrigin },
+  })
   web = await serveStatic(join(dir, 'dist'), webPort)
   req = await pwRequest.newContext({ baseURL: apiOrigin })
 })
@@ -73,7 +87,8 @@ test('the app on its own origin logs in, bids and pays against the API on anothe
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/login/login')
 
-  await page.goto(`${webOrigin}/pages/auction/view?id=${E2E_LOTS.bid[0]}`)
+  // a lot that asks no deposit: this buyer has paid none
+  await page.goto(`${webOrigin}/pages/auction/view?id=${E2E_LOTS.bid[2]}`)
   const lot = topScreen(page)
   await lot.getByRole('button', { name: '出价', exact: true }).click()
   const kb = page.locator('.pri-kb')
@@ -81,18 +96,40 @@ test('the app on its own origin logs in, bids and pays against the API on anothe
   await kb.getByRole('button', { name: '出价', exact: true }).click()
   await expect(lot.locator('.lot-offer').first().locator('.lot-offer-price')).toHaveText(`￥${suggested}元`)
   // pictures of the API host show
-  await expect.poll(() => lot.locator('.lot-pic').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      lot
+        .locator('.lot-pic')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBeGreaterThan(0)
 
   // a bought lot, paid from the balance
   const rec = await loginRecord(req, W2)
   const seller = await loginRecord(req, { mobile: '13800000002', password: 'demo1234' })
-  const up = await (await req.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  const up = await (
+    await req.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })
+  ).json()
   const times = await api(req, 'index/publish_end_time')
   const cates = await api(req, 'category/index')
-  const add = await api(req, 'seller_auction/add', {
-    title: '跨域测试 ' + Date.now(), desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
-    cate_id: [cates[0].id, cates[0].childs[0].id], is_yikoujia: 1, yikoujia: '50', talkprice: 0, cashprice: '0',
-  }, seller.token)
+  const add = await api(
+    req,
+    'seller_auction/add',
+    {
+      title: '跨域测试 ' + Date.now(),
+      desc: '测试',
+      images: [up.save_name],
+      video: [],
+      end_time: [times.date_list[1].date, times.time_list[0]],
+      cate_id: [cates[0].id, cates[0].childs[0].id],
+      is_yikoujia: 1,
+      yikoujia: '50',
+      talkprice: 0,
+      cashprice: '0',
+    },
+    seller.token,
+  )
   expect(add.errcode, add.errmsg).toBe(0)
   const bought = await api(req, 'Auction/offer_price', { auction_id: add.auction_id, offer_price: '50' }, rec.token)
   expect(bought.errcode, bought.errmsg).toBe(0)

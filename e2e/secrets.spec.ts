@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { test, expect, topScreen } from './fixtures'
 import { hashPassword } from '../server/lib/password'
+import { stamp } from '../server/domain/money'
 import { dbPath, seedHostileRows, SELLER } from './xss-data'
 
 // After a login by password, a bid, and setting and using a payment password in the
@@ -13,10 +14,9 @@ import { dbPath, seedHostileRows, SELLER } from './xss-data'
 const PASSWORD = 'Pw-' + randomBytes(6).toString('hex')
 const PAYPWD = '274958'
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** A stamp `ms` from now, in the market's zone as the backend writes them. */
 function at(ms: number): string {
-  const d = new Date(Date.now() + ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return stamp(Date.now() + ms)
 }
 
 /** A new account with a password, a balance, an address, an unpaid order and a lot to bid on. */
@@ -26,42 +26,60 @@ function newAccount() {
   const db = new Database(dbPath())
   db.pragma('busy_timeout = 15000')
   try {
-    return db.transaction(() => {
-      const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-      const created = at(-86400_000)
-      const uid = Number(
-        db
-          .prepare("INSERT INTO users (mobile, password_hash, nickname, bindmob, created_at) VALUES (?, ?, ?, 1, ?)")
-          .run(mobile, hashPassword(PASSWORD), '密钥测试' + mobile.slice(-4), created).lastInsertRowid,
-      )
-      db.prepare("INSERT INTO ledger (user_id, account, amount, reason, pos, ref_kind, ref_id, memo, created_at) VALUES (?, 'balance', 100000, '测试', '测试', 'seed', 0, '', ?)").run(uid, created)
-      const addr = db.prepare("SELECT * FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1").get() as Record<string, string>
-      db.prepare('INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-        uid, '密钥测试', '13912345678', addr.pid, addr.cid, addr.did, '测试路 1 号', created,
-      )
-      const seller = db.prepare('SELECT id FROM shops WHERE id = ?').get(SELLER(0)) as { id: number }
-      const cat = (db.prepare('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number }).id
-      const lotId = Number(
-        db
-          .prepare(
-            `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, images, start_price, increment, start_time, end_time, created_at)
+    return db
+      .transaction(() => {
+        const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+        const created = at(-86400_000)
+        const uid = Number(
+          db
+            .prepare('INSERT INTO users (mobile, password_hash, nickname, bindmob, created_at) VALUES (?, ?, ?, 1, ?)')
+            .run(mobile, hashPassword(PASSWORD), '密钥测试' + mobile.slice(-4), created).lastInsertRowid,
+        )
+        db.prepare(
+          "INSERT INTO ledger (user_id, account, amount, reason, pos, ref_kind, ref_id, memo, created_at) VALUES (?, 'balance', 100000, '测试', '测试', 'seed', 0, '', ?)",
+        ).run(uid, created)
+        const addr = db.prepare('SELECT * FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1').get() as Record<string, string>
+        db.prepare('INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
+          uid,
+          '密钥测试',
+          '13912345678',
+          addr.pid,
+          addr.cid,
+          addr.did,
+          '测试路 1 号',
+          created,
+        )
+        const seller = db.prepare('SELECT id FROM shops WHERE id = ?').get(SELLER(0)) as { id: number }
+        const cat = (db.prepare('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number }).id
+        const lotId = Number(
+          db
+            .prepare(
+              `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, images, start_price, increment, start_time, end_time, created_at)
              VALUES (?, ?, ?, ?, '测试', '["static/seed/lot-1-0.png"]', 10000, 1000, ?, ?, ?)`,
-          )
-          .run(seller.id, seller.id, cat, '密钥测试拍品' + mobile, at(-3600_000), at(2 * 86400_000), created).lastInsertRowid,
-      )
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, state, pay_deadline, address, created_at)
+            )
+            .run(seller.id, seller.id, cat, '密钥测试拍品' + mobile, at(-3600_000), at(2 * 86400_000), created).lastInsertRowid,
+        )
+        const orderId = Number(
+          db
+            .prepare(
+              `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, state, pay_deadline, address, created_at)
              VALUES (?, ?, ?, ?, 'auction', ?, ?, '', 8800, 0, ?, ?, ?)`,
-          )
-          .run(
-            'KEY' + randomBytes(6).toString('hex'), uid, seller.id, seller.id, lotId, '密钥测试订单', at(86400_000),
-            JSON.stringify({ name: '密钥测试', tele: '13912345678', area: '测试', address: '测试路 1 号' }), created,
-          ).lastInsertRowid,
-      )
-      return { mobile, uid, lotId, orderId }
-    }).immediate()
+            )
+            .run(
+              'KEY' + randomBytes(6).toString('hex'),
+              uid,
+              seller.id,
+              seller.id,
+              lotId,
+              '密钥测试订单',
+              at(86400_000),
+              JSON.stringify({ name: '密钥测试', tele: '13912345678', area: '测试', address: '测试路 1 号' }),
+              created,
+            ).lastInsertRowid,
+        )
+        return { mobile, uid, lotId, orderId }
+      })
+      .immediate()
   } finally {
     db.close()
   }
@@ -71,7 +89,10 @@ function newAccount() {
 async function stored(page: Page): Promise<[string, string, string][]> {
   return page.evaluate(async () => {
     const out: [string, string, string][] = []
-    for (const [name, s] of [['local', localStorage], ['session', sessionStorage]] as const)
+    for (const [name, s] of [
+      ['local', localStorage],
+      ['session', sessionStorage],
+    ] as const)
       for (let i = 0; i < s.length; i++) {
         const k = s.key(i)!
         out.push([name, k, s.getItem(k) ?? ''])

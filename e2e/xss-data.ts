@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { stamp } from '../server/domain/money'
 
 // Hostile texts, each of which would set window.__xss if a screen ever let it run.
 const S = 'window.__xss=1'
@@ -79,13 +80,15 @@ export const SELLER = (i: number) => BASE + 1 + i
 export const BUYER = BASE + 500
 export const ROOM = BASE + 1
 export const buyerToken = createHash('sha256').update('xss-buyer').digest('hex')
-export const sellerToken = (i: number) => createHash('sha256').update('xss-seller-' + i).digest('hex')
+export const sellerToken = (i: number) =>
+  createHash('sha256')
+    .update('xss-seller-' + i)
+    .digest('hex')
 
 const hash = (t: string) => createHash('sha256').update(t).digest('hex')
-const pad = (n: number) => String(n).padStart(2, '0')
+/** A stamp `ms` from now, in the market's zone as the backend writes them. */
 function at(ms: number): string {
-  const d = new Date(Date.now() + ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return stamp(Date.now() + ms)
 }
 
 export function dbPath(): string {

@@ -73,6 +73,14 @@ export interface BannersTable {
   sort: Generated<number>
 }
 
+export interface BidDepositsTable {
+  auction_id: number
+  user_id: number
+  amount: number
+  state: Generated<number>
+  created_at: string
+}
+
 export interface BidsTable {
   id: Generated<number>
   auction_id: number
@@ -249,6 +257,7 @@ export interface PayPasswordsTable {
   failed: Generated<number>
   locked_until: Generated<number>
   updated_at: string
+  busy_until: Generated<number>
 }
 
 export interface PayTradesTable {
@@ -503,6 +512,7 @@ export interface Tables {
   auctions: AuctionsTable
   auth_failures: AuthFailuresTable
   banners: BannersTable
+  bid_deposits: BidDepositsTable
   bids: BidsTable
   categories: CategoriesTable
   chat_messages: ChatMessagesTable

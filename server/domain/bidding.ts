@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
-import { dialectOf, type Q, type Tx } from '../db/query.js'
+import type { Q } from '../db/query.js'
 import { fail } from '../lib/api.js'
 import { parseStamp, price, stamp } from './money.js'
 import { createOrder } from './orders.js'
+import { holdBidDeposit } from './bid-deposits.js'
+import { forUpdate, inTransaction } from './transactions.js'
 
 /**
  * The increment rule, for both kinds of lot. A timed lot opens at its start price and
@@ -17,23 +18,8 @@ export function nextLivePrice(lot: { last_price: number; add_price: number }): n
   return lot.last_price + lot.add_price
 }
 
-/**
- * `SELECT … FOR UPDATE` on PostgreSQL, a plain read on SQLite (its one writer already holds
- * the database for the whole transaction). For a read that decides a write in the same transaction.
- */
-export function forUpdate<T extends { forUpdate(): T }>(q: Q | Tx, query: T): T {
-  return dialectOf(q) === 'postgres' ? query.forUpdate() : query
-}
-
-/** Runs `fn` in the caller's transaction, or in a new one when given the pool. */
-export function inTransaction<R>(q: Q | Tx, fn: (tx: Tx) => Promise<R>): Promise<R> {
-  return q.isTransaction ? fn(q as Tx) : q.transaction().execute(fn)
-}
-
-/** Locks one user's money for the rest of the transaction: their balance checks and debits queue behind it. */
-export async function lockUser(tx: Tx, userId: number): Promise<void> {
-  if (dialectOf(tx) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(tx)
-}
+// the transaction helpers moved to transactions.ts; older imports keep finding them here
+export { forUpdate, inTransaction, lockUser } from './transactions.js'
 
 export function firstImage(lot: { images: string }): string {
   try {
@@ -49,6 +35,18 @@ export function lotState(lot: { status: string; start_time: string; end_time: st
   if (lot.status !== 'running') return 2
   if (parseStamp(lot.start_time) > nowMs) return 0
   return parseStamp(lot.end_time) > nowMs ? 1 : 2
+}
+
+/** Why an offer cannot stand on a running timed lot ('' when it can): short of the fixed or the next price, or already leading. */
+export function priceRefusal(
+  lot: { fixed_price: number; leader_id: number | null; bid_count: number; current_price: number; start_price: number; increment: number },
+  userId: number,
+  offer: number,
+): string {
+  if (lot.fixed_price > 0) return offer < lot.fixed_price ? `一口价为${price(lot.fixed_price)}元` : ''
+  if (lot.leader_id === userId) return '您已是当前领先者'
+  const need = nextPrice(lot)
+  return offer < need ? `出价不能低于${price(need)}元` : ''
 }
 
 export type BidResult = { bought: false } | { bought: true; orderId: number }
@@ -68,9 +66,12 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
     if (state === 0) fail('展品尚未开拍')
     if (state === 2) fail('展品已结束')
     if (lot.talkprice) fail('该展品为议价展品，请私信卖家')
+    // the price first: a bid that cannot stand holds no deposit
+    const refused = priceRefusal(lot, userId, offer)
+    if (refused) fail(refused)
+    await holdBidDeposit(tx, lot, userId)
     const at = stamp(new Date(nowMs))
     if (lot.fixed_price > 0) {
-      if (offer < lot.fixed_price) fail(`一口价为${price(lot.fixed_price)}元`)
       await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: lot.fixed_price, created_at: at }).execute()
       await tx
         .updateTable('auctions')
@@ -78,14 +79,17 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
         .where('id', '=', lot.id)
         .execute()
       const orderId = await createOrder(tx, {
-        buyerId: userId, sellerId: lot.seller_id, shopId: lot.shop_id, source: 'yikoujia', auctionId: lot.id,
-        title: lot.title, image: firstImage(lot), price: lot.fixed_price,
+        buyerId: userId,
+        sellerId: lot.seller_id,
+        shopId: lot.shop_id,
+        source: 'yikoujia',
+        auctionId: lot.id,
+        title: lot.title,
+        image: firstImage(lot),
+        price: lot.fixed_price,
       })
       return { bought: true, orderId }
     }
-    if (lot.leader_id === userId) fail('您已是当前领先者')
-    const need = nextPrice(lot)
-    if (offer < need) fail(`出价不能低于${price(need)}元`)
     await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: offer, created_at: at }).execute()
     await tx
       .updateTable('auctions')

@@ -18,7 +18,7 @@ export interface NewOrder {
 }
 
 export function newOrderSn(): string {
-  return new Date().toISOString().replace(/\D/g, '').slice(0, 14) + randomBytes(3).toString('hex')
+  return now().replace(/\D/g, '') + randomBytes(3).toString('hex')
 }
 
 export function payDeadline(nowMs = Date.now()): string {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { fail } from '../lib/api.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction, lockUser } from './bidding.js'
-import { now } from './money.js'
+import { now, stamp } from './money.js'
 
 export interface BalancePayment {
   userId: number
@@ -35,7 +35,16 @@ export function payFromBalance(q: Q | Tx, p: BalancePayment): Promise<void> {
       if (Number(s) < p.amount) fail('余额不足')
       await tx
         .insertInto('ledger')
-        .values({ user_id: p.userId, account: 'balance', amount: -p.amount, reason: p.reason, pos: '余额支付', ref_kind: p.kind, ref_id: p.refId, created_at: now() })
+        .values({
+          user_id: p.userId,
+          account: 'balance',
+          amount: -p.amount,
+          reason: p.reason,
+          pos: '余额支付',
+          ref_kind: p.kind,
+          ref_id: p.refId,
+          created_at: now(),
+        })
         .execute()
     }
     const paid = await tx
@@ -46,4 +55,29 @@ export function payFromBalance(q: Q | Tx, p: BalancePayment): Promise<void> {
       .executeTakeFirst()
     if (!paid) fail('该订单已支付，请勿重复支付')
   })
+}
+
+/**
+ * Whether a user may start one more payment of a kind that writes a row per start (a
+ * recharge, a deposit): fewer than `max` rows of theirs in `table` in the last `windowMs`.
+ * Locks the user, so parallel starts (on any node) count each other: call it in the
+ * transaction that writes the row. `max` 0 is no limit.
+ */
+export async function mayStartAnother(
+  tx: Tx,
+  table: 'deposit_charges' | 'recharges',
+  userId: number,
+  max: number,
+  windowMs: number,
+  nowMs = Date.now(),
+): Promise<boolean> {
+  await lockUser(tx, userId)
+  if (max <= 0) return true
+  const { n } = await tx
+    .selectFrom(table)
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', stamp(new Date(nowMs - windowMs)))
+    .executeTakeFirstOrThrow()
+  return Number(n) < max
 }

@@ -138,6 +138,22 @@ export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Pro
 // Money and time helpers live with the rules; handlers keep importing them from here.
 export { MAX_FEN, now, toFen, yuan }
 
+// Control characters (all but tab and line breaks) mean nothing in any text of this app, and
+// PostgreSQL refuses NUL outright: they are taken out of every parameter, on both stores alike.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g
+
+/** A text without control characters. */
+export const cleanText = (s: string): string => s.replace(CONTROL, '')
+
+/** A request's parameters with control characters taken out of every text, however deep. */
+export function cleanParams(v: unknown): unknown {
+  if (typeof v === 'string') return cleanText(v)
+  if (Array.isArray(v)) return v.map(cleanParams)
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k.replace(CONTROL, ''), cleanParams(x)]))
+  return v
+}
+
 export function str(v: unknown, max = 2000): string {
   if (v === undefined || v === null) return ''
   return String(v).slice(0, max)
@@ -232,7 +248,7 @@ export function endpoint<A extends boolean = false>(
       handler: async (req, reply) => {
         const q = postOnly ? {} : ((req.query ?? {}) as Params)
         const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
-        const p: Params = { ...q, ...b }
+        const p = cleanParams({ ...q, ...b }) as Params
         const token = typeof req.headers.token === 'string' ? req.headers.token : ''
         const user = await userByToken(ctx.q, token)
         if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }

@@ -1,6 +1,7 @@
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction } from '../domain/bidding.js'
 import { now } from './api.js'
+import { stamp } from '../domain/money.js'
 
 /**
  * Ships a paid order with a courier and tracking number (state 1 → 2), inside the caller's
@@ -49,12 +50,6 @@ export function courierLogo(code: string): string {
   return `static/express/${known ? code.toLowerCase() : 'default'}.png`
 }
 
-function stampOf(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 /**
  * The sandbox route, oldest first: seconds after shipping and the text. The texts are
  * what real couriers send (pick-up, hubs, the delivery office, the courier's phone,
@@ -89,7 +84,7 @@ export function sandboxSteps(expressName: string, addressJson: string, fromMs: n
   } catch {
     /* an old or empty copy: keep the neutral name */
   }
-  return sandboxRoute(expressName || '快递', city).map(([sec, text], seq) => ({ seq, text, at: stampOf(fromMs + sec * 1000) }))
+  return sandboxRoute(expressName || '快递', city).map(([sec, text], seq) => ({ seq, text, at: stamp(fromMs + sec * 1000) }))
 }
 
 /** Plans the tracking steps of a just-shipped order (again from the start when it is shipped again). */
@@ -115,10 +110,9 @@ export interface Express {
 type ShippedRow = { state: number; express_code: string; express_name: string; express_no: string }
 
 /** The tracking record of an order as the buyer's and the seller's detail show it. */
-export async function expressOf(q: Q | Tx, orderId: number, at = stampOf(Date.now()), row?: ShippedRow): Promise<Express> {
+export async function expressOf(q: Q | Tx, orderId: number, at = now(), row?: ShippedRow): Promise<Express> {
   // a detail passes the order it has just read
-  const o =
-    row ?? (await q.selectFrom('orders').select(['state', 'express_code', 'express_name', 'express_no']).where('id', '=', orderId).executeTakeFirst())
+  const o = row ?? (await q.selectFrom('orders').select(['state', 'express_code', 'express_name', 'express_no']).where('id', '=', orderId).executeTakeFirst())
   if (!o || o.state < 2 || !o.express_no)
     return { status: '1', msg: o && o.state === 0 ? '订单尚未付款，暂无物流信息' : '卖家尚未发货，暂无物流信息', data: [], info: {} }
   let steps = q.selectFrom('express_steps').select(['text', 'at']).where('order_id', '=', orderId)

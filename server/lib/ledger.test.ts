@@ -34,17 +34,81 @@ describe.each(STORES)('ledger on $name', ({ open }) => {
   }
 
   const accounts = async () => ({ balance: await amountOf(q, U, 'balance'), frozen: await amountOf(q, U, 'frozen'), deposit: await amountOf(q, U, 'deposit') })
-  const rows = async () => Number((await q.selectFrom('ledger').select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow()).n)
+  const rows = async () =>
+    Number(
+      (
+        await q
+          .selectFrom('ledger')
+          .select(sql<number>`COUNT(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   describe('changes', () => {
     it.each<[string, Op[], { balance: number; frozen: number; deposit: number }, string | null]>([
-      ['credit then debit', [['post', 'balance', 1000], ['post', 'balance', -300]], { balance: 700, frozen: 0, deposit: 0 }, null],
-      ['debit to exactly zero', [['post', 'balance', 500], ['post', 'balance', -500]], { balance: 0, frozen: 0, deposit: 0 }, null],
-      ['overdraft refused', [['post', 'balance', 500], ['post', 'balance', -501]], { balance: 500, frozen: 0, deposit: 0 }, '余额不足'],
-      ['freeze moves, total kept', [['post', 'balance', 1000], ['move', 'balance', 'frozen', 400]], { balance: 600, frozen: 400, deposit: 0 }, null],
-      ['freeze beyond balance refused whole', [['post', 'balance', 100], ['move', 'balance', 'frozen', 101]], { balance: 100, frozen: 0, deposit: 0 }, '余额不足'],
-      ['deposit from balance', [['post', 'balance', 900], ['move', 'balance', 'deposit', 900]], { balance: 0, frozen: 0, deposit: 900 }, null],
-      ['deposit cannot go negative', [['post', 'deposit', 50], ['post', 'deposit', -60]], { balance: 0, frozen: 0, deposit: 50 }, '消保金不足'],
+      [
+        'credit then debit',
+        [
+          ['post', 'balance', 1000],
+          ['post', 'balance', -300],
+        ],
+        { balance: 700, frozen: 0, deposit: 0 },
+        null,
+      ],
+      [
+        'debit to exactly zero',
+        [
+          ['post', 'balance', 500],
+          ['post', 'balance', -500],
+        ],
+        { balance: 0, frozen: 0, deposit: 0 },
+        null,
+      ],
+      [
+        'overdraft refused',
+        [
+          ['post', 'balance', 500],
+          ['post', 'balance', -501],
+        ],
+        { balance: 500, frozen: 0, deposit: 0 },
+        '余额不足',
+      ],
+      [
+        'freeze moves, total kept',
+        [
+          ['post', 'balance', 1000],
+          ['move', 'balance', 'frozen', 400],
+        ],
+        { balance: 600, frozen: 400, deposit: 0 },
+        null,
+      ],
+      [
+        'freeze beyond balance refused whole',
+        [
+          ['post', 'balance', 100],
+          ['move', 'balance', 'frozen', 101],
+        ],
+        { balance: 100, frozen: 0, deposit: 0 },
+        '余额不足',
+      ],
+      [
+        'deposit from balance',
+        [
+          ['post', 'balance', 900],
+          ['move', 'balance', 'deposit', 900],
+        ],
+        { balance: 0, frozen: 0, deposit: 900 },
+        null,
+      ],
+      [
+        'deposit cannot go negative',
+        [
+          ['post', 'deposit', 50],
+          ['post', 'deposit', -60],
+        ],
+        { balance: 0, frozen: 0, deposit: 50 },
+        '消保金不足',
+      ],
       ['zero amount refused', [['post', 'balance', 0]], { balance: 0, frozen: 0, deposit: 0 }, '金额错误'],
       ['fractional fen refused', [['post', 'balance', 10.5]], { balance: 0, frozen: 0, deposit: 0 }, '金额错误'],
     ])('%s', async (_name, ops, want, error) => {
@@ -126,7 +190,11 @@ describe.each(STORES)('ledger on $name', ({ open }) => {
     it('parallel debits from two nodes never spend one balance twice', async () => {
       await post(q, { userId: U, account: 'balance', amount: 1000, reason: 't' })
       const other = store.node()
-      const rs = await Promise.allSettled(Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? run(['post', 'balance', -300], i % 2 ? other : q) : run(['move', 'balance', 'frozen', 300], i % 2 ? other : q))))
+      const rs = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, i) =>
+          i % 3 === 0 ? run(['post', 'balance', -300], i % 2 ? other : q) : run(['move', 'balance', 'frozen', 300], i % 2 ? other : q),
+        ),
+      )
       expect(rs.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
       expect(new Set(rs.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : [])))).toEqual(new Set(['余额不足']))
       const a = await accounts()
@@ -137,7 +205,8 @@ describe.each(STORES)('ledger on $name', ({ open }) => {
     it('two nodes moving money of the same two users in opposite orders both finish', async () => {
       await post(q, { userId: 1, account: 'balance', amount: 10000, reason: 't' }, { userId: 2, account: 'balance', amount: 10000, reason: 't' })
       const other = store.node()
-      const give = (on: Q, from: number, to: number) => post(on, { userId: from, account: 'balance', amount: -100, reason: 't' }, { userId: to, account: 'balance', amount: 100, reason: 't' })
+      const give = (on: Q, from: number, to: number) =>
+        post(on, { userId: from, account: 'balance', amount: -100, reason: 't' }, { userId: to, account: 'balance', amount: 100, reason: 't' })
       await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? give(other, 1, 2) : give(q, 2, 1))))
       expect([await amountOf(q, 1, 'balance'), await amountOf(q, 2, 'balance')]).toEqual([10000, 10000])
     })
@@ -184,11 +253,22 @@ describe.each(STORES)('ledger on $name', ({ open }) => {
       const t = Date.now()
       const rs = await Promise.all(Array.from({ length: 12 }, (_, i) => checkPayPassword(i % 2 ? other : q, U, String(100000 + i), t)))
       const texts = rs.map((r) => (r.ok ? 'ok' : r.errmsg)).sort()
-      expect(texts).toEqual([
-        ...[1, 2, 3, 4].map((n) => `支付密码错误，还可输入${n}次`),
-        ...Array(12 - (PWD_MAX_FAILS - 1)).fill('支付密码错误次数过多，请15分钟后再试'),
-      ].sort())
+      expect(texts).toEqual(
+        [...[1, 2, 3, 4].map((n) => `支付密码错误，还可输入${n}次`), ...Array(12 - (PWD_MAX_FAILS - 1)).fill('支付密码错误次数过多，请15分钟后再试')].sort(),
+      )
       expect((await checkPayPassword(q, U, '135790', t + 1)).ok).toBe(false)
+    })
+
+    it('parallel right answers from two nodes all pass and count nothing; wrong ones among them still count', async () => {
+      await setPayPassword(q, KEY, U, '135790', { cardname: '张三', cardid: '110101199001011234' })
+      const other = store.node()
+      const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => checkPayPassword(i % 2 ? other : q, U, '135790')))
+      expect(rs.filter((r) => r.ok)).toHaveLength(20)
+      const mixed = await Promise.all(Array.from({ length: 10 }, (_, i) => checkPayPassword(i % 2 ? other : q, U, i < 3 ? '000000' : '135790')))
+      expect(mixed.filter((r) => r.ok)).toHaveLength(7)
+      expect(mixed.filter((r) => !r.ok).every((r) => !r.ok && /^支付密码错误，还可输入[234]次$/.test(r.errmsg))).toBe(true)
+      const row = await q.selectFrom('pay_passwords').select(['locked_until', 'busy_until']).where('user_id', '=', U).executeTakeFirstOrThrow()
+      expect(row).toEqual({ locked_until: 0, busy_until: 0 })
     })
   })
 })

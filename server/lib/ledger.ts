@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
-import { inTransaction, lockUser } from '../domain/bidding.js'
+import { inTransaction, lockUser } from '../domain/transactions.js'
 import { now } from './api.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { seal, type KeyHolder } from './secrets.js'
@@ -81,11 +81,7 @@ export function post(q: Q | Tx, ...entries: Entry[]): Promise<void> {
 
 /** Moves money between two accounts of one user (freezing, paying the deposit from the balance). */
 export function move(q: Q | Tx, userId: number, from: Account, to: Account, amount: number, reason: string, ref: Partial<Entry> = {}): Promise<void> {
-  return post(
-    q,
-    { ...ref, userId, account: from, amount: -amount, reason },
-    { ...ref, userId, account: to, amount, reason },
-  )
+  return post(q, { ...ref, userId, account: from, amount: -amount, reason }, { ...ref, userId, account: to, amount, reason })
 }
 
 // ---- payment password ----
@@ -140,36 +136,60 @@ export async function createPayPassword(q: Q | Tx, key: KeyHolder, userId: numbe
 
 export type PwdCheck = { ok: true } | { ok: false; errmsg: string }
 
+/** How long one try may hold its turn (a node that dies mid-try frees it after this). */
+export const PWD_TRY_MS = 10_000
+/** How long a try waits for its turn behind the user's other tries. */
+const PWD_WAIT_MS = 15_000
+
+const lockedOut = (lockedUntil: number, nowMs: number) => `支付密码错误次数过多，请${Math.max(1, Math.ceil((lockedUntil - nowMs) / 60_000))}分钟后再试`
+
 /**
- * Checks a payment password and counts wrong ones: after PWD_MAX_FAILS the balance
- * is locked for PWD_LOCK_MS. The hash is checked off the event loop, so each try is
- * counted before it, in one conditional update (parallel guesses, from any node, cannot
- * all pass the lock), and the count is undone when the password is right. Call it
- * outside a transaction.
+ * Checks a payment password and counts wrong ones: after PWD_MAX_FAILS the balance is
+ * locked for PWD_LOCK_MS. A user's tries take turns, from any node: each claims the turn
+ * in one conditional update, is checked (off the event loop), and only a wrong password
+ * adds to the count. So parallel guesses cannot pass the lockout together, and parallel
+ * right passwords are never counted as wrong. Call it outside a transaction.
  */
-export async function checkPayPassword(q: Q, userId: number, pwd: string, nowMs = Date.now()): Promise<PwdCheck> {
-  const over = sql<boolean>`failed + 1 >= ${PWD_MAX_FAILS}`
-  // the try that reaches the limit locks and starts the count again, so it reads back failed = 0
-  const row = await q
-    .updateTable('pay_passwords')
-    .set({
-      failed: sql<number>`CASE WHEN ${over} THEN 0 ELSE failed + 1 END`,
-      locked_until: sql<number>`CASE WHEN ${over} THEN ${nowMs + PWD_LOCK_MS} ELSE locked_until END`,
-    })
-    .where('user_id', '=', userId)
-    .where('locked_until', '<=', nowMs)
-    .returning(['hash', 'failed'])
-    .executeTakeFirst()
-  if (!row) {
+export async function checkPayPassword(q: Q, userId: number, pwd: string, nowMs?: number): Promise<PwdCheck> {
+  const waitUntil = Date.now() + PWD_WAIT_MS
+  let row: { hash: string; failed: number; locked_until: number } | undefined
+  let at = nowMs ?? Date.now()
+  for (;;) {
+    row = await q
+      .updateTable('pay_passwords')
+      .set({ busy_until: at + PWD_TRY_MS })
+      .where('user_id', '=', userId)
+      .where('locked_until', '<=', at)
+      .where('busy_until', '<=', at)
+      .returning(['hash', 'failed', 'locked_until'])
+      .executeTakeFirst()
+    if (row) break
     const r = await q.selectFrom('pay_passwords').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
     if (!r) return { ok: false, errmsg: '请先设置支付密码' }
-    const min = Math.max(1, Math.ceil((r.locked_until - nowMs) / 60_000))
-    return { ok: false, errmsg: `支付密码错误次数过多，请${min}分钟后再试` }
+    if (r.locked_until > at) return { ok: false, errmsg: lockedOut(r.locked_until, at) }
+    if (Date.now() > waitUntil) return { ok: false, errmsg: '操作过于频繁，请稍后再试' }
+    await new Promise((res) => setTimeout(res, 10 + Math.random() * 20))
+    if (nowMs === undefined) at = Date.now()
   }
-  if (await verifyPassword(pwd, row.hash)) {
-    await q.updateTable('pay_passwords').set({ failed: 0, locked_until: 0 }).where('user_id', '=', userId).where('hash', '=', row.hash).execute()
+  let right: boolean
+  try {
+    right = await verifyPassword(pwd, row.hash)
+  } catch (e) {
+    // the turn is given back; the try counts for nothing
+    await q.updateTable('pay_passwords').set({ busy_until: 0 }).where('user_id', '=', userId).execute()
+    throw e
+  }
+  if (right) {
+    await q.updateTable('pay_passwords').set({ failed: 0, locked_until: 0, busy_until: 0 }).where('user_id', '=', userId).execute()
     return { ok: true }
   }
-  if (row.failed === 0) return { ok: false, errmsg: '支付密码错误次数过多，请15分钟后再试' }
-  return { ok: false, errmsg: `支付密码错误，还可输入${PWD_MAX_FAILS - row.failed}次` }
+  const failed = row.failed + 1
+  const over = failed >= PWD_MAX_FAILS
+  await q
+    .updateTable('pay_passwords')
+    .set({ failed: over ? 0 : failed, locked_until: over ? at + PWD_LOCK_MS : row.locked_until, busy_until: 0 })
+    .where('user_id', '=', userId)
+    .execute()
+  if (over) return { ok: false, errmsg: lockedOut(at + PWD_LOCK_MS, at) }
+  return { ok: false, errmsg: `支付密码错误，还可输入${PWD_MAX_FAILS - failed}次` }
 }

@@ -28,7 +28,9 @@ describe('limits per client address', () => {
   })
 
   it('checks passwords over many numbers from one client only up to its limit', async () => {
-    const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => post('index/login_mob', { mobile: '1380000' + String(1000 + i), verify: 'pwd', password: 'guess' })))
+    const rs = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post('index/login_mob', { mobile: '1380000' + String(1000 + i), verify: 'pwd', password: 'guess' })),
+    )
     const msgs = rs.map((r) => r.json().errmsg)
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(4)
     expect(msgs.filter((m) => m === TOO_MANY_MSG)).toHaveLength(6)
@@ -42,11 +44,19 @@ describe('limits per client address', () => {
     const upload = () => {
       const b = '----q' + Math.random().toString(16).slice(2)
       const body = Buffer.concat([
-        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="save_dir"\r\n\r\nauction\r\n--${b}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${b}\r\nContent-Disposition: form-data; name="save_dir"\r\n\r\nauction\r\n--${b}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         png,
         Buffer.from(`\r\n--${b}--\r\n`),
       ])
-      return s.app.inject({ method: 'POST', url: '/index.php/index/upload/image', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${b}` }, remoteAddress: '192.0.2.9' })
+      return s.app.inject({
+        method: 'POST',
+        url: '/index.php/index/upload/image',
+        payload: body,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+        remoteAddress: '192.0.2.9',
+      })
     }
     const rs = []
     for (let i = 0; i < 3; i++) rs.push((await upload()).json())
@@ -56,6 +66,11 @@ describe('limits per client address', () => {
   })
 
   it('reads the limits from the settings', () => {
-    expect(limitsFromEnv({ QUOVANE_LIMIT_SMS: '5', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_LIMIT_UPLOAD: 'x' })).toEqual({ sms: 5, login: 0, upload: 60 })
+    expect(limitsFromEnv({ QUOVANE_LIMIT_SMS: '5', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_LIMIT_UPLOAD: 'x', QUOVANE_LIMIT_CHARGES: '3' })).toEqual({
+      sms: 5,
+      login: 0,
+      upload: 60,
+      charges: 3,
+    })
   })
 })

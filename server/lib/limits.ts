@@ -13,11 +13,18 @@ export interface Limits {
   login: number
   /** "upload/image" and "upload/video", each per minute (QUOVANE_LIMIT_UPLOAD). */
   upload: number
+  /** Payments started per user ("deposit/charge", "recharge/create"), each per 10 minutes (QUOVANE_LIMIT_CHARGES). */
+  charges: number
 }
 
-export const DEFAULT_LIMITS: Limits = { sms: 10, login: 30, upload: 60 }
-const WINDOW_MS: Record<keyof Limits, number> = { sms: 10 * 60_000, login: 10 * 60_000, upload: 60_000 }
-const ENV: Record<keyof Limits, string> = { sms: 'QUOVANE_LIMIT_SMS', login: 'QUOVANE_LIMIT_LOGIN', upload: 'QUOVANE_LIMIT_UPLOAD' }
+export const DEFAULT_LIMITS: Limits = { sms: 10, login: 30, upload: 60, charges: 20 }
+export const WINDOW_MS: Record<keyof Limits, number> = { sms: 10 * 60_000, login: 10 * 60_000, upload: 60_000, charges: 10 * 60_000 }
+const ENV: Record<keyof Limits, string> = {
+  sms: 'QUOVANE_LIMIT_SMS',
+  login: 'QUOVANE_LIMIT_LOGIN',
+  upload: 'QUOVANE_LIMIT_UPLOAD',
+  charges: 'QUOVANE_LIMIT_CHARGES',
+}
 
 export const TOO_MANY_MSG = '操作过于频繁，请稍后再试'
 

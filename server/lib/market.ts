@@ -6,6 +6,7 @@ import { fullUrl, int, type ServerCtx, type User } from './api.js'
 import { firstImage, inTransaction } from '../domain/bidding.js'
 import { price, stamp } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
+import { releaseAtLotEnd } from '../domain/bid-deposits.js'
 
 export { parseStamp, price, stamp } from '../domain/money.js'
 
@@ -47,7 +48,13 @@ export function idParam(n: number): number {
  */
 export async function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<void> {
   // most calls find nothing due: one read instead of a transaction
-  const due = await q.selectFrom('auctions').select('id').where('id', '=', idParam(id)).where('status', '=', 'running').where('end_time', '<=', at).executeTakeFirst()
+  const due = await q
+    .selectFrom('auctions')
+    .select('id')
+    .where('id', '=', idParam(id))
+    .where('status', '=', 'running')
+    .where('end_time', '<=', at)
+    .executeTakeFirst()
   if (due) await settleNow(q, due.id, at)
 }
 
@@ -61,7 +68,9 @@ function settleNow(q: Q, id: number, at: string): Promise<void> {
       .where('end_time', '<=', at)
       .returningAll()
       .executeTakeFirst()
-    if (!lot || lot.leader_id === null) return
+    if (!lot) return
+    await releaseAtLotEnd(tx, lot)
+    if (lot.leader_id === null) return
     await createOrder(tx, {
       buyerId: lot.leader_id,
       sellerId: lot.seller_id,
@@ -167,7 +176,10 @@ export function marketKit(ctx: ServerCtx) {
       shop_avatar: url(req, s.avatar),
       shop_name: s.name,
       shop_memo: s.memo,
-      auction: cards(req, rows.filter((r) => r.shop_id === s.id)),
+      auction: cards(
+        req,
+        rows.filter((r) => r.shop_id === s.id),
+      ),
     }))
   }
 

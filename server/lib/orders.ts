@@ -2,6 +2,8 @@ import { sql } from 'kysely'
 import { dialectOf, type Q, type Tx } from '../db/query.js'
 import { fail, int, now } from './api.js'
 import { PAY_HOURS, type NewOrder } from '../domain/orders.js'
+import { forfeitLapsed, releaseOnPayment } from '../domain/bid-deposits.js'
+import { inTransaction } from '../domain/transactions.js'
 
 export { PAY_HOURS, type NewOrder }
 
@@ -27,7 +29,10 @@ export async function failOverdue(q: Q | Tx, at = now(), buyerId?: number): Prom
     up = up.where('pay_deadline', '<=', at)
     if (buyerId !== undefined) up = up.where('buyer_id', '=', buyerId)
   }
-  return Number((await up.executeTakeFirst()).numUpdatedRows)
+  const failed = Number((await up.executeTakeFirst()).numUpdatedRows)
+  // the winners' deposits of lapsed orders (those of an earlier run that stopped short too)
+  await forfeitLapsed(q, buyerId)
+  return failed
 }
 
 /** Whether an order read a moment ago is past its deadline without being marked failed yet. */
@@ -44,7 +49,7 @@ export const SWEEP_LOCK = 7261021
  */
 export function sweepOverdue(q: Q, at = now()): Promise<number | null> {
   if (dialectOf(q) !== 'postgres') return failOverdue(q, at)
-  return q.transaction().execute(async (tx) => {
+  return inTransaction(q, async (tx) => {
     // the lock goes with the transaction, so a node that dies mid-sweep frees it
     const { rows } = await sql<{ ok: boolean }>`SELECT pg_try_advisory_xact_lock(${SWEEP_LOCK}) AS ok`.execute(tx)
     if (!rows[0]?.ok) return null
@@ -77,15 +82,17 @@ function payInfoOf(o: PayRow, at: string) {
  * payment and a failure racing for one order exactly one happens.
  */
 export async function settleUserOrder(tx: Q | Tx, id: number, method: string, at = now()): Promise<void> {
-  const r = await tx
+  const paid = await tx
     .updateTable('orders')
     .set({ state: 1, pay_method: method, paid_at: at })
     .where('id', '=', id)
     .where('state', '=', 0)
     .where('is_fail', '=', 0)
     .where('pay_deadline', '>', at)
+    .returning(['source', 'auction_id', 'buyer_id'])
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) fail('订单已失效或已付款')
+  if (!paid) fail('订单已失效或已付款')
+  await releaseOnPayment(tx, paid)
 }
 
 /** An id from a request: an integer both stores take, or 0 (which matches no row). */

@@ -1,6 +1,6 @@
 import type { Q, Tx } from '../db/query.js'
 import { randomBytes } from 'node:crypto'
-import { fail, toFen, type User } from './api.js'
+import { fail, now, toFen, type User } from './api.js'
 
 export type PayableKind = 'userorder' | 'recharge' | 'deposit' | 'renzheng' | 'openshop' | 'joinshop'
 
@@ -12,6 +12,8 @@ export interface PayableInfo {
   paid: boolean
   /** Whether the balance may pay it (a recharge may not). */
   balanceAllowed?: boolean
+  /** Why it cannot be paid as things stand now (the cashier refuses with it); empty when it can. */
+  refusal?: string
   [k: string]: unknown
 }
 
@@ -43,7 +45,7 @@ export function payable(kind: string): Payable | null {
 export const MAX_AMOUNT = 100_000_000
 
 export function newSn(prefix: string): string {
-  return prefix + new Date().toISOString().replace(/\D/g, '').slice(0, 14) + randomBytes(3).toString('hex')
+  return prefix + now().replace(/\D/g, '') + randomBytes(3).toString('hex')
 }
 
 /** A yuan amount from a form: positive, at most two decimals, within MAX_AMOUNT. */

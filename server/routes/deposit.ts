@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int, now, ok, yuan, type ServerCtx } from '../lib/api.js'
+import { endpoint, fail, int, now, ok, yuan, type ServerCtx } from '../lib/api.js'
+import { TOO_MANY_MSG, WINDOW_MS } from '../lib/limits.js'
+import { mayStartAnother } from '../domain/payments.js'
 import { amountParam, newSn, registerPayable } from '../lib/payables.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction } from '../domain/bidding.js'
@@ -12,7 +14,12 @@ export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx
 
   registerPayable('deposit', {
     async info(id, user, on = q) {
-      const r = await on.selectFrom('deposit_charges').select(['amount', 'state', 'order_sn']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+      const r = await on
+        .selectFrom('deposit_charges')
+        .select(['amount', 'state', 'order_sn'])
+        .where('id', '=', id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       if (!r) return null
       return { amount: r.amount, title: '缴纳消保金', paid: r.state === 1, order_sn: r.order_sn }
     },
@@ -27,7 +34,16 @@ export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx
           .executeTakeFirst()
         if (!r) throw new LedgerError('该订单已支付')
         const pos = { wxpay: '微信支付', alipay: '支付宝支付', yepay: '余额支付' }[method] ?? method
-        await post(tx, { userId: r.user_id, account: 'deposit', amount: r.amount, reason: '缴纳消保金', pos, refKind: 'deposit', refId: id, memo: `${pos}缴纳` })
+        await post(tx, {
+          userId: r.user_id,
+          account: 'deposit',
+          amount: r.amount,
+          reason: '缴纳消保金',
+          pos,
+          refKind: 'deposit',
+          refId: id,
+          memo: `${pos}缴纳`,
+        })
       })
     },
   })
@@ -57,7 +73,15 @@ export default async function depositRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'deposit/charge', { auth: true }, async (p, { user }) => {
     const fen = amountParam(p.money, '缴纳金额')
-    const r = await q.insertInto('deposit_charges').values({ user_id: user.id, amount: fen, state: 0, order_sn: newSn('BZ'), created_at: now() }).returning('id').executeTakeFirstOrThrow()
-    return ok({ charge_id: r.id })
+    const id = await inTransaction(q, async (tx) => {
+      if (!(await mayStartAnother(tx, 'deposit_charges', user.id, ctx.limits.charges, WINDOW_MS.charges))) fail(TOO_MANY_MSG)
+      const r = await tx
+        .insertInto('deposit_charges')
+        .values({ user_id: user.id, amount: fen, state: 0, order_sn: newSn('BZ'), created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return r.id
+    })
+    return ok({ charge_id: id })
   })
 }

@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { str, type ServerCtx } from '../lib/api.js'
 import { smsInbox } from '../lib/sms.js'
+import { clockOf } from '../domain/money.js'
 import { devPagesOn, escapeHtml, sendDevPage } from '../lib/dev.js'
-
-function clock(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 /** The demo's inbox the SMS codes are delivered to. */
 export default async function devSmsRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
@@ -23,7 +18,7 @@ export default async function devSmsRoutes(app: FastifyInstance, ctx: ServerCtx)
     const rows = (await smsInbox(ctx.q, mobile || undefined, 50))
       .map(
         (m) =>
-          `<li><div class="top"><b>${escapeHtml(m.mobile)}</b><span>${escapeHtml(m.type)} · ${clock(m.at)}</span></div>` +
+          `<li><div class="top"><b>${escapeHtml(m.mobile)}</b><span>${escapeHtml(m.type)} · ${clockOf(m.at)}</span></div>` +
           `<div class="code" data-mobile="${escapeHtml(m.mobile)}">${escapeHtml(m.code)}</div><div class="text">${escapeHtml(m.text)}</div></li>`,
       )
       .join('')

@@ -50,7 +50,9 @@ let feeId = 1000
 async function newUser(balance = 0, pwd: string | null = '246810') {
   n++
   const mobile = '1370000' + String(1000 + n)
-  const id = Number((await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", mobile, 'w' + n))!.id)
+  const id = Number(
+    (await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", mobile, 'w' + n))!.id,
+  )
   if (balance) await post(srv.ctx.q, { userId: id, account: 'balance', amount: balance, reason: 'test' })
   if (pwd) await setPayPassword(srv.ctx.q, srv.ctx.dataKey, id, pwd, { cardname: '测试', cardid: '110101199001011234' })
   return { id, mobile, token: await issueToken(srv.ctx.q, id) }
@@ -61,7 +63,8 @@ function newFee(userId: number, amount: number) {
   return id
 }
 const yepay = (token: string, id: number, paypwd = '246810') => call('payment/yepay', { order_type: TEST_KIND, order_id: id, paypwd }, token)
-const paymentsOf = async (id: number) => Number((await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND ref_id = ?', TEST_KIND, id))!.n)
+const paymentsOf = async (id: number) =>
+  Number((await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND ref_id = ?', TEST_KIND, id))!.n)
 
 describe('payment/orderinfo', () => {
   it('describes the payable, the methods, the balance and the password state', async () => {
@@ -166,17 +169,31 @@ describe('payment/yepay', () => {
     expect((await yepay(u.token, id)).errcode).toBe(0)
   })
 
+  it('six payments at once with the right password all pay; twenty at once on one payable pay once, the rest as paid', async () => {
+    const u = await newUser(10000)
+    const ids = Array.from({ length: 6 }, () => newFee(u.id, 100))
+    expect((await Promise.all(ids.map((id) => yepay(u.token, id)))).map((r) => r.errmsg)).toEqual(Array(6).fill('支付成功'))
+    const one = newFee(u.id, 100)
+    const rs = (await Promise.all(Array.from({ length: 20 }, () => yepay(u.token, one)))).map((r) => r.errmsg as string)
+    expect(rs.filter((m) => m === '支付成功')).toHaveLength(1)
+    expect(rs.filter((m) => m !== '支付成功')).toEqual(Array(19).fill('该订单已支付，请勿重复支付'))
+    expect(await balanceOf(srv.ctx.q, u.id)).toBe(10000 - 7 * 100)
+    expect((await srv.row<{ failed: number }>('SELECT failed FROM pay_passwords WHERE user_id = ?', u.id))!.failed).toBe(0)
+  })
+
   it('parallel guesses are held to the lockout, and a right one among them pays once', async () => {
     const u = await newUser(10000)
     const id = newFee(u.id, 100)
     const guesses = Array.from({ length: 12 }, (_, i) => (i === 2 ? '246810' : String(100000 + i)))
     const rs = await Promise.all(guesses.map((g) => yepay(u.token, id, g)))
     const msgs = rs.map((r) => (r.errcode === 0 ? 'ok' : (r.errmsg as string)))
-    expect(msgs.filter((m) => m === 'ok')).toHaveLength(1)
-    // at most five tries pass the lock check; every other guess meets the lock
-    expect(msgs.filter((m) => /还可输入/.test(m)).length).toBeLessThanOrEqual(4)
+    // tries take turns: the right one pays unless five wrong ones came before it
+    const paid = msgs.filter((m) => m === 'ok').length
+    expect(paid).toBeLessThanOrEqual(1)
+    // at most four wrong ones before the right one clears the count, four more before the lock
+    expect(msgs.filter((m) => /还可输入/.test(m)).length).toBeLessThanOrEqual(paid ? 8 : 4)
     expect(msgs.filter((m) => m !== 'ok' && !/还可输入/.test(m)).every((m) => /次数过多/.test(m))).toBe(true)
-    expect(await balanceOf(srv.ctx.q, u.id)).toBe(10000 - 100)
+    expect(await balanceOf(srv.ctx.q, u.id)).toBe(10000 - 100 * paid)
   })
 })
 
@@ -282,6 +299,43 @@ describe('withdrawal and bank card', () => {
   })
 
   it.each([
+    ['no record: the first card takes any name, a later one only that name', null, ['王五', '王五', '赵六'], [0, 0, 1]],
+    ['certified as 张三', '张三', ['李四', '张 三', '张三'], [1, 0, 0]],
+  ])('user_bank/bind, %s', async (_n, certified, names, codes) => {
+    const u = await newUser()
+    if (certified)
+      await srv.sql(
+        `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+         VALUES (?, 'personal', ?, 'x', '13900000000', 'a', 'b', 'c', 2, 10000, '2099-01-01 00:00:00', '2026-01-01 00:00:00')`,
+        u.id,
+        certified,
+      )
+    const got = []
+    for (const [i, bank_user] of names.entries()) {
+      const r = await call('user_bank/bind', { ...card, bank_user, bank_card: '622202000000000' + i }, u.token)
+      got.push(r.errcode)
+      if (r.errcode) expect(r.errmsg).toBe('开户姓名须与实名信息一致')
+    }
+    expect(got).toEqual(codes)
+    const kept = (await srv.row<{ bank_user: string }>('SELECT bank_user FROM user_banks WHERE user_id = ?', u.id))!
+    expect(kept.bank_user.replace(' ', '')).toBe(certified ?? '王五')
+  })
+
+  it('cash/apply refuses a card bound before a certification in another name', async () => {
+    const u = await newUser(500000)
+    expect((await call('user_bank/bind', { ...card, bank_user: '李四' }, u.token)).errcode).toBe(0)
+    await srv.sql(
+      `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+       VALUES (?, 'personal', '张三', 'x', '13900000000', 'a', 'b', 'c', 2, 10000, '2099-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      u.id,
+    )
+    expect((await call('cash/apply', { money: '2000' }, u.token)).errmsg).toBe('开户姓名须与实名信息一致')
+    expect(await frozenOf(srv.ctx.q, u.id)).toBe(0)
+    expect((await call('user_bank/bind', { ...card, bank_user: '张三' }, u.token)).errcode).toBe(0)
+    expect((await call('cash/apply', { money: '2000' }, u.token)).errcode).toBe(0)
+  })
+
+  it.each([
     ['bank_card', '123'],
     ['user_card', '12345'],
     ['bank_addr', ''],
@@ -317,7 +371,10 @@ describe('payment password endpoints', () => {
 
   it('getpwd masks the number; resetpaypwd needs the SMS code of that number', async () => {
     const u = await newUser(10000)
-    expect(await call('payment/getpwd', {}, u.token)).toMatchObject({ errcode: 0, info: { mobile: u.mobile, mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) } })
+    expect(await call('payment/getpwd', {}, u.token)).toMatchObject({
+      errcode: 0,
+      info: { mobile: u.mobile, mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) },
+    })
     const body = { mobile: u.mobile, paypasswd: '987654', repasswd: '987654' }
     expect((await call('payment/resetpaypwd', { ...body, smscode: '000000' }, u.token)).errcode).toBe(1)
     expect((await sendSmsCode(srv.ctx.q, u.mobile, 'setpwd')).ok).toBe(true)
@@ -329,6 +386,18 @@ describe('payment password endpoints', () => {
 })
 
 describe('deposit', () => {
+  it.each([
+    ['deposit/charge', 'deposit_charges'],
+    ['recharge/create', 'recharges'],
+  ])('50 parallel %s of one user: 20 start, the rest are told to wait; another user still may', async (path, table) => {
+    const [u, v] = [await newUser(), await newUser()]
+    const rs = await Promise.all(Array.from({ length: 50 }, () => call(path, { money: '10' }, u.token)))
+    expect(rs.filter((r) => r.errcode === 0)).toHaveLength(20)
+    expect(rs.filter((r) => r.errcode !== 0).map((r) => r.errmsg)).toEqual(Array(30).fill('操作过于频繁，请稍后再试'))
+    expect(Number((await srv.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, u.id))!.n)).toBe(20)
+    expect((await call(path, { money: '10' }, v.token)).errcode).toBe(0)
+  })
+
   it('a deposit paid by balance moves money from the balance to the deposit', async () => {
     const u = await newUser(10000)
     const { charge_id } = await call('deposit/charge', { money: '30' }, u.token)
@@ -357,7 +426,20 @@ describe('paying a won order by a friend', () => {
     const { createOrder } = await import('../domain/orders.js')
     const u = await newUser(0)
     const shop = (await srv.row<{ id: number; user_id: number }>('SELECT id, user_id FROM shops ORDER BY id LIMIT 1'))!
-    const orderId = await srv.ctx.q.transaction().execute((tx) => createOrder(tx, { buyerId: u.id, sellerId: shop.user_id, shopId: shop.id, source: 'yikoujia', auctionId: 0, title: '青花小碗', image: 'static/x.png', price: 12000 }))
+    const orderId = await srv.ctx.q
+      .transaction()
+      .execute((tx) =>
+        createOrder(tx, {
+          buyerId: u.id,
+          sellerId: shop.user_id,
+          shopId: shop.id,
+          source: 'yikoujia',
+          auctionId: 0,
+          title: '青花小碗',
+          image: 'static/x.png',
+          price: 12000,
+        }),
+      )
     const r = await call('payment/orderinfo', { order_type: 'userorder', order_id: orderId }, u.token)
     expect(r.friendpay).toMatchObject({ state: true, desc: '青花小碗 ￥120.00' })
     expect(r.friendpay.image).toMatch(/^http:\/\/.+\/static\/x\.png$/)
@@ -402,7 +484,11 @@ describe.each(STORES)('notifies and reviews on $name', ({ open }) => {
     const { q } = store
     const other = store.node()
     const u = await payer(q)
-    const r = await q.insertInto('recharges').values({ user_id: u, amount: 8880, state: 0, order_sn: 'CZ1', created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const r = await q
+      .insertInto('recharges')
+      .values({ user_id: u, amount: 8880, state: 0, order_sn: 'CZ1', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const t = await openTrade(q, u, 'recharge', r.id, 'wxpay', 8880)
     const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => confirmTrade(i % 2 ? other : q, t, 'pay')))
     expect(rs.filter((x) => x.ok)).toHaveLength(1)
@@ -417,7 +503,11 @@ describe.each(STORES)('notifies and reviews on $name', ({ open }) => {
     const { q } = store
     const other = store.node()
     const u = await payer(q)
-    const d = await q.insertInto('deposit_charges').values({ user_id: u, amount: 5000, state: 0, order_sn: 'BZ1', created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const d = await q
+      .insertInto('deposit_charges')
+      .values({ user_id: u, amount: 5000, state: 0, order_sn: 'BZ1', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const a = await openTrade(q, u, 'deposit', d.id, 'wxpay', 5000)
     const b = await openTrade(q, u, 'deposit', d.id, 'alipay', 5000)
     const rs = await Promise.all(Array.from({ length: 8 }, (_, i) => confirmTrade(i % 2 ? other : q, i % 4 < 2 ? a : b, 'pay')))
@@ -436,7 +526,11 @@ describe.each(STORES)('notifies and reviews on $name', ({ open }) => {
     const { q } = store
     const other = store.node()
     const u = await payer(q)
-    const r = await q.insertInto('recharges').values({ user_id: u, amount: 100, state: 0, order_sn: 'CZ2', created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const r = await q
+      .insertInto('recharges')
+      .values({ user_id: u, amount: 100, state: 0, order_sn: 'CZ2', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const t = await openTrade(q, u, 'recharge', r.id, 'alipay', 100)
     const [pay, cancel] = await Promise.all([confirmTrade(q, t, 'pay'), confirmTrade(other, t, 'cancel')])
     const state = (await q.selectFrom('pay_trades').select('state').where('trade_no', '=', t).executeTakeFirstOrThrow()).state
@@ -454,7 +548,11 @@ describe.each(STORES)('notifies and reviews on $name', ({ open }) => {
     const { q } = store
     const other = store.node()
     const u = await payer(q, 500000)
-    const w = await q.insertInto('withdrawals').values({ user_id: u, amount: 200000, state: 0, bank: '{}', created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const w = await q
+      .insertInto('withdrawals')
+      .values({ user_id: u, amount: 200000, state: 0, bank: '{}', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await move(q, u, 'balance', 'frozen', 200000, '提现申请', { pos: '提现', refKind: 'cash', refId: w.id })
     const rs = await Promise.all(Array.from({ length: 6 }, (_, i) => reviewWithdrawal(i % 2 ? other : q, w.id, i % 3 === 0)))
     expect(rs.filter(Boolean)).toHaveLength(1)
@@ -501,7 +599,11 @@ describe.skipIf(!PG_URL)('two nodes of one site', () => {
 
   async function member(mobile: string, balance: number) {
     const q = nodes[0].ctx.q
-    const u = await q.insertInto('users').values({ mobile, nickname: 'n' + mobile, bindmob: 1, created_at: 'now' }).returning('id').executeTakeFirstOrThrow()
+    const u = await q
+      .insertInto('users')
+      .values({ mobile, nickname: 'n' + mobile, bindmob: 1, created_at: 'now' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (balance) await post(q, { userId: u.id, account: 'balance', amount: balance, reason: 'test' })
     return { id: u.id, token: await issueToken(q, u.id) }
   }
@@ -509,7 +611,14 @@ describe.skipIf(!PG_URL)('two nodes of one site', () => {
   it('a card bound through one node is read on the other', async () => {
     const u = await member('13500000001', 500000)
     expect((await on(0, 'payment/ktyepay', { paypasswd: '135790', cardname: '张三', cardid: '11010119900101123X' }, u.token)).errcode).toBe(0)
-    const card = { bank_addr: '工商银行', bank_user: '张三', user_card: '11010119900101123X', bank_card: '6222020000001234', bank_pro: '北京', bank_city: '北京' }
+    const card = {
+      bank_addr: '工商银行',
+      bank_user: '张三',
+      user_card: '11010119900101123X',
+      bank_card: '6222020000001234',
+      bank_pro: '北京',
+      bank_city: '北京',
+    }
     expect((await on(0, 'user_bank/bind', card, u.token)).errcode).toBe(0)
     expect((await on(1, 'cash/index', {}, u.token)).bank).toMatchObject({ bank_card: '**** 1234' })
     expect((await on(1, 'cash/apply', { money: '2000' }, u.token)).errcode).toBe(0)
@@ -520,7 +629,9 @@ describe.skipIf(!PG_URL)('two nodes of one site', () => {
 
   it('setting a first payment password on both nodes at once keeps one', async () => {
     const u = await member('13500000002', 0)
-    const rs = await Promise.all(['111111', '222222'].map((pwd, i) => on(i, 'payment/ktyepay', { paypasswd: pwd, cardname: '张三', cardid: '11010119900101123X' }, u.token)))
+    const rs = await Promise.all(
+      ['111111', '222222'].map((pwd, i) => on(i, 'payment/ktyepay', { paypasswd: pwd, cardname: '张三', cardid: '11010119900101123X' }, u.token)),
+    )
     expect(rs.map((r) => r.errcode).sort()).toEqual([0, 1])
     const kept = rs[0].errcode === 0 ? '111111' : '222222'
     expect((await checkPayPassword(nodes[0].ctx.q, u.id, kept)).ok).toBe(true)
@@ -529,8 +640,13 @@ describe.skipIf(!PG_URL)('two nodes of one site', () => {
   it('two trades of one recharge, each notified on both nodes at once, raise the balance once', async () => {
     const u = await member('13500000003', 0)
     const { recharge_id } = await on(0, 'recharge/create', { money: '66' }, u.token)
-    const trades = await Promise.all([0, 1].map(async (i) => (await on(i, 'payment/payinfo', { payment: 'wxpay', order_type: 'recharge', order_id: recharge_id }, u.token)).prepayid as string))
-    const confirm = (node: number, trade: string) => nodes[node].app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade, action: 'pay' } }).then((r) => r.json())
+    const trades = await Promise.all(
+      [0, 1].map(
+        async (i) => (await on(i, 'payment/payinfo', { payment: 'wxpay', order_type: 'recharge', order_id: recharge_id }, u.token)).prepayid as string,
+      ),
+    )
+    const confirm = (node: number, trade: string) =>
+      nodes[node].app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { trade, action: 'pay' } }).then((r) => r.json())
     const rs = await Promise.all([confirm(0, trades[0]), confirm(1, trades[0]), confirm(0, trades[1]), confirm(1, trades[1])])
     expect(rs.filter((r) => r.ok)).toHaveLength(1)
     expect(await balanceOf(nodes[1].ctx.q, u.id)).toBe(6600)

@@ -4,17 +4,10 @@ import type { Selectable } from 'kysely'
 import type { Q, Tx } from '../db/query.js'
 import type { PayTradesTable } from '../db/schema.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
-import { ApiError, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
+import { ApiError, cleanText, endpoint, fail, now, ok, str, int, yuan, type ServerCtx, type User } from '../lib/api.js'
 import { payable, type PayableInfo } from '../lib/payables.js'
 import { payFromBalance } from '../domain/payments.js'
-import {
-  LedgerError,
-  balanceOf,
-  checkPayPassword,
-  createPayPassword,
-  hasPayPassword,
-  setPayPasswordHash,
-} from '../lib/ledger.js'
+import { LedgerError, balanceOf, checkPayPassword, createPayPassword, hasPayPassword, setPayPasswordHash } from '../lib/ledger.js'
 import { hashPasswordAsync } from '../lib/password.js'
 import { checkSmsCode } from '../lib/sms.js'
 import { devPagesOn, devScript, sendDevPage } from '../lib/dev.js'
@@ -32,6 +25,7 @@ async function open(q: Q | Tx, kind: string, id: number, user: User): Promise<{ 
   const info = await p.info(id, user, q)
   if (!info) fail('订单不存在')
   if (info.paid) fail('该订单已支付，请勿重复支付')
+  if (info.refusal) fail(info.refusal)
   return {
     info,
     settle: async (tx, m) => {
@@ -77,7 +71,10 @@ function sandboxSign(fields: Record<string, string>): string {
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
-  return createHash('sha256').update(text + '&key=quovane-sandbox').digest('hex').toUpperCase()
+  return createHash('sha256')
+    .update(text + '&key=quovane-sandbox')
+    .digest('hex')
+    .toUpperCase()
 }
 
 type TradeRow = Pick<Selectable<PayTradesTable>, 'trade_no' | 'user_id' | 'kind' | 'ref_id' | 'method' | 'amount' | 'state'>
@@ -95,7 +92,7 @@ const closed = (t: TradeRow | undefined): TradeResult =>
  */
 export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cancel'): Promise<TradeResult> {
   try {
-    return await q.transaction().execute(async (tx): Promise<TradeResult> => {
+    return await inTransaction(q, async (tx): Promise<TradeResult> => {
       const t = await tradeOf(tx, tradeNo)
       if (!t || t.state !== 0) return closed(t)
       // the payer first, as a balance payment does: settling voids the payable's other
@@ -122,7 +119,11 @@ export async function confirmTrade(q: Q, tradeNo: string, action: 'pay' | 'cance
 }
 
 function tradeOf(q: Q | Tx, tradeNo: string): Promise<TradeRow | undefined> {
-  return q.selectFrom('pay_trades').select(['trade_no', 'user_id', 'kind', 'ref_id', 'method', 'amount', 'state']).where('trade_no', '=', tradeNo).executeTakeFirst()
+  return q
+    .selectFrom('pay_trades')
+    .select(['trade_no', 'user_id', 'kind', 'ref_id', 'method', 'amount', 'state'])
+    .where('trade_no', '=', tradeNo)
+    .executeTakeFirst()
 }
 
 function esc(s: string): string {
@@ -175,7 +176,7 @@ function payPage(t: TradeRow | undefined, title: string, color: string): string 
 <button class="btn" id="pay" style="background:${color}">确认支付</button>
 <button class="btn cancel" id="cancel">取消</button>`
     : `<div class="box">交易不存在</div><button class="btn cancel" id="cancel">返回</button>`
-  const name = t ? METHOD_NAME[t.method] ?? '支付' : '支付'
+  const name = t ? (METHOD_NAME[t.method] ?? '支付') : '支付'
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(name)}（沙箱）</title><style>${PAGE_CSS}</style></head><body data-trade="${esc(t?.trade_no ?? '')}">
 <div class="top" style="background:${color}">${esc(name)}（沙箱）</div>${body}
@@ -289,8 +290,10 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!SIX.test(pwd)) fail('请输入6位数字支付密码')
     const check = await checkPayPassword(q, user.id, pwd)
     if (!check.ok) fail(check.errmsg)
-    // the payable as it is now: another payment may have settled it while the password was checked
-    await q.transaction().execute(async (tx) => {
+    // the payable as it is now: another payment may have settled it while the password was checked.
+    // The payer first, as every change of a user's money locks it
+    await inTransaction(q, async (tx) => {
+      await lockUser(tx, user.id)
       const { info, settle } = await open(tx, kind, id, user)
       if (info.balanceAllowed === false) fail('该订单不支持余额支付')
       await payFromBalance(tx, { userId: user.id, kind, refId: id, amount: info.amount, reason: info.title || '余额支付' })
@@ -353,7 +356,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
 
   app.get('/dev/pay/:provider', async (req, reply) => {
     const provider = (req.params as { provider: string }).provider
-    const t = await tradeOf(q, str((req.query as Record<string, unknown>).trade, 80))
+    const t = await tradeOf(q, cleanText(str((req.query as Record<string, unknown>).trade, 80)))
     const ok = t && (t.method === provider || (provider === 'friend' && t.method === 'friend')) ? t : undefined
     let title = ''
     if (ok) {
@@ -367,7 +370,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: ServerCtx
   app.post('/dev/pay/confirm', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const action = b.action === 'cancel' ? 'cancel' : 'pay'
-    return confirmTrade(q, str(b.trade, 80), action)
+    return confirmTrade(q, cleanText(str(b.trade, 80)), action)
   })
 
   app.get('/dev/share', async (req, reply) => {

@@ -5,6 +5,7 @@ import { seal } from '../lib/secrets.js'
 import { claimUploads } from '../lib/uploads.js'
 import type { Q, Tx } from '../db/query.js'
 import { inTransaction, lockUser } from '../domain/bidding.js'
+import { stamp, wallOf, wallToMs } from '../domain/money.js'
 
 /** Yearly fee in fen by kind of applicant. */
 export const RENZHENG_FEE = { personal: 10000, company: 30000 } as const
@@ -139,72 +140,82 @@ export default async function renzhengRoutes(app: FastifyInstance, ctx: ServerCt
     }
   })
 
-  const submit = (kind: Kind) => async (p: RenzhengInput, { user }: { user: User }) => {
-    const rec = checkApplication(kind, p)
-    const pictures = kind === 'company' ? PICTURES : PICTURES.slice(0, 3)
-    const names = pictures.map((f) => rec[f])
-    await inTransaction(q, async (tx) => {
-      // one application at a time per user, whichever node takes it
-      await lockUser(tx, user.id)
-      const s = await renzhengStatus(tx, user.id)
-      if (s.company_state === 2) fail('您已完成实名认证，无需重复申请')
-      // the picture must be a stored certification upload that no other applicant claimed
-      const claims = await tx.selectFrom('renzheng_pictures').select('user_id').where('save_name', 'in', names).execute()
-      if (claims.some((c) => c.user_id !== user.id)) fail('照片无效，请重新上传')
-      if (!(await claimUploads(tx, user.id, names, 'image', ['renzheng']))) fail('照片无效，请重新上传')
-      const fee = RENZHENG_FEE[kind]
-      const fields = {
-        kind,
-        name: rec.name,
-        idcode: seal(ctx.dataKey, rec.idcode),
-        tel: rec.tel,
-        company_name: rec.company_name,
-        idcard1img: rec.idcard1img,
-        idcard2img: rec.idcard2img,
-        idcard3img: rec.idcard3img,
-        idcard4img: rec.idcard4img,
-        paymoney: fee,
-        created_at: now(),
-      }
-      let id: number
-      if (s.company_state === 1) {
-        // a new application replaces the one whose fee is still due, unless the fee was paid meanwhile
-        id = s.id
-        const r = await tx.updateTable('renzheng').set(fields).where('id', '=', id).where('company_state', '=', 1).executeTakeFirst()
-        if (Number(r.numUpdatedRows) !== 1) fail('您已完成实名认证，无需重复申请')
-        await tx.deleteFrom('renzheng_pictures').where('renzheng_id', '=', id).execute()
-      } else {
-        id = (await tx.insertInto('renzheng').values({ user_id: user.id, company_state: 1, ...fields }).returning('id').executeTakeFirstOrThrow()).id
-      }
-      await tx
-        .insertInto('renzheng_pictures')
-        .values(names.map((save_name) => ({ save_name, user_id: user.id, renzheng_id: id })))
-        .onConflict((oc) => oc.column('save_name').doUpdateSet({ renzheng_id: id }).where('renzheng_pictures.user_id', '=', user.id))
-        .execute()
-    })
-    return { errcode: 0, errmsg: '提交成功' }
-  }
+  const submit =
+    (kind: Kind) =>
+    async (p: RenzhengInput, { user }: { user: User }) => {
+      const rec = checkApplication(kind, p)
+      const pictures = kind === 'company' ? PICTURES : PICTURES.slice(0, 3)
+      const names = pictures.map((f) => rec[f])
+      await inTransaction(q, async (tx) => {
+        // one application at a time per user, whichever node takes it
+        await lockUser(tx, user.id)
+        const s = await renzhengStatus(tx, user.id)
+        if (s.company_state === 2) fail('您已完成实名认证，无需重复申请')
+        // the picture must be a stored certification upload that no other applicant claimed
+        const claims = await tx.selectFrom('renzheng_pictures').select('user_id').where('save_name', 'in', names).execute()
+        if (claims.some((c) => c.user_id !== user.id)) fail('照片无效，请重新上传')
+        if (!(await claimUploads(tx, user.id, names, 'image', ['renzheng']))) fail('照片无效，请重新上传')
+        const fee = RENZHENG_FEE[kind]
+        const fields = {
+          kind,
+          name: rec.name,
+          idcode: seal(ctx.dataKey, rec.idcode),
+          tel: rec.tel,
+          company_name: rec.company_name,
+          idcard1img: rec.idcard1img,
+          idcard2img: rec.idcard2img,
+          idcard3img: rec.idcard3img,
+          idcard4img: rec.idcard4img,
+          paymoney: fee,
+          created_at: now(),
+        }
+        let id: number
+        if (s.company_state === 1) {
+          // a new application replaces the one whose fee is still due, unless the fee was paid meanwhile
+          id = s.id
+          const r = await tx.updateTable('renzheng').set(fields).where('id', '=', id).where('company_state', '=', 1).executeTakeFirst()
+          if (Number(r.numUpdatedRows) !== 1) fail('您已完成实名认证，无需重复申请')
+          await tx.deleteFrom('renzheng_pictures').where('renzheng_id', '=', id).execute()
+        } else {
+          id = (
+            await tx
+              .insertInto('renzheng')
+              .values({ user_id: user.id, company_state: 1, ...fields })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+        }
+        await tx
+          .insertInto('renzheng_pictures')
+          .values(names.map((save_name) => ({ save_name, user_id: user.id, renzheng_id: id })))
+          .onConflict((oc) => oc.column('save_name').doUpdateSet({ renzheng_id: id }).where('renzheng_pictures.user_id', '=', user.id))
+          .execute()
+      })
+      return { errcode: 0, errmsg: '提交成功' }
+    }
 
   endpoint(app, ctx, 'renzheng/personal', { auth: true }, submit('personal'))
   endpoint(app, ctx, 'renzheng/company', { auth: true }, submit('company'))
 
   registerPayable('renzheng', {
     async info(id, user, on = q) {
-      const row = await on.selectFrom('renzheng').select(['id', 'company_state', 'paymoney']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+      const row = await on
+        .selectFrom('renzheng')
+        .select(['id', 'company_state', 'paymoney'])
+        .where('id', '=', id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       if (!row) return null
       return { amount: row.paymoney, title: '实名认证年费', paid: row.company_state !== 1, order_sn: 'RZ' + String(row.id).padStart(8, '0') }
     },
     async settle(id, method, on: Q | Tx = q) {
-      const paid = new Date()
-      const until = new Date(paid)
-      until.setFullYear(until.getFullYear() + 1)
-      const fmt = (d: Date) => {
-        const p = (n: number) => String(n).padStart(2, '0')
-        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-      }
+      const paid = Date.now()
+      // a year on the market's calendar
+      const w = wallOf(paid)
+      const until = wallToMs(w.y + 1, w.mo, w.d, w.h, w.mi, w.s)
       await on
         .updateTable('renzheng')
-        .set({ company_state: 2, pay_method: method, paid_at: fmt(paid), expires_at: fmt(until) })
+        .set({ company_state: 2, pay_method: method, paid_at: stamp(paid), expires_at: stamp(until) })
         .where('id', '=', id)
         .where('company_state', '=', 1)
         .execute()

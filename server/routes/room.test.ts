@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
 import { parsePlanTime } from './room.js'
+import { wallToMs } from '../domain/money.js'
 
 let s: TestServer
 const tokens: Record<number, string> = {}
@@ -25,7 +26,14 @@ async function newRoom(user = 2, over: Record<string, unknown> = {}): Promise<nu
 }
 
 const lotForm = async (liveId: number, over: Record<string, unknown> = {}) => ({
-  live_id: liveId, auction_img: await upload('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '2', ...over,
+  live_id: liveId,
+  auction_img: await upload('auction'),
+  auction_title: '清 青花小碗',
+  first_price: '100',
+  add_price: '10',
+  deposit: '50',
+  auction_time: '2',
+  ...over,
 })
 
 async function liveRoom(): Promise<number> {
@@ -85,7 +93,7 @@ describe('room set-up', () => {
   })
 
   it('accepts the pickers’ time format', () => {
-    expect(parsePlanTime('2026-12-24 10:05')).toBe(new Date(2026, 11, 24, 10, 5).getTime())
+    expect(parsePlanTime('2026-12-24 10:05')).toBe(wallToMs(2026, 12, 24, 10, 5))
     expect(parsePlanTime('2026-12-24T10:05')).toBeNaN()
   })
 })
@@ -189,7 +197,15 @@ describe('lots on stage', () => {
     const row = (await s.row<{ over_state: number; order_id: number }>('SELECT over_state, order_id FROM live_auctions WHERE id = ?', lot))!
     expect(row.over_state).toBe(2)
     // the winner's viewer learns of the order as if the anchor had ended the lot
-    expect(sent).toEqual([[String(id), { type: 'forward', data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) } }]])
+    expect(sent).toEqual([
+      [
+        String(id),
+        {
+          type: 'forward',
+          data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) },
+        },
+      ],
+    ])
   })
 
   it('a lot of another room cannot be ended through this one', async () => {
@@ -285,7 +301,10 @@ describe('requests at once', () => {
     expect(starts.map((r) => r.errcode)).toEqual([0, 0, 0])
     expect(await s.row('SELECT state, anchor_state FROM live_rooms WHERE id = ?', id)).toEqual({ state: 1, anchor_state: 0 })
     const mutes = await Promise.all([1, 2].map(() => call('room/setspeak', { user_id: 3, live_id: id, type: 1 }, 2)))
-    expect(mutes.map((r) => [r.errcode, r.no_speak])).toEqual([[0, 1], [0, 1]])
+    expect(mutes.map((r) => [r.errcode, r.no_speak])).toEqual([
+      [0, 1],
+      [0, 1],
+    ])
     expect(await s.row('SELECT COUNT(*) AS c FROM live_mutes WHERE room_id = ?', id)).toEqual({ c: 1 })
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, int, ok, str, type ServerCtx, type User } from '../lib/api.js'
-import { stamp } from '../lib/market.js'
+import { parseStamp, stamp } from '../lib/market.js'
 import type { Q } from '../db/query.js'
 import { pushUrl } from '../relay/urls.js'
 import { liveUrl, lockRoom, newStreamKey, ownRoom, settleLiveLot, stageLot, uploaded, watchCount } from '../lib/rooms.js'
@@ -12,7 +12,8 @@ const PAGE = 10
 
 async function mayGoLive(q: Q, user: User): Promise<string> {
   if (Number(user.is_seller) !== 1) return '您还不是商家，暂不能发起直播'
-  const shop = (await q.selectFrom('shops').select(['state', 'is_live']).where('id', '=', user.id).executeTakeFirst()) as { state: number; is_live?: number } | undefined
+  const shop = (await q.selectFrom('shops').select(['state', 'is_live']).where('id', '=', user.id).executeTakeFirst()) as
+    { state: number; is_live?: number } | undefined
   if (!shop) return '您还没有店铺，暂不能发起直播'
   if (Number(shop.state) !== 1) return '店铺已关闭，暂不能发起直播'
   // the shop's live right, where the seller area keeps one
@@ -24,12 +25,8 @@ const TIME_RE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
 
 /** "YYYY-MM-DD HH:mm[:ss]" as the set-up screen's pickers write it; NaN otherwise. */
 export function parsePlanTime(s: string): number {
-  const m = TIME_RE.exec(s)
-  if (!m) return NaN
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0))
-  // reject 2026-02-31 and the like, which Date would roll over
-  if (d.getMonth() !== +m[2] - 1 || d.getDate() !== +m[3]) return NaN
-  return d.getTime()
+  // in the market's zone; 2026-02-31 and the like are refused, not rolled over
+  return TIME_RE.test(s) ? parseStamp(s) : NaN
 }
 
 export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
@@ -104,14 +101,23 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'room/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)
     // the room with its shop in one read
-    const room = Number.isInteger(id) && id > 0 ? await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('shops as s', 's.id', 'r.shop_id')
-      .selectAll('r')
-      .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
-      .select((eb) => eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'))
-      .where('r.id', '=', id)
-      .executeTakeFirst() : undefined
+    const room =
+      Number.isInteger(id) && id > 0
+        ? await q
+            .selectFrom('live_rooms as r')
+            .leftJoin('shops as s', 's.id', 'r.shop_id')
+            .selectAll('r')
+            .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
+            .select((eb) =>
+              eb
+                .selectFrom('shop_follows as f')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .whereRef('f.shop_id', '=', 'r.shop_id')
+                .as('fcount'),
+            )
+            .where('r.id', '=', id)
+            .executeTakeFirst()
+        : undefined
     if (!room) fail('直播间不存在')
     if (room.user_id !== user.id) fail('只有本直播间的主播可以操作')
     const shop = room.shop_row === null ? undefined : { name: room.shop_name ?? '', avatar: room.shop_avatar ?? '' }
@@ -185,7 +191,10 @@ export default function roomRoutes(app: FastifyInstance, ctx: ServerCtx): void {
       // nobody else announces this result: tell the room as the anchor's own frame would
       ctx.services.relay?.broadcast(String(room.id), {
         type: 'forward',
-        data: { nickname: user.nickname, data: { action: 'auction_over', user_id: String(settled.uinfo.user_id), order_id: String(settled.order_id), message: settled.message } },
+        data: {
+          nickname: user.nickname,
+          data: { action: 'auction_over', user_id: String(settled.uinfo.user_id), order_id: String(settled.order_id), message: settled.message },
+        },
       })
     }
     return ok(settled ? { settled } : {})

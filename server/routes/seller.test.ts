@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
+import { balanceOf, post, setPayPassword } from '../lib/ledger.js'
 import { createOrder } from '../domain/orders.js'
 import { endTimeChoices } from './seller_auction.js'
+import { wallToMs } from '../domain/money.js'
 
 let srv: TestServer
 let seller = ''
@@ -126,10 +128,10 @@ describe('publishing a lot', () => {
   })
 
   it('offers only the hours left today, or starts tomorrow late at night', () => {
-    const evening = endTimeChoices(new Date(2026, 11, 23, 21, 40))
+    const evening = endTimeChoices(new Date(wallToMs(2026, 12, 23, 21, 40)))
     expect(evening.today_time).toEqual([])
     expect(evening.date_list[0]!.date).toBe('2026-12-24')
-    const morning = endTimeChoices(new Date(2026, 11, 23, 9, 10))
+    const morning = endTimeChoices(new Date(wallToMs(2026, 12, 23, 9, 10)))
     expect(morning.today_time[0]).toBe('10:00')
     expect(morning.date_list[0]!.date).toBe('2026-12-23')
   })
@@ -163,7 +165,11 @@ describe('seller orders and shipping', () => {
   function order(state: number, sellerId = 2) {
     return srv.ctx.q.transaction().execute(async (tx) => {
       const id = await createOrder(tx, { buyerId: 1, sellerId, shopId: sellerId, source: 'auction', auctionId: 1, title: '测试单', image: '', price: 12300 })
-      await tx.updateTable('orders').set({ state, paid_at: state ? now() : null }).where('id', '=', id).execute()
+      await tx
+        .updateTable('orders')
+        .set({ state, paid_at: state ? now() : null })
+        .where('id', '=', id)
+        .execute()
       return id
     })
   }
@@ -270,7 +276,7 @@ describe('opening and upgrading a shop', () => {
     expect((await call('seller/profile', {}, seller)).uinfo.slevel).toBe('旗舰店铺')
   })
 
-  it('upgrades paid in either order leave the higher grade', async () => {
+  it('an upgrade paid after a higher one is refused and takes nothing', async () => {
     const u = await newUser('升级卖家')
     await certify(u.id)
     const { open_id } = await call('seller_shop/openshop', {}, u.token)
@@ -278,11 +284,58 @@ describe('opening and upgrading a shop', () => {
     await pay('openshop', open_id)
     const [two, three] = [await call('seller_shop/joinshop', { group_id: 2 }, u.token), await call('seller_shop/joinshop', { group_id: 3 }, u.token)]
     await pay('joinshop', three.apply_id)
-    await pay('joinshop', two.apply_id)
+    await expect(pay('joinshop', two.apply_id)).rejects.toMatchObject({ errmsg: '只能升级到更高的等级' })
     expect((await srv.row<{ grade: number }>('SELECT grade FROM shops WHERE user_id = ?', u.id))!.grade).toBe(3)
+    expect((await srv.row<{ state: number }>('SELECT state FROM shop_grade_applies WHERE id = ?', two.apply_id))!.state).toBe(0)
     // a paid application is not paid again
     await pay('openshop', open_id)
     expect(await count('SELECT COUNT(*) AS n FROM shops WHERE user_id = ?', u.id)).toBe(1)
+  })
+
+  it.each([
+    ['one after the other', false],
+    ['at once', true],
+  ])('two upgrades paid from the balance %s: no deposit for a grade that is not above the shop’s', async (_n, together) => {
+    const u = await newUser('余额升级')
+    await certify(u.id)
+    const { open_id } = await call('seller_shop/openshop', {}, u.token)
+    await srv.ctx.q.transaction().execute(async (tx) => payable('openshop')!.settle(open_id, 'yepay', tx))
+    await post(srv.ctx.q, { userId: u.id, account: 'balance', amount: 700000, reason: 'test' })
+    await setPayPassword(srv.ctx.q, srv.ctx.dataKey, u.id, '246810', { cardname: '张三', cardid: '110101199001011234' })
+    const [two, three] = [await call('seller_shop/joinshop', { group_id: 2 }, u.token), await call('seller_shop/joinshop', { group_id: 3 }, u.token)]
+    const yepay = (id: number) => call('payment/yepay', { order_type: 'joinshop', order_id: id, paypwd: '246810' }, u.token)
+    const [r3, r2] = together ? await Promise.all([yepay(three.apply_id), yepay(two.apply_id)]) : [await yepay(three.apply_id), await yepay(two.apply_id)]
+    expect(r3.errmsg).toBe('支付成功')
+    // at once, grade 2 may be paid first: then it was an upgrade
+    const twoFirst = together && r2.errmsg === '支付成功'
+    if (!twoFirst) expect(r2.errmsg).toBe('只能升级到更高的等级')
+    expect(await balanceOf(srv.ctx.q, u.id)).toBe(700000 - 500000 - (twoFirst ? 200000 : 0))
+    expect((await srv.row<{ grade: number }>('SELECT grade FROM shops WHERE user_id = ?', u.id))!.grade).toBe(3)
+    if (!together) expect((await call('payment/orderinfo', { order_type: 'joinshop', order_id: two.apply_id }, u.token)).errmsg).toBe('只能升级到更高的等级')
+  })
+})
+
+describe('certification state', () => {
+  it.each([
+    ['none', null, '未认证'],
+    ['fee due', [1, '2099-01-01 00:00:00'], '待支付认证年费'],
+    ['certified', [2, '2099-01-01 00:00:00'], '已认证（个人）'],
+    ['expired', [2, '2000-01-01 00:00:00'], '认证已过期'],
+  ] as const)('an open shop whose certification is %s: the settings and the certification screen say the same', async (_n, rec, text) => {
+    const u = await newUser('店主')
+    await srv.sql("INSERT INTO shops (id, user_id, name, state, created_at) VALUES (?, ?, ?, 1, '2026-01-01 00:00:00')", u.id, u.id, '店' + u.id)
+    if (rec)
+      await srv.sql(
+        `INSERT INTO renzheng (user_id, kind, name, idcode, tel, idcard1img, idcard2img, idcard3img, company_state, paymoney, expires_at, created_at)
+         VALUES (?, 'personal', '张三', 'x', '13900000000', 'a', 'b', 'c', ?, 10000, ?, ?)`,
+        u.id,
+        rec[0],
+        rec[1],
+        now(),
+      )
+    const settings = await call('seller/profile', {}, u.token)
+    const screen = await call('renzheng/index', {}, u.token)
+    expect([settings.uinfo.renzheng, screen.company.renzheng.state_txt]).toEqual([text, text])
   })
 })
 

@@ -48,8 +48,8 @@ export default async function sellerRoutes(app: FastifyInstance, ctx: ServerCtx)
         score: (shop.score / 10).toFixed(1),
         fcount: Number(counts.fcount),
         pbcount: Number(counts.pbcount),
-        // an open shop counts as certified (see sellerStanding)
-        renzheng: cert.company_state === 2 ? cert.state_txt : '已认证',
+        // in the words of the certification screen: one record decides both
+        renzheng: cert.state_txt,
         is_btwoc: shop.is_btwoc === 1 ? 1 : 0,
         is_live: shop.is_live === 1 ? 1 : 0,
         is_company: 1,

@@ -3,6 +3,8 @@ import type { Tx } from '../db/query.js'
 import { forUpdate, inTransaction } from '../domain/bidding.js'
 import { endpoint, fail, fullUrl, int, now, str, toFen, yuan, type ServerCtx } from '../lib/api.js'
 import { claimUploads } from '../lib/uploads.js'
+import { releaseAtLotEnd } from '../domain/bid-deposits.js'
+import { dayOf, parseStamp, stamp, wallOf, wallToMs } from '../domain/money.js'
 
 const MAX_DESC = 5000
 import { requireSeller } from './seller_shop.js'
@@ -15,19 +17,18 @@ const DAYS = 7
 /** A lot runs at least this long after publishing. */
 const MIN_RUN_MS = 30 * 60_000
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const stampOf = (d: Date) => `${dayOf(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 const WEEK = ['日', '一', '二', '三', '四', '五', '六']
 
-/** The closing times a lot may be given now: the days ahead, and the hours left today. */
+/** The closing times a lot may be given now: the days ahead, and the hours left today (on the market's calendar). */
 export function endTimeChoices(at = new Date()) {
-  const today = HOURS.filter((h) => new Date(`${dayOf(at)}T${h}:00`).getTime() - at.getTime() >= MIN_RUN_MS)
+  const w = wallOf(at)
+  const today = HOURS.filter((h) => wallToMs(w.y, w.mo, w.d, +h.slice(0, 2)) - at.getTime() >= MIN_RUN_MS)
   const date_list: { show: string; date: string }[] = []
   for (let k = today.length ? 0 : 1; k <= DAYS; k++) {
-    const d = new Date(at.getFullYear(), at.getMonth(), at.getDate() + k)
-    const label = k === 0 ? '今天' : k === 1 ? '明天' : k === 2 ? '后天' : '周' + WEEK[d.getDay()]
-    date_list.push({ show: `${d.getMonth() + 1}月${d.getDate()}日 ${label}`, date: dayOf(d) })
+    // noon of the day k days ahead: clear of any change of the zone's offset at midnight
+    const d = wallOf(wallToMs(w.y, w.mo, w.d + k, 12))
+    const label = k === 0 ? '今天' : k === 1 ? '明天' : k === 2 ? '后天' : '周' + WEEK[d.wd]
+    date_list.push({ show: `${d.mo}月${d.d}日 ${label}`, date: `${d.y}-${String(d.mo).padStart(2, '0')}-${String(d.d).padStart(2, '0')}` })
   }
   return { date_list, today_time: today, time_list: HOURS }
 }
@@ -177,7 +178,10 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await tx.insertInto('auction_terms').values({ auction_id: lot.id, is_return: flag(p.is_return), freeship: flag(p.freeship) }).execute()
+      await tx
+        .insertInto('auction_terms')
+        .values({ auction_id: lot.id, is_return: flag(p.is_return), freeship: flag(p.freeship) })
+        .execute()
       return lot.id
     })
     return { errcode: 0, errmsg: '发布成功', auction_id: id }
@@ -205,6 +209,8 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
       if (a.status === 'sold' || (await ordered(tx, a.id))) fail('拍品已成交，不能下架')
       if (a.status === 'removed') fail('拍品已下架')
       await tx.updateTable('auctions').set({ status: 'removed' }).where('id', '=', a.id).execute()
+      // a lot taken down has no winner: every bidder's deposit comes back
+      await releaseAtLotEnd(tx, { id: a.id, leader_id: null })
       return { errcode: 0, errmsg: '已下架' }
     })
   })
@@ -215,15 +221,15 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
       const a = await ownLot(tx, int(p.auction_id), user.id)
       const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)$/.exec(str(p.end_time, 20).trim())
       if (!m) fail('请选择截拍时间')
-      const when = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5])
-      if (Number.isNaN(when.getTime()) || when.getMonth() !== +m[2] - 1) fail('请选择截拍时间')
-      const end = stampOf(when)
+      const when = parseStamp(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:00`)
+      if (Number.isNaN(when)) fail('请选择截拍时间')
+      const end = stamp(when)
       if (a.status === 'sold' || (await ordered(tx, a.id))) fail('拍品已成交，不能延长')
       if (a.status === 'removed') fail('拍品已下架')
       if (a.bid_count > 0 && a.end_time <= now()) fail('拍品已截拍，不能延长')
       if (end <= a.end_time) fail('截拍时间只能延后')
-      if (when.getTime() - Date.now() < MIN_RUN_MS) fail('截拍时间至少在30分钟之后')
-      if (when.getTime() - Date.now() > 30 * 24 * 3600_000) fail('截拍时间不能超过30天')
+      if (when - Date.now() < MIN_RUN_MS) fail('截拍时间至少在30分钟之后')
+      if (when - Date.now() > 30 * 24 * 3600_000) fail('截拍时间不能超过30天')
       // an ended lot without bids runs again
       await tx.updateTable('auctions').set({ end_time: end, status: 'running' }).where('id', '=', a.id).execute()
       const item = manageItem(ctx, req, { ...a, end_time: end, status: 'running' })

@@ -28,8 +28,8 @@ export async function shopOf(q: Q | Tx, userId: number): Promise<ShopRow | null>
 }
 
 /**
- * Where a user stands on the way to selling: certified (a paid certification, or a
- * shop opened before certification existed) and whether the shop is open.
+ * Where a user stands on the way to selling: certified (by the certification record alone,
+ * as the certification screen shows it) and whether the shop is open.
  */
 export async function sellerStanding(q: Q | Tx, userId: number) {
   const [shop, status, apply] = await Promise.all([
@@ -38,7 +38,7 @@ export async function sellerStanding(q: Q | Tx, userId: number) {
     q.selectFrom('shop_open_applies').select(['id', 'state']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
   ])
   const cert = status.company_state
-  const certified = cert === 2 || shop !== null
+  const certified = cert === 2
   return { shop, cert, certified, apply: apply ?? null }
 }
 
@@ -47,6 +47,13 @@ export async function requireSeller(q: Q | Tx, user: User): Promise<ShopRow> {
   const shop = await shopOf(q, user.id)
   if (!shop) fail('您还不是商家，请先入驻', 1)
   return shop
+}
+
+/** Why an upgrade to `gradeId` cannot be paid for the shop as it is now; '' when it can. */
+function upgradeRefusal(gradeId: number, shop: ShopRow | null): string {
+  if (!shop) return '您还不是商家，请先入驻'
+  if (gradeId === shop.grade) return '您的店铺已是该等级'
+  return gradeId < shop.grade ? '只能升级到更高的等级' : ''
 }
 
 async function openFee(q: Q | Tx): Promise<number> {
@@ -62,7 +69,18 @@ async function openShop(tx: Tx, userId: number): Promise<void> {
   // a shop once closed keeps its row (and its id, the owner's user id): it reopens
   await tx
     .insertInto('shops')
-    .values({ id: userId, user_id: userId, name: (u.nickname || '新店') + '的店', avatar: u.avatar, memo: '', group_id: 1, grade: 1, label_txt: '', state: 1, created_at: now() })
+    .values({
+      id: userId,
+      user_id: userId,
+      name: (u.nickname || '新店') + '的店',
+      avatar: u.avatar,
+      memo: '',
+      group_id: 1,
+      grade: 1,
+      label_txt: '',
+      state: 1,
+      created_at: now(),
+    })
     .onConflict((oc) => oc.doNothing())
     .execute()
   await tx.updateTable('shops').set({ state: 1 }).where('user_id', '=', userId).execute()
@@ -157,7 +175,12 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
 
   registerPayable('openshop', {
     async info(id, user, on = q) {
-      const row = await on.selectFrom('shop_open_applies').select(['id', 'amount', 'state']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+      const row = await on
+        .selectFrom('shop_open_applies')
+        .select(['id', 'amount', 'state'])
+        .where('id', '=', id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       if (!row) return null
       return { amount: row.amount, title: '开店保证金', paid: row.state !== 0, order_sn: 'KD' + String(row.id).padStart(8, '0') }
     },
@@ -180,15 +203,27 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
       const row = await on
         .selectFrom('shop_grade_applies as a')
         .innerJoin('shop_grades as g', 'g.id', 'a.grade_id')
-        .select(['a.id', 'a.amount', 'a.state', 'g.group_name'])
+        .select(['a.id', 'a.amount', 'a.state', 'a.grade_id', 'g.group_name'])
         .where('a.id', '=', id)
         .where('a.user_id', '=', user.id)
         .executeTakeFirst()
       if (!row) return null
-      return { amount: row.amount, title: '店铺升级保证金（' + row.group_name + '）', paid: row.state !== 0, order_sn: 'SJ' + String(row.id).padStart(8, '0') }
+      const paid = row.state !== 0
+      return {
+        amount: row.amount,
+        title: '店铺升级保证金（' + row.group_name + '）',
+        paid,
+        order_sn: 'SJ' + String(row.id).padStart(8, '0'),
+        refusal: paid ? '' : upgradeRefusal(row.grade_id, await shopOf(on, user.id)),
+      }
     },
     settle(id, method, on: Q | Tx = q) {
       return inTransaction(on, async (tx) => {
+        const apply = await tx.selectFrom('shop_grade_applies').select(['user_id', 'grade_id']).where('id', '=', id).where('state', '=', 0).executeTakeFirst()
+        if (!apply) return
+        // checked again where the money is taken: another upgrade may have been paid meanwhile
+        const refusal = upgradeRefusal(apply.grade_id, await shopOf(tx, apply.user_id))
+        if (refusal) fail(refusal)
         const row = await tx
           .updateTable('shop_grade_applies')
           .set({ state: 1, pay_method: method, paid_at: now() })
@@ -196,7 +231,6 @@ export default async function sellerShopRoutes(app: FastifyInstance, ctx: Server
           .where('state', '=', 0)
           .returning(['user_id', 'grade_id'])
           .executeTakeFirst()
-        // two upgrades paid in either order leave the higher grade
         if (row) await tx.updateTable('shops').set({ grade: row.grade_id }).where('user_id', '=', row.user_id).where('grade', '<', row.grade_id).execute()
       })
     },

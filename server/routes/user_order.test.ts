@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken, now } from '../lib/api.js'
 import { createOrder } from '../domain/orders.js'
+import { stamp } from '../domain/money.js'
 import { settleUserOrder, userOrderPayInfo } from '../lib/orders.js'
 import { payable } from '../lib/payables.js'
 import { expressOf, startShipment } from '../lib/courier.js'
@@ -17,7 +18,13 @@ async function call(path: string, body: Record<string, unknown>, token: string) 
 let nextMobile = 13990000000
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
 async function buyer(): Promise<{ id: number; token: string; call: (path: string, body?: Record<string, unknown>) => Promise<any> }> {
-  const id = Number((await s.row<{ id: number }>(`INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?) RETURNING id`, String(nextMobile++), now()))!.id)
+  const id = Number(
+    (await s.row<{ id: number }>(
+      `INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '测试买家', 1, ?) RETURNING id`,
+      String(nextMobile++),
+      now(),
+    ))!.id,
+  )
   const token = await issueToken(s.ctx.q, id)
   return { id, token, call: (path, body = {}) => call(path, body, token) }
 }
@@ -25,7 +32,18 @@ async function buyer(): Promise<{ id: number; token: string; call: (path: string
 function order(buyerId: number, over: Partial<{ price: number }> = {}): Promise<number> {
   return s.ctx.q
     .transaction()
-    .execute((tx) => createOrder(tx, { buyerId, sellerId: 2, shopId: 2, source: 'yikoujia', auctionId: 1, title: '测试拍品', image: 'static/x.png', price: over.price ?? 88800 }))
+    .execute((tx) =>
+      createOrder(tx, {
+        buyerId,
+        sellerId: 2,
+        shopId: 2,
+        source: 'yikoujia',
+        auctionId: 1,
+        title: '测试拍品',
+        image: 'static/x.png',
+        price: over.price ?? 88800,
+      }),
+    )
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read field by field
@@ -41,7 +59,7 @@ beforeAll(async () => {
 afterAll(() => s.stop())
 
 describe('region/index', () => {
-  it('answers level by level with each level\'s first children, in code order', async () => {
+  it("answers level by level with each level's first children, in code order", async () => {
     const all = await call('region/index', {}, '')
     expect(all.pro).toHaveLength(34)
     expect(all.pro[0]).toEqual({ region_code: '110000', region_name: '北京市' })
@@ -84,7 +102,8 @@ describe('user_addr', () => {
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '第二' })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '第三' })
-    const defaults = async () => (await b.call('user_addr/index', { page: 1 })).filter((a: { is_default: number }) => a.is_default === 1).map((a: { name: string }) => a.name)
+    const defaults = async () =>
+      (await b.call('user_addr/index', { page: 1 })).filter((a: { is_default: number }) => a.is_default === 1).map((a: { name: string }) => a.name)
     expect(await defaults()).toEqual(['王小明'])
     const list = await b.call('user_addr/index', { page: 1 })
     const second = list.find((a: { name: string }) => a.name === '第二')
@@ -126,7 +145,7 @@ describe('user_addr', () => {
 })
 
 describe('user_order', () => {
-  it('confirm starts from the default address; seladdr sets another and answers the order\'s copy', async () => {
+  it("confirm starts from the default address; seladdr sets another and answers the order's copy", async () => {
     const b = await buyer()
     await b.call('user_addr/form', { data_id: 0, ...HOME })
     await b.call('user_addr/form', { data_id: 0, ...HOME, name: '公司', pid: '440000', cid: '441900', did: 0, address: '鸿福路' })
@@ -157,7 +176,14 @@ describe('user_order', () => {
     const o = await order(b.id)
     await s.sql(`UPDATE orders SET pay_deadline = '2020-01-01 00:00:00' WHERE id = ?`, o)
     const [item] = await b.call('user_order/index', { state: 'all', page: 1 })
-    expect(item).toMatchObject({ id: o, order_state: 0, is_fail: 1, order_state_txt: '交易失败', finish_time: '2020-01-01 00:00:00', tools: { gopay: false, accept: false } })
+    expect(item).toMatchObject({
+      id: o,
+      order_state: 0,
+      is_fail: 1,
+      order_state_txt: '交易失败',
+      finish_time: '2020-01-01 00:00:00',
+      tools: { gopay: false, accept: false },
+    })
     expect(await b.call('user_order/index', { state: '0', page: 1 })).toEqual([])
     expect((await b.call('user_order/confirm', { order_id: o })).order).toMatchObject({ allow_act: false })
     expect(await userOrderPayInfo(s.ctx.q, o, b.id)).toBeNull()
@@ -233,11 +259,7 @@ describe('user_order', () => {
     const o = await order(b.id)
     await settleUserOrder(s.ctx.q, o, 'yepay')
     await ship(o, 'ZTO', '中通快递', 'ZT1')
-    const at = (sec: number) => {
-      const d = new Date(Date.now() + sec * 1000)
-      const p = (n: number) => String(n).padStart(2, '0')
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-    }
+    const at = (sec: number) => stamp(Date.now() + sec * 1000)
     expect((await expressOf(s.ctx.q, o, at(5))).data).toHaveLength(1)
     expect((await expressOf(s.ctx.q, o, at(130))).data).toHaveLength(3)
     expect((await expressOf(s.ctx.q, o, at(3600))).data).toHaveLength(8)

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import type { SeedCtx } from '../db/index.js'
 import { Canvas, type Rgb } from '../lib/png.js'
 import { COURIERS, sandboxSteps } from '../lib/courier.js'
+import { stamp } from '../domain/money.js'
 
 /**
  * Prefecture-level cities with no county level below them: the area data lists their
@@ -11,16 +12,19 @@ import { COURIERS, sandboxSteps } from '../lib/courier.js'
  */
 export const CITIES_WITHOUT_DISTRICTS = ['441900', '442000', '460400', '620200']
 
-function stamp(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
-const LOGO_COLOURS: Rgb[] = [[24, 24, 24], [42, 92, 170], [94, 38, 134], [230, 120, 20], [250, 190, 0], [200, 20, 30], [0, 120, 80], [120, 120, 120]]
+const LOGO_COLOURS: Rgb[] = [
+  [24, 24, 24],
+  [42, 92, 170],
+  [94, 38, 134],
+  [230, 120, 20],
+  [250, 190, 0],
+  [200, 20, 30],
+  [0, 120, 80],
+  [120, 120, 120],
+]
 
 function drawLogo(staticDir: string, rel: string, colour: Rgb): string {
   const file = join(staticDir, rel)
@@ -54,17 +58,26 @@ export default function seed({ db, staticDir }: SeedCtx): void {
 
     // the two demo sellers' shops, when the market has not made them
     const insShop = db.prepare(`INSERT OR IGNORE INTO shops (id, user_id, name, avatar, created_at) VALUES (?, ?, ?, ?, '2026-01-02 10:00:00')`)
-    for (const [id, name] of [[2, '古韵斋'], [4, '博古轩']] as const) insShop.run(id, id, name, `static/art/shop-${id}.jpg`)
+    for (const [id, name] of [
+      [2, '古韵斋'],
+      [4, '博古轩'],
+    ] as const)
+      insShop.run(id, id, name, `static/art/shop-${id}.jpg`)
 
     // buyer 1's address book: 杭州 (default) and 东莞, a city without districts
-    const insAddr = db.prepare(
-      `INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const insAddr = db.prepare(`INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const homeId = Number(
+      insAddr.run('王小明', '13800000001', '330000', '330100', '330106', '文三路 90 号 3 幢 201 室', 1, stamp(t0 - 30 * DAY)).lastInsertRowid,
     )
-    const homeId = Number(insAddr.run('王小明', '13800000001', '330000', '330100', '330106', '文三路 90 号 3 幢 201 室', 1, stamp(t0 - 30 * DAY)).lastInsertRowid)
     insAddr.run('王小明', '13800000001', '440000', '441900', '0', '南城街道鸿福路 200 号', 0, stamp(t0 - 20 * DAY))
     const copy = JSON.stringify({
-      name: '王小明', tele: '13800000001', area: '浙江省 杭州市 西湖区', address: '文三路 90 号 3 幢 201 室',
-      prov_name: '浙江省', city_name: '杭州市', dis_name: '西湖区',
+      name: '王小明',
+      tele: '13800000001',
+      area: '浙江省 杭州市 西湖区',
+      address: '文三路 90 号 3 幢 201 室',
+      prov_name: '浙江省',
+      city_name: '杭州市',
+      dis_name: '西湖区',
     })
 
     const insLot = db.prepare(
@@ -101,8 +114,20 @@ export default function seed({ db, staticDir }: SeedCtx): void {
       const created = t0 - d.ageH * HOUR
       const image = `static/art/${ORDER_ART[i % ORDER_ART.length]}-${900 + i}-front.jpg`
       const lot = Number(
-        insLot.run(d.seller, d.seller, cate, d.title, `${d.title}，藏家旧藏。`, JSON.stringify([image]), d.price, 50000,
-          stamp(created - 3 * DAY), stamp(created), d.price, stamp(created - 3 * DAY)).lastInsertRowid,
+        insLot.run(
+          d.seller,
+          d.seller,
+          cate,
+          d.title,
+          `${d.title}，藏家旧藏。`,
+          JSON.stringify([image]),
+          d.price,
+          50000,
+          stamp(created - 3 * DAY),
+          stamp(created),
+          d.price,
+          stamp(created - 3 * DAY),
+        ).lastInsertRowid,
       )
       insBid.run(lot, d.price, stamp(created - HOUR))
       const paid = d.state >= 1 ? stamp(created + HOUR) : null
@@ -114,11 +139,25 @@ export default function seed({ db, staticDir }: SeedCtx): void {
       const id = Number(
         insOrder.run({
           sn: `2026DEMO${String(i + 1).padStart(4, '0')}`,
-          seller: d.seller, lot, title: d.title, image, price: d.price, freight: i % 3 === 1 ? 1500 : 0,
-          state: d.state, fail: d.fail ?? 0, deadline: stamp(created + 24 * HOUR),
-          addrId: d.state === 0 && i === 0 ? null : homeId, addr: d.state === 0 && i === 0 ? '' : copy,
-          method: paid ? 'yepay' : '', paid, shipped, received, failed,
-          code: shipped ? courier.code : '', cname: shipped ? courier.company : '', no: shipped ? `${courier.code}${7700001000 + i}` : '',
+          seller: d.seller,
+          lot,
+          title: d.title,
+          image,
+          price: d.price,
+          freight: i % 3 === 1 ? 1500 : 0,
+          state: d.state,
+          fail: d.fail ?? 0,
+          deadline: stamp(created + 24 * HOUR),
+          addrId: d.state === 0 && i === 0 ? null : homeId,
+          addr: d.state === 0 && i === 0 ? '' : copy,
+          method: paid ? 'yepay' : '',
+          paid,
+          shipped,
+          received,
+          failed,
+          code: shipped ? courier.code : '',
+          cname: shipped ? courier.company : '',
+          no: shipped ? `${courier.code}${7700001000 + i}` : '',
           created: stamp(created),
         }).lastInsertRowid,
       )
