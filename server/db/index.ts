@@ -33,11 +33,21 @@ export function openDb(file: string): Db {
   return db
 }
 
+/**
+ * The migrations of one store, in file-name order: the common ones (`NNN_x.sql`) and that
+ * store's own (`NNN_x.sqlite.sql`, `NNN_x.postgres.sql`) where the two cannot share a text.
+ */
+export function migrationsFor(store: 'sqlite' | 'postgres'): string[] {
+  const other = store === 'sqlite' ? '.postgres.sql' : '.sqlite.sql'
+  return readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.sql') && !f.endsWith(other))
+    .sort()
+}
+
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
-  const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()
-  for (const f of files) {
+  for (const f of migrationsFor('sqlite')) {
     if (done.has(f)) continue
     const sql = readFileSync(join(MIGRATIONS, f), 'utf8')
     db.transaction(() => {

@@ -1,9 +1,9 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from './index.js'
+import { migrationsFor, type Db } from './index.js'
 import type { Tables } from './schema.js'
 
 /** The typed query layer: one API over the embedded SQLite file or a PostgreSQL server. */
@@ -66,9 +66,7 @@ export function toPostgres(text: string): string {
 }
 
 export function migrationFiles(): string[] {
-  return readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
+  return migrationsFor('postgres')
 }
 
 /** Applies every migration not yet applied, each in its own transaction; safe to run from several nodes at once. */

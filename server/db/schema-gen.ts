@@ -15,7 +15,8 @@ const pascal = (t: string) => t.replace(/(^|_)([a-z])/g, (_m, _u, c: string) => 
 export function renderSchema(): string {
   const db = new Database(':memory:')
   migrate(db)
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
+  // a full-text table and its shadow tables are SQLite's own: search reaches them by raw SQL
+  const tables = (db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
   const parts = [
     "import type { Generated } from 'kysely'",
     '',
