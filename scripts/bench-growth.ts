@@ -47,7 +47,7 @@ interface Figure {
 const figures: Figure[] = []
 const children = new Set<ChildProcess>()
 const stopAll = () => {
-  for (const c of children) stop(c)
+  for (const c of children) void stop(c)
 }
 process.on('exit', stopAll)
 process.on('SIGINT', () => process.exit(130))
