@@ -1,8 +1,8 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { SERVER_DIR } from '../lib/paths.js'
 import { migrationsFor, type Db } from './index.js'
 import type { Tables } from './schema.js'
 
@@ -11,8 +11,7 @@ export type Q = Kysely<Tables>
 export type Tx = Transaction<Tables>
 export type Dialect = 'sqlite' | 'postgres'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const MIGRATIONS = join(here, 'migrations')
+const MIGRATIONS = join(SERVER_DIR, 'db', 'migrations')
 
 // int8 (ids, fen, ms stamps) and COUNT(*) come back from pg as strings; every value the
 // backend keeps there fits a double exactly

@@ -34,7 +34,7 @@ afterAll(() => s.stop())
 async function allPages(path: string, query: Record<string, string | number>): Promise<number[]> {
   const ids: number[] = []
   for (let page = 1; page < 100; page++) {
-    const qs = new URLSearchParams(Object.entries({ ...query, page: String(page) }).map(([k, v]) => [k, String(v)])).toString()
+    const qs = new URLSearchParams(Object.entries({ ...query, page: String(page) }).map(([k, v]): [string, string] => [k, String(v)])).toString()
     const r = (await s.app.inject({ method: 'GET', url: `/index.php/index/${path}?${qs}` })).json()
     const list = (Array.isArray(r) ? r : r.list) as { id: number }[]
     ids.push(...list.map((c) => c.id))
