@@ -3,7 +3,7 @@
 // store is seeded, then grown to N lots by one bulk statement that copies the demo lots with
 // other times and views; the backend is started on it (its own process, loopback only) and
 // autocannon (20 connections) measures req/s and p50/p99 per endpoint, beside a bare Fastify
-// route (the floor) in the same run.
+// route (the floor) in the same run; the search once more on one connection (its own time).
 // Usage: npm run bench:growth [-- --sizes 81,8100,81000,810000] [--stores sqlite,postgres]
 //        [--seconds 3] [--server tsx|dist] [--json out.json]
 import autocannon from 'autocannon'
@@ -86,8 +86,8 @@ function start(cmd: string, argv: string[], env: Record<string, string>, ready: 
   })
 }
 
-async function load(url: string): Promise<{ rps: number; p50: number; p99: number }> {
-  const r = await autocannon({ url, connections: 20, duration: SECONDS })
+async function load(url: string, connections = 20): Promise<{ rps: number; p50: number; p99: number }> {
+  const r = await autocannon({ url, connections, duration: SECONDS })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
 }
@@ -189,6 +189,12 @@ async function run(store: string, lots: number): Promise<void> {
       const f = await load(api(path))
       figures.push({ store, lots, name, ...f })
       console.log(`  ${name.padEnd(11)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms`)
+      if (name === 'search') {
+        // a search's own time, not its wait behind 19 others
+        const one = await load(api(path), 1)
+        figures.push({ store, lots, name: 'search, 1 conn.', ...one })
+        console.log(`  search, 1 connection: p50 ${one.p50} ms  p99 ${one.p99} ms`)
+      }
     }
     await stop(second.proc)
   } finally {
@@ -223,8 +229,9 @@ for (const store of STORES)
       console.log(`MISS ${store} ${name}: p50 ${b.p50} ms at ${large} lots, > 2 × ${a.p50} ms at ${small}`)
       missed++
     }
-    if (name === 'search' && store === 'sqlite' && b && b.p50 > 20) {
-      console.log(`MISS sqlite search p50 ${b.p50} ms > 20 ms`)
+    const one = figures.find((f) => f.store === store && f.lots === large && f.name === 'search, 1 conn.')
+    if (name === 'search' && store === 'sqlite' && one && one.p50 > 20) {
+      console.log(`MISS sqlite search p50 ${one.p50} ms > 20 ms`)
       missed++
     }
   }

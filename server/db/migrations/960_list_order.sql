@@ -1,6 +1,10 @@
 -- Each list walks an index in its own order and stops at its page, instead of sorting
 -- every matching row. Running lots: home by views, news by start time, quality by bids.
 CREATE INDEX auctions_views ON auctions(status, views DESC, id);
+-- The sweep for lots past their end reads ids only: with the id in the index PostgreSQL
+-- reads this index alone instead of scanning a wider one that happens to hold all three.
+DROP INDEX auctions_end;
+CREATE INDEX auctions_end ON auctions(status, end_time, id);
 CREATE INDEX auctions_news ON auctions(status, start_time, id);
 CREATE INDEX auctions_quality ON auctions(status, bid_count DESC, views DESC, id);
 -- Category and search lists: running lots first, then by end time. The expression is the
