@@ -13,7 +13,10 @@ const BUNDLED = ['kysely', 'typebox']
 const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
   .filter((d) => !BUNDLED.includes(d))
   .flatMap((d) => [d, d + '/*'])
-const seeds = (dir) => readdirSync(dir).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).map((f) => join(dir, f))
+const seeds = (dir) =>
+  readdirSync(dir)
+    .filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .map((f) => join(dir, f))
 
 rmSync(OUT, { recursive: true, force: true })
 await build({

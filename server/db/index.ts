@@ -66,12 +66,16 @@ export async function seed(ctx: SeedCtx): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY)')
   const done = new Set((db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name))
   const list = (dir: string, prefix: string) =>
-    readdirSync(dir).filter((f) => /^\d+_.*\.[jt]s$/.test(f) && !/\.(test|d)\.[jt]s$/.test(f)).map((f) => prefix + f)
+    readdirSync(dir)
+      .filter((f) => /^\d+_.*\.[jt]s$/.test(f) && !/\.(test|d)\.[jt]s$/.test(f))
+      .map((f) => prefix + f)
   // .js: the compiled server's (dist-server/); seed_runs names them by their source either way
   // test seeds take their turn by number among the demo ones, so ids the later seeds
   // take (orders' lots) are the same with and without them
   const base = (f: string) => f.replace(/^test\//, '')
-  const files = [...list(SEEDS, ''), ...(ctx.test ? list(join(SEEDS, 'test'), 'test/') : [])].sort((a, b) => (base(a) < base(b) ? -1 : base(a) > base(b) ? 1 : 0))
+  const files = [...list(SEEDS, ''), ...(ctx.test ? list(join(SEEDS, 'test'), 'test/') : [])].sort((a, b) =>
+    base(a) < base(b) ? -1 : base(a) > base(b) ? 1 : 0,
+  )
   for (const f of files) {
     const name = f.replace(/\.js$/, '.ts')
     if (done.has(name)) continue

@@ -48,7 +48,9 @@ describe('migrations', () => {
       expect((await sql<{ id: number }>`INSERT INTO users (nickname, created_at) VALUES ('c', 'now') RETURNING id`.execute(store.q)).rows[0].id).toBe(10)
       await syncIdentities(store.q)
       expect((await sql<{ id: number }>`INSERT INTO categories (name) VALUES ('c') RETURNING id`.execute(store.q)).rows[0].id).toBe(1)
-      await expect(sql`INSERT INTO payments (kind, ref_id, user_id, method, amount, created_at) VALUES ('x', 1, 1, 'm', ${'1.5'}, 'now')`.execute(store.q)).rejects.toThrow()
+      await expect(
+        sql`INSERT INTO payments (kind, ref_id, user_id, method, amount, created_at) VALUES ('x', 1, 1, 'm', ${'1.5'}, 'now')`.execute(store.q),
+      ).rejects.toThrow()
     } finally {
       await store.close()
     }
@@ -60,7 +62,10 @@ describe('SQLite statements kept by their text', () => {
     const db = openDb(':memory:')
     const q = sqliteQuery(db)
     try {
-      await q.insertInto('categories').values([{ name: 'a' }, { name: 'b' }]).execute()
+      await q
+        .insertInto('categories')
+        .values([{ name: 'a' }, { name: 'b' }])
+        .execute()
       const byName = (name: string) => q.selectFrom('categories').selectAll().where('name', '=', name).execute()
       const [a] = await byName('a')
       expect((await byName('b'))[0].name).toBe('b')

@@ -95,6 +95,8 @@ export async function syncIdentities(q: Q): Promise<void> {
   const cols = await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(q)
   for (const { t, c } of cols.rows) {
-    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(q)
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(
+      q,
+    )
   }
 }

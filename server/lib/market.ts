@@ -111,7 +111,17 @@ export function page(p: Record<string, unknown>): number {
 export const idOf = (v: unknown) => idParam(int(v))
 
 /** The columns a lot card shows; lists read only these. */
-export const CARD_COLUMNS = ['a.id', 'a.images', 'a.title', 'a.price_hidden', 'a.fixed_price', 'a.talkprice', 'a.current_price', 'a.start_price', 'a.status'] as const
+export const CARD_COLUMNS = [
+  'a.id',
+  'a.images',
+  'a.title',
+  'a.price_hidden',
+  'a.fixed_price',
+  'a.talkprice',
+  'a.current_price',
+  'a.start_price',
+  'a.status',
+] as const
 export type CardRow = Pick<LotRow, 'id' | 'images' | 'title' | 'price_hidden' | 'fixed_price' | 'talkprice' | 'current_price' | 'start_price' | 'status'>
 
 /** 0 not started, 1 running, 2 ended. */

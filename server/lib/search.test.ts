@@ -50,7 +50,12 @@ describe('lot search', () => {
       const end = status === 'running' ? at(i * H) : at(-i * H)
       await s.sql(
         `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, start_time, end_time, status, created_at) VALUES (4, 4, 101, ?, ?, ?, ?, ?, ?)`,
-        title, description, at(-48 * H), end, status, at(0),
+        title,
+        description,
+        at(-48 * H),
+        end,
+        status,
+        at(0),
       )
     }
     await syncSearch(s.ctx.q)
@@ -64,7 +69,9 @@ describe('lot search', () => {
     )
     return rows
       .filter((r) => fold(r.title).includes(fold(kw)) || fold(r.description).includes(fold(kw)))
-      .sort((a, b) => Number(b.status === 'running') - Number(a.status === 'running') || (a.end_time < b.end_time ? -1 : a.end_time > b.end_time ? 1 : a.id - b.id))
+      .sort(
+        (a, b) => Number(b.status === 'running') - Number(a.status === 'running') || (a.end_time < b.end_time ? -1 : a.end_time > b.end_time ? 1 : a.id - b.id),
+      )
       .map((r) => r.id)
   }
   async function search(keyword: string, page = 1): Promise<{ ids: number[]; count: number }> {

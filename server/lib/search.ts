@@ -76,7 +76,10 @@ export async function indexLots(q: Q | Tx, lots: Indexed[]): Promise<void> {
       ON CONFLICT (auction_id) DO UPDATE SET grams = excluded.grams`.execute(q)
     return
   }
-  await unindexLots(q, lots.map((l) => l.id))
+  await unindexLots(
+    q,
+    lots.map((l) => l.id),
+  )
   const values = lots.map((l) => sql`(${l.id}, ${textGrams(l.title, l.description).join(' ')})`)
   await sql`INSERT INTO auction_search (rowid, grams) VALUES ${sql.join(values)}`.execute(q)
 }

@@ -1,7 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { endpoint, fail, toFen, type ServerCtx } from '../lib/api.js'
-import { idOf, listed, live, marketKit, nextPrice, PAGE, page, parseStamp, price, runningFirst, settleLot, shownPrice, stamp, type LotRow } from '../lib/market.js'
+import {
+  idOf,
+  listed,
+  live,
+  marketKit,
+  nextPrice,
+  PAGE,
+  page,
+  parseStamp,
+  price,
+  runningFirst,
+  settleLot,
+  shownPrice,
+  stamp,
+  type LotRow,
+} from '../lib/market.js'
 import { lotState, placeBid } from '../domain/bidding.js'
 import { dialectOf } from '../db/query.js'
 
@@ -39,7 +54,12 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     if (rows.length === PAGE) return cards(req, rows)
     let started = off + rows.length
     if (rows.length === 0) {
-      const n = await q.selectFrom('auctions as a').select((eb) => eb.fn.countAll<number>().as('n')).where(live).where('a.start_time', '<=', at).executeTakeFirstOrThrow()
+      const n = await q
+        .selectFrom('auctions as a')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(live)
+        .where('a.start_time', '<=', at)
+        .executeTakeFirstOrThrow()
       started = Number(n.n)
     }
     return cards(req, [...rows, ...(await byViews(false, PAGE - rows.length, Math.max(0, off - started)))])
@@ -47,13 +67,26 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
     await settle()
-    const rows = await cardLots().where(live).orderBy('a.start_time', 'desc').orderBy('a.id', 'desc').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
+    const rows = await cardLots()
+      .where(live)
+      .orderBy('a.start_time', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
     return cards(req, rows)
   })
 
   endpoint(app, ctx, 'auction/quality', {}, async (p, { req }) => {
     await settle()
-    const rows = await cardLots().where(live).orderBy('a.bid_count', 'desc').orderBy('a.views', 'desc').orderBy('a.id').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
+    const rows = await cardLots()
+      .where(live)
+      .orderBy('a.bid_count', 'desc')
+      .orderBy('a.views', 'desc')
+      .orderBy('a.id')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
     return cards(req, rows)
   })
 
@@ -78,7 +111,11 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
           .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
           .execute()
         // an increment in place: views from several nodes at once all count
-        await tx.updateTable('auctions').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', lot.id).execute()
+        await tx
+          .updateTable('auctions')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', lot.id)
+          .execute()
       })
     }
     const state = lotState(lot, nowMs)

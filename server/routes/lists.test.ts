@@ -20,7 +20,21 @@ beforeAll(async () => {
     const status = statuses[(i * 7) % statuses.length]
     const end = status === 'running' ? at(((i * 13) % 5) * H + 2 * H) : at(-((i % 4) + 1) * H)
     const start = i % 6 === 0 ? at(((i % 3) + 1) * H) : at(-((i % 3) + 1) * 24 * H)
-    rows.push([i % 2 ? 4 : 2, i % 2 ? 4 : 2, cats[i % cats.length], `列表测试${i}`, '["static/seed/lot-1-0.png"]', 100, 100, start, end, status, (i * 17) % 5, (i * 31) % 7, at(0)])
+    rows.push([
+      i % 2 ? 4 : 2,
+      i % 2 ? 4 : 2,
+      cats[i % cats.length],
+      `列表测试${i}`,
+      '["static/seed/lot-1-0.png"]',
+      100,
+      100,
+      start,
+      end,
+      status,
+      (i * 17) % 5,
+      (i * 31) % 7,
+      at(0),
+    ])
   }
   await s.sql(
     `INSERT INTO auctions (shop_id, seller_id, category_id, title, images, start_price, increment, start_time, end_time, status, bid_count, views, created_at)
@@ -51,15 +65,24 @@ it.each([
   ['Auction/recommend', {}, "a.status = 'running'", 'CASE WHEN a.start_time <= ? THEN 1 ELSE 0 END DESC, a.views DESC, a.id', [stamp(new Date())]],
   ['auction/news', {}, "a.status = 'running'", 'a.start_time DESC, a.id DESC', []],
   ['auction/quality', {}, "a.status = 'running'", 'a.bid_count DESC, a.views DESC, a.id', []],
-  ['auction/index', { cate_id: 1 }, "a.status <> 'removed' AND (a.category_id = 1 OR a.category_id IN (SELECT id FROM categories WHERE parent_id = 1))", RUNNING_FIRST, []],
+  [
+    'auction/index',
+    { cate_id: 1 },
+    "a.status <> 'removed' AND (a.category_id = 1 OR a.category_id IN (SELECT id FROM categories WHERE parent_id = 1))",
+    RUNNING_FIRST,
+    [],
+  ],
   ['auction/index', { cate_id: 102 }, "a.status <> 'removed' AND a.category_id = 102", RUNNING_FIRST, []],
   ['shop/auction', { shop_id: 4, type: 'new' }, "a.shop_id = 4 AND a.status = 'running'", 'a.start_time DESC, a.id DESC', []],
   ['shop/auction', { shop_id: 4, type: 'over' }, "a.shop_id = 4 AND a.status = 'running'", 'a.end_time, a.id', []],
   ['shop/auction', { shop_id: 2 }, "a.shop_id = 2 AND a.status <> 'removed'", 'a.id DESC', []],
   ['search/index', { srch_type: 0, keyword: '列表' }, "a.status <> 'removed' AND a.title LIKE '%列表%'", RUNNING_FIRST, []],
   ['search/index', { srch_type: 0, keyword: '测试1' }, "a.status <> 'removed' AND a.title LIKE '%测试1%'", RUNNING_FIRST, []],
-] as [string, Record<string, string | number>, string, string, unknown[]][])('%s %j pages through the list in its order', async (path, query, where, order, params) => {
-  const want = await sorted(where, order, ...params)
-  expect(want.length).toBeGreaterThan(10)
-  expect(await allPages(path, query)).toEqual(want)
-})
+] as [string, Record<string, string | number>, string, string, unknown[]][])(
+  '%s %j pages through the list in its order',
+  async (path, query, where, order, params) => {
+    const want = await sorted(where, order, ...params)
+    expect(want.length).toBeGreaterThan(10)
+    expect(await allPages(path, query)).toEqual(want)
+  },
+)

@@ -32,7 +32,12 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     if (int(p.srch_type) === 1) {
       const hit = sql<boolean>`(${matches('s.name', like)} OR ${matches('s.memo', like)})`
       const [n, rows] = await Promise.all([
-        q.selectFrom('shops as s').select((eb) => eb.fn.countAll<number>().as('n')).where('s.state', '=', 1).where(hit).executeTakeFirstOrThrow(),
+        q
+          .selectFrom('shops as s')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('s.state', '=', 1)
+          .where(hit)
+          .executeTakeFirstOrThrow(),
         shops().where(hit).orderBy('s.grade', 'desc').orderBy('s.id').limit(PAGE).offset(off).execute(),
       ])
       return { errcode: 0, errmsg: '', list: await shopEntries(req, rows), count: Number(n.n) }
@@ -43,7 +48,12 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     if (!grams.length) {
       // punctuation only: nothing to look up by, so every lot is read
       const [n, rows] = await Promise.all([
-        q.selectFrom('auctions as a').select((eb) => eb.fn.countAll<number>().as('n')).where(listed).where(hit).executeTakeFirstOrThrow(),
+        q
+          .selectFrom('auctions as a')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(listed)
+          .where(hit)
+          .executeTakeFirstOrThrow(),
         order(cardLots().where(listed).where(hit)).execute(),
       ])
       return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
@@ -61,7 +71,13 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     }
     const candidates = sql<boolean>`a.id IN ${ids}`
     const [n, rows] = await Promise.all([
-      q.selectFrom('auctions as a').select((eb) => eb.fn.countAll<number>().as('n')).where(listed).where(candidates).where(hit).executeTakeFirstOrThrow(),
+      q
+        .selectFrom('auctions as a')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(listed)
+        .where(candidates)
+        .where(hit)
+        .executeTakeFirstOrThrow(),
       order(cardLots().where(listed).where(candidates).where(hit)).execute(),
     ])
     return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
