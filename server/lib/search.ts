@@ -104,6 +104,16 @@ export async function syncSearch(q: Q): Promise<number> {
     ? sql`DELETE FROM auction_search WHERE auction_id IN (SELECT id FROM auctions WHERE status = 'removed')`
     : sql`DELETE FROM auction_search WHERE rowid IN (SELECT id FROM auctions WHERE status = 'removed')`
   await gone.execute(q)
+  // what is left is listed lots only: as many as there are listed lots means all of them
+  const [lotCount, indexed] = await Promise.all([
+    q
+      .selectFrom('auctions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '<>', 'removed')
+      .executeTakeFirstOrThrow(),
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search`.execute(q),
+  ])
+  if (Number(lotCount.n) === Number(indexed.rows[0]?.n ?? 0)) return 0
   let after = 0
   let done = 0
   for (;;) {
