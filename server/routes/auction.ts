@@ -30,7 +30,7 @@ function images(lot: Pick<LotRow, 'images'>): string[] {
 }
 
 export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { q, url, cards, settle, lots, cardLots, shopById, follows } = marketKit(ctx)
+  const { q, url, cards, settle, lots, cardLots, follows } = marketKit(ctx)
 
   // Started lots first, then those about to start, each by views. Whether a lot has started
   // changes with the clock, so no index holds that order: the started lots are walked in
@@ -94,15 +94,22 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     const id = idOf(p.id)
     const nowMs = Date.now()
     const at = stamp(new Date(nowMs))
-    const listedLot = () => lots().where('a.id', '=', id).where(listed).executeTakeFirst()
+    // the lot with its open shop, in one query
+    const listedLot = () =>
+      lots()
+        .innerJoin('shops as s', 's.id', 'a.shop_id')
+        .select(['s.id as shop_row_id', 's.user_id as shop_user_id', 's.avatar as shop_avatar', 's.name as shop_name', 's.label_txt as shop_label_txt'])
+        .where('s.state', '=', 1)
+        .where('a.id', '=', id)
+        .where(listed)
+        .executeTakeFirst()
     let lot = await listedLot()
     if (lot && lot.status === 'running' && lot.end_time <= at) {
       await settleLot(q, id, at)
       lot = await listedLot()
     }
     if (!lot) fail('展品不存在')
-    const shop = await shopById(lot.shop_id)
-    if (!shop) fail('展品不存在')
+    const shop = { id: lot.shop_row_id, user_id: lot.shop_user_id, avatar: lot.shop_avatar, name: lot.shop_name, label_txt: lot.shop_label_txt }
     if (user) {
       await q.transaction().execute(async (tx) => {
         await tx
