@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier/flat'
 import globals from 'globals'
 
 export default defineConfig(
-  globalIgnores(['dist/', '.e2e/', 'data/', 'android/', 'ios/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/']),
+  globalIgnores(['dist/', 'dist-server/', '.e2e/', 'data/', 'android/', 'ios/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/']),
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
   },

@@ -8,6 +8,7 @@ import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
 import { migratePostgres, postgresQuery, sqliteQuery, type Q } from './db/query.js'
 import { seedPostgres } from './db/copy.js'
+import { syncSearch } from './lib/search.js'
 import { installChaos } from './lib/chaos.js'
 import { allowedOrigins, registerCors } from './lib/cors.js'
 import { ApiError, type ServerCtx } from './lib/api.js'
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   }
   const dataKey = loadDataKey(dataDir)
   await sealStoredNumbers(q, dataKey)
+  await syncSearch(q)
 
   // addresses are resolved before routing, so a check made on a folder's route is the
   // check of the file the address names; one that leaves its top folder is no address

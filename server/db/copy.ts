@@ -30,9 +30,9 @@ export async function copySqliteToPostgres(db: Db, q: Q, skip: readonly string[]
   return copied
 }
 
-/** Table names, each after the tables its foreign keys name. */
+/** Table names, each after the tables its foreign keys name; not the full-text index (each store builds its own). */
 function referencedFirst(db: Db): string[] {
-  const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
+  const names = (db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
     (r) => r.name,
   )
   const out: string[] = []

@@ -4,15 +4,16 @@ import { openDb } from './index.js'
 import { migratePostgres, migrationFiles, sqliteQuery, syncIdentities, toPostgres, type Q } from './query.js'
 import { freshPostgres, PG_URL } from '../../test/support/databases.js'
 
+// the search index is each store's own kind of table (server/lib/search.ts), left out here
 async function tableColumns(q: Q, postgres: boolean): Promise<Record<string, string[]>> {
   const rows = postgres
     ? (
         await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
-          WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`.execute(q)
+          WHERE table_schema = current_schema() AND table_name <> 'auction_search' ORDER BY table_name, ordinal_position`.execute(q)
       ).rows
     : (
-        await sql<{ t: string; c: string }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m JOIN pragma_table_info(m.name) p
-          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name <> 'seed_runs' ORDER BY m.name, p.cid`.execute(q)
+        await sql<{ t: string; c: string }>`SELECT m.name AS t, p.name AS c FROM pragma_table_list m JOIN pragma_table_info(m.name) p
+          WHERE m.schema = 'main' AND m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name <> 'seed_runs' ORDER BY m.name, p.cid`.execute(q)
       ).rows
   const out: Record<string, string[]> = {}
   for (const r of rows) (out[r.t] ??= []).push(r.c)
@@ -47,7 +48,9 @@ describe('migrations', () => {
       expect((await sql<{ id: number }>`INSERT INTO users (nickname, created_at) VALUES ('c', 'now') RETURNING id`.execute(store.q)).rows[0].id).toBe(10)
       await syncIdentities(store.q)
       expect((await sql<{ id: number }>`INSERT INTO categories (name) VALUES ('c') RETURNING id`.execute(store.q)).rows[0].id).toBe(1)
-      await expect(sql`INSERT INTO payments (kind, ref_id, user_id, method, amount, created_at) VALUES ('x', 1, 1, 'm', ${'1.5'}, 'now')`.execute(store.q)).rejects.toThrow()
+      await expect(
+        sql`INSERT INTO payments (kind, ref_id, user_id, method, amount, created_at) VALUES ('x', 1, 1, 'm', ${'1.5'}, 'now')`.execute(store.q),
+      ).rejects.toThrow()
     } finally {
       await store.close()
     }
@@ -59,7 +62,10 @@ describe('SQLite statements kept by their text', () => {
     const db = openDb(':memory:')
     const q = sqliteQuery(db)
     try {
-      await q.insertInto('categories').values([{ name: 'a' }, { name: 'b' }]).execute()
+      await q
+        .insertInto('categories')
+        .values([{ name: 'a' }, { name: 'b' }])
+        .execute()
       const byName = (name: string) => q.selectFrom('categories').selectAll().where('name', '=', name).execute()
       const [a] = await byName('a')
       expect((await byName('b'))[0].name).toBe('b')

@@ -1,9 +1,9 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Db } from './index.js'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { SERVER_DIR } from '../lib/paths.js'
+import { migrationsFor, type Db } from './index.js'
 import type { Tables } from './schema.js'
 
 /** The typed query layer: one API over the embedded SQLite file or a PostgreSQL server. */
@@ -11,8 +11,7 @@ export type Q = Kysely<Tables>
 export type Tx = Transaction<Tables>
 export type Dialect = 'sqlite' | 'postgres'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const MIGRATIONS = join(here, 'migrations')
+const MIGRATIONS = join(SERVER_DIR, 'db', 'migrations')
 
 // int8 (ids, fen, ms stamps) and COUNT(*) come back from pg as strings; every value the
 // backend keeps there fits a double exactly
@@ -66,9 +65,7 @@ export function toPostgres(text: string): string {
 }
 
 export function migrationFiles(): string[] {
-  return readdirSync(MIGRATIONS)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
+  return migrationsFor('postgres')
 }
 
 /** Applies every migration not yet applied, each in its own transaction; safe to run from several nodes at once. */
@@ -98,6 +95,8 @@ export async function syncIdentities(q: Q): Promise<void> {
   const cols = await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(q)
   for (const { t, c } of cols.rows) {
-    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(q)
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST(COALESCE((SELECT MAX(${sql.ref(c)}) FROM ${sql.table(t)}), 0), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(
+      q,
+    )
   }
 }

@@ -15,12 +15,13 @@ const pascal = (t: string) => t.replace(/(^|_)([a-z])/g, (_m, _u, c: string) => 
 export function renderSchema(): string {
   const db = new Database(':memory:')
   migrate(db)
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
-  const parts = [
-    "import type { Generated } from 'kysely'",
-    '',
-    '// Generated from the SQL migrations by `npm run db:types`; do not edit by hand.',
-  ]
+  // a full-text table and its shadow tables are SQLite's own: search reaches them by raw SQL
+  const tables = (
+    db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+      name: string
+    }[]
+  ).map((r) => r.name)
+  const parts = ["import type { Generated } from 'kysely'", '', '// Generated from the SQL migrations by `npm run db:types`; do not edit by hand.']
   for (const t of tables) {
     const cols = db.prepare('SELECT * FROM pragma_table_info(?)').all(t) as Col[]
     parts.push('', `export interface ${pascal(t)}Table {`)

@@ -110,8 +110,22 @@ export function page(p: Record<string, unknown>): number {
 
 export const idOf = (v: unknown) => idParam(int(v))
 
+/** The columns a lot card shows; lists read only these. */
+export const CARD_COLUMNS = [
+  'a.id',
+  'a.images',
+  'a.title',
+  'a.price_hidden',
+  'a.fixed_price',
+  'a.talkprice',
+  'a.current_price',
+  'a.start_price',
+  'a.status',
+] as const
+export type CardRow = Pick<LotRow, 'id' | 'images' | 'title' | 'price_hidden' | 'fixed_price' | 'talkprice' | 'current_price' | 'start_price' | 'status'>
+
 /** 0 not started, 1 running, 2 ended. */
-export function labelOf(lot: LotRow): string {
+export function labelOf(lot: CardRow): string {
   if (lot.status === 'sold') return '已成交'
   if (lot.status === 'unsold') return '已流拍'
   if (lot.fixed_price > 0) return '一口价'
@@ -119,7 +133,7 @@ export function labelOf(lot: LotRow): string {
   return ''
 }
 
-export function shownPrice(lot: LotRow): number | string {
+export function shownPrice(lot: Pick<LotRow, 'fixed_price' | 'current_price' | 'start_price'>): number | string {
   if (lot.fixed_price > 0) return price(lot.fixed_price)
   return price(lot.current_price || lot.start_price)
 }
@@ -135,16 +149,17 @@ export function marketKit(ctx: ServerCtx) {
   const q = ctx.q
   const url = (req: FastifyRequest, path: string) => fullUrl(ctx, req, path)
 
-  const card = (req: FastifyRequest, lot: LotRow) => ({
+  const card = (req: FastifyRequest, lot: CardRow) => ({
     id: lot.id,
     auction_img1: url(req, firstImage(lot)),
     auction_description: lot.title,
     auction_price: lot.price_hidden ? (false as const) : shownPrice(lot),
     label_txt: labelOf(lot),
   })
-  const cards = (req: FastifyRequest, rows: LotRow[]) => rows.map((r) => card(req, r))
+  const cards = (req: FastifyRequest, rows: CardRow[]) => rows.map((r) => card(req, r))
   const settle = () => settleDue(q, stamp(new Date()))
   const lots = () => q.selectFrom('auctions as a').selectAll('a')
+  const cardLots = () => q.selectFrom('auctions as a').select(CARD_COLUMNS)
   const shops = () => q.selectFrom('shops as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('s').select('u.nickname').where('s.state', '=', 1)
 
   const shopById = (id: number): Promise<ShopRow | undefined> => shops().where('s.id', '=', id).executeTakeFirst()
@@ -159,7 +174,7 @@ export function marketKit(ctx: ServerCtx) {
           .selectFrom((eb) =>
             eb
               .selectFrom('auctions as a')
-              .selectAll('a')
+              .select([...CARD_COLUMNS, 'a.shop_id'])
               .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY a.shop_id ORDER BY a.end_time, a.id)`.as('rn'))
               .where('a.shop_id', 'in', ids)
               .where(live)
@@ -183,5 +198,5 @@ export function marketKit(ctx: ServerCtx) {
     }))
   }
 
-  return { q, url, card, cards, settle, lots, shops, shopById, follows, shopEntries }
+  return { q, url, card, cards, settle, lots, cardLots, shops, shopById, follows, shopEntries }
 }

@@ -19,7 +19,7 @@ export async function hashPasswordAsync(pw: string): Promise<string> {
 }
 
 // Checked when there is no stored hash, so that an unknown number costs as much as a known one.
-const DUMMY = hashPassword(randomBytes(16).toString('hex'))
+const DUMMY = `scrypt$${randomBytes(16).toString('hex')}$${randomBytes(KEY_LEN).toString('hex')}`
 
 /**
  * Checks a password on the thread pool (scrypt takes tens of milliseconds; on the event

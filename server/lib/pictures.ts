@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync, existsSync, readFileSync, renameSync, statSyn
 import { dirname, join, resolve, sep } from 'node:path'
 import { tmpdir } from 'node:os'
 import { createHash, randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
+import { SERVER_DIR } from './paths.js'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { sql } from 'kysely'
@@ -113,7 +113,7 @@ export function snapWidth(w: unknown): number | null {
   return WIDTHS.find((x) => x >= n) ?? WIDTHS[WIDTHS.length - 1]
 }
 
-const artSource = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'art.ts'), 'utf8')
+const artSource = readFileSync(join(SERVER_DIR, 'seed', 'art.ts'), 'utf8')
 /** Rendered art is shared by every data folder on the machine; a change of the drawings renames the folder. */
 export const ART_CACHE = process.env.QUOVANE_ART_CACHE ?? join(tmpdir(), 'quovane-art-' + createHash('sha1').update(artSource).digest('hex').slice(0, 10))
 

@@ -1,8 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { endpoint, fail, toFen, type ServerCtx } from '../lib/api.js'
-import { idOf, listed, live, marketKit, nextPrice, PAGE, page, parseStamp, price, runningFirst, settleLot, shownPrice, stamp, type LotRow } from '../lib/market.js'
+import {
+  idOf,
+  listed,
+  live,
+  marketKit,
+  nextPrice,
+  PAGE,
+  page,
+  parseStamp,
+  price,
+  runningFirst,
+  settleLot,
+  shownPrice,
+  stamp,
+  type LotRow,
+} from '../lib/market.js'
 import { lotState, placeBid } from '../domain/bidding.js'
+import { dialectOf } from '../db/query.js'
 
 function images(lot: Pick<LotRow, 'images'>): string[] {
   try {
@@ -14,14 +30,58 @@ function images(lot: Pick<LotRow, 'images'>): string[] {
 }
 
 export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { q, url, cards, settle, lots, shopById, follows } = marketKit(ctx)
+  const { q, url, cards, settle, lots, cardLots, follows } = marketKit(ctx)
 
+  // Started lots first, then those about to start, each by views. Whether a lot has started
+  // changes with the clock, so no index holds that order: the started lots are walked in
+  // view order, and only a page past their end reads the ones still to start.
   endpoint(app, ctx, 'Auction/recommend', {}, async (p, { req }) => {
     await settle()
     const at = stamp(new Date())
-    const rows = await lots()
+    const off = (page(p) - 1) * PAGE
+    // SQLite is kept off the start-time index, which would sort every started lot
+    const start = dialectOf(q) === 'sqlite' ? sql<string>`+a.start_time` : sql.ref<string>('a.start_time')
+    const byViews = (started: boolean, limit: number, offset: number) =>
+      cardLots()
+        .where(live)
+        .where(start, started ? '<=' : '>', at)
+        .orderBy('a.views', 'desc')
+        .orderBy('a.id')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    const rows = await byViews(true, PAGE, off)
+    if (rows.length === PAGE) return cards(req, rows)
+    let started = off + rows.length
+    if (rows.length === 0) {
+      const n = await q
+        .selectFrom('auctions as a')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(live)
+        .where('a.start_time', '<=', at)
+        .executeTakeFirstOrThrow()
+      started = Number(n.n)
+    }
+    return cards(req, [...rows, ...(await byViews(false, PAGE - rows.length, Math.max(0, off - started)))])
+  })
+
+  endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
+    await settle()
+    const rows = await cardLots()
       .where(live)
-      .orderBy(sql`CASE WHEN a.start_time <= ${at} THEN 1 ELSE 0 END`, 'desc')
+      .orderBy('a.start_time', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
+      .execute()
+    return cards(req, rows)
+  })
+
+  endpoint(app, ctx, 'auction/quality', {}, async (p, { req }) => {
+    await settle()
+    const rows = await cardLots()
+      .where(live)
+      .orderBy('a.bid_count', 'desc')
       .orderBy('a.views', 'desc')
       .orderBy('a.id')
       .limit(PAGE)
@@ -30,31 +90,26 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     return cards(req, rows)
   })
 
-  endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
-    await settle()
-    const rows = await lots().where(live).orderBy('a.start_time', 'desc').orderBy('a.id', 'desc').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
-    return cards(req, rows)
-  })
-
-  endpoint(app, ctx, 'auction/quality', {}, async (p, { req }) => {
-    await settle()
-    const rows = await lots().where(live).orderBy('a.bid_count', 'desc').orderBy('a.views', 'desc').orderBy('a.id').limit(PAGE).offset((page(p) - 1) * PAGE).execute()
-    return cards(req, rows)
-  })
-
   endpoint(app, ctx, 'Auction/detail', {}, async (p, { req, user }) => {
     const id = idOf(p.id)
     const nowMs = Date.now()
     const at = stamp(new Date(nowMs))
-    const listedLot = () => lots().where('a.id', '=', id).where(listed).executeTakeFirst()
+    // the lot with its open shop, in one query
+    const listedLot = () =>
+      lots()
+        .innerJoin('shops as s', 's.id', 'a.shop_id')
+        .select(['s.id as shop_row_id', 's.user_id as shop_user_id', 's.avatar as shop_avatar', 's.name as shop_name', 's.label_txt as shop_label_txt'])
+        .where('s.state', '=', 1)
+        .where('a.id', '=', id)
+        .where(listed)
+        .executeTakeFirst()
     let lot = await listedLot()
     if (lot && lot.status === 'running' && lot.end_time <= at) {
       await settleLot(q, id, at)
       lot = await listedLot()
     }
     if (!lot) fail('展品不存在')
-    const shop = await shopById(lot.shop_id)
-    if (!shop) fail('展品不存在')
+    const shop = { id: lot.shop_row_id, user_id: lot.shop_user_id, avatar: lot.shop_avatar, name: lot.shop_name, label_txt: lot.shop_label_txt }
     if (user) {
       await q.transaction().execute(async (tx) => {
         await tx
@@ -63,7 +118,11 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
           .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
           .execute()
         // an increment in place: views from several nodes at once all count
-        await tx.updateTable('auctions').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', lot.id).execute()
+        await tx
+          .updateTable('auctions')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', lot.id)
+          .execute()
       })
     }
     const state = lotState(lot, nowMs)
@@ -137,15 +196,28 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     await settle()
     const cat = await q.selectFrom('categories').select(['id', 'name']).where('id', '=', idOf(p.cate_id)).executeTakeFirst()
     if (!cat) fail('分类不存在')
-    // a top category lists the lots of all its sub-categories
-    const rows = await lots()
-      .where(listed)
-      .where((eb) => eb.or([eb('a.category_id', '=', cat.id), eb('a.category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', cat.id))]))
-      .orderBy(runningFirst, 'desc')
-      .orderBy('a.end_time')
-      .orderBy('a.id')
+    // a top category lists the lots of all its sub-categories: each category's own index
+    // gives its first lots up to the page's end, and only those few are merged
+    const subs = await q.selectFrom('categories').select('id').where('parent_id', '=', cat.id).execute()
+    const off = (page(p) - 1) * PAGE
+    const listing = (id: number) =>
+      cardLots()
+        .select([runningFirst.as('rf'), 'a.end_time'])
+        .where('a.category_id', '=', id)
+        .where(listed)
+        .orderBy(runningFirst, 'desc')
+        .orderBy('a.end_time')
+        .orderBy('a.id')
+        .limit(off + PAGE)
+    const [first, ...rest] = [cat.id, ...subs.map((c) => c.id)].map((id) => q.selectFrom(listing(id).as('c')).selectAll())
+    const rows = await q
+      .selectFrom(rest.reduce((u, b) => u.unionAll(b), first).as('u'))
+      .selectAll()
+      .orderBy('u.rf', 'desc')
+      .orderBy('u.end_time')
+      .orderBy('u.id')
       .limit(PAGE)
-      .offset((page(p) - 1) * PAGE)
+      .offset(off)
       .execute()
     return { errcode: 0, errmsg: '', cate: { id: cat.id, categoryname: cat.name }, list: cards(req, rows) }
   })

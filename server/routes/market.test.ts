@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { STORES, type TestStore } from '../../test/support/databases.js'
 import { issueToken } from '../lib/api.js'
 import { settleDue, settleLot, stamp } from '../lib/market.js'
+import { syncSearch } from '../lib/search.js'
 
 let s: TestServer
 const tokens: Record<number, string> = {}
@@ -36,6 +37,8 @@ async function lot(over: Record<string, unknown> = {}): Promise<number> {
   }
   const cols = Object.keys(base)
   await s.sql(`INSERT INTO auctions (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, ...Object.values(base))
+  // written past the app: the search index learns of it as at a start
+  await syncSearch(s.ctx.q)
   return id
 }
 

@@ -3,6 +3,10 @@ import { sql } from 'kysely'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import { listed, marketKit, PAGE, page, runningFirst } from '../lib/market.js'
 import { dialectOf } from '../db/query.js'
+import { countWithGrams, idsWithGrams, keywordGrams } from '../lib/search.js'
+
+// past this many hits the first pages are found sooner by walking the list's order
+const WALK_FROM = 2000
 
 /**
  * Escapes LIKE wildcards so a keyword matches as typed. Letters A–Z match either case, as
@@ -13,7 +17,7 @@ export function likeText(s: string): string {
 }
 
 export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { q, cards, settle, lots, shops, shopEntries } = marketKit(ctx)
+  const { q, cards, settle, cardLots, shops, shopEntries } = marketKit(ctx)
 
   // lower() of a C collation folds A–Z only on PostgreSQL, as SQLite's lower() does
   const folded = (col: string) => (dialectOf(q) === 'postgres' ? sql`lower(${sql.ref(col)} COLLATE "C")` : sql`lower(${sql.ref(col)})`)
@@ -28,15 +32,53 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     if (int(p.srch_type) === 1) {
       const hit = sql<boolean>`(${matches('s.name', like)} OR ${matches('s.memo', like)})`
       const [n, rows] = await Promise.all([
-        q.selectFrom('shops as s').select((eb) => eb.fn.countAll<number>().as('n')).where('s.state', '=', 1).where(hit).executeTakeFirstOrThrow(),
+        q
+          .selectFrom('shops as s')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('s.state', '=', 1)
+          .where(hit)
+          .executeTakeFirstOrThrow(),
         shops().where(hit).orderBy('s.grade', 'desc').orderBy('s.id').limit(PAGE).offset(off).execute(),
       ])
       return { errcode: 0, errmsg: '', list: await shopEntries(req, rows), count: Number(n.n) }
     }
     const hit = sql<boolean>`(${matches('a.title', like)} OR ${matches('a.description', like)})`
+    const order = <T extends ReturnType<typeof cardLots>>(l: T) => l.orderBy(runningFirst, 'desc').orderBy('a.end_time').orderBy('a.id').limit(PAGE).offset(off)
+    const { grams, exact } = keywordGrams(kw)
+    if (!grams.length) {
+      // punctuation only: nothing to look up by, so every lot is read
+      const [n, rows] = await Promise.all([
+        q
+          .selectFrom('auctions as a')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(listed)
+          .where(hit)
+          .executeTakeFirstOrThrow(),
+        order(cardLots().where(listed).where(hit)).execute(),
+      ])
+      return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
+    }
+    const ids = idsWithGrams(q, grams)
+    if (exact) {
+      // the index holds listed lots only, so its count is the reply's
+      const n = await countWithGrams(q, grams)
+      if (n === 0) return { errcode: 0, errmsg: '', list: [], count: 0 }
+      // a word many lots hold: walk the list's order and keep the lots that hold it (SQLite
+      // is told not to start from the ids, which would sort them all); a rare one: sort its few lots
+      const inIds = n > WALK_FROM && dialectOf(q) === 'sqlite' ? sql<boolean>`+a.id IN ${ids}` : sql<boolean>`a.id IN ${ids}`
+      const rows = await order(cardLots().where(listed).where(inIds)).execute()
+      return { errcode: 0, errmsg: '', list: cards(req, rows), count: n }
+    }
+    const candidates = sql<boolean>`a.id IN ${ids}`
     const [n, rows] = await Promise.all([
-      q.selectFrom('auctions as a').select((eb) => eb.fn.countAll<number>().as('n')).where(listed).where(hit).executeTakeFirstOrThrow(),
-      lots().where(listed).where(hit).orderBy(runningFirst, 'desc').orderBy('a.end_time').orderBy('a.id').limit(PAGE).offset(off).execute(),
+      q
+        .selectFrom('auctions as a')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(listed)
+        .where(candidates)
+        .where(hit)
+        .executeTakeFirstOrThrow(),
+      order(cardLots().where(listed).where(candidates).where(hit)).execute(),
     ])
     return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
   })

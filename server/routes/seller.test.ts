@@ -138,6 +138,19 @@ describe('publishing a lot', () => {
 })
 
 describe('managing lots', () => {
+  it('a published lot is found by its words at once, and no more once taken down', async () => {
+    const found = async (keyword: string) =>
+      (
+        (await srv.app.inject({ url: `/index.php/index/search/index?srch_type=0&page=1&keyword=${encodeURIComponent(keyword)}` })).json().list as {
+          id: number
+        }[]
+      ).map((c) => c.id)
+    const { auction_id } = await call('seller_auction/add', await validLot({ title: '检索用 霁红釉杯', desc: '底款：大清雍正年制' }), seller)
+    for (const kw of ['霁红', '雍正年制', '检']) expect(await found(kw)).toContain(auction_id)
+    expect((await call('seller_auction/xiajia', { auction_id }, seller)).errcode).toBe(0)
+    expect(await found('霁红')).not.toContain(auction_id)
+  })
+
   it('takes down own unsold lots only', async () => {
     const { auction_id } = await call('seller_auction/add', await validLot(), seller)
     expect((await call('seller_auction/xiajia', { auction_id }, seller2)).errmsg).toBe('拍品不存在')

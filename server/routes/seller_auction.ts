@@ -5,6 +5,7 @@ import { endpoint, fail, fullUrl, int, now, str, toFen, yuan, type ServerCtx } f
 import { claimUploads } from '../lib/uploads.js'
 import { releaseAtLotEnd } from '../domain/bid-deposits.js'
 import { dayOf, parseStamp, stamp, wallOf, wallToMs } from '../domain/money.js'
+import { indexLots, unindexLots } from '../lib/search.js'
 
 const MAX_DESC = 5000
 import { requireSeller } from './seller_shop.js'
@@ -182,6 +183,7 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
         .insertInto('auction_terms')
         .values({ auction_id: lot.id, is_return: flag(p.is_return), freeship: flag(p.freeship) })
         .execute()
+      await indexLots(tx, [{ id: lot.id, title, description: desc }])
       return lot.id
     })
     return { errcode: 0, errmsg: '发布成功', auction_id: id }
@@ -211,6 +213,7 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
       await tx.updateTable('auctions').set({ status: 'removed' }).where('id', '=', a.id).execute()
       // a lot taken down has no winner: every bidder's deposit comes back
       await releaseAtLotEnd(tx, { id: a.id, leader_id: null })
+      await unindexLots(tx, [a.id])
       return { errcode: 0, errmsg: '已下架' }
     })
   })

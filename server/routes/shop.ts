@@ -3,12 +3,15 @@ import { endpoint, fail, str, type ServerCtx } from '../lib/api.js'
 import { idOf, listed, live, marketKit, PAGE, page } from '../lib/market.js'
 
 export default async function shopRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
-  const { q, url, cards, settle, lots, shops, shopById, follows, shopEntries } = marketKit(ctx)
+  const { q, url, cards, settle, cardLots, shops, shopById, follows, shopEntries } = marketKit(ctx)
 
   endpoint(app, ctx, 'shop/auction', {}, async (p, { req }) => {
     await settle()
     const type = str(p.type, 10)
-    const base = lots().where('a.shop_id', '=', idOf(p.shop_id)).limit(PAGE).offset((page(p) - 1) * PAGE)
+    const base = cardLots()
+      .where('a.shop_id', '=', idOf(p.shop_id))
+      .limit(PAGE)
+      .offset((page(p) - 1) * PAGE)
     let list
     if (type === 'new') list = base.where(live).orderBy('a.start_time', 'desc').orderBy('a.id', 'desc')
     else if (type === 'over') list = base.where(live).orderBy('a.end_time').orderBy('a.id')
@@ -20,7 +23,11 @@ export default async function shopRoutes(app: FastifyInstance, ctx: ServerCtx): 
     const shop = await shopById(idOf(p.shop_id))
     if (!shop) fail('店铺不存在')
     const [fans, follow] = await Promise.all([
-      q.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow(),
+      q
+        .selectFrom('shop_follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('shop_id', '=', shop.id)
+        .executeTakeFirstOrThrow(),
       follows(user, shop.id),
     ])
     return {

@@ -1,0 +1,134 @@
+import { sql, type RawBuilder } from 'kysely'
+import { dialectOf, type Q, type Tx } from '../db/query.js'
+
+// Lot search by grams: a text is cut into runs of letters and digits (any script), and
+// indexed under each character and each pair of neighbours of a run. Chinese has no spaces
+// between words, so a word of one or two characters is itself a gram, and a longer keyword
+// is looked up by its pairs and then checked as a substring on the few lots that have them
+// all. Letters A–Z are folded to lower case, as the substring check folds them.
+
+const RUN = /[\p{L}\p{N}\p{M}]+/gu
+const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The grams a lot's title and description are indexed under, each once. */
+export function textGrams(...texts: string[]): string[] {
+  const out = new Set<string>()
+  for (const t of texts)
+    for (const m of fold(t).matchAll(RUN)) {
+      const cs = Array.from(m[0])
+      for (let i = 0; i < cs.length; i++) {
+        out.add(cs[i])
+        if (i + 1 < cs.length) out.add(cs[i] + cs[i + 1])
+      }
+    }
+  return [...out]
+}
+
+export interface KeywordGrams {
+  /** Every one of these is in a lot that holds the keyword. */
+  grams: string[]
+  /** Holding the grams is holding the keyword (one run of one or two characters). */
+  exact: boolean
+}
+
+export function keywordGrams(kw: string): KeywordGrams {
+  const folded = fold(kw)
+  const runs = [...folded.matchAll(RUN)].map((m) => Array.from(m[0]))
+  const grams = new Set<string>()
+  for (const cs of runs) {
+    if (cs.length === 1) grams.add(cs[0])
+    for (let i = 0; i + 1 < cs.length; i++) grams.add(cs[i] + cs[i + 1])
+  }
+  return { grams: [...grams], exact: runs.length === 1 && runs[0].length <= 2 && runs[0].join('') === folded }
+}
+
+// grams hold letters and digits only, so quoting each is all a full-text query needs
+const ftsQuery = (grams: string[]) => grams.map((g) => `"${g}"`).join(' ')
+
+/** Ids of the lots indexed under every gram, as a subquery. */
+export function idsWithGrams(q: Q | Tx, grams: string[]): RawBuilder<number> {
+  return dialectOf(q) === 'postgres'
+    ? sql<number>`(SELECT auction_id FROM auction_search WHERE grams @> ${grams}::text[])`
+    : sql<number>`(SELECT rowid FROM auction_search WHERE auction_search MATCH ${ftsQuery(grams)})`
+}
+
+/** How many lots are indexed under every gram. */
+export async function countWithGrams(q: Q | Tx, grams: string[]): Promise<number> {
+  const r =
+    dialectOf(q) === 'postgres'
+      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search WHERE grams @> ${grams}::text[]`.execute(q)
+      : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search WHERE auction_search MATCH ${ftsQuery(grams)}`.execute(q)
+  return Number(r.rows[0]?.n ?? 0)
+}
+
+interface Indexed {
+  id: number
+  title: string
+  description: string
+}
+
+/** (Re)indexes these lots. */
+export async function indexLots(q: Q | Tx, lots: Indexed[]): Promise<void> {
+  if (!lots.length) return
+  if (dialectOf(q) === 'postgres') {
+    const values = lots.map((l) => sql`(${l.id}, ${textGrams(l.title, l.description)}::text[])`)
+    await sql`INSERT INTO auction_search (auction_id, grams) VALUES ${sql.join(values)}
+      ON CONFLICT (auction_id) DO UPDATE SET grams = excluded.grams`.execute(q)
+    return
+  }
+  await unindexLots(
+    q,
+    lots.map((l) => l.id),
+  )
+  const values = lots.map((l) => sql`(${l.id}, ${textGrams(l.title, l.description).join(' ')})`)
+  await sql`INSERT INTO auction_search (rowid, grams) VALUES ${sql.join(values)}`.execute(q)
+}
+
+export async function unindexLots(q: Q | Tx, ids: number[]): Promise<void> {
+  if (!ids.length) return
+  if (dialectOf(q) === 'postgres') await sql`DELETE FROM auction_search WHERE auction_id IN (${sql.join(ids)})`.execute(q)
+  else await sql`DELETE FROM auction_search WHERE rowid IN (${sql.join(ids)})`.execute(q)
+}
+
+const BATCH = 2000
+
+/**
+ * Brings the index up to the lots: indexes listed lots it lacks (the seed's, a copied
+ * store's, rows written by hand) and drops taken-down ones. Run at start; returns how many
+ * lots it indexed.
+ */
+export async function syncSearch(q: Q): Promise<number> {
+  const pg = dialectOf(q) === 'postgres'
+  const has = pg ? sql`SELECT 1 FROM auction_search s WHERE s.auction_id = a.id` : sql`SELECT 1 FROM auction_search s WHERE s.rowid = a.id`
+  const gone = pg
+    ? sql`DELETE FROM auction_search WHERE auction_id IN (SELECT id FROM auctions WHERE status = 'removed')`
+    : sql`DELETE FROM auction_search WHERE rowid IN (SELECT id FROM auctions WHERE status = 'removed')`
+  await gone.execute(q)
+  // what is left is listed lots only: as many as there are listed lots means all of them
+  const [lotCount, indexed] = await Promise.all([
+    q
+      .selectFrom('auctions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '<>', 'removed')
+      .executeTakeFirstOrThrow(),
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search`.execute(q),
+  ])
+  if (Number(lotCount.n) === Number(indexed.rows[0]?.n ?? 0)) return 0
+  let after = 0
+  let done = 0
+  for (;;) {
+    const rows = await q
+      .selectFrom('auctions as a')
+      .select(['a.id', 'a.title', 'a.description'])
+      .where('a.id', '>', after)
+      .where('a.status', '<>', 'removed')
+      .where(sql<boolean>`NOT EXISTS (${has})`)
+      .orderBy('a.id')
+      .limit(BATCH)
+      .execute()
+    if (!rows.length) return done
+    await q.transaction().execute((tx) => indexLots(tx, rows))
+    done += rows.length
+    after = rows[rows.length - 1].id
+  }
+}
