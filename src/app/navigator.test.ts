@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestNavigator } from '@test/support/app'
 import type { ScreenEntry } from './navigator'
 import { resolveUrl, formatUrl } from './route-url'
+import { openLayer, openLayerCount } from './back-layers'
 
 function track(nav: ReturnType<typeof createTestNavigator>['navigator']) {
   const log: string[] = []
@@ -144,5 +145,25 @@ describe('route addresses', () => {
   it('formats the address bar form', () => {
     expect(formatUrl('pages/auction/view', { id: '7' })).toBe('/pages/auction/view?id=7')
     expect(formatUrl('pages/index/index', {})).toBe('/pages/index/index')
+  })
+
+  it('back closes the open layers newest first, then the screen; a layer closed by other means is skipped', () => {
+    const { navigator: nav } = createTestNavigator()
+    nav.start('pages/index/index')
+    nav.open('/pages/auction/view?id=7')
+    const closed: string[] = []
+    openLayer(() => closed.push('sheet'))
+    const releaseKeypad = openLayer(() => closed.push('keypad'))
+    openLayer(() => closed.push('viewer'))
+    releaseKeypad()
+    nav.systemBack()
+    expect(closed).toEqual(['viewer'])
+    expect(nav.top?.route).toBe('pages/auction/view')
+    nav.systemBack()
+    expect(closed).toEqual(['viewer', 'sheet'])
+    expect(nav.top?.route).toBe('pages/auction/view')
+    expect(openLayerCount()).toBe(0)
+    nav.systemBack()
+    expect(nav.top?.route).toBe('pages/index/index')
   })
 })
