@@ -6,6 +6,7 @@ import { wechatShare } from '@/platform/share'
 import type { LotCard } from '@/components/types'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
+import { firstLoad } from '@/app/first-load'
 
 export interface LotDetail {
   id: number | string
@@ -105,6 +106,7 @@ export function createLotModel(ctx: ScreenContext) {
     showFollowBtn: true,
   })
   let countdown: Countdown | null = null
+  const first = firstLoad(ctx, () => load(), () => !!state.auction)
 
   function stopCountdown() {
     countdown?.stop()
@@ -127,10 +129,12 @@ export function createLotModel(ctx: ScreenContext) {
   }
 
   async function load() {
-    ctx.notices.loading()
+    // before the first reply the skeleton stands in for the loading mask
+    if (state.auction) ctx.notices.loading()
     try {
       const r = await ctx.api.call('Auction/detail', { id: state.auction_id })
       ctx.notices.hideLoading()
+      first.ok()
       if (!r || typeof r !== 'object' || !r.auction || typeof r.auction !== 'object') {
         if (codeOf(r) !== 0 && errmsgOf(r)) ctx.notices.alertMsg(errmsgOf(r))
         return
@@ -150,6 +154,7 @@ export function createLotModel(ctx: ScreenContext) {
       if (state.seller) void loadOthers(state.seller.user_id)
     } catch {
       ctx.notices.hideLoading()
+      first.failed()
     } finally {
       ctx.stopPullDownRefresh()
     }
@@ -216,6 +221,8 @@ export function createLotModel(ctx: ScreenContext) {
 
   return {
     state,
+    first: first.state,
+    retry: first.retry,
     onLoad() {
       void load()
     },

@@ -297,6 +297,52 @@ describe('ending a lot', () => {
   })
 })
 
+describe('irreversible steps are asked first', () => {
+  it.each([
+    [true, 1, 'room/auction_over sent, said done'],
+    [false, 0, 'nothing sent'],
+  ])('"结束竞拍" answered %s', async (yes, calls) => {
+    const t = setup({ stage: lot, replies: { 'live_auction/auction_over': { errcode: 0, message: '', order_id: 9, uinfo: { user_id: 3 } } } })
+    t.notices.modal = async (c) => (t.notices.log.push({ kind: 'modal', text: c }), yes)
+    await settle()
+    t.open()
+    await settle()
+    await t.m.endLot()
+    expect(t.notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(['确认结束竞拍？当前出价将立即成交。'])
+    expect(t.requests.filter((r) => r.path === 'live_auction/auction_over')).toHaveLength(calls)
+    expect(t.notices.log.filter((l) => l.text === '竞拍已结束')).toHaveLength(calls)
+  })
+
+  it.each([
+    ['a lot on stage', lot, ['「碗」正在竞拍，下播后将按当前出价立即结算。确认下播？'], '已下播，拍品已结算'],
+    ['no lot on stage', noLot, [], '已下播'],
+  ])('"下播" with %s', async (_n, stage, asked, done) => {
+    const t = setup({ stage })
+    await settle()
+    t.open()
+    await settle()
+    t.notices.sheetAnswer = 1
+    await t.m.exitSheet()
+    await settle()
+    expect(t.notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(asked)
+    expect(t.paths()).toContain('room/over')
+    expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual([done])
+  })
+
+  it('"下播" declined keeps the live on', async () => {
+    const t = setup({ stage: lot })
+    t.notices.modal = async () => false
+    await settle()
+    t.open()
+    await settle()
+    t.notices.sheetAnswer = 1
+    await t.m.exitSheet()
+    await settle()
+    expect(t.paths()).not.toContain('room/over')
+    expect(t.nav.calls).toEqual([])
+  })
+})
+
 describe('moderation', () => {
   it('a tap on a viewer’s line asks the overlay for them; system and own lines open nothing', async () => {
     const t = setup()

@@ -112,7 +112,8 @@ describe('order list model', () => {
   })
 
   it.each([
-    ['success reloads page 1', { errcode: 0 }, null, 2],
+    ['success says so once and reloads page 1', { errcode: 0 }, '已确认收货', 2],
+    ["success with the server's words shows them", { errcode: 0, errmsg: '确认收货成功' }, '确认收货成功', 2],
     ['refusal shows errmsg', { errcode: 1, errmsg: '订单尚未发货，不能确认收货' }, '订单尚未发货，不能确认收货', 1],
     ['no reply shows 操作失败', new Response('', { status: 502 }), '操作失败', 1],
   ])('receipt: %s', async (_what, reply, toast, loads) => {
@@ -121,10 +122,19 @@ describe('order list model', () => {
     await flush()
     await m.tapReceipt({ id: 7 })
     await flush()
+    expect(notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(['确认已收到货品？'])
     expect(requests.find((r) => r.path === 'user_order/receipt')?.params).toEqual({ order_id: 7 })
-    expect(notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(toast ? [toast] : [])
+    expect(notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual([toast])
     expect(notices.isLoading()).toBe(false)
     expect(requests.filter((r) => r.path === 'user_order/index')).toHaveLength(loads)
+  })
+
+  it('receipt declined at the question sends nothing', async () => {
+    const { m, notices, requests } = setup({ 'all:1': items(2) })
+    notices.modal = async () => false
+    await m.tapReceipt({ id: 7 })
+    await flush()
+    expect(requests.some((r) => r.path === 'user_order/receipt')).toBe(false)
   })
 
   it('opens the detail and the confirmation with the item id', () => {
