@@ -163,6 +163,21 @@ describe('price keyboard', () => {
 })
 
 describe('placing a bid', () => {
+  it('a buy-now whose order arrives after the page was left moves nothing and says once where the order is', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { m, nav, notices, ctx } = lot({ 'Auction/detail': detail(), 'Auction/offer_price': () => new Promise((r) => (answer = r)) })
+    m.onLoad()
+    await flush()
+    const bid = m.offerPrice('800')
+    await flush()
+    ctx.dispose()
+    answer({ errcode: 0, yikoujia_end: 1, order_id: 12 })
+    await bid
+    await flush()
+    expect(nav.calls).toEqual([])
+    expect(notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['已生成订单，请在「我的订单」中付款'])
+  })
+
   it('reloads after an accepted bid', async () => {
     let n = 0
     const { m } = lot({ 'Auction/detail': () => (n++, detail()), 'Auction/offer_price': { errcode: 0, errmsg: '出价成功' } })

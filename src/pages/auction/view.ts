@@ -88,6 +88,9 @@ export function offerPicture(state: number | string): string {
   return 'static/image/offer_out.png'
 }
 
+/** Said when a buy-now's order arrives after the lot page was left. */
+export const BOUGHT_LATE = '已生成订单，请在「我的订单」中付款'
+
 export function createLotModel(ctx: ScreenContext) {
   const state = reactive({
     auction_id: String(ctx.query.id ?? ''),
@@ -171,7 +174,7 @@ export function createLotModel(ctx: ScreenContext) {
         void load()
         if (Number(r.yikoujia_end) === 1) {
           const orderId = Number(r.order_id) || 0
-          ctx.nav.open(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }))
+          ctx.openCreated(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }), BOUGHT_LATE)
         }
       } else {
         void ctx.notices.modal(errmsgOf(r), { showCancel: false })
