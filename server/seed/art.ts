@@ -6,7 +6,7 @@ export type View = 'front' | 'side' | 'detail' | 'base'
 export const VIEWS: View[] = ['front', 'side', 'detail', 'base']
 
 /** Object kinds, one drawing each; the seed's categories map onto them. */
-export const KINDS = ['bw', 'fr', 'mono', 'jade', 'bi', 'bangle', 'ink', 'script', 'oil', 'bronze', 'coin', 'dollar', 'zisha', 'inkstone', 'brushpot'] as const
+export const KINDS = ['bw', 'fr', 'mono', 'jade', 'bi', 'bangle', 'ink', 'script', 'oil', 'bronze', 'coin', 'dollar', 'zisha', 'inkstone', 'brushpot', 'ruyi'] as const
 export type Kind = (typeof KINDS)[number]
 
 /** Deterministic pseudo-random numbers (xorshift32) from a 32-bit state. */
@@ -280,6 +280,22 @@ function zisha(r: R, flip: boolean): Drawn {
   return { body, focus: [230, 300, 240], mark }
 }
 
+/** A carved zitan ruyi: a long curved handle under a cloud-shaped head. */
+function ruyi(r: R, flip: boolean): Drawn {
+  const wood: [number, number, number] = [pick(r, [350, 355, 5]), 38, 20 + r() * 6]
+  const handle = 'M170 560 C 250 600, 330 470, 400 400 S 520 250, 520 230'
+  const head = 'M520 230 c -40 -10, -70 -60, -40 -100 c 20 -30, 60 -30, 75 -5 c 15 -30, 60 -35, 80 -5 c 25 35, 0 90, -40 105 c -25 10, -55 12, -75 5 z'
+  const plaque = (x: number, y: number, rad: number) => `<ellipse cx="${x}" cy="${y}" rx="${rad}" ry="${f(rad * 0.8)}" fill="${hsl(wood[0], wood[1], wood[2] + 8)}" stroke="${hsl(wood[0], wood[1], wood[2] - 8)}" stroke-width="4"/>`
+  let grain = ''
+  for (let i = 0; i < 6; i++) grain += `<path d="M${f(490 + r() * 60)} ${f(150 + r() * 60)} q ${f(20 + r() * 20)} ${f(10 + r() * 20)} ${f(30 + r() * 20)} ${f(-10 + r() * 20)}" stroke="${hsl(wood[0], wood[1], wood[2] + 16)}" stroke-width="3" fill="none" opacity="0.6"/>`
+  const body = `<defs><linearGradient id="zt" x1="0" y1="1" x2="${flip ? 0 : 1}" y2="0"><stop offset="0" stop-color="${hsl(wood[0], wood[1], wood[2] - 6)}"/><stop offset="0.5" stop-color="${hsl(wood[0], wood[1], wood[2] + 10)}"/><stop offset="1" stop-color="${hsl(wood[0], wood[1], wood[2] - 4)}"/></linearGradient></defs>
+<path d="${handle}" stroke="#000" stroke-opacity="0.3" stroke-width="40" fill="none" stroke-linecap="round" transform="translate(10 16)"/>
+<path d="${handle}" stroke="url(#zt)" stroke-width="34" fill="none" stroke-linecap="round"/>
+<path d="${head}" fill="url(#zt)" stroke="${hsl(wood[0], wood[1], wood[2] - 10)}" stroke-width="5"/>${grain}${plaque(400, 400, 30)}${plaque(190, 565, 24)}
+<path d="M150 575 q -30 40 -10 90" stroke="#b3261e" stroke-width="6" fill="none"/><circle cx="140" cy="670" r="10" fill="#b3261e"/>`
+  return { body, focus: [430, 90, 230] }
+}
+
 function scholar(kind: 'inkstone' | 'brushpot', r: R, flip: boolean): Drawn {
   if (kind === 'brushpot') {
     const d = profile(360, [[200, 130], [400, 134], [580, 130]])
@@ -322,6 +338,7 @@ export function lotSvg(kind: Kind, n: number, view: View, px = 1080): string {
       : kind === 'jade' || kind === 'bi' || kind === 'bangle' ? jade(kind, r, false)
       : kind === 'bronze' ? bronze(r, false)
       : kind === 'zisha' ? zisha(r, false)
+      : kind === 'ruyi' ? ruyi(r, false)
       : scholar(kind, r, false)
     if (view === 'base' && drawn.mark) {
       inner = `<defs><radialGradient id="base" cx="0.5" cy="0.5" r="0.7"><stop offset="0" stop-color="#f7f3ea"/><stop offset="0.8" stop-color="#d9d2c2"/><stop offset="1" stop-color="#8a8170"/></radialGradient></defs><rect width="720" height="720" fill="${hsl(30, 18, 40)}"/><circle cx="360" cy="360" r="260" fill="url(#base)"/><circle cx="360" cy="360" r="262" fill="none" stroke="#b8a98a" stroke-width="22"/>${drawn.mark}`
