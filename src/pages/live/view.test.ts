@@ -117,6 +117,7 @@ describe('stage countdown', () => {
     const st = t.m.state.stage
     expect(st.countdownTime2).toBe(0)
     expect(st.auctionLastPrice).toBe(110)
+    expect(st.leaderName).toBe('小王')
     expect(t.lines()).toContain('系统：小王出价：110.00元')
     await vi.advanceTimersByTimeAsync(1000)
     expect(st.countdownShow).toBe('00:00:29')

@@ -46,8 +46,26 @@ describe('room set-up', () => {
     t.m.state.formData.subject = '瓷器专场'
     t.m.setStartTime('2026-12-24 10:00')
     await t.m.submit()
-    expect(t.requests.at(-1)?.params).toEqual({ live_img: 'live/c.png', live_type: 2, subject: '瓷器专场', start_time: '2026-12-24 10:00', end_time: '' })
+    expect(t.requests.at(-1)?.params).toEqual({ live_img: 'live/c.png', live_type: 2, subject: '瓷器专场', start_time: '2026-12-24 10:00', end_time: '2026-12-24 12:00' })
     expect(t.nav.calls).toEqual([['replace', '/pages/room/pusher_ios?id=12']])
+  })
+
+  it.each([
+    ['no end yet', '', '2026-12-24 23:30', '2026-12-25 01:30'],
+    ['an end before the new start', '2026-12-24 09:00', '2026-12-24 10:00', '2026-12-24 12:00'],
+    ['an end equal to the start', '2026-12-24 10:00', '2026-12-24 10:00', '2026-12-24 12:00'],
+    ['an end after the start, kept', '2026-12-24 18:00', '2026-12-24 10:00', '2026-12-24 18:00'],
+  ])('the start with %s makes the end %s', (_n, end, start, want) => {
+    const t = init()
+    t.m.state.formData.end_time = end
+    t.m.setStartTime(start)
+    expect(t.m.state.formData.end_time).toBe(want)
+  })
+
+  it('the end picker opens two hours after the start while no end is chosen', () => {
+    const t = init()
+    t.m.state.formData.start_time = '2026-12-31 23:00'
+    expect(t.m.endSuggestion()).toBe('2027-01-01 01:00')
   })
 
   it.each([
