@@ -11,6 +11,7 @@ import { initPlatform } from '@/platform'
 import { registerServiceWorker } from '@/platform/webapp'
 import { bindKeyboardActivation } from '@/app/keyboard'
 import { appLinkRoute } from '@/app/app-links'
+import { installPictureFallback } from '@/app/picture-fallback'
 import { loadFeatures } from '@/app/features'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
@@ -55,6 +56,7 @@ async function launch() {
   else registerServiceWorker()
 
   bindKeyboardActivation()
+  installPictureFallback()
   createVueApp(App).mount('#app')
   void launchPainted().then(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
 }

@@ -114,5 +114,6 @@ export function loginList<T>(ctx: ScreenContext, path: ApiPath, pageSize: number
       if (ctx.session.isLogin && state.loaded) void list.more()
     },
     tapLogin: () => ctx.nav.open('/pages/login/login'),
+    retry: () => void list.retry(),
   }
 }
