@@ -113,6 +113,11 @@ test('buy it now → confirm with a new address → pay → shipped with trackin
   const back = topScreen(page)
   await expect(back).toHaveAttribute('data-route', 'pagesuser/user_order/index')
   await back.locator('.order', { hasText: title }).getByRole('button', { name: '确认收货' }).click()
+  // the money goes to the seller: asked first, said after
+  const ask = page.locator('.van-dialog').filter({ visible: true })
+  await expect(ask).toContainText('确认已收到货品？')
+  await ask.getByRole('button', { name: '确认收货' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '确认收货成功' })).toBeVisible()
   await expect(back.locator('.order', { hasText: title })).toHaveCount(0)
   await tab(page, '全部')
   await expect(back.locator('.order', { hasText: title })).toContainText('交易完成')

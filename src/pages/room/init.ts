@@ -121,10 +121,10 @@ export function createRoomInitModel(ctx: ScreenContext) {
       const f = state.formData
       f.start_time = v
       // an end not after the start would only be refused ("结束时间须晚于开始时间")
-      if (!f.end_time || f.end_time <= v) f.end_time = hoursAfter(v, DEFAULT_HOURS, ctx.now())
+      if (!f.end_time || f.end_time <= v) f.end_time = hoursAfter(v, DEFAULT_HOURS, Date.now())
     },
     /** Where the end picker opens while no end is chosen. */
-    endSuggestion: () => state.formData.end_time || hoursAfter(state.formData.start_time, DEFAULT_HOURS, ctx.now()),
+    endSuggestion: () => state.formData.end_time || hoursAfter(state.formData.start_time, DEFAULT_HOURS, Date.now()),
     setEndTime: (v: string) => (state.formData.end_time = v),
     submit: oneTap(submit),
   }

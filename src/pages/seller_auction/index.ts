@@ -136,7 +136,7 @@ export function createLotManageModel(ctx: ScreenContext) {
       state.extend.auction_id = l.id
       state.extend.item_index = index
       // an ended lot's calendar opens on today, not on the month it ended
-      state.pickerValue = extendStart(l.end_time, ctx.now())
+      state.pickerValue = extendStart(l.end_time, Date.now())
       state.showPicker = true
     },
     cancelExtend() {
