@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, onTestFinished } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
 import { afterEach } from 'vitest'
 import { resetFeatures } from '@/app/features'
@@ -65,6 +65,10 @@ describe('lot management', () => {
   })
 
   it('extends with item_index and replaces that row with the returned item', async () => {
+    // before the lots' end: the calendar opens on the lot's own end
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 20, 12, 0))
+    onTestFinished(() => vi.useRealTimers())
     const { m, requests } = setup({
       'seller_auction/manage': page(3),
       'seller_auction/extend': (p: Record<string, unknown>) => ({ errcode: 0, item: lot(Number(p.auction_id), { end_time: String(p.end_time) }) }),
