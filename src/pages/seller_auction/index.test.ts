@@ -68,7 +68,9 @@ describe('lot management', () => {
     // before the lots' end: the calendar opens on the lot's own end
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 11, 20, 12, 0))
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     const { m, requests } = setup({
       'seller_auction/manage': page(3),
       'seller_auction/extend': (p: Record<string, unknown>) => ({ errcode: 0, item: lot(Number(p.auction_id), { end_time: String(p.end_time) }) }),
