@@ -54,11 +54,9 @@ test('a lot page whose first load failed shows the retry state and loads by itse
 
 test('the wallet: retry state, then "重新加载" shows the balance', async ({ page, request }) => {
   await asUser(page, request)
-  const profile = '**/index.php/index/user/profile**'
   let down = true
-  await page.route(profile, (r) => (down ? r.abort('timedout') : r.continue()))
-  // the offline notice's probe keeps finding no network: only the button tries again
-  await page.route('**/static/image/logo.png', (r) => r.abort('internetdisconnected'))
+  // every request and the offline notice's probe find no network: only the button tries again
+  for (const url of ['**/index.php/index/**', '**/static/image/logo.png']) await page.route(url, (r) => (down ? r.abort('internetdisconnected') : r.continue()))
   await page.goto('/pagesuser/money/index')
   const wallet = topScreen(page)
   await expect(wallet.getByText('网络不给力')).toBeVisible()
@@ -190,6 +188,11 @@ test("the seller's lot list: each row's state, only the actions it allows, taken
 
   // an ended lot without bids may run again; its calendar opens on today, not on its end
   const unsold = list.locator('[data-test=lot-row]', { hasText: '民国 江南小镇风景油画' })
+  // lots published by other tests come first: page on until it shows
+  for (let i = 0; i < 6 && !(await unsold.count()); i++) {
+    await list.locator('.screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.waitForTimeout(400)
+  }
   await expect(unsold.locator('[data-test=lot-state]')).toHaveText('已流拍')
   const ended = ((await unsold.locator('.lm-time').last().textContent()) ?? '').replace('截拍：', '').trim()
   await unsold.getByRole('button', { name: '刷新', exact: true }).click()

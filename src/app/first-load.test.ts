@@ -76,4 +76,23 @@ describe('first load', () => {
     expect(m.first.phase).toBe('ready')
     expect(t.notices.log).toContainEqual({ kind: 'toast', text: '展品不存在' })
   })
+
+  it('one request that keeps failing while another answers is not tried again in a loop', async () => {
+    let asked = 0
+    const t = createTestContext('pagesuser/money/index', {}, {
+      replies: {
+        'user/profile': () => {
+          asked++
+          throw new TypeError('Failed to fetch')
+        },
+        'config/switch': { list: [] },
+      },
+    })
+    const m = createBalanceModel(t.ctx)
+    m.onLoad()
+    for (let i = 0; i < 10; i++) await flush()
+    expect(asked).toBeLessThanOrEqual(2)
+    expect(m.first.phase).toBe('failed')
+    t.ctx.dispose()
+  })
 })

@@ -9,6 +9,8 @@ import { onReachChange } from './connectivity'
  */
 export type LoadPhase = 'loading' | 'failed' | 'ready'
 
+const AUTO_RETRY_MS = 5000
+
 export interface FirstLoad {
   readonly state: { phase: LoadPhase }
   /** A reply came (a refusal too): the screen shows what it has. */
@@ -33,13 +35,30 @@ export function firstLoad(
   initial: LoadPhase = 'loading',
 ): FirstLoad {
   const state = reactive({ phase: initial })
+  // A load whose other requests answer reports the network back by itself: tried again by
+  // itself at most this often, so one request that keeps failing does not loop.
+  let triedAt = -AUTO_RETRY_MS
+  let later: ReturnType<typeof setTimeout> | null = null
   const again = () => {
     if (state.phase !== 'failed' || ctx.disposed) return
+    const wait = triedAt + AUTO_RETRY_MS - Date.now()
+    if (wait > 0) {
+      // too soon after the last try: once the interval is over, not never
+      later ??= setTimeout(() => {
+        later = null
+        again()
+      }, wait)
+      return
+    }
+    triedAt = Date.now()
     state.phase = 'loading'
     void load()
   }
   const stops = [onReachChange((ok) => ok && again()), ctx.platform.network.onChange((on) => on && again())]
-  ctx.onDispose(() => stops.forEach((s) => s()))
+  ctx.onDispose(() => {
+    stops.forEach((s) => s())
+    if (later) clearTimeout(later)
+  })
   return {
     state,
     ok() {
