@@ -92,8 +92,8 @@ test('after a deposit paid from the balance and a withdrawal, every screen shows
   const layers = await page.evaluate(() => [document.querySelector('.van-toast--loading'), document.querySelector('.bpp')].map((el) => Number(getComputedStyle(el!).zIndex)))
   expect(layers[0]).toBeGreaterThan(layers[1])
   await expect(page.getByText('支付成功!')).toBeVisible()
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/deposit/pay')
-  await back()
+  // the paid form has done its work: the deposit screen with the new figure
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/deposit/index')
   await expect(topScreen(page).locator('[data-test=deposit]')).toHaveText('100.00元')
   await back()
   await expect(topScreen(page).locator('[data-test=balance]')).toHaveText('4900.00')
