@@ -25,13 +25,32 @@ async function freshBuyer(request: APIRequestContext) {
 }
 
 async function publishBuyNow(request: APIRequestContext, token: string, title: string, price: string) {
-  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  const up = await (
+    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG } } })
+  ).json()
   const times = await api(request, 'index/publish_end_time')
   const cates = await api(request, 'category/index')
-  const r = await api(request, 'seller_auction/add', {
-    title, desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
-    cate_id: [cates[0].id, cates[0].childs[0].id], talkprice: 0, is_yikoujia: 1, yikoujia: price, firstprice: '0', addprice: '', is_return: 0, freeship: 1, cashprice: 0,
-  }, token)
+  const r = await api(
+    request,
+    'seller_auction/add',
+    {
+      title,
+      desc: '测试',
+      images: [up.save_name],
+      video: [],
+      end_time: [times.date_list[1].date, times.time_list[0]],
+      cate_id: [cates[0].id, cates[0].childs[0].id],
+      talkprice: 0,
+      is_yikoujia: 1,
+      yikoujia: price,
+      firstprice: '0',
+      addprice: '',
+      is_return: 0,
+      freeship: 1,
+      cashprice: 0,
+    },
+    token,
+  )
   expect(r.errcode, r.errmsg).toBe(0)
   return r.auction_id as number
 }
@@ -125,7 +144,10 @@ test('a buy-now whose reply comes after back was pressed says once where the ord
     await held
     await r.continue()
   })
-  await lot.locator('.lot-bid').getByRole('button', { name: /^我要抢购 ￥\d+元$/ }).click()
+  await lot
+    .locator('.lot-bid')
+    .getByRole('button', { name: /^我要抢购 ￥\d+元$/ })
+    .click()
   await page.locator('.pri-kb').getByRole('button', { name: '一口价出价' }).click()
   await page.goBack()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -173,7 +195,11 @@ test('the bid bar keeps the price, countdown and bid button at hand while the bi
   await expect(page.locator('.pri-kb')).toBeVisible()
 })
 
-test("the seller's lot list: each row's state, only the actions it allows, taken-down lots in their own tab, the calendar on today", async ({ page, request, faults }) => {
+test("the seller's lot list: each row's state, only the actions it allows, taken-down lots in their own tab, the calendar on today", async ({
+  page,
+  request,
+  faults,
+}) => {
   const rec = await asUser(page, request, DEMO.seller)
   const title = '测试下架 ' + Date.now()
   await publishBuyNow(request, rec.token, title, '88')

@@ -51,9 +51,7 @@ async function launch() {
       applyStatusBar(top.def.options)
     }
     app.navigator.onLeave = () => p.browser.quit()
-  }
-
-  else registerServiceWorker()
+  } else registerServiceWorker()
 
   bindKeyboardActivation()
   installPictureFallback()

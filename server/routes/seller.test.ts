@@ -398,7 +398,7 @@ describe('requests at once', () => {
   })
 })
 
-describe('the seller\'s lot states', () => {
+describe("the seller's lot states", () => {
   const at = '2027-01-04 12:00:00'
   it.each([
     [{ status: 'running', start_time: '2027-01-05 08:00:00', end_time: '2027-01-06 08:00:00', bid_count: 0 }, false, 'waiting', true, true],
@@ -415,7 +415,13 @@ describe('the seller\'s lot states', () => {
   })
 
   it('lists each lot with its state; a taken-down lot moves to the "removed" list', async () => {
-    const list = async (filter = '') => (await srv.app.inject({ method: 'GET', url: `/index.php/index/quovane/seller_lots?page=1&filter=${filter}`, headers: { token: seller2 } })).json() as { id: number; state: string; state_txt: string; can_take_down: boolean }[]
+    const list = async (filter = '') =>
+      (await srv.app.inject({ method: 'GET', url: `/index.php/index/quovane/seller_lots?page=1&filter=${filter}`, headers: { token: seller2 } })).json() as {
+        id: number
+        state: string
+        state_txt: string
+        can_take_down: boolean
+      }[]
     const rows = await list()
     expect(rows.length).toBeGreaterThan(0)
     for (const r of rows) expect(['waiting', 'running', 'sold', 'unsold']).toContain(r.state)

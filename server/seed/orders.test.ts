@@ -8,9 +8,17 @@ beforeAll(async () => {
 afterAll(() => srv.stop())
 
 // the drawing kinds that fit each sub-category (server/seed/200_market.ts draws the same way)
-const KINDS_OF: Record<number, string[]> = { 101: ['bw'], 102: ['fr'], 103: ['mono'], 201: ['jade', 'bangle', 'bi'], 401: ['bronze'], 402: ['coin', 'dollar'], 404: ['inkstone', 'brushpot', 'ruyi'] }
+const KINDS_OF: Record<number, string[]> = {
+  101: ['bw'],
+  102: ['fr'],
+  103: ['mono'],
+  201: ['jade', 'bangle', 'bi'],
+  401: ['bronze'],
+  402: ['coin', 'dollar'],
+  404: ['inkstone', 'brushpot', 'ruyi'],
+}
 
-describe('the demo orders\' lots', () => {
+describe("the demo orders' lots", () => {
   it('each sits in its own kind of category and is drawn as that kind', async () => {
     const rows = await srv.sql<{ title: string; category_id: number; images: string }>(
       "SELECT a.title, a.category_id, a.images FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.order_sn LIKE '2026DEMO%' ORDER BY o.id",

@@ -36,13 +36,7 @@ describe('Navigator', () => {
     t.bindAll()
     expect(routes(nav)).toEqual(['pages/index/index', 'pages/msg/index'])
     expect(nav.top?.route).toBe('pages/msg/index')
-    expect(t.log).toEqual([
-      'hide pages/shop/index',
-      'unload pages/shop/index',
-      'unload pages/auction/view',
-      'load pages/msg/index {}',
-      'show pages/msg/index',
-    ])
+    expect(t.log).toEqual(['hide pages/shop/index', 'unload pages/shop/index', 'unload pages/auction/view', 'load pages/msg/index {}', 'show pages/msg/index'])
   })
 
   it('back by 2 closes the top two and shows the one below', () => {
@@ -127,7 +121,12 @@ describe('Navigator', () => {
     services.events.emit('login-success')
     expect(seen).toEqual(['centre'])
     expect(follow.ctx.disposed).toBe(true)
-    return new Promise<void>((r) => setTimeout(() => { expect(fired).toBe(false); r() }, 5))
+    return new Promise<void>((r) =>
+      setTimeout(() => {
+        expect(fired).toBe(false)
+        r()
+      }, 5),
+    )
   })
 })
 

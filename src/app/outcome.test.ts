@@ -20,8 +20,20 @@ const toasts = (log: { kind: string; text: string }[]) => log.filter((l) => l.ki
 
 describe('a successful action says so once', () => {
   it.each([
-    ['publishing a lot', 'pages/seller_auction/form', { 'seller_auction/add': { errcode: 0, errmsg: '' } }, (c: never) => createLotFormModel(c).publish(), '发布成功'],
-    ['shipping', 'pages/seller_order/send', { 'seller_order/send': { errcode: 0, errmsg: '发货成功，等待买家收货' } }, (c: never) => createSendModel(c).send(), '发货成功，等待买家收货'],
+    [
+      'publishing a lot',
+      'pages/seller_auction/form',
+      { 'seller_auction/add': { errcode: 0, errmsg: '' } },
+      (c: never) => createLotFormModel(c).publish(),
+      '发布成功',
+    ],
+    [
+      'shipping',
+      'pages/seller_order/send',
+      { 'seller_order/send': { errcode: 0, errmsg: '发货成功，等待买家收货' } },
+      (c: never) => createSendModel(c).send(),
+      '发货成功，等待买家收货',
+    ],
     ['a withdrawal', 'pagesuser/money/cash', { 'cash/apply': { errcode: 0 } }, (c: never) => createCashModel(c).submit(), '提现申请已提交'],
   ] as const)('%s', async (_n, route, replies, act, want) => {
     const t = createTestContext(route, {}, { replies })

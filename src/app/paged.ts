@@ -31,7 +31,20 @@ export function pagedList<T>(
   let pending = false
   // a screen's list (not a bare one in a test) tries again by itself when the network is back
   const first: FirstLoad | null =
-    ctx.platform && ctx.onDispose ? firstLoad({ platform: ctx.platform, onDispose: ctx.onDispose, get disposed() { return !!ctx.disposed } }, () => restart(), () => state.list.length > 0, 'ready') : null
+    ctx.platform && ctx.onDispose
+      ? firstLoad(
+          {
+            platform: ctx.platform,
+            onDispose: ctx.onDispose,
+            get disposed() {
+              return !!ctx.disposed
+            },
+          },
+          () => restart(),
+          () => state.list.length > 0,
+          'ready',
+        )
+      : null
   const setPhase = (p: LoadPhase) => {
     if (first) {
       if (p === 'loading') first.begin()

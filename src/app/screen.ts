@@ -157,7 +157,9 @@ export function createScreenContext(
     query,
     ui,
     nav: guardedNav,
-    get disposed() { return disposed },
+    get disposed() {
+      return disposed
+    },
     on(name, fn) {
       if (disposed) return
       services.events.on(name, fn as Listener, owner)

@@ -19,7 +19,15 @@ export function createVantNotices(): Notices {
     },
     toast(title, { ms, icon }) {
       if (loadingOpen) loadingOpen = false
-      showToast({ message: String(title), duration: ms, zIndex: ABOVE_ALL, type: icon ? 'success' : 'text', forbidClick: false, wordBreak: 'break-word', ...named(String(title)) })
+      showToast({
+        message: String(title),
+        duration: ms,
+        zIndex: ABOVE_ALL,
+        type: icon ? 'success' : 'text',
+        forbidClick: false,
+        wordBreak: 'break-word',
+        ...named(String(title)),
+      })
     },
     loading(text = '加载中') {
       loadingOpen = true
@@ -49,7 +57,15 @@ export function createVantNotices(): Notices {
           closeDialog()
           resolve(!opts.showCancel)
         }))
-        const shown = opts.showCancel ? showConfirmDialog(base).then(() => true, () => false) : showDialog({ ...base, showCancelButton: false }).then(() => true, () => true)
+        const shown = opts.showCancel
+          ? showConfirmDialog(base).then(
+              () => true,
+              () => false,
+            )
+          : showDialog({ ...base, showCancelButton: false }).then(
+              () => true,
+              () => true,
+            )
         void shown.then((v) => {
           release()
           resolve(v)

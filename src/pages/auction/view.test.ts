@@ -8,9 +8,21 @@ import { bidButton, bidPhase, cdText, createLotModel } from './view'
 function detail(over: { auction?: object; action?: object; offers?: object[] } = {}) {
   return {
     auction: {
-      id: 5, auction_title: '青花盘', auction_description: ['一', '二'], imgs: ['https://x/1.png', 'https://x/2.png'], auction_video: '',
-      auction_price: '100', leadingprice: '100', defaultprice: '1100', yikoujia: 0, talkprice: 0, firstprice: '100', addprice: '10', cashprice: '0',
-      follow: 0, ...over.auction,
+      id: 5,
+      auction_title: '青花盘',
+      auction_description: ['一', '二'],
+      imgs: ['https://x/1.png', 'https://x/2.png'],
+      auction_video: '',
+      auction_price: '100',
+      leadingprice: '100',
+      defaultprice: '1100',
+      yikoujia: 0,
+      talkprice: 0,
+      firstprice: '100',
+      addprice: '10',
+      cashprice: '0',
+      follow: 0,
+      ...over.auction,
     },
     offers: over.offers ?? [],
     action: { state: 1, cd_time: 59, going_memo: '竞拍中', over_memo: '已结束', my_auction: false, ...over.action },
@@ -157,7 +169,11 @@ describe('price keyboard', () => {
     const w = mount(PriKeyboard, { props: { show: true, nowPri: '1', maxPri: '1元' }, attachTo: document.body })
     await w.vm.$nextTick()
     const del = document.querySelector('[data-key="del"]')!
-    expect([del.getAttribute('aria-label'), !!del.querySelector('svg.pri-kb-backspace'), !!del.querySelector('.van-icon-delete-o')]).toEqual(['删除', true, false])
+    expect([del.getAttribute('aria-label'), !!del.querySelector('svg.pri-kb-backspace'), !!del.querySelector('.van-icon-delete-o')]).toEqual([
+      '删除',
+      true,
+      false,
+    ])
     w.unmount()
   })
 })

@@ -109,7 +109,11 @@ export function createLotModel(ctx: ScreenContext) {
     showFollowBtn: true,
   })
   let countdown: Countdown | null = null
-  const first = firstLoad(ctx, () => load(), () => !!state.auction)
+  const first = firstLoad(
+    ctx,
+    () => load(),
+    () => !!state.auction,
+  )
 
   function stopCountdown() {
     countdown?.stop()
@@ -119,7 +123,11 @@ export function createLotModel(ctx: ScreenContext) {
   function startCountdown(seconds: number) {
     stopCountdown()
     state.endCdTime = cdText(seconds)
-    countdown = ctx.countdown(seconds, (left) => (state.endCdTime = cdText(left)), () => (countdown = null))
+    countdown = ctx.countdown(
+      seconds,
+      (left) => (state.endCdTime = cdText(left)),
+      () => (countdown = null),
+    )
   }
 
   async function loadOthers(shopId: number | string) {

@@ -111,7 +111,11 @@ export function createHomeModel(ctx: ScreenContext) {
   // a next page is asked for once: the end is reported again whenever the grid grows
   let goodsPending = false
   // the grid's skeleton, then its retry state when the first page never came
-  const first = firstLoad(ctx, () => reloadAll(), () => state.cmd_goods.length > 0)
+  const first = firstLoad(
+    ctx,
+    () => reloadAll(),
+    () => state.cmd_goods.length > 0,
+  )
 
   async function loadGoods(page: number) {
     const gen = generation

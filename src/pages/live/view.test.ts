@@ -49,14 +49,18 @@ const LOT = { id: 9, last_price: '100.00', cutdown_time: 8, auction_img: '', auc
 
 function open(over: { info?: object; lot?: unknown; replies?: Record<string, unknown> } = {}) {
   const sockets: Sock[] = []
-  const t = createTestContext('pages/live/view', { id: '1' }, {
-    timers: clock,
-    replies: {
-      'live/info': { ...INFO, ...(over.info ?? {}) },
-      'live_auction/live_auction_info': over.lot === undefined ? { errcode: 0, info: LOT } : over.lot,
-      ...(over.replies ?? {}),
+  const t = createTestContext(
+    'pages/live/view',
+    { id: '1' },
+    {
+      timers: clock,
+      replies: {
+        'live/info': { ...INFO, ...(over.info ?? {}) },
+        'live_auction/live_auction_info': over.lot === undefined ? { errcode: 0, info: LOT } : over.lot,
+        ...(over.replies ?? {}),
+      },
     },
-  })
+  )
   t.session.login({ token: 'tok', bindmob: true, nickname: '老李', avatar: '' } as never)
   const played: string[] = []
   const m = createLiveViewModel(t.ctx, {

@@ -188,10 +188,13 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
     else if (i === 1) {
       // the lot on stage is settled at once by the end of the live
       const lot = stage.state.auctionShowState ? stage.state.auctionInfo : null
-      if (lot && !(await ctx.notices.modal(`「${text(lot.auction_title)}」正在竞拍，下播后将按当前出价立即结算。确认下播？`, { showCancel: true, confirmText: '下播' }))) return
+      if (
+        lot &&
+        !(await ctx.notices.modal(`「${text(lot.auction_title)}」正在竞拍，下播后将按当前出价立即结算。确认下播？`, { showCancel: true, confirmText: '下播' }))
+      )
+        return
       await endLive()
-    }
-    else more[i - 2]?.run()
+    } else more[i - 2]?.run()
   }
 
   function toggleCreate() {

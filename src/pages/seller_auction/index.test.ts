@@ -133,7 +133,8 @@ describe('lot states', () => {
   it('a backend with states is asked for the list and, on the second tab, for the taken-down lots', async () => {
     resetFeatures(['seller_lot_states'])
     const { m, requests } = setup({
-      'quovane/seller_lots': (p: Record<string, unknown>) => (p.filter === 'removed' ? [lot(9, { state: 'removed', state_txt: '已下架', can_take_down: false, can_extend: false })] : page(2)),
+      'quovane/seller_lots': (p: Record<string, unknown>) =>
+        p.filter === 'removed' ? [lot(9, { state: 'removed', state_txt: '已下架', can_take_down: false, can_extend: false })] : page(2),
     })
     m.onLoad()
     await flush()

@@ -60,7 +60,11 @@ export function createLotManageModel(ctx: ScreenContext) {
 
   // a page asked for before a pull-down belongs to the old list
   let generation = 0
-  const first = firstLoad(ctx, () => refresh(), () => state.list.length > 0)
+  const first = firstLoad(
+    ctx,
+    () => refresh(),
+    () => state.list.length > 0,
+  )
 
   async function load() {
     const gen = generation

@@ -45,8 +45,7 @@ export function createCashModel(ctx: ScreenContext) {
         tellDone(ctx.notices, r, '提现申请已提交')
         ctx.emit('cash-success', { money: state.money })
         ctx.nav.back()
-      }
-      else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
+      } else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
     }),
   }
 }

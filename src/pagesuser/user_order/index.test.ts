@@ -44,16 +44,20 @@ describe('tabOf', () => {
 const items = (n: number, from = 1): OrderItem[] => Array.from({ length: n }, (_, i) => ({ id: from + i, order_state: 0, is_fail: 0 }))
 
 function setup(pages: Record<string, OrderItem[] | Error>, receipt: unknown = { errcode: 0 }) {
-  const t = createTestContext('pagesuser/user_order/index', {}, {
-    replies: {
-      'user_order/index': (p: Record<string, unknown>) => {
-        const r = pages[`${p.state}:${p.page}`] ?? []
-        if (r instanceof Error) return new Response('x', { status: 500 })
-        return r
+  const t = createTestContext(
+    'pagesuser/user_order/index',
+    {},
+    {
+      replies: {
+        'user_order/index': (p: Record<string, unknown>) => {
+          const r = pages[`${p.state}:${p.page}`] ?? []
+          if (r instanceof Error) return new Response('x', { status: 500 })
+          return r
+        },
+        'user_order/receipt': receipt,
       },
-      'user_order/receipt': receipt,
     },
-  })
+  )
   const m = createOrderListModel(t.ctx)
   return { ...t, m }
 }
@@ -70,24 +74,31 @@ describe('order list model', () => {
     m.onReachBottom()
     await flush()
     const pages = requests.filter((r) => r.path === 'user_order/index').map((r) => [r.params.state, r.params.page])
-    expect(pages).toEqual([['2', '1'], ['2', '2']])
+    expect(pages).toEqual([
+      ['2', '1'],
+      ['2', '2'],
+    ])
     expect(m.state.more).toBe(false)
   })
 
   it('a tab tap clears the list and loads page 1 of the tab; a late reply of the old tab is dropped', async () => {
     let release: () => void = () => {}
     const slow = new Promise<void>((r) => (release = r))
-    const t = createTestContext('pagesuser/user_order/index', {}, {
-      replies: {
-        'user_order/index': async (p: Record<string, unknown>) => {
-          if (p.state === 'all') {
-            await slow
-            return items(3, 100)
-          }
-          return items(2, 1)
+    const t = createTestContext(
+      'pagesuser/user_order/index',
+      {},
+      {
+        replies: {
+          'user_order/index': async (p: Record<string, unknown>) => {
+            if (p.state === 'all') {
+              await slow
+              return items(3, 100)
+            }
+            return items(2, 1)
+          },
         },
       },
-    })
+    )
     const m = createOrderListModel(t.ctx)
     m.onLoad({ state: 'all' })
     m.tapTab(0)

@@ -73,7 +73,11 @@ export function createOrderListModel(ctx: ScreenContext) {
   })
   // a reply for a tab or page the user has left is dropped
   let seq = 0
-  const first = firstLoad(ctx, () => restart(), () => state.list.length > 0)
+  const first = firstLoad(
+    ctx,
+    () => restart(),
+    () => state.list.length > 0,
+  )
 
   async function load(page: number) {
     const mine = ++seq
