@@ -1,4 +1,4 @@
-import { ep, Params, Reply, Type } from './kit'
+import { ep, IntParam, ListReply, Param, Params, Reply, Type } from './kit'
 
 /**
  * Endpoints of our own, beyond the marketplace's API. The app asks 'quovane/features'
@@ -7,4 +7,6 @@ import { ep, Params, Reply, Type } from './kit'
  */
 export const ADDITIONS = {
   'quovane/features': ep('GET', Params(), Reply({ features: Type.Optional(Type.Array(Type.String())) })),
+  /** seller_lot_states: the seller's lots with `state`, `state_txt`, `can_take_down`, `can_extend`; `filter` "removed" lists the taken-down ones. */
+  'quovane/seller_lots': ep('GET', Params({ page: Type.Optional(IntParam), filter: Type.Optional(Param) }), ListReply()),
 } as const

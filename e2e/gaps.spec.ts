@@ -33,7 +33,12 @@ test('a jump to the end of the home grid pages again after every page', async ({
   await page.route('**/index.php/index/Auction/recommend**', async (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page'))
     asked.push(n)
-    const rows = Array.from({ length: n < 4 ? 10 : 3 }, (_, i) => ({ id: n * 100 + i, auction_img1: '', auction_description: `第${n}页${i}`, auction_price: '1' }))
+    const rows = Array.from({ length: n < 4 ? 10 : 3 }, (_, i) => ({
+      id: n * 100 + i,
+      auction_img1: '',
+      auction_description: `第${n}页${i}`,
+      auction_price: '1',
+    }))
     await route.fulfill({ json: rows })
   })
   await page.goto('/')
@@ -60,7 +65,14 @@ test('the live viewer starts muted and one tap on the sound control lets the roo
   expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false)
 })
 
-const CARD = { bank_addr: '工商银行', bank_user: '钱包体验', user_card: '110101199001011234', bank_card: '6222020000000000', bank_pro: '北京', bank_city: '北京' }
+const CARD = {
+  bank_addr: '工商银行',
+  bank_user: '钱包体验',
+  user_card: '110101199001011234',
+  bank_card: '6222020000000000',
+  bank_pro: '北京',
+  bank_city: '北京',
+}
 
 test('after a deposit paid from the balance and a withdrawal, every screen shows the new figures', async ({ page, request, faults }) => {
   const rec = await loginRecord(request, { mobile: '13900000417', password: 'demo1234' })
@@ -89,11 +101,13 @@ test('after a deposit paid from the balance and a withdrawal, every screen shows
   const loading = page.locator('.van-toast--loading')
   await expect(loading).toBeVisible()
   // both are fixed on the page's root layer: the higher z-index is drawn on top
-  const layers = await page.evaluate(() => [document.querySelector('.van-toast--loading'), document.querySelector('.bpp')].map((el) => Number(getComputedStyle(el!).zIndex)))
+  const layers = await page.evaluate(() =>
+    [document.querySelector('.van-toast--loading'), document.querySelector('.bpp')].map((el) => Number(getComputedStyle(el!).zIndex)),
+  )
   expect(layers[0]).toBeGreaterThan(layers[1])
   await expect(page.getByText('支付成功!')).toBeVisible()
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/deposit/pay')
-  await back()
+  // the paid form has done its work: the deposit screen with the new figure
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesuser/deposit/index')
   await expect(topScreen(page).locator('[data-test=deposit]')).toHaveText('100.00元')
   await back()
   await expect(topScreen(page).locator('[data-test=balance]')).toHaveText('4900.00')
@@ -111,8 +125,15 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR
 
 test('viewer and anchor of one room show one watch count', async ({ browser, request }) => {
   const sellerRec = await loginRecord(request, DEMO.seller)
-  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'live', image: { name: 'c.png', mimeType: 'image/png', buffer: PNG } } })).json()
-  const room = await api(request, 'room/init', { live_img: up.save_name, live_type: 1, subject: '观看人数专场 ' + Date.now(), start_time: '', end_time: '' }, sellerRec.token)
+  const up = await (
+    await request.post(API + 'upload/image', { multipart: { save_dir: 'live', image: { name: 'c.png', mimeType: 'image/png', buffer: PNG } } })
+  ).json()
+  const room = await api(
+    request,
+    'room/init',
+    { live_img: up.save_name, live_type: 1, subject: '观看人数专场 ' + Date.now(), start_time: '', end_time: '' },
+    sellerRec.token,
+  )
   expect(room.live_id, JSON.stringify(room)).toBeGreaterThan(0)
   const open = async (rec: object, url: string) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -132,7 +153,7 @@ test('viewer and anchor of one room show one watch count', async ({ browser, req
   await viewer.context().close()
 })
 
-test('a cashier for an order already paid shows the server\'s refusal and offers nothing to pay', async ({ page, request }) => {
+test("a cashier for an order already paid shows the server's refusal and offers nothing to pay", async ({ page, request }) => {
   const rec = await loginRecord(request, DEMO.buyer)
   const charge = await api(request, 'deposit/charge', { money: '10' }, rec.token)
   expect((await api(request, 'payment/yepay', { paypwd: '123456', order_type: 'deposit', order_id: charge.charge_id }, rec.token)).errcode).toBe(0)

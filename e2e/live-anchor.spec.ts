@@ -74,6 +74,10 @@ test('a seller runs a live: room, lot, bids, settlement, mute and the end', asyn
 
   // the seller ends the lot: the winner is taken to the order confirmation
   await anchor.locator('[data-test="end-lot"]').click()
+  // it settles at the current price: asked first
+  await expect(seller.getByRole('dialog')).toContainText('确认结束竞拍？')
+  await seller.getByRole('dialog').getByRole('button', { name: '结束竞拍' }).click()
+  await expect(seller.locator('.van-toast').filter({ hasText: '竞拍已结束' })).toBeVisible()
   await expect(buyer).toHaveURL(/\/pagesuser\/user_order\/confirm\?order_id=\d+/)
   await expect(topScreen(buyer).getByText('确认订单')).toBeVisible()
   await expect(anchor.locator('[data-test="stage-card"]')).toHaveCount(0)

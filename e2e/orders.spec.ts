@@ -7,14 +7,29 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR
 /** A buy-it-now lot of the demo seller, so each test owns its lot. */
 async function publishBuyNow(request: APIRequestContext, title: string): Promise<number> {
   const seller = await loginRecord(request, DEMO.seller)
-  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  const up = await (
+    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })
+  ).json()
   expect(up.errcode, JSON.stringify(up)).toBe(0)
   const times = await api(request, 'index/publish_end_time')
   const cates = await api(request, 'category/index')
-  const r = await api(request, 'seller_auction/add', {
-    title, desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
-    cate_id: [cates[0].id, cates[0].childs[0].id], is_yikoujia: 1, yikoujia: '321', talkprice: 0, cashprice: '0',
-  }, seller.token)
+  const r = await api(
+    request,
+    'seller_auction/add',
+    {
+      title,
+      desc: '测试',
+      images: [up.save_name],
+      video: [],
+      end_time: [times.date_list[1].date, times.time_list[0]],
+      cate_id: [cates[0].id, cates[0].childs[0].id],
+      is_yikoujia: 1,
+      yikoujia: '321',
+      talkprice: 0,
+      cashprice: '0',
+    },
+    seller.token,
+  )
   expect(r.errcode, r.errmsg).toBe(0)
   return r.auction_id
 }
@@ -113,13 +128,18 @@ test('buy it now → confirm with a new address → pay → shipped with trackin
   const back = topScreen(page)
   await expect(back).toHaveAttribute('data-route', 'pagesuser/user_order/index')
   await back.locator('.order', { hasText: title }).getByRole('button', { name: '确认收货' }).click()
+  // the money goes to the seller: asked first, said after
+  const ask = page.locator('.van-dialog').filter({ visible: true })
+  await expect(ask).toContainText('确认已收到货品？')
+  await ask.getByRole('button', { name: '确认收货' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '确认收货成功' })).toBeVisible()
   await expect(back.locator('.order', { hasText: title })).toHaveCount(0)
   await tab(page, '全部')
   await expect(back.locator('.order', { hasText: title })).toContainText('交易完成')
   expect(faults.pageErrors).toEqual([])
 })
 
-test('the demo buyer\'s orders: every tab, the failed wording, and a detail that is not shipped', async ({ page, request, faults }) => {
+test("the demo buyer's orders: every tab, the failed wording, and a detail that is not shipped", async ({ page, request, faults }) => {
   await startLoggedIn(page, await loginRecord(request, DEMO.buyer))
   await page.goto('/pagesuser/user_order/index?state=tuihuo')
   const list = topScreen(page)
@@ -172,13 +192,17 @@ test('address book: a city without districts, editing keeps the region, default 
   }
 
   const col = (i: number) => page.locator('.van-picker .van-picker-column').nth(i)
-  await add('东莞收件人', async () => {
-    // the wheel shows a few rows only: pick by the option itself
-    await col(0).getByText('广东省', { exact: true }).dispatchEvent('click')
-    await expect(col(1)).toContainText('东莞市')
-    await col(1).getByText('东莞市', { exact: true }).dispatchEvent('click')
-    await expect(col(2).locator('.van-picker-column__item')).toHaveCount(0)
-  }, '广东省，东莞市，')
+  await add(
+    '东莞收件人',
+    async () => {
+      // the wheel shows a few rows only: pick by the option itself
+      await col(0).getByText('广东省', { exact: true }).dispatchEvent('click')
+      await expect(col(1)).toContainText('东莞市')
+      await col(1).getByText('东莞市', { exact: true }).dispatchEvent('click')
+      await expect(col(2).locator('.van-picker-column__item')).toHaveCount(0)
+    },
+    '广东省，东莞市，',
+  )
   await expect(list.locator('.addr')).toHaveCount(1)
   await expect(list.locator('.addr-where')).toHaveText('广东省 东莞市  鸿福路 200 号')
 

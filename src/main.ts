@@ -11,6 +11,7 @@ import { initPlatform } from '@/platform'
 import { registerServiceWorker } from '@/platform/webapp'
 import { bindKeyboardActivation } from '@/app/keyboard'
 import { appLinkRoute } from '@/app/app-links'
+import { installPictureFallback } from '@/app/picture-fallback'
 import { loadFeatures } from '@/app/features'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
@@ -50,11 +51,10 @@ async function launch() {
       applyStatusBar(top.def.options)
     }
     app.navigator.onLeave = () => p.browser.quit()
-  }
-
-  else registerServiceWorker()
+  } else registerServiceWorker()
 
   bindKeyboardActivation()
+  installPictureFallback()
   createVueApp(App).mount('#app')
   void launchPainted().then(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
 }

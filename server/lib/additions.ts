@@ -6,7 +6,7 @@ import type { ServerCtx } from './api.js'
  * offered and none of those endpoints exists, which is how the app is tested against a
  * server that speaks only the marketplace's API.
  */
-export type Feature = 'lot_watch' | 'bid_alerts' | 'ending_reminders' | 'auto_bid' | 'lot_push' | 'account_delete'
+export type Feature = 'lot_watch' | 'bid_alerts' | 'ending_reminders' | 'auto_bid' | 'lot_push' | 'account_delete' | 'seller_lot_states'
 
 export function additionsWanted(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.QUOVANE_ADDITIONS !== '0'

@@ -4,7 +4,7 @@ import { issueToken, now } from '../lib/api.js'
 import { payable } from '../lib/payables.js'
 import { balanceOf, post, setPayPassword } from '../lib/ledger.js'
 import { createOrder } from '../domain/orders.js'
-import { endTimeChoices } from './seller_auction.js'
+import { endTimeChoices, managedState } from './seller_auction.js'
 import { wallToMs } from '../domain/money.js'
 
 let srv: TestServer
@@ -395,5 +395,39 @@ describe('requests at once', () => {
     const rs = await Promise.all([seller, seller2].map((t) => call('seller/setinfo', { shop_name: '同名斋', shop_memo: '' }, t)))
     expect(rs.map((r) => r.errmsg).sort()).toEqual(['保存成功', '该店铺名称已被使用'].sort())
     expect(await count("SELECT COUNT(*) AS n FROM shops WHERE name = '同名斋'")).toBe(1)
+  })
+})
+
+describe("the seller's lot states", () => {
+  const at = '2027-01-04 12:00:00'
+  it.each([
+    [{ status: 'running', start_time: '2027-01-05 08:00:00', end_time: '2027-01-06 08:00:00', bid_count: 0 }, false, 'waiting', true, true],
+    [{ status: 'running', start_time: '2027-01-01 08:00:00', end_time: '2027-01-06 08:00:00', bid_count: 2 }, false, 'running', true, true],
+    [{ status: 'running', start_time: '2027-01-01 08:00:00', end_time: '2027-01-03 08:00:00', bid_count: 2 }, false, 'sold', false, false],
+    [{ status: 'running', start_time: '2027-01-01 08:00:00', end_time: '2027-01-03 08:00:00', bid_count: 0 }, false, 'unsold', true, true],
+    [{ status: 'running', start_time: '2027-01-01 08:00:00', end_time: '2027-01-06 08:00:00', bid_count: 0 }, true, 'sold', false, false],
+    [{ status: 'sold', start_time: '2027-01-01 08:00:00', end_time: '2027-01-03 08:00:00', bid_count: 1 }, false, 'sold', false, false],
+    [{ status: 'unsold', start_time: '2027-01-01 08:00:00', end_time: '2027-01-03 08:00:00', bid_count: 0 }, false, 'unsold', true, true],
+    [{ status: 'removed', start_time: '2027-01-01 08:00:00', end_time: '2027-01-06 08:00:00', bid_count: 0 }, false, 'removed', false, false],
+  ])('%j (ordered %s) is %s; take-down %s, extend %s', (lot, ordered, state, down, ext) => {
+    const s = managedState(lot, ordered, at)
+    expect([s.state, s.can_take_down, s.can_extend]).toEqual([state, down, ext])
+  })
+
+  it('lists each lot with its state; a taken-down lot moves to the "removed" list', async () => {
+    const list = async (filter = '') =>
+      (await srv.app.inject({ method: 'GET', url: `/index.php/index/quovane/seller_lots?page=1&filter=${filter}`, headers: { token: seller2 } })).json() as {
+        id: number
+        state: string
+        state_txt: string
+        can_take_down: boolean
+      }[]
+    const rows = await list()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) expect(['waiting', 'running', 'sold', 'unsold']).toContain(r.state)
+    const open = rows.find((r) => r.can_take_down)!
+    expect((await call('seller_auction/xiajia', { auction_id: open.id }, seller2)).errcode).toBe(0)
+    expect((await list()).some((r) => r.id === open.id)).toBe(false)
+    expect((await list('removed')).find((r) => r.id === open.id)).toMatchObject({ state: 'removed', state_txt: '已下架', can_take_down: false })
   })
 })

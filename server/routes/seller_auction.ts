@@ -6,6 +6,7 @@ import { claimUploads } from '../lib/uploads.js'
 import { releaseAtLotEnd } from '../domain/bid-deposits.js'
 import { dayOf, parseStamp, stamp, wallOf, wallToMs } from '../domain/money.js'
 import { indexLots, unindexLots } from '../lib/search.js'
+import { offerFeature } from '../lib/additions.js'
 
 const MAX_DESC = 5000
 import { requireSeller } from './seller_shop.js'
@@ -43,9 +44,31 @@ interface LotRow {
   current_price: number
   fixed_price: number
   created_at: string
+  start_time: string
   end_time: string
   status: string
   bid_count: number
+}
+
+export type ManagedState = 'waiting' | 'running' | 'sold' | 'unsold' | 'removed'
+const MANAGED_TEXT: Record<ManagedState, string> = { waiting: '未开拍', running: '竞拍中', sold: '已成交', unsold: '已流拍', removed: '已下架' }
+
+/**
+ * Where a lot of the seller's list stands and what the seller may still do with it, as
+ * "xiajia" and "extend" judge it. A lot past its end with bids is sold even before the
+ * settlement has run.
+ */
+export function managedState(a: Pick<LotRow, 'status' | 'start_time' | 'end_time' | 'bid_count'>, ordered: boolean, at = now()) {
+  const ended = a.end_time <= at
+  let state: ManagedState
+  if (a.status === 'removed') state = 'removed'
+  else if (a.status === 'sold' || ordered) state = 'sold'
+  else if (a.status === 'unsold') state = 'unsold'
+  else if (ended) state = a.bid_count > 0 ? 'sold' : 'unsold'
+  else if (a.start_time > at) state = 'waiting'
+  else state = 'running'
+  const open = state !== 'sold' && state !== 'removed'
+  return { state, state_txt: MANAGED_TEXT[state], can_take_down: open, can_extend: open && !(ended && a.bid_count > 0) }
 }
 
 function firstImage(images: string): string {
@@ -235,8 +258,34 @@ export default async function sellerAuctionRoutes(app: FastifyInstance, ctx: Ser
       if (when - Date.now() > 30 * 24 * 3600_000) fail('截拍时间不能超过30天')
       // an ended lot without bids runs again
       await tx.updateTable('auctions').set({ end_time: end, status: 'running' }).where('id', '=', a.id).execute()
-      const item = manageItem(ctx, req, { ...a, end_time: end, status: 'running' })
+      const moved = { ...a, end_time: end, status: 'running' }
+      const item = { ...manageItem(ctx, req, moved), ...(ctx.additions.on ? managedState(moved, false) : {}) }
       return { errcode: 0, errmsg: '已延长', item, item_index: int(p.item_index) }
     })
   })
+
+  // the seller's list with each lot's state and allowed actions, taken-down lots included
+  if (offerFeature(ctx, 'seller_lot_states'))
+    endpoint(app, ctx, 'quovane/seller_lots', { auth: true }, async (p, { user, req }) => {
+      await requireSeller(q, user)
+      const page = Math.max(1, int(p.page, 1))
+      const removed = str(p.filter, 20) === 'removed'
+      const rows = await q
+        .selectFrom('auctions')
+        .selectAll()
+        .where('seller_id', '=', user.id)
+        .where('status', removed ? '=' : '<>', 'removed')
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE)
+        .execute()
+      const ids = rows.map((a) => a.id)
+      const withOrders = new Set(
+        ids.length
+          ? (await q.selectFrom('orders').select('auction_id').where('auction_id', 'in', ids).where('source', '<>', 'live').execute()).map((o) => o.auction_id)
+          : [],
+      )
+      const at = now()
+      return rows.map((a) => ({ ...manageItem(ctx, req, a), ...managedState(a, withOrders.has(a.id), at) }))
+    })
 }

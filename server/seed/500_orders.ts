@@ -85,7 +85,6 @@ export default function seed({ db, staticDir }: SeedCtx): void {
          start_time, end_time, status, leader_id, current_price, bid_count, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 10000, ?, ?, ?, 'sold', 1, ?, 1, ?)`,
     )
-    const cate = (db.prepare('SELECT id FROM categories WHERE parent_id <> 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 0
     const insBid = db.prepare('INSERT INTO bids (auction_id, user_id, price, created_at) VALUES (?, 1, ?, ?)')
     const insOrder = db.prepare(
       `INSERT INTO orders (order_sn, buyer_id, seller_id, shop_id, source, auction_id, title, image, price, freight, state, is_fail,
@@ -94,30 +93,30 @@ export default function seed({ db, staticDir }: SeedCtx): void {
          @deadline, @addrId, @addr, @method, @paid, @shipped, @received, @failed, @code, @cname, @no, @created)`,
     )
 
-    type Demo = { title: string; seller: 2 | 4; price: number; state: 0 | 1 | 2 | 3; fail?: 1; ageH: number; shipAgeH?: number }
+    type Demo = { title: string; seller: 2 | 4; price: number; state: 0 | 1 | 2 | 3; fail?: 1; ageH: number; shipAgeH?: number; cate: number; art: string }
     // every state and failure the order list words differently
     const DEMOS: Demo[] = [
-      { title: '清中期 青花缠枝莲纹盘', seller: 2, price: 128000, state: 0, ageH: 2 },
-      { title: '民国 铜鎏金小佛像', seller: 4, price: 56000, state: 0, ageH: 6 },
-      { title: '晚清 粉彩花鸟纹瓶', seller: 2, price: 99000, state: 0, fail: 1, ageH: 80 },
-      { title: '老坑端砚 一方', seller: 4, price: 230000, state: 1, ageH: 30 },
-      { title: '明式黄花梨笔筒', seller: 2, price: 460000, state: 1, fail: 1, ageH: 400 },
-      { title: '和田白玉平安扣', seller: 4, price: 188000, state: 2, ageH: 120, shipAgeH: 72 },
-      { title: '宋代 建窑兔毫盏', seller: 2, price: 320000, state: 2, ageH: 26, shipAgeH: 0 },
-      { title: '清 紫檀如意', seller: 4, price: 150000, state: 2, fail: 1, ageH: 900, shipAgeH: 850 },
-      { title: '乾隆通宝 母钱', seller: 2, price: 36000, state: 3, ageH: 300, shipAgeH: 250 },
+      { title: '清中期 青花缠枝莲纹盘', seller: 2, price: 128000, state: 0, ageH: 2, cate: 101, art: 'bw-909' },
+      { title: '民国 铜鎏金小佛像', seller: 4, price: 56000, state: 0, ageH: 6, cate: 401, art: 'bronze-901' },
+      { title: '晚清 粉彩花鸟纹瓶', seller: 2, price: 99000, state: 0, fail: 1, ageH: 80, cate: 102, art: 'fr-903' },
+      { title: '老坑端砚 一方', seller: 4, price: 230000, state: 1, ageH: 30, cate: 404, art: 'inkstone-903' },
+      { title: '明式黄花梨笔筒', seller: 2, price: 460000, state: 1, fail: 1, ageH: 400, cate: 404, art: 'brushpot-904' },
+      { title: '和田白玉平安扣', seller: 4, price: 188000, state: 2, ageH: 120, shipAgeH: 72, cate: 201, art: 'jade-905' },
+      { title: '宋代 建窑兔毫盏', seller: 2, price: 320000, state: 2, ageH: 26, shipAgeH: 0, cate: 103, art: 'mono-905' },
+      { title: '清 紫檀如意', seller: 4, price: 150000, state: 2, fail: 1, ageH: 900, shipAgeH: 850, cate: 404, art: 'ruyi-907' },
+      { title: '乾隆通宝 母钱', seller: 2, price: 36000, state: 3, ageH: 300, shipAgeH: 250, cate: 402, art: 'coin-908' },
     ]
-    // the drawing of each demo order's piece, in the order of DEMOS
-    const ORDER_ART = ['bw', 'bronze', 'fr', 'inkstone', 'brushpot', 'jade', 'mono', 'brushpot', 'coin']
     const insStep = db.prepare('INSERT INTO express_steps (order_id, seq, text, at) VALUES (?, ?, ?, ?)')
     DEMOS.forEach((d, i) => {
       const created = t0 - d.ageH * HOUR
-      const image = `static/art/${ORDER_ART[i % ORDER_ART.length]}-${900 + i}-front.jpg`
+      // each piece in its own category, drawn as what it is (the numbers pick a bowl for the
+      // dish and the cup, a meiping for the vase)
+      const image = `static/art/${d.art}-front.jpg`
       const lot = Number(
         insLot.run(
           d.seller,
           d.seller,
-          cate,
+          d.cate,
           d.title,
           `${d.title}，藏家旧藏。`,
           JSON.stringify([image]),

@@ -12,8 +12,19 @@ export const FAIL_TEXT = '操作失败，请稍后再试...'
  */
 export function createAmountModel(ctx: ScreenContext, path: ApiPath, idField: string, kind: string) {
   const state = reactive({ money: '' })
+  // once its payable is paid the form has done its work: coming back to it closes it
+  let paid = false
   return {
     state,
+    onLoad() {
+      ctx.on('pay-success', (p) => {
+        if (p?.order_type === kind) paid = true
+      })
+    },
+    onShow() {
+      // after the cashier's own step back has finished
+      if (paid) ctx.setTimeout(() => ctx.nav.back(), 0)
+    },
     next: oneTap(async () => {
       ctx.notices.loading()
       let r: unknown

@@ -6,7 +6,7 @@ import type { ApiClient } from './api'
  * launch; until the answer, and for good when the backend refuses, answers 404 or fails,
  * none is on, so the app behaves exactly as against a server without them.
  */
-export type Feature = 'lot_watch' | 'bid_alerts' | 'ending_reminders' | 'auto_bid' | 'lot_push' | 'account_delete'
+export type Feature = 'lot_watch' | 'bid_alerts' | 'ending_reminders' | 'auto_bid' | 'lot_push' | 'account_delete' | 'seller_lot_states'
 
 const state = reactive({ offered: new Set<string>(), loaded: false })
 let asking: Promise<void> | null = null

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestNavigator } from '@test/support/app'
 import type { ScreenEntry } from './navigator'
 import { resolveUrl, formatUrl } from './route-url'
+import { openLayer, openLayerCount } from './back-layers'
 
 function track(nav: ReturnType<typeof createTestNavigator>['navigator']) {
   const log: string[] = []
@@ -35,13 +36,7 @@ describe('Navigator', () => {
     t.bindAll()
     expect(routes(nav)).toEqual(['pages/index/index', 'pages/msg/index'])
     expect(nav.top?.route).toBe('pages/msg/index')
-    expect(t.log).toEqual([
-      'hide pages/shop/index',
-      'unload pages/shop/index',
-      'unload pages/auction/view',
-      'load pages/msg/index {}',
-      'show pages/msg/index',
-    ])
+    expect(t.log).toEqual(['hide pages/shop/index', 'unload pages/shop/index', 'unload pages/auction/view', 'load pages/msg/index {}', 'show pages/msg/index'])
   })
 
   it('back by 2 closes the top two and shows the one below', () => {
@@ -126,7 +121,12 @@ describe('Navigator', () => {
     services.events.emit('login-success')
     expect(seen).toEqual(['centre'])
     expect(follow.ctx.disposed).toBe(true)
-    return new Promise<void>((r) => setTimeout(() => { expect(fired).toBe(false); r() }, 5))
+    return new Promise<void>((r) =>
+      setTimeout(() => {
+        expect(fired).toBe(false)
+        r()
+      }, 5),
+    )
   })
 })
 
@@ -144,5 +144,25 @@ describe('route addresses', () => {
   it('formats the address bar form', () => {
     expect(formatUrl('pages/auction/view', { id: '7' })).toBe('/pages/auction/view?id=7')
     expect(formatUrl('pages/index/index', {})).toBe('/pages/index/index')
+  })
+
+  it('back closes the open layers newest first, then the screen; a layer closed by other means is skipped', () => {
+    const { navigator: nav } = createTestNavigator()
+    nav.start('pages/index/index')
+    nav.open('/pages/auction/view?id=7')
+    const closed: string[] = []
+    openLayer(() => closed.push('sheet'))
+    const releaseKeypad = openLayer(() => closed.push('keypad'))
+    openLayer(() => closed.push('viewer'))
+    releaseKeypad()
+    nav.systemBack()
+    expect(closed).toEqual(['viewer'])
+    expect(nav.top?.route).toBe('pages/auction/view')
+    nav.systemBack()
+    expect(closed).toEqual(['viewer', 'sheet'])
+    expect(nav.top?.route).toBe('pages/auction/view')
+    expect(openLayerCount()).toBe(0)
+    nav.systemBack()
+    expect(nav.top?.route).toBe('pages/index/index')
   })
 })

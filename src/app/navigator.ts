@@ -1,6 +1,7 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
 import { findRoute, initialTitle, OVERLAYS, TABS, tabIndexOf, type RouteDef } from './registry'
 import { resolveUrl } from './route-url'
+import { closeTopLayer } from './back-layers'
 import { createScreenContext, type AppServices, type NavOps, type Query, type ScreenContext, type ScreenHooks, type ScreenUi } from './screen'
 
 export interface ScreenEntry {
@@ -102,6 +103,8 @@ export class Navigator {
 
   /** The system or browser back button: the top screen may keep itself. */
   systemBack(): void {
+    // an open viewer, sheet, picker or dialog closes first
+    if (closeTopLayer()) return
     const top = this.top
     if (!top) return
     for (const o of OVERLAYS) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './screen'
 import { listOf, type ApiPath } from './api'
+import { firstLoad, type FirstLoad, type LoadPhase } from './first-load'
 
 export const PAGE_SIZE = 10
 
@@ -10,6 +11,8 @@ export interface PagedState<T> {
   page: number
   load_more: boolean
   loaded: boolean
+  /** Of the first page: on its way (skeleton rows), failed with nothing to show (retry), or shown. */
+  phase: LoadPhase
 }
 
 /**
@@ -19,25 +22,52 @@ export interface PagedState<T> {
  * `current()` tells a fetcher whether its reply still counts.
  */
 export function pagedList<T>(
-  ctx: Pick<ScreenContext, 'stopPullDownRefresh'>,
+  ctx: Pick<ScreenContext, 'stopPullDownRefresh'> & Partial<Pick<ScreenContext, 'platform' | 'onDispose' | 'disposed'>>,
   fetchPage: (page: number, current: () => boolean) => Promise<T[]>,
   pageSize = PAGE_SIZE,
 ) {
-  const state = reactive({ list: [], page: 1, load_more: true, loaded: false }) as PagedState<T>
+  const state = reactive({ list: [], page: 1, load_more: true, loaded: false, phase: 'ready' }) as PagedState<T>
   let generation = 0
   let pending = false
+  // a screen's list (not a bare one in a test) tries again by itself when the network is back
+  const first: FirstLoad | null =
+    ctx.platform && ctx.onDispose
+      ? firstLoad(
+          {
+            platform: ctx.platform,
+            onDispose: ctx.onDispose,
+            get disposed() {
+              return !!ctx.disposed
+            },
+          },
+          () => restart(),
+          () => state.list.length > 0,
+          'ready',
+        )
+      : null
+  const setPhase = (p: LoadPhase) => {
+    if (first) {
+      if (p === 'loading') first.begin()
+      else if (p === 'failed') first.failed()
+      else first.ok()
+      state.phase = first.state.phase
+    } else state.phase = p === 'failed' && state.list.length ? 'ready' : p
+  }
 
   async function load(page: number) {
     const gen = generation
     pending = true
+    if (page === 1) setPhase('loading')
     try {
       const rows = await fetchPage(page, () => gen === generation)
       if (gen !== generation) return
+      if (page === 1) setPhase('ready')
       state.list = page === 1 ? rows : [...state.list, ...rows]
       state.page = page
       if (rows.length < pageSize) state.load_more = false
     } catch (e) {
       console.debug('list page failed', page, e instanceof Error ? e.message : e)
+      if (page === 1 && gen === generation) setPhase('failed')
     } finally {
       if (gen === generation) {
         pending = false
@@ -45,6 +75,11 @@ export function pagedList<T>(
         ctx.stopPullDownRefresh()
       }
     }
+  }
+
+  function restart(): Promise<void> {
+    reset(true)
+    return load(1)
   }
 
   function reset(more: boolean) {
@@ -57,14 +92,16 @@ export function pagedList<T>(
 
   return {
     state,
-    restart(): Promise<void> {
-      reset(true)
-      return load(1)
-    },
+    restart,
     /** Empties the list and drops what is on its way, asking for nothing. */
     clear(): void {
       reset(false)
       state.loaded = false
+      setPhase('ready')
+    },
+    /** "重新加载" of the retry state. */
+    retry(): Promise<void> {
+      return restart()
     },
     more(): Promise<void> | void {
       if (!state.load_more || pending) return
@@ -90,5 +127,6 @@ export function loginList<T>(ctx: ScreenContext, path: ApiPath, pageSize: number
       if (ctx.session.isLogin && state.loaded) void list.more()
     },
     tapLogin: () => ctx.nav.open('/pages/login/login'),
+    retry: () => void list.retry(),
   }
 }

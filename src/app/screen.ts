@@ -92,6 +92,11 @@ export interface ScreenContext extends AppServices {
   onDispose(fn: () => void): void
   /** The login guard: true when the action may run; otherwise it shows the notice and leads on. */
   guard(needMobile?: boolean): boolean
+  /**
+   * Opens what a reply created (an order to pay). When the reply came after the screen
+   * closed, nothing moves: the user is told once where to find it instead.
+   */
+  openCreated(url: string, whereText: string): void
   dispose(): void
 }
 
@@ -152,7 +157,9 @@ export function createScreenContext(
     query,
     ui,
     nav: guardedNav,
-    get disposed() { return disposed },
+    get disposed() {
+      return disposed
+    },
     on(name, fn) {
       if (disposed) return
       services.events.on(name, fn as Listener, owner)
@@ -227,6 +234,10 @@ export function createScreenContext(
         return false
       }
       return true
+    },
+    openCreated(url, whereText) {
+      if (!disposed) nav.open(url)
+      else raw.alertMsg(whereText)
     },
     dispose() {
       if (disposed) return

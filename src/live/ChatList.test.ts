@@ -16,6 +16,18 @@ async function settle() {
 }
 
 describe('chat list', () => {
+  it('a tap shows a long line whole, a second tap clamps it again; the tap still reaches the screen', async () => {
+    const state = reactive({ lines: [line('长'.repeat(200))] as ChatLine[] })
+    const w = mount(ChatList, { props: { lines: state.lines } })
+    const el = w.find('[data-test="chat-line"]')
+    await el.trigger('click')
+    expect(el.classes()).toContain('chat-whole')
+    expect(el.attributes('aria-expanded')).toBe('true')
+    await el.trigger('click')
+    expect(el.classes()).not.toContain('chat-whole')
+    expect(w.emitted('tap')).toHaveLength(2)
+  })
+
   it('appends new lines and drops trimmed ones, keeping the elements of lines that stay', async () => {
     const state = reactive({ lines: [] as ChatLine[] })
     const w = mount(ChatList, { props: { lines: state.lines } })

@@ -23,6 +23,8 @@ export interface StageState {
   countdownShow: string
   /** Tenths display of the last ten seconds; the overlay shows while above 0. */
   countdownTime2: number
+  /** The nickname of the last relayed bid, when the relay gave one. */
+  leaderName: string
 }
 
 export const NO_TIME = '--:--:--'
@@ -56,6 +58,7 @@ export function createStage(ctx: ScreenContext) {
     countdownTime: 0,
     countdownShow: NO_TIME,
     countdownTime2: 0,
+    leaderName: '',
   })
   let countdown: Countdown | null = null
   let tenths: number | null = null
@@ -115,12 +118,14 @@ export function createStage(ctx: ScreenContext) {
     state.auctionShowState = false
     state.auctionInfo = null
     state.auctionLastPrice = 0
+    state.leaderName = ''
     setTime(0)
     state.countdownShow = NO_TIME
   }
 
   function show(info: StageLot) {
     state.auctionShowState = true
+    if (String(state.auctionInfo?.id ?? '') !== String(info.id)) state.leaderName = ''
     state.auctionInfo = info
     state.auctionLastPrice = info.last_price
     setTime(toInt(info.cutdown_time))
@@ -151,6 +156,8 @@ export function createStage(ctx: ScreenContext) {
    */
   function applyOffer(d: OfferData) {
     state.auctionLastPrice = toPrice(d.price)
+    const who = typeof d.nickname === 'string' || typeof d.nickname === 'number' ? String(d.nickname).trim() : ''
+    if (who) state.leaderName = who
     setTime(toInt(d.time))
     if (state.auctionShowState) startCountdown()
   }

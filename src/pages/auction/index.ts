@@ -16,6 +16,7 @@ export function createCateLotsModel(ctx: ScreenContext) {
     onLoad: () => void list.restart(),
     onPullDownRefresh: () => void list.restart(),
     onReachBottom: () => void list.more(),
+    retry: () => void list.retry(),
     tapLot: (c: LotCard) => ctx.nav.open(links.lot({ id: String(c.id) })),
   }
 }

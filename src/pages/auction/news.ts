@@ -12,6 +12,7 @@ export function createLotGridModel(path: 'auction/news' | 'auction/quality') {
       state: list.state,
       onLoad: () => void list.restart(),
       onReachBottom: () => void list.more(),
+      retry: () => void list.retry(),
       tapLot: (c: LotCard) => ctx.nav.open(links.lot({ id: String(c.id) })),
     }
   }

@@ -8,9 +8,21 @@ import { bidButton, bidPhase, cdText, createLotModel } from './view'
 function detail(over: { auction?: object; action?: object; offers?: object[] } = {}) {
   return {
     auction: {
-      id: 5, auction_title: '青花盘', auction_description: ['一', '二'], imgs: ['https://x/1.png', 'https://x/2.png'], auction_video: '',
-      auction_price: '100', leadingprice: '100', defaultprice: '1100', yikoujia: 0, talkprice: 0, firstprice: '100', addprice: '10', cashprice: '0',
-      follow: 0, ...over.auction,
+      id: 5,
+      auction_title: '青花盘',
+      auction_description: ['一', '二'],
+      imgs: ['https://x/1.png', 'https://x/2.png'],
+      auction_video: '',
+      auction_price: '100',
+      leadingprice: '100',
+      defaultprice: '1100',
+      yikoujia: 0,
+      talkprice: 0,
+      firstprice: '100',
+      addprice: '10',
+      cashprice: '0',
+      follow: 0,
+      ...over.auction,
     },
     offers: over.offers ?? [],
     action: { state: 1, cd_time: 59, going_memo: '竞拍中', over_memo: '已结束', my_auction: false, ...over.action },
@@ -157,12 +169,31 @@ describe('price keyboard', () => {
     const w = mount(PriKeyboard, { props: { show: true, nowPri: '1', maxPri: '1元' }, attachTo: document.body })
     await w.vm.$nextTick()
     const del = document.querySelector('[data-key="del"]')!
-    expect([del.getAttribute('aria-label'), !!del.querySelector('svg.pri-kb-backspace'), !!del.querySelector('.van-icon-delete-o')]).toEqual(['删除', true, false])
+    expect([del.getAttribute('aria-label'), !!del.querySelector('svg.pri-kb-backspace'), !!del.querySelector('.van-icon-delete-o')]).toEqual([
+      '删除',
+      true,
+      false,
+    ])
     w.unmount()
   })
 })
 
 describe('placing a bid', () => {
+  it('a buy-now whose order arrives after the page was left moves nothing and says once where the order is', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { m, nav, notices, ctx } = lot({ 'Auction/detail': detail(), 'Auction/offer_price': () => new Promise((r) => (answer = r)) })
+    m.onLoad()
+    await flush()
+    const bid = m.offerPrice('800')
+    await flush()
+    ctx.dispose()
+    answer({ errcode: 0, yikoujia_end: 1, order_id: 12 })
+    await bid
+    await flush()
+    expect(nav.calls).toEqual([])
+    expect(notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['已生成订单，请在「我的订单」中付款'])
+  })
+
   it('reloads after an accepted bid', async () => {
     let n = 0
     const { m } = lot({ 'Auction/detail': () => (n++, detail()), 'Auction/offer_price': { errcode: 0, errmsg: '出价成功' } })

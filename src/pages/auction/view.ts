@@ -6,6 +6,7 @@ import { wechatShare } from '@/platform/share'
 import type { LotCard } from '@/components/types'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
+import { firstLoad } from '@/app/first-load'
 
 export interface LotDetail {
   id: number | string
@@ -87,6 +88,9 @@ export function offerPicture(state: number | string): string {
   return 'static/image/offer_out.png'
 }
 
+/** Said when a buy-now's order arrives after the lot page was left. */
+export const BOUGHT_LATE = '已生成订单，请在「我的订单」中付款'
+
 export function createLotModel(ctx: ScreenContext) {
   const state = reactive({
     auction_id: String(ctx.query.id ?? ''),
@@ -105,6 +109,11 @@ export function createLotModel(ctx: ScreenContext) {
     showFollowBtn: true,
   })
   let countdown: Countdown | null = null
+  const first = firstLoad(
+    ctx,
+    () => load(),
+    () => !!state.auction,
+  )
 
   function stopCountdown() {
     countdown?.stop()
@@ -114,7 +123,11 @@ export function createLotModel(ctx: ScreenContext) {
   function startCountdown(seconds: number) {
     stopCountdown()
     state.endCdTime = cdText(seconds)
-    countdown = ctx.countdown(seconds, (left) => (state.endCdTime = cdText(left)), () => (countdown = null))
+    countdown = ctx.countdown(
+      seconds,
+      (left) => (state.endCdTime = cdText(left)),
+      () => (countdown = null),
+    )
   }
 
   async function loadOthers(shopId: number | string) {
@@ -127,10 +140,12 @@ export function createLotModel(ctx: ScreenContext) {
   }
 
   async function load() {
-    ctx.notices.loading()
+    // before the first reply the skeleton stands in for the loading mask
+    if (state.auction) ctx.notices.loading()
     try {
       const r = await ctx.api.call('Auction/detail', { id: state.auction_id })
       ctx.notices.hideLoading()
+      first.ok()
       if (!r || typeof r !== 'object' || !r.auction || typeof r.auction !== 'object') {
         if (codeOf(r) !== 0 && errmsgOf(r)) ctx.notices.alertMsg(errmsgOf(r))
         return
@@ -150,6 +165,7 @@ export function createLotModel(ctx: ScreenContext) {
       if (state.seller) void loadOthers(state.seller.user_id)
     } catch {
       ctx.notices.hideLoading()
+      first.failed()
     } finally {
       ctx.stopPullDownRefresh()
     }
@@ -166,7 +182,7 @@ export function createLotModel(ctx: ScreenContext) {
         void load()
         if (Number(r.yikoujia_end) === 1) {
           const orderId = Number(r.order_id) || 0
-          ctx.nav.open(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }))
+          ctx.openCreated(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }), BOUGHT_LATE)
         }
       } else {
         void ctx.notices.modal(errmsgOf(r), { showCancel: false })
@@ -216,6 +232,8 @@ export function createLotModel(ctx: ScreenContext) {
 
   return {
     state,
+    first: first.state,
+    retry: first.retry,
     onLoad() {
       void load()
     },

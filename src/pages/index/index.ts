@@ -5,6 +5,7 @@ import { createSwitches } from '@/app/switches'
 import type { LotCard } from '@/components/types'
 import { runConsentCheck } from './consent'
 import { links } from '@/app/links'
+import { firstLoad } from '@/app/first-load'
 
 export interface Banner {
   id: number | string
@@ -109,6 +110,12 @@ export function createHomeModel(ctx: ScreenContext) {
 
   // a next page is asked for once: the end is reported again whenever the grid grows
   let goodsPending = false
+  // the grid's skeleton, then its retry state when the first page never came
+  const first = firstLoad(
+    ctx,
+    () => reloadAll(),
+    () => state.cmd_goods.length > 0,
+  )
 
   async function loadGoods(page: number) {
     const gen = generation
@@ -117,6 +124,7 @@ export function createHomeModel(ctx: ScreenContext) {
       const r = await ctx.api.call('Auction/recommend', { page })
       if (gen !== generation) return
       const rows = listOf<LotCard>(r).filter((c) => c && typeof c === 'object')
+      if (page === 1) first.ok()
       if (rows.length < PAGE_SIZE) state.load_more = false
       if (page === 1) {
         // the first page replaces what the last visit left on screen, unless it is the same
@@ -125,7 +133,8 @@ export function createHomeModel(ctx: ScreenContext) {
         keep({ goods: rows })
       } else state.cmd_goods.push(...rows)
     } catch {
-      /* keeps what it has */
+      // keeps what it has
+      if (page === 1 && gen === generation) first.failed()
     } finally {
       if (gen === generation) {
         goodsPending = false
@@ -143,8 +152,20 @@ export function createHomeModel(ctx: ScreenContext) {
     else if (j.type === 'dp') ctx.nav.open(links.shop({ shop_id: id }))
   }
 
+  function reloadAll() {
+    generation++
+    goodsPending = false
+    state.page = 1
+    state.load_more = true
+    void switches.load()
+    void loadBanners()
+    void loadGoods(1)
+  }
+
   return {
     state,
+    first: first.state,
+    retry: first.retry,
     onLoad() {
       ctx.hideOverlay('screen_live')
       ctx.hideOverlay('agree_popup')

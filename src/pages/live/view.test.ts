@@ -49,14 +49,18 @@ const LOT = { id: 9, last_price: '100.00', cutdown_time: 8, auction_img: '', auc
 
 function open(over: { info?: object; lot?: unknown; replies?: Record<string, unknown> } = {}) {
   const sockets: Sock[] = []
-  const t = createTestContext('pages/live/view', { id: '1' }, {
-    timers: clock,
-    replies: {
-      'live/info': { ...INFO, ...(over.info ?? {}) },
-      'live_auction/live_auction_info': over.lot === undefined ? { errcode: 0, info: LOT } : over.lot,
-      ...(over.replies ?? {}),
+  const t = createTestContext(
+    'pages/live/view',
+    { id: '1' },
+    {
+      timers: clock,
+      replies: {
+        'live/info': { ...INFO, ...(over.info ?? {}) },
+        'live_auction/live_auction_info': over.lot === undefined ? { errcode: 0, info: LOT } : over.lot,
+        ...(over.replies ?? {}),
+      },
     },
-  })
+  )
   t.session.login({ token: 'tok', bindmob: true, nickname: '老李', avatar: '' } as never)
   const played: string[] = []
   const m = createLiveViewModel(t.ctx, {
@@ -117,6 +121,7 @@ describe('stage countdown', () => {
     const st = t.m.state.stage
     expect(st.countdownTime2).toBe(0)
     expect(st.auctionLastPrice).toBe(110)
+    expect(st.leaderName).toBe('小王')
     expect(t.lines()).toContain('系统：小王出价：110.00元')
     await vi.advanceTimersByTimeAsync(1000)
     expect(st.countdownShow).toBe('00:00:29')

@@ -2,6 +2,8 @@ import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, errmsgOf, type ReplyTo } from '@/app/api'
 import type { Timers } from '@/app/clock'
 import { roomChannelUrl } from '@/app/config'
+import { text } from '@/app/read'
+import { tellDone } from '@/app/outcome'
 import type { SocketFactory } from '@/live/channel'
 import { frames, toInt, type OutFrame } from '@/live/frames'
 import { createLiveRoom, type RoleHooks, type RoomCounts } from '@/live/room'
@@ -126,6 +128,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
   }
 
   async function leaveBy(path: 'room/leave' | 'room/over') {
+    const settling = path === 'room/over' && stage.state.auctionShowState
     try {
       await ctx.api.callPlain(path, { id: state.live_id })
     } catch {
@@ -135,6 +138,7 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
     channel.send(path === 'room/leave' ? frames.leaveRoom() : frames.overLive())
     channel.close()
     stopMedia()
+    if (path === 'room/over') tellDone(ctx.notices, null, settling ? '已下播，拍品已结算' : '已下播')
     if (!ctx.disposed) ctx.nav.back()
   }
   const quit = () => leaveBy('room/leave')
@@ -181,8 +185,16 @@ export function createAnchorCore(ctx: ScreenContext, setting: AnchorSetting) {
       sheetOpen = false
     }
     if (i === 0) await quit()
-    else if (i === 1) await endLive()
-    else more[i - 2]?.run()
+    else if (i === 1) {
+      // the lot on stage is settled at once by the end of the live
+      const lot = stage.state.auctionShowState ? stage.state.auctionInfo : null
+      if (
+        lot &&
+        !(await ctx.notices.modal(`「${text(lot.auction_title)}」正在竞拍，下播后将按当前出价立即结算。确认下播？`, { showCancel: true, confirmText: '下播' }))
+      )
+        return
+      await endLive()
+    } else more[i - 2]?.run()
   }
 
   function toggleCreate() {

@@ -7,14 +7,18 @@ import { createRoomManageModel, stateButtonText } from './manage'
 const picked = { file: new Blob(['x'], { type: 'image/png' }), name: 'a.png', path: 'blob:a' }
 
 function init(replies: Record<string, unknown> = {}) {
-  const t = createTestContext('pages/room/init', {}, {
-    replies: {
-      'room/index': { errcode: 0 },
-      'upload/image': { errcode: 0, save_name: 'live/c.png', full_path: 'http://h/uploads/live/c.png' },
-      'room/init': { msg: 'success', live_id: 12 },
-      ...replies,
+  const t = createTestContext(
+    'pages/room/init',
+    {},
+    {
+      replies: {
+        'room/index': { errcode: 0 },
+        'upload/image': { errcode: 0, save_name: 'live/c.png', full_path: 'http://h/uploads/live/c.png' },
+        'room/init': { msg: 'success', live_id: 12 },
+        ...replies,
+      },
     },
-  })
+  )
   t.platform.media.pickImages = async () => [picked]
   return { ...t, m: createRoomInitModel(t.ctx) }
 }
@@ -36,7 +40,12 @@ describe('room set-up', () => {
     t.replies['upload/image'] = new Response('', { status: 502 })
     await t.m.chooseCover()
     expect(t.notices.log.filter((l) => l.kind === 'toast')).toEqual([])
-    expect([t.m.state.show_up_loading, t.m.state.show_save_img, t.m.state.show_choose_text, t.m.state.formData.live_img]).toEqual([false, true, false, 'live/c.png'])
+    expect([t.m.state.show_up_loading, t.m.state.show_save_img, t.m.state.show_choose_text, t.m.state.formData.live_img]).toEqual([
+      false,
+      true,
+      false,
+      'live/c.png',
+    ])
   })
 
   it('sends the form and replaces itself by the anchor screen', async () => {
@@ -46,8 +55,32 @@ describe('room set-up', () => {
     t.m.state.formData.subject = '瓷器专场'
     t.m.setStartTime('2026-12-24 10:00')
     await t.m.submit()
-    expect(t.requests.at(-1)?.params).toEqual({ live_img: 'live/c.png', live_type: 2, subject: '瓷器专场', start_time: '2026-12-24 10:00', end_time: '' })
+    expect(t.requests.at(-1)?.params).toEqual({
+      live_img: 'live/c.png',
+      live_type: 2,
+      subject: '瓷器专场',
+      start_time: '2026-12-24 10:00',
+      end_time: '2026-12-24 12:00',
+    })
     expect(t.nav.calls).toEqual([['replace', '/pages/room/pusher_ios?id=12']])
+  })
+
+  it.each([
+    ['no end yet', '', '2026-12-24 23:30', '2026-12-25 01:30'],
+    ['an end before the new start', '2026-12-24 09:00', '2026-12-24 10:00', '2026-12-24 12:00'],
+    ['an end equal to the start', '2026-12-24 10:00', '2026-12-24 10:00', '2026-12-24 12:00'],
+    ['an end after the start, kept', '2026-12-24 18:00', '2026-12-24 10:00', '2026-12-24 18:00'],
+  ])('the start with %s makes the end %s', (_n, end, start, want) => {
+    const t = init()
+    t.m.state.formData.end_time = end
+    t.m.setStartTime(start)
+    expect(t.m.state.formData.end_time).toBe(want)
+  })
+
+  it('the end picker opens two hours after the start while no end is chosen', () => {
+    const t = init()
+    t.m.state.formData.start_time = '2026-12-31 23:00'
+    expect(t.m.endSuggestion()).toBe('2027-01-01 01:00')
   })
 
   it.each([
@@ -85,13 +118,23 @@ describe('room lists', () => {
     expect(t.nav.calls).toEqual(opens ? [['open', '/pages/room/pusher_ios?id=4']] : [])
   })
 
-  it.each([[1, '竞拍中'], [2, '已结拍'], [0, '流拍'], [3, '流拍'], ['2', '已结拍']])('over_state %s reads "%s"', (s, text) => {
+  it.each([
+    [1, '竞拍中'],
+    [2, '已结拍'],
+    [0, '流拍'],
+    [3, '流拍'],
+    ['2', '已结拍'],
+  ])('over_state %s reads "%s"', (s, text) => {
     expect(overStateText(s)).toBe(text)
   })
 
   it('pages append until a short page; pull-down starts again from page 1', async () => {
     const page = (n: number) => Array.from({ length: n }, (_, i) => ({ auction_img: '', auction_title: 'l' + i, last_price: '1', over_state: 1 }))
-    const t = createTestContext('pages/room/auction', { id: '9' }, { replies: { 'live_auction/index': (p: Record<string, unknown>) => page(p.page === '1' ? 10 : 3) } })
+    const t = createTestContext(
+      'pages/room/auction',
+      { id: '9' },
+      { replies: { 'live_auction/index': (p: Record<string, unknown>) => page(p.page === '1' ? 10 : 3) } },
+    )
     const m = createRoomLotsModel(t.ctx)
     m.onLoad()
     await flush()

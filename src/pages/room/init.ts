@@ -12,6 +12,22 @@ export interface RoomForm {
   end_time: string
 }
 
+const p2 = (n: number) => String(n).padStart(2, '0')
+/** "YYYY-MM-DD HH:mm" of a moment. */
+export function minuteText(d: Date): string {
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`
+}
+
+/** A "YYYY-MM-DD HH:mm" time `hours` later; an unreadable one counts from `now`. */
+export function hoursAfter(text: string, hours: number, now: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text)
+  const from = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) : new Date(now)
+  return minuteText(new Date(from.getTime() + hours * 3600_000))
+}
+
+/** A live runs two hours unless the anchor says otherwise. */
+export const DEFAULT_HOURS = 2
+
 export function createRoomInitModel(ctx: ScreenContext) {
   const state = reactive({
     formData: { live_img: '', live_type: 1, subject: '', start_time: '', end_time: '' } as RoomForm,
@@ -101,7 +117,14 @@ export function createRoomInitModel(ctx: ScreenContext) {
     onLoad: () => void checkAllowed(),
     chooseCover,
     setLiveType: (v: number | string) => (state.formData.live_type = Number(v)),
-    setStartTime: (v: string) => (state.formData.start_time = v),
+    setStartTime(v: string) {
+      const f = state.formData
+      f.start_time = v
+      // an end not after the start would only be refused ("结束时间须晚于开始时间")
+      if (!f.end_time || f.end_time <= v) f.end_time = hoursAfter(v, DEFAULT_HOURS, Date.now())
+    },
+    /** Where the end picker opens while no end is chosen. */
+    endSuggestion: () => state.formData.end_time || hoursAfter(state.formData.start_time, DEFAULT_HOURS, Date.now()),
     setEndTime: (v: string) => (state.formData.end_time = v),
     submit: oneTap(submit),
   }

@@ -24,38 +24,74 @@ class FakeSocket implements SocketLike {
 }
 
 const room = (over: Partial<AnchorRoomInfo> = {}): AnchorRoomInfo => ({
-  errcode: 0, id: 7, seller: { user_id: 2, fcount: 3 }, online: 1, live_type: 1, state: 0, anchor_state: 0,
-  push_url: 'ws://h:9/stream/push/7?key=k', pusher_mode: 'FHD', quality: 2, is_self: 1, auctionCreate: 1, ...over,
+  errcode: 0,
+  id: 7,
+  seller: { user_id: 2, fcount: 3 },
+  online: 1,
+  live_type: 1,
+  state: 0,
+  anchor_state: 0,
+  push_url: 'ws://h:9/stream/push/7?key=k',
+  pusher_mode: 'FHD',
+  quality: 2,
+  is_self: 1,
+  auctionCreate: 1,
+  ...over,
 })
 const lot = { errcode: 0, info: { id: 31, last_price: '100.00', cutdown_time: 60, auction_img: '', auction_title: '碗', add_price: '10.00' } }
 const noLot = { errcode: 1, errmsg: '暂无拍品' }
 
-function setup(opts: { info?: Partial<AnchorRoomInfo>; stage?: unknown; platform?: 'android' | 'ios'; query?: Record<string, string>; replies?: Record<string, unknown> } = {}) {
+function setup(
+  opts: {
+    info?: Partial<AnchorRoomInfo>
+    stage?: unknown
+    platform?: 'android' | 'ios'
+    query?: Record<string, string>
+    replies?: Record<string, unknown>
+  } = {},
+) {
   const sockets: FakeSocket[] = []
   const pusher = createMemoryCameraPusher()
-  const t = createTestContext('pages/room/pusher_ios', {}, {
-    platform: opts.platform ?? 'ios',
-    replies: {
-      'room/info': room(opts.info),
-      'live_auction/live_auction_info': opts.stage ?? noLot,
-      'room/start': { errcode: 0 },
-      'room/resume': { errcode: 0 },
-      'room/leave': { errcode: 0 },
-      'room/over': { errcode: 0 },
-      ...opts.replies,
+  const t = createTestContext(
+    'pages/room/pusher_ios',
+    {},
+    {
+      platform: opts.platform ?? 'ios',
+      replies: {
+        'room/info': room(opts.info),
+        'live_auction/live_auction_info': opts.stage ?? noLot,
+        'room/start': { errcode: 0 },
+        'room/resume': { errcode: 0 },
+        'room/leave': { errcode: 0 },
+        'room/over': { errcode: 0 },
+        ...opts.replies,
+      },
+    },
+  )
+  t.session.login({ token: 'tok', bindmob: true, nickname: '古韵斋', avatar: '' })
+  const m = createAnchorModel(t.ctx, {
+    pusher,
+    socketFactory: () => {
+      const s = new FakeSocket()
+      sockets.push(s)
+      return s
     },
   })
-  t.session.login({ token: 'tok', bindmob: true, nickname: '古韵斋', avatar: '' })
-  const m = createAnchorModel(t.ctx, { pusher, socketFactory: () => { const s = new FakeSocket(); sockets.push(s); return s } })
   m.onLoad({ id: '7', ...opts.query })
   const sock = () => sockets[sockets.length - 1]
   const open = () => sock().onopen?.()
   const paths = () => t.requests.map((r) => r.path)
-  const forwards = () => sock().sent.filter((f) => f.type === 'forward').map((f) => f.action)
+  const forwards = () =>
+    sock()
+      .sent.filter((f) => f.type === 'forward')
+      .map((f) => f.action)
   return { ...t, m, pusher, sockets, sock, open, paths, forwards }
 }
 
-const relay = (action: string, extra: Record<string, unknown> = {}, nickname = '藏友小王') => ({ type: 'forward', data: { nickname, data: { action, ...extra } } })
+const relay = (action: string, extra: Record<string, unknown> = {}, nickname = '藏友小王') => ({
+  type: 'forward',
+  data: { nickname, data: { action, ...extra } },
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -294,6 +330,52 @@ describe('ending a lot', () => {
     await t.m.endLot()
     expect(t.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: '该拍品已结拍' })
     expect(t.sock().sent.length).toBe(sent)
+  })
+})
+
+describe('irreversible steps are asked first', () => {
+  it.each([
+    [true, 1, 'room/auction_over sent, said done'],
+    [false, 0, 'nothing sent'],
+  ])('"结束竞拍" answered %s', async (yes, calls) => {
+    const t = setup({ stage: lot, replies: { 'live_auction/auction_over': { errcode: 0, message: '', order_id: 9, uinfo: { user_id: 3 } } } })
+    t.notices.modal = async (c) => (t.notices.log.push({ kind: 'modal', text: c }), yes)
+    await settle()
+    t.open()
+    await settle()
+    await t.m.endLot()
+    expect(t.notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(['确认结束竞拍？当前出价将立即成交。'])
+    expect(t.requests.filter((r) => r.path === 'live_auction/auction_over')).toHaveLength(calls)
+    expect(t.notices.log.filter((l) => l.text === '竞拍已结束')).toHaveLength(calls)
+  })
+
+  it.each([
+    ['a lot on stage', lot, ['「碗」正在竞拍，下播后将按当前出价立即结算。确认下播？'], '已下播，拍品已结算'],
+    ['no lot on stage', noLot, [], '已下播'],
+  ])('"下播" with %s', async (_n, stage, asked, done) => {
+    const t = setup({ stage })
+    await settle()
+    t.open()
+    await settle()
+    t.notices.sheetAnswer = 1
+    await t.m.exitSheet()
+    await settle()
+    expect(t.notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(asked)
+    expect(t.paths()).toContain('room/over')
+    expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual([done])
+  })
+
+  it('"下播" declined keeps the live on', async () => {
+    const t = setup({ stage: lot })
+    t.notices.modal = async () => false
+    await settle()
+    t.open()
+    await settle()
+    t.notices.sheetAnswer = 1
+    await t.m.exitSheet()
+    await settle()
+    expect(t.paths()).not.toContain('room/over')
+    expect(t.nav.calls).toEqual([])
   })
 })
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { tellDone } from '@/app/outcome'
+import { oneTap } from '@/app/one-tap'
 import { frames, toInt } from '@/live/frames'
 import { createAnchorCore, type AnchorDeps } from './anchor-room'
 import type { AnchorRoomInfo } from './types'
@@ -135,7 +137,12 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
     ctx.notices.toast('推流地址已复制', { ms: 2000, icon: false })
   }
 
-  const endLot = () => core.endLot((r) => frames.auctionOver(r?.uinfo?.user_id, r?.order_id, String(r?.message ?? '')))
+  // the anchor's tap settles the lot at the current price: asked first, said after
+  const endLot = oneTap(async () => {
+    if (!stage.state.auctionShowState) return
+    if (!(await ctx.notices.modal('确认结束竞拍？当前出价将立即成交。', { showCancel: true, confirmText: '结束竞拍' }))) return
+    if (await core.endLot((r) => frames.auctionOver(r?.uinfo?.user_id, r?.order_id, String(r?.message ?? '')))) tellDone(ctx.notices, null, '竞拍已结束')
+  })
 
   function screenPush(action: 'pause' | 'resume') {
     ctx.platform.storage.set('screen_state', action === 'pause' ? '0' : '1')

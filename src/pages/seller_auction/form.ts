@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { tellDone } from '@/app/outcome'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, codeOf, isObjectReply } from '@/app/api'
 import type { UploadReport } from '@/components/FormImgModel'
@@ -64,6 +65,7 @@ export function createLotFormModel(ctx: ScreenContext) {
         ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         return
       }
+      tellDone(ctx.notices, r, '发布成功')
       ctx.nav.back(1)
     }),
   }

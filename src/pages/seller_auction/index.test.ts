@@ -1,6 +1,8 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, onTestFinished } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
-import { createLotManageModel, isYikoujia, type ManagedLot } from './index'
+import { afterEach } from 'vitest'
+import { resetFeatures } from '@/app/features'
+import { createLotManageModel, extendStart, isYikoujia, canExtend, canTakeDown, type ManagedLot } from './index'
 
 const lot = (id: number, extra: Partial<ManagedLot> = {}): ManagedLot => ({
   id,
@@ -63,6 +65,12 @@ describe('lot management', () => {
   })
 
   it('extends with item_index and replaces that row with the returned item', async () => {
+    // before the lots' end: the calendar opens on the lot's own end
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 20, 12, 0))
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     const { m, requests } = setup({
       'seller_auction/manage': page(3),
       'seller_auction/extend': (p: Record<string, unknown>) => ({ errcode: 0, item: lot(Number(p.auction_id), { end_time: String(p.end_time) }) }),
@@ -82,7 +90,7 @@ describe('lot management', () => {
   it.each([
     ['a refusal shows errmsg', { errcode: 1, errmsg: '截拍时间只能延后' }, 'toast', '截拍时间只能延后'],
     ['a transport failure shows the dialog', new Response('', { status: 502 }), 'modal', '操作失败，请稍后再试'],
-    ['a reply without item changes nothing', { errcode: 0 }, null, ''],
+    ['a reply without item says it went through, changes nothing', { errcode: 0 }, 'toast', '已延长'],
   ])('%s and keeps the row', async (_l, reply, kind, text) => {
     const { m, notices } = setup({ 'seller_auction/manage': page(1), 'seller_auction/extend': reply })
     m.onLoad()
@@ -100,5 +108,50 @@ describe('lot management', () => {
     m.onLoad()
     await flush()
     expect([m.state.loaded, m.state.list.length]).toEqual([true, 0])
+  })
+})
+
+describe('lot states', () => {
+  afterEach(() => resetFeatures())
+
+  it.each([
+    ['a future end', '2027-01-10 12:00:00', '2027-01-10 12:00'],
+    ['a past end', '2026-11-02 09:00', '2027-01-04 21:30'],
+    ['no end', '', '2027-01-04 21:30'],
+  ])('the calendar of %s opens on %s', (_n, end, want) => {
+    expect(extendStart(end, new Date(2027, 0, 4, 21, 30).getTime())).toBe(want)
+  })
+
+  it.each([
+    [{}, true, true],
+    [{ state: 'sold', can_take_down: false, can_extend: false }, false, false],
+    [{ state: 'unsold', can_take_down: true, can_extend: true }, true, true],
+  ] as const)('%j offers take-down %s, extend %s', (extra, down, ext) => {
+    expect([canTakeDown(lot(1, extra)), canExtend(lot(1, extra))]).toEqual([down, ext])
+  })
+
+  it('a backend with states is asked for the list and, on the second tab, for the taken-down lots', async () => {
+    resetFeatures(['seller_lot_states'])
+    const { m, requests } = setup({
+      'quovane/seller_lots': (p: Record<string, unknown>) =>
+        p.filter === 'removed' ? [lot(9, { state: 'removed', state_txt: '已下架', can_take_down: false, can_extend: false })] : page(2),
+    })
+    m.onLoad()
+    await flush()
+    expect(m.state.states).toBe(true)
+    expect(m.state.list.map((l) => l.id)).toEqual([1, 2])
+    m.tapTab(1)
+    await flush()
+    expect(m.state.list.map((l) => l.state_txt)).toEqual(['已下架'])
+    expect(requests.filter((r) => r.path === 'quovane/seller_lots').map((r) => r.params.filter)).toEqual(['', 'removed'])
+    expect(requests.some((r) => r.path === 'seller_auction/manage')).toBe(false)
+  })
+
+  it('a backend without them is asked as before and shows no tabs', async () => {
+    const { m, requests } = setup({ 'seller_auction/manage': page(1) })
+    m.onLoad()
+    await flush()
+    expect(m.state.states).toBe(false)
+    expect(requests.map((r) => r.path)).toEqual(['quovane/features', 'seller_auction/manage'])
   })
 })

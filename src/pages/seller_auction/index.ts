@@ -3,6 +3,9 @@ import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
+import { hasFeature, loadFeatures } from '@/app/features'
+import { firstLoad } from '@/app/first-load'
+import { tellDone } from '@/app/outcome'
 
 export interface ManagedLot {
   id: number | string
@@ -12,6 +15,31 @@ export interface ManagedLot {
   yikoujia: string | number
   add_time: string
   end_time: string
+  /** Where the backend offers them: the lot's state and what it still allows. */
+  state?: 'waiting' | 'running' | 'sold' | 'unsold' | 'removed'
+  state_txt?: string
+  can_take_down?: boolean
+  can_extend?: boolean
+}
+
+/** A backend without states allows both actions on every row, as before. */
+export const canTakeDown = (l: ManagedLot) => l.can_take_down !== false
+export const canExtend = (l: ManagedLot) => l.can_extend !== false
+
+export const LOT_TABS = ['在售及已结束', '已下架'] as const
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** "yyyy-mm-dd hh:ii" of a moment. */
+export function minuteText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** Where the closing-time picker starts: the lot's end, or now when that is past (both "yyyy-mm-dd hh:ii"). */
+export function extendStart(endTime: string, nowMs: number): string {
+  const nowText = minuteText(nowMs)
+  const end = String(endTime ?? '').slice(0, 16)
+  return /^\d{4}-\d\d-\d\d \d\d:\d\d$/.test(end) && end > nowText ? end : nowText
 }
 
 export const isYikoujia = (l: Pick<ManagedLot, 'yikoujia'>) => Number(l.yikoujia) > 0
@@ -25,20 +53,36 @@ export function createLotManageModel(ctx: ScreenContext) {
     pickerValue: '',
     extend: { auction_id: 0 as number | string, end_time: '', item_index: -1 },
     loaded: false,
+    /** Whether the backend gives states (and so the tab of taken-down lots). */
+    states: false,
+    tab: 0,
   })
 
   // a page asked for before a pull-down belongs to the old list
   let generation = 0
+  const first = firstLoad(
+    ctx,
+    () => refresh(),
+    () => state.list.length > 0,
+  )
 
   async function load() {
     const gen = generation
+    if (state.page === 1) first.begin()
     try {
-      const rows = listOf<ManagedLot>(await ctx.api.call('seller_auction/manage', { page: state.page }))
+      await loadFeatures(ctx.api)
+      state.states = hasFeature('seller_lot_states')
+      const r = state.states
+        ? await ctx.api.call('quovane/seller_lots', { page: state.page, filter: state.tab === 1 ? 'removed' : '' })
+        : await ctx.api.call('seller_auction/manage', { page: state.page })
+      const rows = listOf<ManagedLot>(r)
       if (gen !== generation) return
+      first.ok()
       if (rows.length < 10) state.load_more = false
       state.list.push(...rows)
     } catch {
-      /* the list stays */
+      // the list stays
+      if (gen === generation) first.failed()
     } finally {
       state.loaded = true
       ctx.stopPullDownRefresh()
@@ -57,6 +101,13 @@ export function createLotManageModel(ctx: ScreenContext) {
 
   return {
     state,
+    first: first.state,
+    retry: first.retry,
+    tapTab(i: number) {
+      if (i === state.tab) return
+      state.tab = i
+      refresh()
+    },
     onLoad: () => void load(),
     onPullDownRefresh: refresh,
     onReachBottom() {
@@ -81,13 +132,15 @@ export function createLotManageModel(ctx: ScreenContext) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }
+      tellDone(ctx.notices, r, '已下架')
       const i = state.list.indexOf(l)
       if (i >= 0) state.list.splice(i, 1)
     }),
     startExtend(l: ManagedLot, index: number) {
       state.extend.auction_id = l.id
       state.extend.item_index = index
-      state.pickerValue = l.end_time
+      // an ended lot's calendar opens on today, not on the month it ended
+      state.pickerValue = extendStart(l.end_time, Date.now())
       state.showPicker = true
     },
     cancelExtend() {
@@ -108,6 +161,7 @@ export function createLotManageModel(ctx: ScreenContext) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }
+      tellDone(ctx.notices, r, '已延长')
       const item = r && typeof r === 'object' ? r.item : undefined
       const cur = state.list[item_index]
       // the row is replaced only if it is still the lot that was extended

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { tellDone } from '@/app/outcome'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import { fieldsOf, type Fields } from './detail'
@@ -70,6 +71,7 @@ export function createSendModel(ctx: ScreenContext) {
         return
       }
       if (codeOf(r) === 0) {
+        tellDone(ctx.notices, r, '发货成功')
         ctx.emit('order-sent', { order_id: state.orderId })
         ctx.nav.back(1)
         return

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { tellDone } from '@/app/outcome'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isOk } from '@/app/api'
 import { FAIL_TEXT } from '@/app/amount-form'
@@ -41,10 +42,10 @@ export function createCashModel(ctx: ScreenContext) {
       }
       ctx.notices.hideLoading()
       if (isOk(r)) {
+        tellDone(ctx.notices, r, '提现申请已提交')
         ctx.emit('cash-success', { money: state.money })
         ctx.nav.back()
-      }
-      else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
+      } else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)
     }),
   }
 }

@@ -44,16 +44,20 @@ describe('tabOf', () => {
 const items = (n: number, from = 1): OrderItem[] => Array.from({ length: n }, (_, i) => ({ id: from + i, order_state: 0, is_fail: 0 }))
 
 function setup(pages: Record<string, OrderItem[] | Error>, receipt: unknown = { errcode: 0 }) {
-  const t = createTestContext('pagesuser/user_order/index', {}, {
-    replies: {
-      'user_order/index': (p: Record<string, unknown>) => {
-        const r = pages[`${p.state}:${p.page}`] ?? []
-        if (r instanceof Error) return new Response('x', { status: 500 })
-        return r
+  const t = createTestContext(
+    'pagesuser/user_order/index',
+    {},
+    {
+      replies: {
+        'user_order/index': (p: Record<string, unknown>) => {
+          const r = pages[`${p.state}:${p.page}`] ?? []
+          if (r instanceof Error) return new Response('x', { status: 500 })
+          return r
+        },
+        'user_order/receipt': receipt,
       },
-      'user_order/receipt': receipt,
     },
-  })
+  )
   const m = createOrderListModel(t.ctx)
   return { ...t, m }
 }
@@ -70,24 +74,31 @@ describe('order list model', () => {
     m.onReachBottom()
     await flush()
     const pages = requests.filter((r) => r.path === 'user_order/index').map((r) => [r.params.state, r.params.page])
-    expect(pages).toEqual([['2', '1'], ['2', '2']])
+    expect(pages).toEqual([
+      ['2', '1'],
+      ['2', '2'],
+    ])
     expect(m.state.more).toBe(false)
   })
 
   it('a tab tap clears the list and loads page 1 of the tab; a late reply of the old tab is dropped', async () => {
     let release: () => void = () => {}
     const slow = new Promise<void>((r) => (release = r))
-    const t = createTestContext('pagesuser/user_order/index', {}, {
-      replies: {
-        'user_order/index': async (p: Record<string, unknown>) => {
-          if (p.state === 'all') {
-            await slow
-            return items(3, 100)
-          }
-          return items(2, 1)
+    const t = createTestContext(
+      'pagesuser/user_order/index',
+      {},
+      {
+        replies: {
+          'user_order/index': async (p: Record<string, unknown>) => {
+            if (p.state === 'all') {
+              await slow
+              return items(3, 100)
+            }
+            return items(2, 1)
+          },
         },
       },
-    })
+    )
     const m = createOrderListModel(t.ctx)
     m.onLoad({ state: 'all' })
     m.tapTab(0)
@@ -112,7 +123,8 @@ describe('order list model', () => {
   })
 
   it.each([
-    ['success reloads page 1', { errcode: 0 }, null, 2],
+    ['success says so once and reloads page 1', { errcode: 0 }, '已确认收货', 2],
+    ["success with the server's words shows them", { errcode: 0, errmsg: '确认收货成功' }, '确认收货成功', 2],
     ['refusal shows errmsg', { errcode: 1, errmsg: '订单尚未发货，不能确认收货' }, '订单尚未发货，不能确认收货', 1],
     ['no reply shows 操作失败', new Response('', { status: 502 }), '操作失败', 1],
   ])('receipt: %s', async (_what, reply, toast, loads) => {
@@ -121,10 +133,19 @@ describe('order list model', () => {
     await flush()
     await m.tapReceipt({ id: 7 })
     await flush()
+    expect(notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(['确认已收到货品？'])
     expect(requests.find((r) => r.path === 'user_order/receipt')?.params).toEqual({ order_id: 7 })
-    expect(notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(toast ? [toast] : [])
+    expect(notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual([toast])
     expect(notices.isLoading()).toBe(false)
     expect(requests.filter((r) => r.path === 'user_order/index')).toHaveLength(loads)
+  })
+
+  it('receipt declined at the question sends nothing', async () => {
+    const { m, notices, requests } = setup({ 'all:1': items(2) })
+    notices.modal = async () => false
+    await m.tapReceipt({ id: 7 })
+    await flush()
+    expect(requests.some((r) => r.path === 'user_order/receipt')).toBe(false)
   })
 
   it('opens the detail and the confirmation with the item id', () => {

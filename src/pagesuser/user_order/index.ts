@@ -3,6 +3,8 @@ import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
+import { firstLoad } from '@/app/first-load'
+import { tellDone } from '@/app/outcome'
 
 export interface OrderItem {
   id: number | string
@@ -71,19 +73,27 @@ export function createOrderListModel(ctx: ScreenContext) {
   })
   // a reply for a tab or page the user has left is dropped
   let seq = 0
+  const first = firstLoad(
+    ctx,
+    () => restart(),
+    () => state.list.length > 0,
+  )
 
   async function load(page: number) {
     const mine = ++seq
+    if (page === 1) first.begin()
     try {
       const r = await ctx.api.call('user_order/index', { state: state.state, page })
       if (mine !== seq) return
+      if (page === 1) first.ok()
       const rows = listOf<OrderItem>(r).filter((x) => x && typeof x === 'object')
       state.list = page === 1 ? rows : [...state.list, ...rows]
       state.more = rows.length >= PAGE_SIZE
       state.page = page
       state.loaded = true
     } catch {
-      /* the list stays as it was */
+      // the list stays as it was
+      if (page === 1 && mine === seq) first.failed()
     } finally {
       ctx.stopPullDownRefresh()
     }
@@ -98,6 +108,8 @@ export function createOrderListModel(ctx: ScreenContext) {
 
   return {
     state,
+    first: first.state,
+    retry: first.retry,
     onLoad(q: Record<string, string>) {
       state.tabIndex = tabOf(q.state)
       state.state = ORDER_TABS[state.tabIndex].state
@@ -117,12 +129,16 @@ export function createOrderListModel(ctx: ScreenContext) {
     tapItem: (o: OrderItem) => ctx.nav.open(links.order({ order_id: txt(o.id) })),
     tapPay: (o: OrderItem) => ctx.nav.open(links.orderConfirm({ order_id: txt(o.id) })),
     tapReceipt: oneTap(async (o: OrderItem) => {
+      // receipt releases the money to the seller: it cannot be undone
+      if (!(await ctx.notices.modal('确认已收到货品？', { showCancel: true, confirmText: '确认收货' }))) return
       ctx.notices.loading()
       try {
         const r = await ctx.api.call('user_order/receipt', { order_id: o.id })
         ctx.notices.hideLoading()
-        if (isOk(r)) restart()
-        else ctx.notices.alertMsg(errmsgOf(r) || '操作失败')
+        if (isOk(r)) {
+          tellDone(ctx.notices, r, '已确认收货')
+          restart()
+        } else ctx.notices.alertMsg(errmsgOf(r) || '操作失败')
       } catch {
         ctx.notices.hideLoading()
         ctx.notices.alertMsg('操作失败')
