@@ -7,8 +7,8 @@
 // times how soon each viewer is back at the live edge.
 //
 //   npm run bench:video-latency                           screen and camera push, 60 s each
-//   npm run bench:video-latency -- --seconds 15 --only screen --stall 3 --delay 100
-import { mkdtempSync, rmSync } from 'node:fs'
+//   npm run bench:video-latency -- --seconds 15 --only screen --stall 3 --delay 100 --dump frames.jsonl
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer as createTcpServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -32,6 +32,8 @@ const SECONDS = Number(opt('seconds', '60'))
 const DELAY_MS = Number(opt('delay', '100'))
 const STALL_S = Number(opt('stall', '3'))
 const ONLY = opt('only', '')
+/** Every frame read, as JSON lines (push, viewer, phase, sample), for a closer look. */
+const DUMP = opt('dump', '')
 const WARMUP_S = 5
 const AFTER_STALL_S = 10
 const ROOM = 3
@@ -152,6 +154,7 @@ interface Row {
   afterP50: number
 }
 const rows: Row[] = []
+if (DUMP) writeFileSync(DUMP, '')
 
 for (const kind of ['screen', 'camera'] as const) {
   if (ONLY && ONLY !== kind) continue
@@ -191,6 +194,9 @@ for (const kind of ['screen', 'camera'] as const) {
   }
 
   viewers.forEach((v, i) => {
+    if (DUMP)
+      for (const [phase, set] of [['warm-up', warm], ['steady', steady], ['stall', afterStall]] as const)
+        for (const x of set[i].samples) appendFileSync(DUMP, JSON.stringify({ push: kind, net: v.net, phase, ...x, at: x.at - started, released: released - started }) + '\n')
     const lat = steady[i].samples.map((s) => s.lat)
     const after = afterStall[i].samples.filter((s) => s.at >= released)
     // back: from the release until the first frame from which on every frame is under the target

@@ -59,6 +59,10 @@ const browserDeps = (): Deps => ({
   now: () => performance.now(),
 })
 
+// A frame waits for the end of its chunk before it leaves: the chunk length is a floor
+// under the picture's delay at every viewer.
+const CHUNK_MS = 100
+
 function mimeType(): string {
   if (typeof MediaRecorder === 'undefined') return ''
   for (const t of ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp8', 'video/webm']) if (MediaRecorder.isTypeSupported(t)) return t
@@ -196,7 +200,7 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
       sentBytes += e.data.size
       ws.send(e.data)
     }
-    recorder.start(1000)
+    recorder.start(CHUNK_MS)
     sentBytes = 0
     frames = 0
     statsAt = deps.now()

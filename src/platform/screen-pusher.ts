@@ -13,7 +13,9 @@ export interface PushSession {
   resume(): void
 }
 
-const CHUNK_MS = 500
+// A frame waits for the end of its chunk before it leaves: the chunk length is a floor
+// under the picture's delay at every viewer.
+const CHUNK_MS = 100
 
 function pickMime(hasAudio: boolean): string {
   const options = hasAudio
