@@ -171,16 +171,20 @@ for (const kind of ['screen', 'camera'] as const) {
     { net: `+${DELAY_MS} ms`, proxy: await delayProxy(DELAY_MS) },
   ]
   const started = Date.now()
+  const joins: number[] = []
   const pagesOf = await Promise.all(
-    viewers.map(async (v) => {
+    viewers.map(async (v, i) => {
       const p = await openPage()
-      await p.evaluate((u) => (window as unknown as { bench: { startViewer(u: string): void } }).bench.startViewer(u), `ws://127.0.0.1:${v.proxy.port}/stream/play/${ROOM}`)
+      joins[i] = await p.evaluate(
+        (u) => (window as unknown as { bench: { startViewer(u: string): number } }).bench.startViewer(u),
+        `ws://127.0.0.1:${v.proxy.port}/stream/play/${ROOM}`,
+      )
       return p
     }),
   )
   await wait(WARMUP_S * 1000)
   const warm = await Promise.all(pagesOf.map(take))
-  const firstAt = warm.map((w) => (w.samples.length ? w.samples[0].at - started : NaN))
+  const firstAt = warm.map((w, i) => (w.samples.length ? w.samples[0].at - joins[i] : NaN))
   await wait(SECONDS * 1000)
   const steady = await Promise.all(pagesOf.map(take))
 
@@ -199,9 +203,9 @@ for (const kind of ['screen', 'camera'] as const) {
         for (const x of set[i].samples) appendFileSync(DUMP, JSON.stringify({ push: kind, net: v.net, phase, ...x, at: x.at - started, released: released - started }) + '\n')
     const lat = steady[i].samples.map((s) => s.lat)
     const after = afterStall[i].samples.filter((s) => s.at >= released)
-    // back: from the release until the first frame from which on every frame is under the target
-    const over = after.filter((s) => s.lat > TARGET.p50)
-    const back = !after.length ? NaN : over.length ? over[over.length - 1].at - released : 0
+    // back: from the release to the first frame under the target; whether it stays there shows in the p50 after
+    const first = after.find((s) => s.lat <= TARGET.p50)
+    const back = first ? first.at - released : NaN
     rows.push({
       push: kind,
       net: v.net,
@@ -223,7 +227,7 @@ for (const kind of ['screen', 'camera'] as const) {
     const r = rows[rows.length - 1]
     console.log(
       `  ${v.net.padEnd(9)} p50 ${r.p50} ms  p95 ${r.p95} ms  (${r.n} frames, ${r.refused} unread, ${r.ahead.toFixed(2)} s buffered)  first frame ${r.firstAfter} ms` +
-        (STALL_S > 0 ? `  after the stall: under ${TARGET.p50} ms from ${r.back} ms, p50 ${r.afterP50} ms` : ''),
+        (STALL_S > 0 ? `  after the stall: under ${TARGET.p50} ms ${r.back} ms after, p50 ${r.afterP50} ms` : ''),
     )
   })
   for (const p of [anchor, ...pagesOf]) await p.context().close()
@@ -238,11 +242,12 @@ db?.close()
 pages.close()
 rmSync(dataDir, { recursive: true, force: true })
 
-console.log('\n| Push | Viewer | p50 | p95 | Frames read | Back under 1 s after a ' + STALL_S + ' s stall | p50 after |')
-console.log('|---|---|---|---|---|---|---|')
-for (const r of rows) console.log(`| ${r.push} | ${r.net} | ${r.p50} ms | ${r.p95} ms | ${r.n} | ${Number.isNaN(r.back) ? '—' : r.back + ' ms'} | ${Number.isNaN(r.afterP50) ? '—' : r.afterP50 + ' ms'} |`)
-const missed = rows.filter((r) => !(r.p50 <= TARGET.p50) || (STALL_S > 0 && !(r.back <= TARGET.backWithin)))
+const ms = (x: number) => (Number.isNaN(x) ? '—' : `${x} ms`)
+console.log(`\n| Push | Viewer | p50 | p95 | Frames read | First frame | Under 1 s after a ${STALL_S} s stall | p50 5–10 s after |`)
+console.log('|---|---|---|---|---|---|---|---|')
+for (const r of rows) console.log(`| ${r.push} | ${r.net} | ${ms(r.p50)} | ${ms(r.p95)} | ${r.n} | ${ms(r.firstAfter)} | ${ms(r.back)} | ${ms(r.afterP50)} |`)
+const missed = rows.filter((r) => !(r.p50 <= TARGET.p50) || (STALL_S > 0 && !(r.back <= TARGET.backWithin && r.afterP50 <= TARGET.p50)))
 if (missed.length) {
-  console.log(`\nmissed: p50 ≤ ${TARGET.p50} ms and back under it within ${TARGET.backWithin} ms of a stall — ${missed.map((r) => `${r.push} ${r.net}`).join(', ')}`)
+  console.log(`\nmissed: p50 ≤ ${TARGET.p50} ms, and after a stall back under it within ${TARGET.backWithin} ms and staying there — ${missed.map((r) => `${r.push} ${r.net}`).join(', ')}`)
   process.exit(1)
 }

@@ -118,7 +118,9 @@ const bench = {
     p.on({ error: (m) => console.error('push: ' + m) })
     await p.startPushUrl(pushUrl)
   },
-  startViewer(playUrl: string) {
+  /** Starts playing; returns when, for the time to the first frame. */
+  startViewer(playUrl: string): number {
+    const t0 = Date.now()
     const video = document.createElement('video')
     video.muted = true
     video.style.width = '180px'
@@ -158,6 +160,7 @@ const bench = {
       }
       video.requestVideoFrameCallback(each)
     } else setInterval(look, 1000 / 30)
+    return t0
   },
   /** The samples since the last call, and how many frames could not be read. */
   take(): { samples: Sample[]; refused: number } {
