@@ -122,7 +122,13 @@ async function delayProxy(delayMs: number): Promise<Proxy> {
 // --- the run ------------------------------------------------------------------------------
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+  args: [
+    ...CHROMIUM_ARGS,
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ],
 })
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const pct = (xs: number[], p: number) => {
@@ -199,8 +205,13 @@ for (const kind of ['screen', 'camera'] as const) {
 
   viewers.forEach((v, i) => {
     if (DUMP)
-      for (const [phase, set] of [['warm-up', warm], ['steady', steady], ['stall', afterStall]] as const)
-        for (const x of set[i].samples) appendFileSync(DUMP, JSON.stringify({ push: kind, net: v.net, phase, ...x, at: x.at - started, released: released - started }) + '\n')
+      for (const [phase, set] of [
+        ['warm-up', warm],
+        ['steady', steady],
+        ['stall', afterStall],
+      ] as const)
+        for (const x of set[i].samples)
+          appendFileSync(DUMP, JSON.stringify({ push: kind, net: v.net, phase, ...x, at: x.at - started, released: released - started }) + '\n')
     const lat = steady[i].samples.map((s) => s.lat)
     const after = afterStall[i].samples.filter((s) => s.at >= released)
     // back: from the release to the first frame under the target; whether it stays there shows in the p50 after
@@ -248,6 +259,8 @@ console.log('|---|---|---|---|---|---|---|---|')
 for (const r of rows) console.log(`| ${r.push} | ${r.net} | ${ms(r.p50)} | ${ms(r.p95)} | ${r.n} | ${ms(r.firstAfter)} | ${ms(r.back)} | ${ms(r.afterP50)} |`)
 const missed = rows.filter((r) => !(r.p50 <= TARGET.p50) || (STALL_S > 0 && !(r.back <= TARGET.backWithin && r.afterP50 <= TARGET.p50)))
 if (missed.length) {
-  console.log(`\nmissed: p50 ≤ ${TARGET.p50} ms, and after a stall back under it within ${TARGET.backWithin} ms and staying there — ${missed.map((r) => `${r.push} ${r.net}`).join(', ')}`)
+  console.log(
+    `\nmissed: p50 ≤ ${TARGET.p50} ms, and after a stall back under it within ${TARGET.backWithin} ms and staying there — ${missed.map((r) => `${r.push} ${r.net}`).join(', ')}`,
+  )
   process.exit(1)
 }

@@ -278,14 +278,16 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
           mode = 'hls'
           tryPlay()
         } else if (!hls) {
-          void import('hls.js').then(({ default: H }) => {
-            if (dead || !wanted || hls || !H.isSupported()) return
-            hls = new H({ lowLatencyMode: true })
-            hls.loadSource(url)
-            hls.attachMedia(video)
-            mode = 'hls'
-            tryPlay()
-          }).catch(() => {})
+          void import('hls.js')
+            .then(({ default: H }) => {
+              if (dead || !wanted || hls || !H.isSupported()) return
+              hls = new H({ lowLatencyMode: true })
+              hls.loadSource(url)
+              hls.attachMedia(video)
+              mode = 'hls'
+              tryPlay()
+            })
+            .catch(() => {})
         }
       } else {
         video.src = url

@@ -43,7 +43,11 @@ export function pushMediaStream(stream: MediaStream, pushUrl: string, onBegun?: 
 
   function startRecorder(sock: WebSocket) {
     let chain: Promise<void> = Promise.resolve()
-    const opts: MediaRecorderOptions & { videoKeyFrameIntervalDuration: number } = { mimeType: mime, videoBitsPerSecond: 1_500_000, videoKeyFrameIntervalDuration: KEY_FRAME_MS }
+    const opts: MediaRecorderOptions & { videoKeyFrameIntervalDuration: number } = {
+      mimeType: mime,
+      videoBitsPerSecond: 1_500_000,
+      videoKeyFrameIntervalDuration: KEY_FRAME_MS,
+    }
     const r = new MediaRecorder(stream, opts)
     rec = r
     r.ondataavailable = (e) => {
