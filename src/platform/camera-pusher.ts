@@ -59,6 +59,13 @@ const browserDeps = (): Deps => ({
   now: () => performance.now(),
 })
 
+// A frame waits for the end of its chunk before it leaves: the chunk length is a floor
+// under the picture's delay at every viewer.
+const CHUNK_MS = 100
+// A viewer that joins starts at a key frame: the encoder's own interval (some 5 s) would
+// keep a late joiner's picture black that long. Browsers that do not know it ignore it.
+const KEY_FRAME_MS = 1000
+
 function mimeType(): string {
   if (typeof MediaRecorder === 'undefined') return ''
   for (const t of ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp8', 'video/webm']) if (MediaRecorder.isTypeSupported(t)) return t
@@ -186,7 +193,13 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
     const out = new MediaStream([...canvas.captureStream(c.fps).getVideoTracks(), ...camera.getAudioTracks()])
     const type = mimeType()
     try {
-      recorder = deps.createRecorder(out, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: c.kbps * 1000, audioBitsPerSecond: 64000 })
+      const opts: MediaRecorderOptions & { videoKeyFrameIntervalDuration: number } = {
+        ...(type ? { mimeType: type } : {}),
+        videoBitsPerSecond: c.kbps * 1000,
+        audioBitsPerSecond: 64000,
+        videoKeyFrameIntervalDuration: KEY_FRAME_MS,
+      }
+      recorder = deps.createRecorder(out, opts)
     } catch {
       events.error?.('推流失败')
       return
@@ -196,7 +209,7 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
       sentBytes += e.data.size
       ws.send(e.data)
     }
-    recorder.start(1000)
+    recorder.start(CHUNK_MS)
     sentBytes = 0
     frames = 0
     statsAt = deps.now()

@@ -26,7 +26,37 @@ export interface LivePlayer {
 }
 
 const KEEP_BEHIND_S = 20
-const MAX_LAG_S = 3
+
+/** Media kept buffered ahead of the picture: enough to ride out a late chunk or two. */
+export const LIVE_TARGET_S = 0.3
+/** Further behind the live edge than this, the player jumps rather than speeds up. */
+export const LIVE_JUMP_S = 1.2
+const CATCH_UP_FROM_S = LIVE_TARGET_S + 0.2
+const CATCH_UP_RATE = 1.2
+
+export interface LiveEdgeView {
+  /** The playing position, s. */
+  at: number
+  /** The newest buffered range, s. */
+  start: number
+  end: number
+  playbackRate: number
+}
+
+/**
+ * How a live picture keeps up: a short lag is made up by playing a little faster, a long
+ * one (a join with a long backlog, a stalled connection that delivers in a burst) by a
+ * jump to just behind the newest media. Speeding stops once the lag is back at the target,
+ * so the rate does not flap around the threshold.
+ */
+export function liveEdgeStep(v: LiveEdgeView): { seek: number | null; rate: number } {
+  const behind = v.end - v.at
+  // a position outside the newest range would play into a gap and wait there for ever
+  if (behind > LIVE_JUMP_S || v.at < v.start) return { seek: Math.max(v.start, v.end - LIVE_TARGET_S), rate: 1 }
+  if (behind > CATCH_UP_FROM_S) return { seek: null, rate: CATCH_UP_RATE }
+  if (v.playbackRate > 1 && behind > LIVE_TARGET_S) return { seek: null, rate: v.playbackRate }
+  return { seek: null, rate: 1 }
+}
 
 export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks = {}): LivePlayer {
   let url = ''
@@ -65,6 +95,7 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
   function resetMse() {
     sb = null
     queue = []
+    video.playbackRate = 1
     if (ms && ms.readyState === 'open') {
       try {
         ms.endOfStream()
@@ -97,8 +128,12 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
     // Keep the buffer short and the picture near the live edge.
     const b = sb.buffered
     if (b.length > 0) {
-      const end = b.end(b.length - 1)
-      if (end - video.currentTime > MAX_LAG_S && !video.seeking) video.currentTime = Math.max(b.start(0), end - 0.5)
+      const last = b.length - 1
+      if (!video.seeking && video.readyState > 0) {
+        const step = liveEdgeStep({ at: video.currentTime, start: b.start(last), end: b.end(last), playbackRate: video.playbackRate })
+        if (step.seek !== null) video.currentTime = step.seek
+        if (video.playbackRate !== step.rate) video.playbackRate = step.rate
+      }
       const start = b.start(0)
       if (video.currentTime - start > KEEP_BEHIND_S * 2) {
         try {
@@ -243,14 +278,16 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
           mode = 'hls'
           tryPlay()
         } else if (!hls) {
-          void import('hls.js').then(({ default: H }) => {
-            if (dead || !wanted || hls || !H.isSupported()) return
-            hls = new H({ lowLatencyMode: true })
-            hls.loadSource(url)
-            hls.attachMedia(video)
-            mode = 'hls'
-            tryPlay()
-          }).catch(() => {})
+          void import('hls.js')
+            .then(({ default: H }) => {
+              if (dead || !wanted || hls || !H.isSupported()) return
+              hls = new H({ lowLatencyMode: true })
+              hls.loadSource(url)
+              hls.attachMedia(video)
+              mode = 'hls'
+              tryPlay()
+            })
+            .catch(() => {})
         }
       } else {
         video.src = url

@@ -13,7 +13,12 @@ export interface PushSession {
   resume(): void
 }
 
-const CHUNK_MS = 500
+// A frame waits for the end of its chunk before it leaves: the chunk length is a floor
+// under the picture's delay at every viewer.
+const CHUNK_MS = 100
+// A viewer that joins starts at a key frame: the encoder's own interval (some 5 s) would
+// keep a late joiner's picture black that long. Browsers that do not know it ignore it.
+const KEY_FRAME_MS = 1000
 
 function pickMime(hasAudio: boolean): string {
   const options = hasAudio
@@ -38,7 +43,12 @@ export function pushMediaStream(stream: MediaStream, pushUrl: string, onBegun?: 
 
   function startRecorder(sock: WebSocket) {
     let chain: Promise<void> = Promise.resolve()
-    const r = new MediaRecorder(stream, { mimeType: mime, videoBitsPerSecond: 1_500_000 })
+    const opts: MediaRecorderOptions & { videoKeyFrameIntervalDuration: number } = {
+      mimeType: mime,
+      videoBitsPerSecond: 1_500_000,
+      videoKeyFrameIntervalDuration: KEY_FRAME_MS,
+    }
+    const r = new MediaRecorder(stream, opts)
     rec = r
     r.ondataavailable = (e) => {
       if (!e.data || e.data.size === 0) return
