@@ -100,6 +100,18 @@ describe('lot search', () => {
     expect(got.ids).toEqual(want.slice(0, 10))
   })
 
+  it('a lot written straight into the store after start is found without a restart', async () => {
+    await s.sql(
+      `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, start_time, end_time, status, created_at) VALUES (4, 4, 101, ?, '', ?, ?, 'running', ?)`,
+      '掐丝珐琅香炉',
+      at(-H),
+      at(H),
+      at(0),
+    )
+    const [row] = await s.sql<{ id: number }>("SELECT id FROM auctions WHERE title = '掐丝珐琅香炉'")
+    expect((await search('珐琅')).ids).toEqual([row.id])
+  })
+
   it('a word thousands of lots hold pages in the list order', async () => {
     const rows: unknown[][] = []
     for (let i = 0; i < 2100; i++) rows.push([`走查样品${i}`, at(((i * 7) % 50) * H + H), i % 10 ? 'running' : 'sold', at(-48 * H), at(0)])

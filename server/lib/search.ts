@@ -93,6 +93,28 @@ export async function unindexLots(q: Q | Tx, ids: number[]): Promise<void> {
 const BATCH = 2000
 
 /**
+ * Indexes lots added after the newest indexed one, so a lot written around the publish
+ * path (by a script, a copy, a test) is found without a restart. Two look-ups by key when
+ * there is nothing new, so a search can afford it.
+ */
+export async function catchUpSearch(q: Q): Promise<void> {
+  const newest =
+    dialectOf(q) === 'postgres'
+      ? sql<{ n: number }>`SELECT auction_id AS n FROM auction_search ORDER BY auction_id DESC LIMIT 1`
+      : sql<{ n: number }>`SELECT rowid AS n FROM auction_search ORDER BY rowid DESC LIMIT 1`
+  const after = Number((await newest.execute(q)).rows[0]?.n ?? 0)
+  const rows = await q
+    .selectFrom('auctions')
+    .select(['id', 'title', 'description'])
+    .where('id', '>', after)
+    .where('status', '<>', 'removed')
+    .orderBy('id')
+    .limit(BATCH)
+    .execute()
+  if (rows.length) await q.transaction().execute((tx) => indexLots(tx, rows))
+}
+
+/**
  * Brings the index up to the lots: indexes listed lots it lacks (the seed's, a copied
  * store's, rows written by hand) and drops taken-down ones. Run at start; returns how many
  * lots it indexed.

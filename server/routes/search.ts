@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import { listed, marketKit, PAGE, page, runningFirst } from '../lib/market.js'
 import { dialectOf } from '../db/query.js'
-import { countWithGrams, idsWithGrams, keywordGrams } from '../lib/search.js'
+import { catchUpSearch, countWithGrams, idsWithGrams, keywordGrams } from '../lib/search.js'
 
 // past this many hits the first pages are found sooner by walking the list's order
 const WALK_FROM = 2000
@@ -58,6 +58,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
       ])
       return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
     }
+    await catchUpSearch(q)
     const ids = idsWithGrams(q, grams)
     if (exact) {
       // the index holds listed lots only, so its count is the reply's
