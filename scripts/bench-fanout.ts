@@ -39,7 +39,7 @@ const line = (id: string) =>
 
 if (role === 'node') {
   const { buildServer } = await import('../server/app')
-  const { startRelay } = await import('../server/relay/index')
+  const { startRelay } = await import('../server/live/relay/index')
   const { issueToken } = await import('../server/lib/api')
   const port = Number(opt('port', '0'))
   const redisUrl = opt('redis', '') || undefined

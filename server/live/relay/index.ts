@@ -1,9 +1,9 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { userByToken, yuan, type ServerCtx, type User } from '../lib/api.js'
-import { roomById, secondsLeft } from '../lib/rooms.js'
-import { isAnchorAction, isMutedAction, isViewerAction } from '../../contract/room.js'
+import { userByToken, yuan, type ServerCtx, type User } from '../../lib/api.js'
+import { roomById, secondsLeft } from '../queries.js'
+import { isAnchorAction, isMutedAction, isViewerAction } from '../../../contract/room.js'
 import { createStreamRelay, STREAM_PATH, type StreamRelay, type StreamRoomRow } from './stream.js'
 import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
-import { parsePlanTime } from './room.js'
+import { parsePlanTime } from './routes.js'
 import { wallToMs } from '../domain/money.js'
 
 let s: TestServer

@@ -1,9 +1,9 @@
+// Reads of live rooms shared by the room routes, the commands and the relay.
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Q, Tx } from '../db/query.js'
-import { forUpdate, inTransaction } from '../domain/bidding.js'
-import { createOrder } from '../domain/orders.js'
-import { fail, yuan, type ServerCtx, type User } from './api.js'
+import { forUpdate } from '../domain/bidding.js'
+import { fail, yuan, type ServerCtx, type User } from '../lib/api.js'
 
 export interface RoomRow {
   id: number
@@ -142,49 +142,4 @@ export async function lockRoom(tx: Tx, id: number): Promise<RoomRow> {
 /** Whether the upload was made through the upload endpoint into that folder. */
 export async function uploaded(q: Q, saveName: string, dir: string): Promise<boolean> {
   return !!(await q.selectFrom('uploads').select('id').where('save_name', '=', saveName).where('save_dir', '=', dir).where('kind', '=', 'image').executeTakeFirst())
-}
-
-export interface Settlement {
-  message: string
-  order_id: number
-  uinfo: { user_id: number; nickname: string; avatar: string }
-}
-
-/**
- * Ends a lot on stage: the leader wins at the current price and gets an order; a lot
- * without bids goes unsold. The over_state check makes it happen once.
- */
-export function settleLiveLot(q: Q | Tx, lotId: number): Promise<Settlement | null> {
-  return inTransaction(q, async (tx): Promise<Settlement | null> => {
-    // locked, so a bid waits for the result and a second settlement finds the lot ended
-    const lot = (await forUpdate(tx, tx.selectFrom('live_auctions').selectAll().where('id', '=', lotId).where('over_state', '=', 1)).executeTakeFirst()) as LiveLotRow | undefined
-    if (!lot) return null
-    const at = new Date().toISOString()
-    if (lot.leader_id && lot.bid_count > 0) {
-      const winner = await tx.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', lot.leader_id).executeTakeFirst()
-      const orderId = await createOrder(tx, {
-        buyerId: lot.leader_id,
-        sellerId: lot.seller_id,
-        shopId: lot.shop_id,
-        source: 'live',
-        auctionId: lot.id,
-        title: lot.title,
-        image: lot.image,
-        price: lot.last_price,
-      })
-      const nick = winner?.nickname ?? ''
-      const message = `恭喜【${nick}】以￥${yuan(lot.last_price)}拍得【${lot.title}】`
-      await ended(tx, lot.id, { over_state: 2, order_id: orderId, ended_at: at, over_message: message })
-      return { message, order_id: orderId, uinfo: { user_id: lot.leader_id, nickname: nick, avatar: winner?.avatar ?? '' } }
-    }
-    const message = `【${lot.title}】无人出价，已流拍`
-    await ended(tx, lot.id, { over_state: 3, ended_at: at, over_message: message })
-    return { message, order_id: 0, uinfo: { user_id: 0, nickname: '', avatar: '' } }
-  })
-}
-
-async function ended(tx: Tx, lotId: number, set: { over_state: number; order_id?: number; ended_at: string; over_message: string }): Promise<void> {
-  const r = await tx.updateTable('live_auctions').set(set).where('id', '=', lotId).where('over_state', '=', 1).executeTakeFirst()
-  // the lot was read under its lock: should anything have ended it since, roll the order back
-  if (Number(r.numUpdatedRows) !== 1) throw new Error('live lot changed under its lock')
 }

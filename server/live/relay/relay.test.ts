@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startTestServer, type TestServer } from '../../test/support/server.js'
-import { freePort } from '../../scripts/demo-backend.js'
-import { issueToken } from '../lib/api.js'
+import { startTestServer, type TestServer } from '../../../test/support/server.js'
+import { freePort } from '../../../scripts/demo-backend.js'
+import { issueToken } from '../../lib/api.js'
 import { FRAMES_PER_SECOND, MAX_PEER_BUFFER, startRelay, type Relay } from './index.js'
-import { RoomChannel, type SocketLike } from '../../src/live/channel.js'
-import type { Timers } from '../../src/app/clock.js'
+import { RoomChannel, type SocketLike } from '../../../src/live/channel.js'
+import type { Timers } from '../../../src/app/clock.js'
 
 let s: TestServer
 let relay: Relay
