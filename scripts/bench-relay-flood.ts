@@ -39,7 +39,7 @@ if (opt('role', 'main') === 'relay') {
   const { issueToken } = await import(pathToFileURL(join(dir, 'lib/api.ts')).href)
   const port = Number(opt('port', '0'))
   const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
-  const relay = await startRelay(srv.ctx, port)
+  const relay = await startRelay(srv.ctx, port, undefined, { socketsPerUser: Infinity, socketsPerAddress: Infinity })
   process.on('message', (m: string) => {
     if (m === 'mem') {
       ;(globalThis as { gc?: () => void }).gc?.()

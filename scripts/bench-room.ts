@@ -45,7 +45,7 @@ const port = await freePort()
 const roomPort = await freePort()
 const { app, ctx, db: handle } = await buildServer({ dataDir, distDir: dist, roomPort })
 const db = handle!
-const relay = await startRelay(ctx, roomPort)
+const relay = await startRelay(ctx, roomPort, undefined, { socketsPerUser: Infinity, socketsPerAddress: Infinity })
 await app.listen({ port, host: '127.0.0.1' })
 const base = `http://localhost:${port}`
 

@@ -3,10 +3,11 @@ import type { Q, Tx } from '../db/query.js'
 import { forUpdate, inTransaction, nextLivePrice } from '../domain/bidding.js'
 import { MAX_FEN, secondsUntil } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
-import { lockRoom, stageLot, type LiveLotRow, type RoomRow } from './queries.js'
-import { lotOverFrame } from './frames.js'
+import { lockRoom, secondsLeft, stageLot, type LiveLotRow, type RoomRow } from './queries.js'
+import { forward, lotOverFrame, offerFrame, type ServerFrame } from './frames.js'
 
-// What changes a live room: each command checks its rules in one transaction.
+// What changes a live room: each command checks its rules in one transaction and, once it
+// is committed, announces the result to the room (transaction → commit → announce).
 
 /** A bid this close to the end gives the room this many seconds to answer it. */
 export const EXTEND_SECONDS = 30
@@ -14,6 +15,29 @@ export const EXTEND_SECONDS = 30
 export interface LiveBid {
   auctionId: number
   price: number
+  roomId: number
+  /** The room's event number of this bid. */
+  seq: number
+  /** The lot's end after this bid (extended when it came late). */
+  endAt: string
+}
+
+/**
+ * Takes the room's next `n` event numbers (the last is returned) and with them the room's
+ * row lock: every command of a room takes it first, so its events are numbered in commit order.
+ */
+async function takeSeq(tx: Tx, roomId: number, n = 1): Promise<{ seq: number; state: number } | undefined> {
+  return tx
+    .updateTable('live_rooms')
+    .set((eb) => ({ event_seq: eb('event_seq', '+', n) }))
+    .where('id', '=', roomId)
+    .returning(['event_seq as seq', 'state'])
+    .executeTakeFirst()
+}
+
+/** Tells every viewer of the room, on every node, what a command decided; after its commit. */
+function announce(ctx: ServerCtx, roomId: number, seq: number, frame: ServerFrame): void {
+  ctx.services.relay?.announce(String(roomId), seq, frame)
 }
 
 /**
@@ -22,10 +46,11 @@ export interface LiveBid {
  */
 export function placeLiveBid(q: Q, lotId: number, userId: number, nowMs = Date.now()): Promise<LiveBid> {
   return inTransaction(q, async (tx) => {
-    const lot = await forUpdate(tx, tx.selectFrom('live_auctions').selectAll().where('id', '=', lotId)).executeTakeFirst()
-    if (!lot) fail('拍品不存在')
-    const room = await tx.selectFrom('live_rooms').select('state').where('id', '=', lot.room_id).executeTakeFirst()
+    const at = await tx.selectFrom('live_auctions').select('room_id').where('id', '=', lotId).executeTakeFirst()
+    if (!at) fail('拍品不存在')
+    const room = await takeSeq(tx, at.room_id)
     if (!room || room.state !== 1) fail('直播未在进行中')
+    const lot = await forUpdate(tx, tx.selectFrom('live_auctions').selectAll().where('id', '=', lotId)).executeTakeFirstOrThrow()
     if (lot.over_state !== 1) fail('该拍品已结拍')
     const left = secondsUntil(lot.end_at, nowMs)
     if (left <= 0) fail('已截拍，请等待主播结拍')
@@ -47,8 +72,15 @@ export function placeLiveBid(q: Q, lotId: number, userId: number, nowMs = Date.n
       .insertInto('live_bids')
       .values({ live_auction_id: lot.id, user_id: userId, price, created_at: new Date(nowMs).toISOString() })
       .execute()
-    return { auctionId: lot.id, price }
+    return { auctionId: lot.id, price, roomId: lot.room_id, seq: room.seq, endAt }
   })
+}
+
+/** A bid of the user, announced to the room once committed. */
+export async function bidLive(ctx: ServerCtx, lotId: number, user: User): Promise<LiveBid> {
+  const bid = await placeLiveBid(ctx.q, lotId, user.id)
+  announce(ctx, bid.roomId, bid.seq, offerFrame(user.nickname, yuan(bid.price), secondsLeft({ end_at: bid.endAt })))
+  return bid
 }
 
 export interface Settlement {
@@ -106,13 +138,14 @@ export interface NewLot {
 }
 
 /** Puts a lot on stage; one lot at a time: two publishes of one room queue on its row. */
-export function putOnStage(ctx: ServerCtx, room: RoomRow, user: User, n: NewLot): Promise<LiveLotRow> {
-  return ctx.q.transaction().execute(async (tx) => {
-    const now = await lockRoom(tx, room.id)
+export async function putOnStage(ctx: ServerCtx, room: RoomRow, user: User, n: NewLot): Promise<LiveLotRow> {
+  const { lot, seq } = await ctx.q.transaction().execute(async (tx) => {
+    const now = await takeSeq(tx, room.id)
+    if (!now) fail('直播间不存在')
     if (now.state === 2) fail('直播已结束，不能发布拍品')
     if (await stageLot(tx, room.id)) fail('存在竞拍中的拍品')
     const created = new Date()
-    return (await tx
+    const lot = (await tx
       .insertInto('live_auctions')
       .values({
         room_id: room.id,
@@ -132,76 +165,114 @@ export function putOnStage(ctx: ServerCtx, room: RoomRow, user: User, n: NewLot)
       })
       .returningAll()
       .executeTakeFirstOrThrow()) as LiveLotRow
+    return { lot, seq: now.seq }
   })
+  announce(ctx, room.id, seq, forward(user.nickname, { action: 'create_auction', auction_id: String(lot.id) }))
+  return lot
 }
 
 // Room state moves by conditional updates: what another request (or node) changed
-// between the read and the write is not overwritten.
+// between the read and the write is not overwritten. Each takes the room's next event number.
 
-export async function startLive(ctx: ServerCtx, room: RoomRow): Promise<void> {
+const presentFrame = (room: RoomRow, user: User) => forward(user.nickname, { action: 'live_start', live_id: String(room.id), message: '开始直播' })
+
+export async function startLive(ctx: ServerCtx, room: RoomRow, user: User): Promise<void> {
   const { q } = ctx
   if (room.state === 2) fail('直播已结束')
   const opened = await q
     .updateTable('live_rooms')
-    .set({ state: 1, anchor_state: 0, started_at: new Date().toISOString() })
+    .set((eb) => ({ state: 1, anchor_state: 0, started_at: new Date().toISOString(), event_seq: eb('event_seq', '+', 1) }))
     .where('id', '=', room.id)
     .where('state', '=', 0)
+    .returning('event_seq')
     .executeTakeFirst()
-  if (Number(opened.numUpdatedRows) === 0) {
-    const back = await q.updateTable('live_rooms').set({ anchor_state: 0 }).where('id', '=', room.id).where('state', '=', 1).executeTakeFirst()
-    if (Number(back.numUpdatedRows) === 0) fail('直播已结束')
-  }
+  const r = opened ?? (await back(ctx, room))
+  if (!r) fail('直播已结束')
+  announce(ctx, room.id, r.event_seq, presentFrame(room, user))
 }
 
-export async function resumeLive(ctx: ServerCtx, room: RoomRow): Promise<void> {
+/** The anchor back in a room that is live. */
+function back(ctx: ServerCtx, room: RoomRow) {
+  return ctx.q
+    .updateTable('live_rooms')
+    .set((eb) => ({ anchor_state: 0, event_seq: eb('event_seq', '+', 1) }))
+    .where('id', '=', room.id)
+    .where('state', '=', 1)
+    .returning('event_seq')
+    .executeTakeFirst()
+}
+
+export async function resumeLive(ctx: ServerCtx, room: RoomRow, user: User): Promise<void> {
   if (room.state !== 1) fail(room.state === 2 ? '直播已结束' : '直播未开始')
-  const r = await ctx.q.updateTable('live_rooms').set({ anchor_state: 0 }).where('id', '=', room.id).where('state', '=', 1).executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) fail('直播已结束')
+  const r = await back(ctx, room)
+  if (!r) fail('直播已结束')
+  announce(ctx, room.id, r.event_seq, presentFrame(room, user))
 }
 
-export async function leaveLive(ctx: ServerCtx, room: RoomRow): Promise<void> {
-  await ctx.q.updateTable('live_rooms').set({ anchor_state: 1 }).where('id', '=', room.id).where('state', '=', 1).execute()
+export async function leaveLive(ctx: ServerCtx, room: RoomRow, user: User): Promise<void> {
+  const r = await ctx.q
+    .updateTable('live_rooms')
+    .set((eb) => ({ anchor_state: 1, event_seq: eb('event_seq', '+', 1) }))
+    .where('id', '=', room.id)
+    .where('state', '=', 1)
+    .returning('event_seq')
+    .executeTakeFirst()
+  if (r) announce(ctx, room.id, r.event_seq, forward(user.nickname, { action: 'leave_room', message: '主播暂时离开' }))
 }
 
 /** Ends the live; a lot still bidding is settled now, not left open for good. */
 export async function endLive(ctx: ServerCtx, room: RoomRow, user: User): Promise<Settlement | null> {
-  const settled = await ctx.q.transaction().execute(async (tx) => {
+  const { settled, seq, ended } = await ctx.q.transaction().execute(async (tx) => {
     // the room's lock keeps a new lot from going on stage while the live ends
-    await lockRoom(tx, room.id)
+    const before = await lockRoom(tx, room.id)
     const lot = await stageLot(tx, room.id)
-    const s = lot ? await settleLiveLot(tx, lot.id) : null
+    const settled = lot ? await settleLiveLot(tx, lot.id) : null
     await tx
       .updateTable('live_rooms')
       .set((eb) => ({ state: 2, anchor_state: 1, ended_at: eb.fn.coalesce('ended_at', eb.val(new Date().toISOString())) }))
       .where('id', '=', room.id)
       .execute()
-    return s
+    const ended = before.state !== 2
+    const n = (settled ? 1 : 0) + (ended ? 1 : 0)
+    return { settled, ended, seq: n ? (await takeSeq(tx, room.id, n))!.seq : 0 }
   })
-  // nobody else announces this result: tell the room as the anchor's own frame would
-  if (settled) ctx.services.relay?.broadcast(String(room.id), lotOverFrame(user.nickname, settled))
+  if (settled) announce(ctx, room.id, ended ? seq - 1 : seq, lotOverFrame(user.nickname, settled))
+  if (ended) announce(ctx, room.id, seq, forward(user.nickname, { action: 'over_live', message: '下播' }))
   return settled
 }
 
 /** Ends the lot on stage at the anchor's word. */
-export async function endLot(ctx: ServerCtx, room: RoomRow, lotId: number): Promise<Settlement> {
-  const lot = await ctx.q.selectFrom('live_auctions').select(['id', 'room_id', 'over_state']).where('id', '=', lotId).executeTakeFirst()
-  if (!lot || lot.room_id !== room.id) fail('拍品不存在')
-  const s = await settleLiveLot(ctx.q, lot.id)
-  if (!s) fail('该拍品已结拍')
+export async function endLot(ctx: ServerCtx, room: RoomRow, user: User, lotId: number): Promise<Settlement> {
+  const { s, seq } = await ctx.q.transaction().execute(async (tx) => {
+    const taken = await takeSeq(tx, room.id)
+    const lot = await tx.selectFrom('live_auctions').select(['id', 'room_id']).where('id', '=', lotId).executeTakeFirst()
+    if (!taken || !lot || lot.room_id !== room.id) fail('拍品不存在')
+    const s = await settleLiveLot(tx, lot.id)
+    if (!s) fail('该拍品已结拍')
+    return { s, seq: taken.seq }
+  })
+  announce(ctx, room.id, seq, lotOverFrame(user.nickname, s))
   return s
 }
 
 /** Mutes (1) or frees (0) a viewer of the room. */
-export async function setSpeak(ctx: ServerCtx, room: RoomRow, targetId: number, type: number): Promise<void> {
-  const { q } = ctx
+export async function setSpeak(ctx: ServerCtx, room: RoomRow, user: User, targetId: number, type: number): Promise<void> {
   if (type !== 0 && type !== 1) fail('操作类型无效')
-  if (!(await q.selectFrom('users').select('id').where('id', '=', targetId).executeTakeFirst())) fail('用户不存在')
-  if (targetId === room.user_id) fail('不能对主播自己禁言')
-  if (type === 1)
-    await q
-      .insertInto('live_mutes')
-      .values({ room_id: room.id, user_id: targetId, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.columns(['room_id', 'user_id']).doNothing())
-      .execute()
-  else await q.deleteFrom('live_mutes').where('room_id', '=', room.id).where('user_id', '=', targetId).execute()
+  const { nickname, seq } = await ctx.q.transaction().execute(async (tx) => {
+    const target = await tx.selectFrom('users').select(['id', 'nickname']).where('id', '=', targetId).executeTakeFirst()
+    if (!target) fail('用户不存在')
+    if (targetId === room.user_id) fail('不能对主播自己禁言')
+    const taken = await takeSeq(tx, room.id)
+    if (!taken) fail('直播间不存在')
+    if (type === 1)
+      await tx
+        .insertInto('live_mutes')
+        .values({ room_id: room.id, user_id: targetId, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.columns(['room_id', 'user_id']).doNothing())
+        .execute()
+    else await tx.deleteFrom('live_mutes').where('room_id', '=', room.id).where('user_id', '=', targetId).execute()
+    return { nickname: target.nickname, seq: taken.seq }
+  })
+  const message = (type === 1 ? '主播禁言【' : '主播取消禁言【') + nickname + '】'
+  announce(ctx, room.id, seq, forward(user.nickname, { action: 'no_speak', message, user_id: String(targetId), no_speak: String(type) }))
 }

@@ -188,7 +188,7 @@ describe('lots on stage', () => {
     const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
     await s.sql('UPDATE live_auctions SET leader_id = 1, bid_count = 1 WHERE id = ?', lot)
     const sent: [string, Record<string, unknown>][] = []
-    s.ctx.services.relay = { broadcast: (room, f) => void sent.push([room, f]), stream: { isLive: () => false } }
+    s.ctx.services.relay = { broadcast: () => {}, announce: (room, _seq, f) => void sent.push([room, f]), stream: { isLive: () => false } }
     try {
       await call('room/over', { id }, 2)
     } finally {
@@ -198,13 +198,8 @@ describe('lots on stage', () => {
     expect(row.over_state).toBe(2)
     // the winner's viewer learns of the order as if the anchor had ended the lot
     expect(sent).toEqual([
-      [
-        String(id),
-        {
-          type: 'forward',
-          data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) },
-        },
-      ],
+      [String(id), { type: 'forward', data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) } }],
+      [String(id), { type: 'forward', data: { nickname: '古韵斋', data: { action: 'over_live', message: '下播' } } }],
     ])
   })
 

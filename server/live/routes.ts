@@ -4,7 +4,7 @@ import { parseStamp, stamp } from '../lib/market.js'
 import type { Q } from '../db/query.js'
 import { playUrl, pushUrl } from './relay/urls.js'
 import { liveUrl, newStreamKey, ownRoom, stageInfo, uploaded, watchCount, type LiveLotRow } from './queries.js'
-import { endLive, endLot, leaveLive, placeLiveBid, putOnStage, resumeLive, setSpeak, startLive } from './commands.js'
+import { bidLive, endLive, endLot, leaveLive, putOnStage, resumeLive, setSpeak, startLive } from './commands.js'
 
 // The endpoints of live rooms: live/* (the buyer's list and room info), room/* (the anchor's
 // set-up, history, room state and mutes) and live_auction/* (the lots). They read the
@@ -234,17 +234,17 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   })
 
   endpoint(app, ctx, 'room/start', { auth: true }, async (p, { user }) => {
-    await startLive(ctx, await ownRoom(q, user, p.id))
+    await startLive(ctx, await ownRoom(q, user, p.id), user)
     return ok()
   })
 
   endpoint(app, ctx, 'room/resume', { auth: true }, async (p, { user }) => {
-    await resumeLive(ctx, await ownRoom(q, user, p.id))
+    await resumeLive(ctx, await ownRoom(q, user, p.id), user)
     return ok()
   })
 
   endpoint(app, ctx, 'room/leave', { auth: true }, async (p, { user }) => {
-    await leaveLive(ctx, await ownRoom(q, user, p.id))
+    await leaveLive(ctx, await ownRoom(q, user, p.id), user)
     return ok()
   })
 
@@ -276,7 +276,7 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'room/setspeak', { auth: true }, async (p, { user }) => {
     const room = await ownRoom(q, user, p.live_id)
     const type = int(p.type, -1)
-    await setSpeak(ctx, room, int(p.user_id), type)
+    await setSpeak(ctx, room, user, int(p.user_id), type)
     return ok({ no_speak: type })
   })
 
@@ -329,7 +329,7 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
 
   endpoint(app, ctx, 'live_auction/auction_over', { auth: true }, async (p, { user }) => {
     const room = await ownRoom(q, user, p.room_id)
-    const s = await endLot(ctx, room, int(p.auction_id))
+    const s = await endLot(ctx, room, user, int(p.auction_id))
     return ok({ message: s.message, order_id: s.order_id, uinfo: s.uinfo })
   })
 
@@ -355,7 +355,7 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'live_auction/user_offer_price', { auth: true }, async (p, { user }) => {
     const id = int(p.auction_id)
     if (id <= 0) fail('拍品不存在')
-    const bid = await placeLiveBid(q, id, user.id)
+    const bid = await bidLive(ctx, id, user)
     return ok({ auction_id: bid.auctionId, offer_price: yuan(bid.price) })
   })
 }

@@ -74,6 +74,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     })
   }
   const chat = (c: Client, message: string) => c.ws.send(JSON.stringify({ type: 'chat', message }))
+  const post = async (n: Node, path: string, payload: Record<string, unknown>, user: number) =>
+    (await n.s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[user] } })).json()
 
   beforeAll(async () => {
     if (!given) {
@@ -118,25 +120,29 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     redis?.kill('SIGTERM')
   })
 
-  it('delivers a line, a relayed bid, a mute and a lot change to the viewers of both nodes, once each', async () => {
+  it('delivers a line and what the server announced to the viewers of both nodes, once each, and no phone’s repeat', async () => {
     const [A, B] = nodes
     const a = await connect(A, 20, 1)
     const b = await connect(B, 20, 3)
     const anchor = await connect(B, 20, 4)
     chat(a, '跨节点')
+    await until(() => b.frames.length === 1, 3000, 'line')
     const lot = await A.s.ctx.q.selectFrom('live_auctions').select('id').where('room_id', '=', 20).where('over_state', '=', 1).executeTakeFirstOrThrow()
-    const bid = await A.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
-    expect(bid.json().errcode).toBe(0)
-    a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: '1' }))
-    anchor.ws.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' }))
+    const bid = await post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 1)
+    expect(bid.errcode).toBe(0)
+    // the phones' own frames of the same events, as the app still sends them
+    a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: bid.offer_price }))
+    expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 1 }, 4)).toMatchObject({ errcode: 0 })
+    anchor.ws.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: '主播禁言【收藏家老李】', user_id: '3', no_speak: '1' }))
     anchor.ws.send(JSON.stringify({ type: 'forward', action: 'create_auction', auction_id: String(lot.id) }))
     const kinds = (c: Client) =>
       c.frames.map((f) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type)))
-    const want = ['chat', 'offer', 'no_speak', 'create_auction']
+    const want = ['chat', 'offer', 'no_speak']
     for (const c of [a, b, anchor]) await until(() => c.frames.length >= want.length, 3000, 'frames')
     await new Promise((r) => setTimeout(r, 300))
     for (const c of [a, b, anchor]) expect(kinds(c)).toEqual(want)
-    expect(b.frames[1]).toEqual({ type: 'offer', data: { nickname: '藏友小王', price: bid.json().offer_price, time: expect.any(Number) } })
+    expect(b.frames[1]).toEqual({ type: 'offer', data: { nickname: '藏友小王', price: bid.offer_price, time: expect.any(Number) } })
+    expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 0 }, 4)).toMatchObject({ errcode: 0 })
     for (const c of [a, b, anchor]) c.ws.close()
   })
 
@@ -195,8 +201,6 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     for (const c of [...back, sender]) c.ws.close()
   })
 
-  const post = async (n: Node, path: string, payload: Record<string, unknown>, user: number) =>
-    (await n.s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[user] } })).json()
 
   it('a mute set through one node silences the viewer on the other, and lifting it lets them speak', async () => {
     const [A, B] = nodes
