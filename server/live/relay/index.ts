@@ -261,6 +261,10 @@ export async function startRelay(
       const key = roomKey(req.url)
       const url = new URL(req.url ?? '/', 'http://x')
       if (key === null) {
+        if (url.pathname === '/') {
+          req.roomRefused = [4004, 'no such room']
+          return done(true)
+        }
         // a stream's room too is read before its first message can arrive
         const m = STREAM_PATH.exec(url.pathname)
         if (!m) return done(true)
@@ -411,7 +415,7 @@ export async function startRelay(
     const from = address(req)
     // the caps are checked again here, for connections that were let in side by side
     const refused: [number, string] | undefined =
-      url.pathname !== '/' ? [4004, 'not found'] : !user ? [4001, 'unauthorized'] : (req.roomRefused ?? (overCap(user, from) ? [4029, 'too many connections'] : undefined))
+      url.pathname !== '/' ? [4004, 'not found'] : (req.roomRefused ?? (!user ? [4001, 'unauthorized'] : overCap(user, from) ? [4029, 'too many connections'] : undefined))
     if (refused || !user || held === undefined) {
       if (held !== undefined) bus.release(held)
       ws.close(...(refused ?? [4004, 'not found']))
