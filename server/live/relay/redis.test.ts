@@ -12,6 +12,8 @@ import { freePort } from '../../../scripts/demo-backend.js'
 import { issueToken } from '../../lib/api.js'
 import { onlineCount } from '../queries.js'
 import { startRelay, type Relay } from './index.js'
+import { RoomChannel, type SocketLike } from '../../../src/live/channel.js'
+import type { Timers } from '../../../src/app/clock.js'
 import { TEST_STORE } from '../../../test/support/server.js'
 import { PG_URL } from '../../../test/support/databases.js'
 
@@ -56,7 +58,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
 
   async function startNode(s: Server, port?: number): Promise<Node> {
     const p = port ?? (await freePort())
-    const relay = await startRelay(s.ctx, p, undefined, { redisUrl: url, redisPrefix: prefix })
+    // a thousand viewers from four logins on one address: the caps are tested on their own
+    const relay = await startRelay(s.ctx, p, undefined, { redisUrl: url, redisPrefix: prefix, socketsPerUser: Infinity, socketsPerAddress: Infinity })
     return { s, relay, port: p }
   }
 
@@ -255,4 +258,120 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     expect((await post(B, 'room/resume', { id: room }, 2)).errmsg).toBe('直播已结束')
   })
 
+
+  /** A new live room of anchor 2 with a lot on stage, made through node A. */
+  let made = 0
+  async function freshRoom(): Promise<{ room: number; lot: number }> {
+    const [A] = nodes
+    const up = async (dir: string) =>
+      (await A.s.ctx.q.insertInto('uploads').values({ kind: 'image', save_dir: dir, save_name: `${dir}/fresh-${process.pid}-${made++}.png`, size: 1, created_at: '' }).returning('save_name').executeTakeFirstOrThrow()).save_name
+    const room = (await post(A, 'room/init', { live_img: await up('live'), live_type: 1, subject: '千人专场', start_time: '', end_time: '' }, 2)).live_id
+    await post(A, 'room/start', { id: room }, 2)
+    const lot = (await post(A, 'live_auction/seller_add_auction', { live_id: room, auction_img: await up('auction'), auction_title: '清 青花大罐', first_price: '100', add_price: '1', deposit: '0', auction_time: '20' }, 2)).id
+    return { room: Number(room), lot: Number(lot) }
+  }
+
+  it('sockets for rooms that do not exist or are not live take no channel', async () => {
+    const [A] = nodes
+    const { Redis } = await import('ioredis')
+    const r = new Redis(url)
+    const channels = async () => (await r.pubsub('CHANNELS', `${prefix}room:*`)).length
+    const before = await channels()
+    const socks = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${A.port}/?room_id=${i % 2 ? 900000 + i : 4}&user_token=${tokens[1]}`)
+        return new Promise<number>((res) => ws.on('close', (code) => res(code)))
+      }),
+    )
+    expect(new Set(socks)).toEqual(new Set([4004]))
+    expect(await channels()).toBe(before)
+    r.disconnect()
+  })
+
+  it('1,000 viewers on two nodes get every announced bid once, in commit order', async () => {
+    const [A, B] = nodes
+    const { room, lot } = await freshRoom()
+    const viewers: Client[] = []
+    for (let i = 0; i < 1000; i += 50) viewers.push(...(await Promise.all(Array.from({ length: 50 }, (_, k) => connect((i + k) % 2 ? B : A, room, [1, 3, 4][(i + k) % 3])))))
+    const accepted: number[] = []
+    // bids through both nodes at once: the store decides their order, the room hears that order
+    for (let round = 0; round < 15; round++) {
+      const got = await Promise.all([post(A, 'live_auction/user_offer_price', { auction_id: lot }, 1), post(B, 'live_auction/user_offer_price', { auction_id: lot }, 3)])
+      for (const b of got) if (b.errcode === 0) accepted.push(Number(b.offer_price))
+    }
+    accepted.sort((x, y) => x - y)
+    const offers = (c: Client) => c.frames.filter((f) => f.type === 'offer').map((f) => Number((f.data as { price: string }).price))
+    await until(() => viewers.every((v) => offers(v).length >= accepted.length), 10_000, 'every bid everywhere')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(accepted.length).toBeGreaterThanOrEqual(15)
+    const wrong = viewers.filter((v) => JSON.stringify(offers(v)) !== JSON.stringify(accepted))
+    expect(wrong.length).toBe(0)
+    for (const v of viewers) v.ws.close()
+  }, 60_000)
+
+  it('a node restarted under 1,000 viewers: they come back spread over seconds, each with the lot and price of now', async () => {
+    const [A, B] = nodes
+    const { room, lot } = await freshRoom()
+    // the channels' timers run five times as fast: 8 s of the channel's time is 1.6 s here
+    const K = 5
+    const fast: Timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms / K) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms / K) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now() * K,
+    }
+    interface Seen {
+      ch: RoomChannel
+      opens: number[]
+      lot: number | null
+      price: number
+    }
+    const seen: Seen[] = []
+    for (let i = 0; i < 1000; i++) {
+      const v: Seen = { ch: null as unknown as RoomChannel, opens: [], lot: null, price: 0 }
+      const load = async () => {
+        // what the screen does on open: read the lot on stage
+        const r = (await B.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/live_auction_info', payload: { room_id: room } })).json()
+        v.lot = r.errcode === 0 ? Number(r.info.id) : null
+        if (r.errcode === 0) v.price = Number(r.info.last_price)
+      }
+      v.ch = new RoomChannel({
+        url: `ws://127.0.0.1:${B.port}/?room_id=${room}&user_token=${tokens[[1, 3, 4][i % 3]]}`,
+        clock: fast,
+        socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+        onOpen: () => {
+          v.opens.push(fast.now())
+          void load()
+        },
+        onFrame: (f) => {
+          if (f.type === 'offer') v.price = Number(f.data.price)
+          else if (f.type === 'forward' && f.data.data.action === 'create_auction') void load()
+          else if (f.type === 'forward' && f.data.data.action === 'auction_over') v.lot = null
+        },
+      })
+      seen.push(v)
+      v.ch.connect()
+    }
+    await until(() => seen.every((v) => v.ch.phase === 'open' && v.lot === lot), 20_000, 'all in')
+    await B.relay.close()
+    const down = fast.now()
+    await until(() => seen.every((v) => v.ch.phase !== 'open'), 5000, 'all out')
+    // decided while the node is away: its viewers hear nothing of it
+    expect((await post(A, 'live_auction/user_offer_price', { auction_id: lot }, 1)).errcode).toBe(0)
+    await new Promise((r) => setTimeout(r, 8000 / K))
+    nodes[1] = await startNode(B.s, B.port)
+    await until(() => seen.every((v) => v.opens.length === 2), 60_000, 'all back')
+    const back = seen.map((v) => (v.opens[1] - down) / 1000).sort((a, b) => a - b)
+    const perSecond = new Map<number, number>()
+    for (const t of back) perSecond.set(Math.floor(t), (perSecond.get(Math.floor(t)) ?? 0) + 1)
+    console.log(`reconnected after (s): first ${back[0].toFixed(1)}, median ${back[500].toFixed(1)}, last ${back[999].toFixed(1)}; most in one second: ${Math.max(...perSecond.values())}`)
+    expect(back[999] - back[0]).toBeGreaterThanOrEqual(5)
+    expect(Math.max(...perSecond.values())).toBeLessThan(500)
+    // and one more bid once everyone is back
+    expect((await post(A, 'live_auction/user_offer_price', { auction_id: lot }, 3)).errcode).toBe(0)
+    const now = await A.s.ctx.q.selectFrom('live_auctions').select(['id', 'last_price']).where('id', '=', lot).executeTakeFirstOrThrow()
+    await until(() => seen.every((v) => v.lot === now.id && v.price === now.last_price / 100), 5000, 'every viewer at the price of now')
+    for (const v of seen) v.ch.close()
+  }, 120_000)
 })
