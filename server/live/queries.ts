@@ -143,3 +143,31 @@ export async function lockRoom(tx: Tx, id: number): Promise<RoomRow> {
 export async function uploaded(q: Q, saveName: string, dir: string): Promise<boolean> {
   return !!(await q.selectFrom('uploads').select('id').where('save_name', '=', saveName).where('save_dir', '=', dir).where('kind', '=', 'image').executeTakeFirst())
 }
+
+/**
+ * One page (10) of room cards: the live list's (rooms live, then ended, newest first) or one
+ * anchor's history (newest first). A room that is not live has nobody watching.
+ */
+export async function roomCards(ctx: ServerCtx, req: FastifyRequest, which: { live: true } | { anchor: number }, page: number) {
+  let rows = ctx.q
+    .selectFrom('live_rooms as r')
+    .leftJoin('shops as s', 's.id', 'r.shop_id')
+    .select(['r.id', 'r.cover', 'r.state', 'r.start_time', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
+  rows = 'live' in which ? rows.where('r.state', 'in', [1, 2]).orderBy('r.state', 'asc') : rows.where('r.user_id', '=', which.anchor)
+  const list = await rows
+    .orderBy('r.id', 'desc')
+    .limit(10)
+    .offset((page - 1) * 10)
+    .execute()
+  const at = Date.now()
+  return list.map((r) => ({
+    id: r.id,
+    cover: liveUrl(ctx, req, r.cover),
+    state: r.state,
+    online: r.state === 1 ? watchCount(ctx, r, at) : 0,
+    start_time: r.start_time,
+    shop_avatar: liveUrl(ctx, req, r.shop_avatar ?? ''),
+    shop_name: r.shop_name ?? '',
+    subject: r.subject,
+  }))
+}

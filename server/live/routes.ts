@@ -3,7 +3,7 @@ import { endpoint, fail, int, ok, str, toFen, yuan, type ServerCtx, type User } 
 import { parseStamp, stamp } from '../lib/market.js'
 import type { Q } from '../db/query.js'
 import { playUrl, pushUrl } from './relay/urls.js'
-import { liveUrl, newStreamKey, ownRoom, stageInfo, uploaded, watchCount, type LiveLotRow } from './queries.js'
+import { liveUrl, newStreamKey, ownRoom, roomCards, stageInfo, uploaded, watchCount, type LiveLotRow } from './queries.js'
 import { bidLive, endLive, endLot, leaveLive, putOnStage, resumeLive, setSpeak, startLive } from './commands.js'
 
 // The endpoints of live rooms: live/* (the buyer's list and room info), room/* (the anchor's
@@ -13,19 +13,6 @@ import { bidLive, endLive, endLot, leaveLive, putOnStage, resumeLive, setSpeak, 
 
 const PAGE = 10
 export const AUCTION_MINUTES = [1, 2, 3, 10, 20]
-
-interface ListRow {
-  id: number
-  user_id: number
-  cover: string
-  state: number
-  start_time: string
-  started_at: string | null
-  subject: string
-  audience: number
-  shop_name: string | null
-  shop_avatar: string | null
-}
 
 async function mayGoLive(q: Q, user: User): Promise<string> {
   if (Number(user.is_seller) !== 1) return '您还不是商家，暂不能发起直播'
@@ -50,30 +37,7 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
 
   // ---- live/*
 
-  endpoint(app, ctx, 'live/index', {}, async (p, { req }) => {
-    const page = Math.max(1, int(p.page, 1))
-    const rows: ListRow[] = await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('shops as s', 's.id', 'r.shop_id')
-      .select(['r.id', 'r.user_id', 'r.cover', 'r.state', 'r.start_time', 'r.started_at', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
-      .where('r.state', 'in', [1, 2])
-      .orderBy('r.state', 'asc')
-      .orderBy('r.id', 'desc')
-      .limit(PAGE)
-      .offset((page - 1) * PAGE)
-      .execute()
-    const at = Date.now()
-    return rows.map((r) => ({
-      id: r.id,
-      cover: liveUrl(ctx, req, r.cover),
-      state: r.state,
-      online: watchCount(ctx, r, at),
-      start_time: r.start_time,
-      shop_avatar: liveUrl(ctx, req, r.shop_avatar ?? ''),
-      shop_name: r.shop_name ?? '',
-      subject: r.subject,
-    }))
-  })
+  endpoint(app, ctx, 'live/index', {}, async (p, { req }) => roomCards(ctx, req, { live: true }, Math.max(1, int(p.page, 1))))
 
   endpoint(app, ctx, 'live/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)
@@ -179,26 +143,7 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
     return { errcode: 0, errmsg: '', msg: 'success', live_id: row.id }
   })
 
-  endpoint(app, ctx, 'room/history', { auth: true }, async (p, { user, req }) => {
-    const page = Math.max(1, int(p.page, 1))
-    const rows = await q
-      .selectFrom('live_rooms')
-      .select(['id', 'cover', 'state', 'start_time', 'subject', 'audience'])
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(PAGE)
-      .offset((page - 1) * PAGE)
-      .execute()
-    const at = Date.now()
-    return rows.map((r) => ({
-      id: r.id,
-      cover: liveUrl(ctx, req, r.cover),
-      state: r.state,
-      start_time: r.start_time,
-      online: r.state === 1 ? watchCount(ctx, r, at) : 0,
-      subject: r.subject,
-    }))
-  })
+  endpoint(app, ctx, 'room/history', { auth: true }, async (p, { user, req }) => roomCards(ctx, req, { anchor: user.id }, Math.max(1, int(p.page, 1))))
 
   endpoint(app, ctx, 'room/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)
