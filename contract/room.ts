@@ -68,8 +68,4 @@ export interface ForwardData {
   data: ForwardInner
 }
 
-export type InFrame =
-  | { type: 'pong' }
-  | { type: 'chat'; data: ChatData }
-  | { type: 'offer'; data: OfferData }
-  | { type: 'forward'; data: ForwardData }
+export type InFrame = { type: 'pong' } | { type: 'chat'; data: ChatData } | { type: 'offer'; data: OfferData } | { type: 'forward'; data: ForwardData }

@@ -58,10 +58,14 @@ if (opt('role', 'main') === 'relay') {
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'bench-idle-'))
   const port = await freePort()
-  const relay: ChildProcess = fork(self, ['--role', 'relay', '--port', String(port), '--data', dir, '--server', opt('server', 'server'), '--viewers', String(VIEWERS)], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
+  const relay: ChildProcess = fork(
+    self,
+    ['--role', 'relay', '--port', String(port), '--data', dir, '--server', opt('server', 'server'), '--viewers', String(VIEWERS)],
+    {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  )
   const tokens = await new Promise<string[]>((res) => relay.once('message', (m: { tokens: string[] }) => res(m.tokens)))
   const mem = (gc: boolean) =>
     new Promise<Mem>((res) => {
@@ -78,7 +82,8 @@ if (opt('role', 'main') === 'relay') {
       })
       ws.once('close', () => res(ws))
     })
-  const show = (label: string, m: Mem) => console.log(`${label.padEnd(22)} rss ${mb(m.rss).padStart(7)} MB  heap ${mb(m.heap).padStart(6)} MB  external ${mb(m.external).padStart(6)} MB`)
+  const show = (label: string, m: Mem) =>
+    console.log(`${label.padEnd(22)} rss ${mb(m.rss).padStart(7)} MB  heap ${mb(m.heap).padStart(6)} MB  external ${mb(m.external).padStart(6)} MB`)
   const base = await mem(true)
   show('baseline', base)
   let last = base

@@ -34,7 +34,8 @@ async function call(path: string, payload: Record<string, unknown>, user: number
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const kind = (f: Record<string, unknown>) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type))
-const stageLot = async (room: number) => (await s.row<{ id: number; end_at: string }>('SELECT id, end_at FROM live_auctions WHERE room_id = ? AND over_state = 1', room))!
+const stageLot = async (room: number) =>
+  (await s.row<{ id: number; end_at: string }>('SELECT id, end_at FROM live_auctions WHERE room_id = ? AND over_state = 1', room))!
 
 let n = 0
 async function upload(dir: string): Promise<string> {
@@ -66,7 +67,21 @@ afterAll(async () => {
 describe('the server announces what it decides', () => {
   it('a bid of a viewer with no socket reaches the others within 300 ms, with the end time it extended', async () => {
     const { id, watchers } = await room()
-    const lot = (await call('live_auction/seller_add_auction', { live_id: id, auction_img: await upload('auction'), auction_title: '清 青花小碗', first_price: '1000', add_price: '10', deposit: '0', auction_time: '2' }, 2)).id
+    const lot = (
+      await call(
+        'live_auction/seller_add_auction',
+        {
+          live_id: id,
+          auction_img: await upload('auction'),
+          auction_title: '清 青花小碗',
+          first_price: '1000',
+          add_price: '10',
+          deposit: '0',
+          auction_time: '2',
+        },
+        2,
+      )
+    ).id
     await wait(100)
     // ten seconds left: the bid gives the room thirty again
     await s.sql('UPDATE live_auctions SET end_at = ? WHERE id = ?', new Date(Date.now() + 10_000).toISOString(), lot)
@@ -88,7 +103,21 @@ describe('the server announces what it decides', () => {
 
   it('the bidder’s own offer frame after the announcement adds nothing', async () => {
     const { id, watchers } = await room()
-    const lot = (await call('live_auction/seller_add_auction', { live_id: id, auction_img: await upload('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '0', auction_time: '2' }, 2)).id
+    const lot = (
+      await call(
+        'live_auction/seller_add_auction',
+        {
+          live_id: id,
+          auction_img: await upload('auction'),
+          auction_title: '清 青花小碗',
+          first_price: '100',
+          add_price: '10',
+          deposit: '0',
+          auction_time: '2',
+        },
+        2,
+      )
+    ).id
     const bidder = await viewer(id, 1)
     await wait(100)
     for (const w of watchers) w.got.length = 0
@@ -110,13 +139,35 @@ describe('the server announces what it decides', () => {
     const { id, watchers } = await room()
     let lot = 0
     if (path !== 'live_auction/seller_add_auction') {
-      lot = (await call('live_auction/seller_add_auction', { live_id: id, auction_img: await upload('auction'), auction_title: '民国 紫砂小壶', first_price: '100', add_price: '10', deposit: '0', auction_time: '2' }, 2)).id
+      lot = (
+        await call(
+          'live_auction/seller_add_auction',
+          {
+            live_id: id,
+            auction_img: await upload('auction'),
+            auction_title: '民国 紫砂小壶',
+            first_price: '100',
+            add_price: '10',
+            deposit: '0',
+            auction_time: '2',
+          },
+          2,
+        )
+      ).id
       expect((await call('live_auction/user_offer_price', { auction_id: lot }, 1)).errcode).toBe(0)
     }
     await wait(100)
     for (const w of watchers) w.got.length = 0
     const body: Record<string, Record<string, unknown>> = {
-      'live_auction/seller_add_auction': { live_id: id, auction_img: await upload('auction'), auction_title: '清 粉彩盘', first_price: '100', add_price: '10', deposit: '0', auction_time: '2' },
+      'live_auction/seller_add_auction': {
+        live_id: id,
+        auction_img: await upload('auction'),
+        auction_title: '清 粉彩盘',
+        first_price: '100',
+        add_price: '10',
+        deposit: '0',
+        auction_time: '2',
+      },
       'live_auction/auction_over': { room_id: id, auction_id: lot },
       'room/setspeak': { live_id: id, user_id: 3, type: 1 },
     }
@@ -142,11 +193,18 @@ describe('the server announces what it decides', () => {
 
   it('a viewer never sees a lot’s events out of commit order, bids from many at once included', async () => {
     const { id, watchers } = await room()
-    const lot = (await call('live_auction/seller_add_auction', { live_id: id, auction_img: await upload('auction'), auction_title: '清 铜炉', first_price: '100', add_price: '1', deposit: '0', auction_time: '2' }, 2)).id
+    const lot = (
+      await call(
+        'live_auction/seller_add_auction',
+        { live_id: id, auction_img: await upload('auction'), auction_title: '清 铜炉', first_price: '100', add_price: '1', deposit: '0', auction_time: '2' },
+        2,
+      )
+    ).id
     await wait(100)
     for (const w of watchers) w.got.length = 0
     const bids: { offer_price: string; errcode: number }[] = []
-    for (let round = 0; round < 10; round++) bids.push(...(await Promise.all([1, 3, 4].map((u) => call('live_auction/user_offer_price', { auction_id: lot }, u)))))
+    for (let round = 0; round < 10; round++)
+      bids.push(...(await Promise.all([1, 3, 4].map((u) => call('live_auction/user_offer_price', { auction_id: lot }, u)))))
     await call('live_auction/auction_over', { room_id: id, auction_id: lot }, 2)
     await wait(300)
     const prices = bids.filter((b) => b.errcode === 0).map((b) => b.offer_price)

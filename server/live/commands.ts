@@ -96,7 +96,8 @@ export interface Settlement {
 export function settleLiveLot(q: Q | Tx, lotId: number): Promise<Settlement | null> {
   return inTransaction(q, async (tx): Promise<Settlement | null> => {
     // locked, so a bid waits for the result and a second settlement finds the lot ended
-    const lot = (await forUpdate(tx, tx.selectFrom('live_auctions').selectAll().where('id', '=', lotId).where('over_state', '=', 1)).executeTakeFirst()) as LiveLotRow | undefined
+    const lot = (await forUpdate(tx, tx.selectFrom('live_auctions').selectAll().where('id', '=', lotId).where('over_state', '=', 1)).executeTakeFirst()) as
+      LiveLotRow | undefined
     if (!lot) return null
     const at = new Date().toISOString()
     if (lot.leader_id && lot.bid_count > 0) {

@@ -59,7 +59,14 @@ export async function roomById(q: Q | Tx, id: unknown): Promise<RoomRow | null> 
 
 /** The lot on stage: the room's newest lot still bidding. */
 export async function stageLot(q: Q | Tx, roomId: number): Promise<LiveLotRow | null> {
-  const lot = await q.selectFrom('live_auctions').selectAll().where('room_id', '=', roomId).where('over_state', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const lot = await q
+    .selectFrom('live_auctions')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('over_state', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return (lot as LiveLotRow | undefined) ?? null
 }
 
@@ -98,7 +105,10 @@ export async function isMuted(q: Q | Tx, roomId: unknown, userId: number): Promi
  */
 export async function onlineCount(ctx: ServerCtx, roomId: number | string, at = Date.now()): Promise<number> {
   const id = Number(roomId)
-  const row = Number.isInteger(id) && id > 0 ? await ctx.q.selectFrom('live_rooms').select(['id', 'state', 'audience']).where('id', '=', id).executeTakeFirst() : undefined
+  const row =
+    Number.isInteger(id) && id > 0
+      ? await ctx.q.selectFrom('live_rooms').select(['id', 'state', 'audience']).where('id', '=', id).executeTakeFirst()
+      : undefined
   return watchCount(ctx, row ?? { id, state: 0, audience: 0 }, at)
 }
 
@@ -141,7 +151,13 @@ export async function lockRoom(tx: Tx, id: number): Promise<RoomRow> {
 
 /** Whether the upload was made through the upload endpoint into that folder. */
 export async function uploaded(q: Q, saveName: string, dir: string): Promise<boolean> {
-  return !!(await q.selectFrom('uploads').select('id').where('save_name', '=', saveName).where('save_dir', '=', dir).where('kind', '=', 'image').executeTakeFirst())
+  return !!(await q
+    .selectFrom('uploads')
+    .select('id')
+    .where('save_name', '=', saveName)
+    .where('save_dir', '=', dir)
+    .where('kind', '=', 'image')
+    .executeTakeFirst())
 }
 
 /**

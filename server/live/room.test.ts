@@ -198,7 +198,13 @@ describe('lots on stage', () => {
     expect(row.over_state).toBe(2)
     // the winner's viewer learns of the order as if the anchor had ended the lot
     expect(sent).toEqual([
-      [String(id), { type: 'forward', data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) } }],
+      [
+        String(id),
+        {
+          type: 'forward',
+          data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) },
+        },
+      ],
       [String(id), { type: 'forward', data: { nickname: '古韵斋', data: { action: 'over_live', message: '下播' } } }],
     ])
   })

@@ -16,7 +16,8 @@ export const AUCTION_MINUTES = [1, 2, 3, 10, 20]
 
 async function mayGoLive(q: Q, user: User): Promise<string> {
   if (Number(user.is_seller) !== 1) return '您还不是商家，暂不能发起直播'
-  const shop = (await q.selectFrom('shops').select(['state', 'is_live']).where('id', '=', user.id).executeTakeFirst()) as { state: number; is_live?: number } | undefined
+  const shop = (await q.selectFrom('shops').select(['state', 'is_live']).where('id', '=', user.id).executeTakeFirst()) as
+    { state: number; is_live?: number } | undefined
   if (!shop) return '您还没有店铺，暂不能发起直播'
   if (Number(shop.state) !== 1) return '店铺已关闭，暂不能发起直播'
   // the shop's live right, where the seller area keeps one
@@ -42,37 +43,46 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'live/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)
     // the room with its shop and the viewer's standing in one read
-    const room = Number.isInteger(id) && id > 0 ? await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('shops as s', 's.id', 'r.shop_id')
-      .selectAll('r')
-      .select(['s.name as shop_name', 's.avatar as shop_avatar'])
-      .select((eb) => [
-        eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'),
-        eb
-          .case()
-          .when(eb.exists(eb.selectFrom('shop_follows as f').select('f.shop_id').whereRef('f.shop_id', '=', 'r.shop_id').where('f.user_id', '=', user.id)))
-          .then(1)
-          .else(0)
-          .end()
-          .as('follow'),
-        eb
-          .selectFrom('orders as o')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('o.buyer_id', '=', user.id)
-          .where('o.state', '=', 0)
-          .where('o.is_fail', '=', 0)
-          .as('unpayod'),
-        eb
-          .case()
-          .when(eb.exists(eb.selectFrom('live_mutes as m').select('m.room_id').whereRef('m.room_id', '=', 'r.id').where('m.user_id', '=', user.id)))
-          .then(1)
-          .else(0)
-          .end()
-          .as('muted'),
-      ])
-      .where('r.id', '=', id)
-      .executeTakeFirst() : undefined
+    const room =
+      Number.isInteger(id) && id > 0
+        ? await q
+            .selectFrom('live_rooms as r')
+            .leftJoin('shops as s', 's.id', 'r.shop_id')
+            .selectAll('r')
+            .select(['s.name as shop_name', 's.avatar as shop_avatar'])
+            .select((eb) => [
+              eb
+                .selectFrom('shop_follows as f')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .whereRef('f.shop_id', '=', 'r.shop_id')
+                .as('fcount'),
+              eb
+                .case()
+                .when(
+                  eb.exists(eb.selectFrom('shop_follows as f').select('f.shop_id').whereRef('f.shop_id', '=', 'r.shop_id').where('f.user_id', '=', user.id)),
+                )
+                .then(1)
+                .else(0)
+                .end()
+                .as('follow'),
+              eb
+                .selectFrom('orders as o')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .where('o.buyer_id', '=', user.id)
+                .where('o.state', '=', 0)
+                .where('o.is_fail', '=', 0)
+                .as('unpayod'),
+              eb
+                .case()
+                .when(eb.exists(eb.selectFrom('live_mutes as m').select('m.room_id').whereRef('m.room_id', '=', 'r.id').where('m.user_id', '=', user.id)))
+                .then(1)
+                .else(0)
+                .end()
+                .as('muted'),
+            ])
+            .where('r.id', '=', id)
+            .executeTakeFirst()
+        : undefined
     if (!room) fail('直播间不存在')
     const pushing = ctx.services.relay?.stream.isLive(String(room.id)) ?? false
     return ok({
@@ -148,14 +158,23 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'room/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)
     // the room with its shop in one read
-    const room = Number.isInteger(id) && id > 0 ? await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('shops as s', 's.id', 'r.shop_id')
-      .selectAll('r')
-      .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
-      .select((eb) => eb.selectFrom('shop_follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.shop_id', '=', 'r.shop_id').as('fcount'))
-      .where('r.id', '=', id)
-      .executeTakeFirst() : undefined
+    const room =
+      Number.isInteger(id) && id > 0
+        ? await q
+            .selectFrom('live_rooms as r')
+            .leftJoin('shops as s', 's.id', 'r.shop_id')
+            .selectAll('r')
+            .select(['s.id as shop_row', 's.name as shop_name', 's.avatar as shop_avatar'])
+            .select((eb) =>
+              eb
+                .selectFrom('shop_follows as f')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .whereRef('f.shop_id', '=', 'r.shop_id')
+                .as('fcount'),
+            )
+            .where('r.id', '=', id)
+            .executeTakeFirst()
+        : undefined
     if (!room) fail('直播间不存在')
     if (room.user_id !== user.id) fail('只有本直播间的主播可以操作')
     const shop = room.shop_row === null ? undefined : { name: room.shop_name ?? '', avatar: room.shop_avatar ?? '' }
@@ -281,17 +300,30 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
   endpoint(app, ctx, 'live_auction/live_auction_info', {}, async (p, { req }) => {
     const id = Number(p.room_id)
     // the room and its lot on stage in one read
-    const row = Number.isInteger(id) && id > 0 ? await q
-      .selectFrom('live_rooms as r')
-      .leftJoin('live_auctions as a', (j) =>
-        j.on((eb) =>
-          eb('a.id', '=', eb.selectFrom('live_auctions as l').select('l.id').whereRef('l.room_id', '=', 'r.id').where('l.over_state', '=', 1).orderBy('l.id', 'desc').limit(1)),
-        ),
-      )
-      .selectAll('a')
-      .select('r.id as rid')
-      .where('r.id', '=', id)
-      .executeTakeFirst() : undefined
+    const row =
+      Number.isInteger(id) && id > 0
+        ? await q
+            .selectFrom('live_rooms as r')
+            .leftJoin('live_auctions as a', (j) =>
+              j.on((eb) =>
+                eb(
+                  'a.id',
+                  '=',
+                  eb
+                    .selectFrom('live_auctions as l')
+                    .select('l.id')
+                    .whereRef('l.room_id', '=', 'r.id')
+                    .where('l.over_state', '=', 1)
+                    .orderBy('l.id', 'desc')
+                    .limit(1),
+                ),
+              ),
+            )
+            .selectAll('a')
+            .select('r.id as rid')
+            .where('r.id', '=', id)
+            .executeTakeFirst()
+        : undefined
     if (!row) fail('直播间不存在')
     if (row.id === null) fail('暂无竞拍中的拍品', 2)
     return ok({ info: stageInfo(row as LiveLotRow, ctx.origin(req)) })

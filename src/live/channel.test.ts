@@ -102,12 +102,17 @@ describe('sent frames', () => {
 })
 
 describe('parseFrame', () => {
-  it.each(['not json', '[1,2]', '{"type":"chat"}', '{"type":"forward","data":{"nickname":"a"}}', '{"type":"weird"}', '{"type":"forward","data":{"data":{"action":5}}}', 'null'])(
-    'ignores %s',
-    (t) => {
-      expect(parseFrame(t)).toBeNull()
-    },
-  )
+  it.each([
+    'not json',
+    '[1,2]',
+    '{"type":"chat"}',
+    '{"type":"forward","data":{"nickname":"a"}}',
+    '{"type":"weird"}',
+    '{"type":"forward","data":{"data":{"action":5}}}',
+    'null',
+  ])('ignores %s', (t) => {
+    expect(parseFrame(t)).toBeNull()
+  })
 })
 
 describe('RoomChannel', () => {

@@ -221,10 +221,13 @@ export class RoomChannel {
     // A close and an error of one failure share this one pending attempt.
     if (this.reconnectTimer === null) {
       this.failures++
-      this.reconnectTimer = this.clock.setTimeout(() => {
-        this.reconnectTimer = null
-        this.connect()
-      }, reconnectDelay(this.failures, this.opts.random))
+      this.reconnectTimer = this.clock.setTimeout(
+        () => {
+          this.reconnectTimer = null
+          this.connect()
+        },
+        reconnectDelay(this.failures, this.opts.random),
+      )
     }
   }
 

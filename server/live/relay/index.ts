@@ -314,7 +314,13 @@ export async function startRelay(
     close: () =>
       new Promise((res) => {
         for (const c of wss.clients) c.terminate()
-        wss.close(() => void bus.close().then(() => res(), () => res()))
+        wss.close(
+          () =>
+            void bus.close().then(
+              () => res(),
+              () => res(),
+            ),
+        )
       }),
   }
 
@@ -415,14 +421,27 @@ export async function startRelay(
     const from = address(req)
     // the caps are checked again here, for connections that were let in side by side
     const refused: [number, string] | undefined =
-      url.pathname !== '/' ? [4004, 'not found'] : (req.roomRefused ?? (!user ? [4001, 'unauthorized'] : overCap(user, from) ? [4029, 'too many connections'] : undefined))
+      url.pathname !== '/'
+        ? [4004, 'not found']
+        : (req.roomRefused ?? (!user ? [4001, 'unauthorized'] : overCap(user, from) ? [4029, 'too many connections'] : undefined))
     if (refused || !user || held === undefined) {
       if (held !== undefined) bus.release(held)
       ws.close(...(refused ?? [4004, 'not found']))
       return
     }
     const anchor = req.roomAnchor === user.id
-    const peer: Peer = { ws, user, roomId: held, tokens: FRAME_BURST, refilled: Date.now(), dropped: 0, droppedSince: Date.now(), anchor, entered: false, address: from }
+    const peer: Peer = {
+      ws,
+      user,
+      roomId: held,
+      tokens: FRAME_BURST,
+      refilled: Date.now(),
+      dropped: 0,
+      droppedSince: Date.now(),
+      anchor,
+      entered: false,
+      address: from,
+    }
     bump(perUser, user.id, 1)
     bump(perAddress, from, 1)
     // what was committed before the room was read is in the state the viewer loads on open

@@ -53,16 +53,20 @@ describe('a flood', () => {
     ['1,000 pings a second, evenly', 1, 1],
     ['5,000 pings a second, evenly', 1, 5],
     ['200 pings a second, evenly', 5, 1],
-  ])('of %s is closed with 4008', async (_n, everyMs, perTick) => {
-    const c = await open(20, 1)
-    const t = setInterval(() => {
-      for (let i = 0; i < perTick && isOpen(c); i++) c.ws.send('{"type":"ping"}')
-    }, everyMs)
-    const code = await Promise.race([c.closed, wait(6000).then(() => 0)])
-    clearInterval(t)
-    c.ws.terminate()
-    expect(code).toBe(4008)
-  }, 10_000)
+  ])(
+    'of %s is closed with 4008',
+    async (_n, everyMs, perTick) => {
+      const c = await open(20, 1)
+      const t = setInterval(() => {
+        for (let i = 0; i < perTick && isOpen(c); i++) c.ws.send('{"type":"ping"}')
+      }, everyMs)
+      const code = await Promise.race([c.closed, wait(6000).then(() => 0)])
+      clearInterval(t)
+      c.ws.terminate()
+      expect(code).toBe(4008)
+    },
+    10_000,
+  )
 
   it('leaves a phone alone that sends at its limit for a while', async () => {
     const c = await open(20, 1)

@@ -138,8 +138,7 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 1 }, 4)).toMatchObject({ errcode: 0 })
     anchor.ws.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: '主播禁言【收藏家老李】', user_id: '3', no_speak: '1' }))
     anchor.ws.send(JSON.stringify({ type: 'forward', action: 'create_auction', auction_id: String(lot.id) }))
-    const kinds = (c: Client) =>
-      c.frames.map((f) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type)))
+    const kinds = (c: Client) => c.frames.map((f) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type)))
     const want = ['chat', 'offer', 'no_speak']
     for (const c of [a, b, anchor]) await until(() => c.frames.length >= want.length, 3000, 'frames')
     await new Promise((r) => setTimeout(r, 300))
@@ -204,7 +203,6 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     for (const c of [...back, sender]) c.ws.close()
   })
 
-
   it('a mute set through one node silences the viewer on the other, and lifting it lets them speak', async () => {
     const [A, B] = nodes
     const watcher = await connect(A, 20, 1)
@@ -226,14 +224,24 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const [A, B] = nodes
     const id = 20
     const lot = await A.s.ctx.q.selectFrom('live_auctions').selectAll().where('room_id', '=', id).where('over_state', '=', 1).executeTakeFirstOrThrow()
-    const bids = await Promise.all([post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 3), post(B, 'live_auction/user_offer_price', { auction_id: lot.id }, 1)])
+    const bids = await Promise.all([
+      post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 3),
+      post(B, 'live_auction/user_offer_price', { auction_id: lot.id }, 1),
+    ])
     const ok = bids.filter((r) => r.errcode === 0)
     // the one already leading may be refused; everyone else gets the next price
     expect(ok.length).toBeGreaterThan(0)
-    const ends = await Promise.all([post(A, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4), post(B, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4)])
+    const ends = await Promise.all([
+      post(A, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4),
+      post(B, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4),
+    ])
     expect(ends.filter((r) => r.errcode === 0)).toHaveLength(1)
     expect(ends.find((r) => r.errcode !== 0)?.errmsg).toBe('该拍品已结拍')
-    const row = await B.s.ctx.q.selectFrom('live_auctions').select(['last_price', 'leader_id', 'bid_count', 'over_state']).where('id', '=', lot.id).executeTakeFirstOrThrow()
+    const row = await B.s.ctx.q
+      .selectFrom('live_auctions')
+      .select(['last_price', 'leader_id', 'bid_count', 'over_state'])
+      .where('id', '=', lot.id)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ last_price: lot.last_price + lot.add_price * ok.length, bid_count: lot.bid_count + ok.length, over_state: 2 })
     const orders = await A.s.ctx.q.selectFrom('orders').select(['buyer_id', 'price']).where('source', '=', 'live').where('auction_id', '=', lot.id).execute()
     expect(orders).toEqual([{ buyer_id: row.leader_id, price: row.last_price }])
@@ -254,20 +262,35 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const [over, resume] = await Promise.all([post(A, 'room/over', { id: room }, 2), post(B, 'room/resume', { id: room }, 2)])
     expect(over.errcode).toBe(0)
     if (resume.errcode !== 0) expect(resume.errmsg).toBe('直播已结束')
-    expect(await B.s.ctx.q.selectFrom('live_rooms').select(['state', 'anchor_state']).where('id', '=', room).executeTakeFirstOrThrow()).toEqual({ state: 2, anchor_state: 1 })
+    expect(await B.s.ctx.q.selectFrom('live_rooms').select(['state', 'anchor_state']).where('id', '=', room).executeTakeFirstOrThrow()).toEqual({
+      state: 2,
+      anchor_state: 1,
+    })
     expect((await post(B, 'room/resume', { id: room }, 2)).errmsg).toBe('直播已结束')
   })
-
 
   /** A new live room of anchor 2 with a lot on stage, made through node A. */
   let made = 0
   async function freshRoom(): Promise<{ room: number; lot: number }> {
     const [A] = nodes
     const up = async (dir: string) =>
-      (await A.s.ctx.q.insertInto('uploads').values({ kind: 'image', save_dir: dir, save_name: `${dir}/fresh-${process.pid}-${made++}.png`, size: 1, created_at: '' }).returning('save_name').executeTakeFirstOrThrow()).save_name
+      (
+        await A.s.ctx.q
+          .insertInto('uploads')
+          .values({ kind: 'image', save_dir: dir, save_name: `${dir}/fresh-${process.pid}-${made++}.png`, size: 1, created_at: '' })
+          .returning('save_name')
+          .executeTakeFirstOrThrow()
+      ).save_name
     const room = (await post(A, 'room/init', { live_img: await up('live'), live_type: 1, subject: '千人专场', start_time: '', end_time: '' }, 2)).live_id
     await post(A, 'room/start', { id: room }, 2)
-    const lot = (await post(A, 'live_auction/seller_add_auction', { live_id: room, auction_img: await up('auction'), auction_title: '清 青花大罐', first_price: '100', add_price: '1', deposit: '0', auction_time: '20' }, 2)).id
+    const lot = (
+      await post(
+        A,
+        'live_auction/seller_add_auction',
+        { live_id: room, auction_img: await up('auction'), auction_title: '清 青花大罐', first_price: '100', add_price: '1', deposit: '0', auction_time: '20' },
+        2,
+      )
+    ).id
     return { room: Number(room), lot: Number(lot) }
   }
 
@@ -292,11 +315,15 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const [A, B] = nodes
     const { room, lot } = await freshRoom()
     const viewers: Client[] = []
-    for (let i = 0; i < 1000; i += 50) viewers.push(...(await Promise.all(Array.from({ length: 50 }, (_, k) => connect((i + k) % 2 ? B : A, room, [1, 3, 4][(i + k) % 3])))))
+    for (let i = 0; i < 1000; i += 50)
+      viewers.push(...(await Promise.all(Array.from({ length: 50 }, (_, k) => connect((i + k) % 2 ? B : A, room, [1, 3, 4][(i + k) % 3])))))
     const accepted: number[] = []
     // bids through both nodes at once: the store decides their order, the room hears that order
     for (let round = 0; round < 15; round++) {
-      const got = await Promise.all([post(A, 'live_auction/user_offer_price', { auction_id: lot }, 1), post(B, 'live_auction/user_offer_price', { auction_id: lot }, 3)])
+      const got = await Promise.all([
+        post(A, 'live_auction/user_offer_price', { auction_id: lot }, 1),
+        post(B, 'live_auction/user_offer_price', { auction_id: lot }, 3),
+      ])
       for (const b of got) if (b.errcode === 0) accepted.push(Number(b.offer_price))
     }
     accepted.sort((x, y) => x - y)
@@ -365,7 +392,9 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const back = seen.map((v) => (v.opens[1] - down) / 1000).sort((a, b) => a - b)
     const perSecond = new Map<number, number>()
     for (const t of back) perSecond.set(Math.floor(t), (perSecond.get(Math.floor(t)) ?? 0) + 1)
-    console.log(`reconnected after (s): first ${back[0].toFixed(1)}, median ${back[500].toFixed(1)}, last ${back[999].toFixed(1)}; most in one second: ${Math.max(...perSecond.values())}`)
+    console.log(
+      `reconnected after (s): first ${back[0].toFixed(1)}, median ${back[500].toFixed(1)}, last ${back[999].toFixed(1)}; most in one second: ${Math.max(...perSecond.values())}`,
+    )
     expect(back[999] - back[0]).toBeGreaterThanOrEqual(5)
     expect(Math.max(...perSecond.values())).toBeLessThan(500)
     // and one more bid once everyone is back

@@ -29,7 +29,11 @@ function connect(room: number | string, user: number | null, path = ''): Promise
   ws.on('message', (d) => {
     const f = JSON.parse(String(d))
     got.push(f)
-    for (const w of [...waiters]) if (w.pred(f)) { waiters.splice(waiters.indexOf(w), 1); w.res(f) }
+    for (const w of [...waiters])
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.res(f)
+      }
   })
   const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
   const c: Client = {
@@ -40,9 +44,19 @@ function connect(room: number | string, user: number | null, path = ''): Promise
     next: (pred = () => true, ms = 2000) =>
       new Promise((res, rej) => {
         const hit = got.find(pred)
-        if (hit) { got.splice(got.indexOf(hit), 1); return res(hit) }
+        if (hit) {
+          got.splice(got.indexOf(hit), 1)
+          return res(hit)
+        }
         const t = setTimeout(() => rej(new Error('no frame')), ms)
-        waiters.push({ pred, res: (f) => { clearTimeout(t); got.splice(got.indexOf(f), 1); res(f) } })
+        waiters.push({
+          pred,
+          res: (f) => {
+            clearTimeout(t)
+            got.splice(got.indexOf(f), 1)
+            res(f)
+          },
+        })
       }),
   }
   return new Promise((res, rej) => {
@@ -105,7 +119,16 @@ describe('room channel relay', () => {
     const muted = await connect(21, 3)
     const b = await connect(21, 1)
     muted.send({ type: 'chat', message: 'muted words' })
-    for (const bad of ['{oops', '[1]', '"str"', '{"type":"chat","message":{"x":1}}', '{"type":"chat","message":""}', '{"type":"forward"}', '{"type":"nope"}', '{"type":"forward","action":"dance"}'])
+    for (const bad of [
+      '{oops',
+      '[1]',
+      '"str"',
+      '{"type":"chat","message":{"x":1}}',
+      '{"type":"chat","message":""}',
+      '{"type":"forward"}',
+      '{"type":"nope"}',
+      '{"type":"forward","action":"dance"}',
+    ])
       b.send(bad)
     expect(await quiet(b)).toEqual([])
     // the connection still works after the junk
@@ -137,7 +160,9 @@ describe('room channel relay', () => {
       type: 'forward',
       data: { nickname: '藏友小王', data: { action: 'user_enter', message: '用户进入' } },
     })
-    expect([...(await quiet(anchor)), ...viewer.got].filter((f) => f.type !== 'forward' || (f.data as { data: { action: string } }).data.action !== 'user_enter')).toEqual([])
+    expect(
+      [...(await quiet(anchor)), ...viewer.got].filter((f) => f.type !== 'forward' || (f.data as { data: { action: string } }).data.action !== 'user_enter'),
+    ).toEqual([])
     for (const c of [viewer, anchor]) c.ws.close()
   })
 
@@ -157,7 +182,8 @@ describe('room channel relay', () => {
         sent.push(`line ${i}`)
       }
     }
-    const label = (f: Record<string, unknown>) => (f.type === 'chat' ? (f.data as { message: string }).message : (f.data as { data: { message: string } }).data.message)
+    const label = (f: Record<string, unknown>) =>
+      f.type === 'chat' ? (f.data as { message: string }).message : (f.data as { data: { message: string } }).data.message
     await until(() => watcher.got.length >= sent.length, 5000)
     expect(watcher.got.map(label)).toEqual(sent)
     for (const c of [sender, watcher]) c.ws.close()
@@ -187,8 +213,7 @@ describe('announcements', () => {
 })
 
 describe('relay limits', () => {
-  const actionsOf = (fs: Record<string, unknown>[]) =>
-    fs.filter((f) => f.type === 'forward').map((f) => (f.data as { data: { action: string } }).data.action)
+  const actionsOf = (fs: Record<string, unknown>[]) => fs.filter((f) => f.type === 'forward').map((f) => (f.data as { data: { action: string } }).data.action)
 
   it('drops a viewer that stops reading instead of buffering for it, and keeps the others fed', async () => {
     const stalled = await connect(11, 1)
