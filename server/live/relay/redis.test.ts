@@ -351,12 +351,14 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     interface Seen {
       ch: RoomChannel
       opens: number[]
+      /** When each connection was tried, on the channel's clock. */
+      tries: number[]
       lot: number | null
       price: number
     }
     const seen: Seen[] = []
     for (let i = 0; i < 1000; i++) {
-      const v: Seen = { ch: null as unknown as RoomChannel, opens: [], lot: null, price: 0 }
+      const v: Seen = { ch: null as unknown as RoomChannel, opens: [], tries: [], lot: null, price: 0 }
       const load = async () => {
         // what the screen does on open: read the lot on stage
         const r = (await B.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/live_auction_info', payload: { room_id: room } })).json()
@@ -366,7 +368,10 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
       v.ch = new RoomChannel({
         url: `ws://127.0.0.1:${B.port}/?room_id=${room}&user_token=${tokens[[1, 3, 4][i % 3]]}`,
         clock: fast,
-        socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+        socketFactory: (u) => {
+          v.tries.push(fast.now())
+          return new WebSocket(u) as unknown as SocketLike
+        },
         onOpen: () => {
           v.opens.push(fast.now())
           void load()
@@ -389,7 +394,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     await new Promise((r) => setTimeout(r, 8000 / K))
     nodes[1] = await startNode(B.s, B.port)
     await until(() => seen.every((v) => v.opens.length === 2), 60_000, 'all back')
-    const back = seen.map((v) => (v.opens[1] - down) / 1000).sort((a, b) => a - b)
+    // when the attempts that got back in were made: the viewers' doing, not the node's
+    const back = seen.map((v) => (v.tries[v.tries.length - 1] - down) / 1000).sort((a, b) => a - b)
     const perSecond = new Map<number, number>()
     for (const t of back) perSecond.set(Math.floor(t), (perSecond.get(Math.floor(t)) ?? 0) + 1)
     console.log(
