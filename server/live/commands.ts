@@ -43,6 +43,7 @@ function announce(ctx: ServerCtx, roomId: number, seq: number, frame: ServerFram
 /**
  * One bid on the lot on stage, at the next price. The lot row is locked while it is read
  * and raised, so of many bids on one price exactly one leads and the rest see the new price.
+ * Locks are taken room, then lot, then whatever a step of the bid writes after them.
  */
 export function placeLiveBid(q: Q, lotId: number, userId: number, nowMs = Date.now()): Promise<LiveBid> {
   return inTransaction(q, async (tx) => {
