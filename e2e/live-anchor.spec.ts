@@ -129,6 +129,7 @@ test('only the room’s own anchor changes the room or announces its events', as
     expect([path, r.errcode, r.errmsg]).toEqual([path, 1, '只有本直播间的主播可以操作'])
   }
 
+  await api(request, 'room/start', { id: roomId }, seller.token)
   const port = Number(process.env.E2E_PORT) + 1
   const open = (token: string) =>
     new Promise<WebSocket>((resolve, reject) => {
@@ -143,7 +144,10 @@ test('only the room’s own anchor changes the room or announces its events', as
   other.send(JSON.stringify({ type: 'forward', action: 'over_live', message: '下播' }))
   other.send(JSON.stringify({ type: 'forward', action: 'auction_over', user_id: '1', order_id: '1', message: 'x' }))
   other.send(JSON.stringify({ type: 'forward', action: 'user_enter', message: '用户进入' }))
+  // the room hears of a mute from the server, not from the anchor's phone
   anchor.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: 'm', user_id: '1', no_speak: '0' }))
+  await expect.poll(() => got).toEqual(['user_enter'])
+  expect((await api(request, 'room/setspeak', { live_id: roomId, user_id: 1, type: 0 }, seller.token)).errcode).toBe(0)
   await expect.poll(() => got).toEqual(['user_enter', 'no_speak'])
   anchor.close()
   other.close()

@@ -39,12 +39,13 @@ const line = (id: string) =>
 
 if (role === 'node') {
   const { buildServer } = await import('../server/app')
-  const { startRelay } = await import('../server/relay/index')
+  const { startRelay } = await import('../server/live/relay/index')
   const { issueToken } = await import('../server/lib/api')
   const port = Number(opt('port', '0'))
   const redisUrl = opt('redis', '') || undefined
   const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
-  await startRelay(srv.ctx, port, undefined, { redisUrl, redisPrefix: 'bench:' })
+  // thousands of viewers from a few logins on one address: the caps are not what is measured
+  await startRelay(srv.ctx, port, undefined, { redisUrl, redisPrefix: 'bench:', socketsPerUser: Infinity, socketsPerAddress: Infinity })
   process.send!({ ready: true, tokens: [await issueToken(srv.ctx.q, 1), await issueToken(srv.ctx.q, 3)] })
 } else if (role === 'bare') {
   // The broadcast loop of the ws documentation; with --cork, the same loop with the relay's

@@ -35,11 +35,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 if (opt('role', 'main') === 'relay') {
   const dir = resolve(opt('server', 'server'))
   const { buildServer } = await import(pathToFileURL(join(dir, 'app.ts')).href)
-  const { startRelay } = await import(pathToFileURL(join(dir, 'relay/index.ts')).href)
+  const { startRelay } = await import(pathToFileURL(join(dir, 'live/relay/index.ts')).href)
   const { issueToken } = await import(pathToFileURL(join(dir, 'lib/api.ts')).href)
   const port = Number(opt('port', '0'))
   const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
-  const relay = await startRelay(srv.ctx, port)
+  const relay = await startRelay(srv.ctx, port, undefined, { socketsPerUser: Infinity, socketsPerAddress: Infinity })
   process.on('message', (m: string) => {
     if (m === 'mem') {
       ;(globalThis as { gc?: () => void }).gc?.()

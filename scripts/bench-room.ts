@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import WebSocket from 'ws'
 import { buildServer } from '../server/app'
-import { startRelay } from '../server/relay/index'
+import { startRelay } from '../server/live/relay/index'
 import { issueToken } from '../server/lib/api'
 import { chromiumPath, CHROMIUM_ARGS } from './chromium'
 import { freePort } from './demo-backend'
@@ -45,7 +45,7 @@ const port = await freePort()
 const roomPort = await freePort()
 const { app, ctx, db: handle } = await buildServer({ dataDir, distDir: dist, roomPort })
 const db = handle!
-const relay = await startRelay(ctx, roomPort)
+const relay = await startRelay(ctx, roomPort, undefined, { socketsPerUser: Infinity, socketsPerAddress: Infinity })
 await app.listen({ port, host: '127.0.0.1' })
 const base = `http://localhost:${port}`
 

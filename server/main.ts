@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app.js'
 import { DEFAULT_HOST } from './lib/dev.js'
-import { startRelay } from './relay/index.js'
+import { startRelay } from './live/relay/index.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const roomPort = Number(process.env.ROOM_PORT ?? 9508)

@@ -8,8 +8,7 @@ import address from './routes/user_addr.js'
 import chat from './routes/chat.js'
 import deposit from './routes/deposit.js'
 import jianding from './routes/jianding.js'
-import live from './routes/live.js'
-import liveAuction from './routes/live_auction.js'
+import live from './live/routes.js'
 import devWechat from './routes/dev_wechat.js'
 import index from './routes/index.js'
 import marketWeb from './routes/market-web.js'
@@ -23,7 +22,6 @@ import orders from './routes/user_order.js'
 import payment from './routes/payment.js'
 import region from './routes/region.js'
 import renzheng from './routes/renzheng.js'
-import room from './routes/room.js'
 import search from './routes/search.js'
 import sellerAuction from './routes/seller_auction.js'
 import sellerOrder from './routes/seller_order.js'
@@ -62,8 +60,6 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   payment,
   region,
   renzheng,
-  room,
-  liveAuction,
   sellerAuction,
   sellerOrder,
   sellerShop,

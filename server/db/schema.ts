@@ -218,6 +218,7 @@ export interface LiveRoomsTable {
   test_clip: Generated<number>
   created_at: string
   audience: Generated<number>
+  event_seq: Generated<number>
 }
 
 export interface OrdersTable {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { clockOf, dayOf, marketZone, parseStamp, stamp, wallToMs } from './money.js'
 import { endTimeChoices } from '../routes/seller_auction.js'
-import { parsePlanTime } from '../routes/room.js'
+import { parsePlanTime } from '../live/routes.js'
 
 // The market runs on China time (the default of QUOVANE_TZ) whatever zone the host is set to.
 const hostZone = process.env.TZ

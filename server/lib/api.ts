@@ -63,6 +63,8 @@ export interface ServerCtx {
 export interface RoomRelay {
   /** Sends a frame to every connection of a room. */
   broadcast(roomId: string, frame: Record<string, unknown>): void
+  /** Sends a room event the server decided: every node delivers a room's events in `seq` order, once. */
+  announce(roomId: string, seq: number, frame: Record<string, unknown>): void
   stream: { isLive(roomId: string): boolean }
 }
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { buildServer } from '../app.js'
 import { ART_CACHE, catalogueArt, cleanUploadedPicture, MAX_UPLOAD_WIDTH, snapWidth } from './pictures.js'
-import { demoCrowd, onlineCount } from './rooms.js'
+import { demoCrowd, onlineCount } from '../live/queries.js'
 
 let s: TestServer
 /** Two of the catalogue's lot pictures. */

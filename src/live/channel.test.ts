@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Timers } from '@/app/clock'
-import { LINES, RoomChannel, type SocketLike } from './channel'
+import { LINES, reconnectDelay, RoomChannel, type SocketLike } from './channel'
 import { frames, parseFrame, type InFrame } from './frames'
 
 class FakeSocket implements SocketLike {
@@ -57,6 +57,8 @@ function setup(basic = false) {
     },
     clock,
     basic,
+    // the middle of the jitter: every wait is its nominal length
+    random: () => 0.5,
     onOpen: () => opens++,
     onFrame: (f) => got.push(f),
     onSystemLine: (t) => lines.push(t),
@@ -100,12 +102,17 @@ describe('sent frames', () => {
 })
 
 describe('parseFrame', () => {
-  it.each(['not json', '[1,2]', '{"type":"chat"}', '{"type":"forward","data":{"nickname":"a"}}', '{"type":"weird"}', '{"type":"forward","data":{"data":{"action":5}}}', 'null'])(
-    'ignores %s',
-    (t) => {
-      expect(parseFrame(t)).toBeNull()
-    },
-  )
+  it.each([
+    'not json',
+    '[1,2]',
+    '{"type":"chat"}',
+    '{"type":"forward","data":{"nickname":"a"}}',
+    '{"type":"weird"}',
+    '{"type":"forward","data":{"data":{"action":5}}}',
+    'null',
+  ])('ignores %s', (t) => {
+    expect(parseFrame(t)).toBeNull()
+  })
 })
 
 describe('RoomChannel', () => {
@@ -140,15 +147,42 @@ describe('RoomChannel', () => {
     expect(t.ch.phase).toBe('connecting')
   })
 
-  it('keeps trying every 3000 ms while the server refuses', () => {
+  it('keeps trying while the server refuses, waiting 3 s, then twice as long each time up to 30 s', () => {
     const t = setup()
     t.ch.connect()
-    for (let i = 0; i < 4; i++) {
+    const waits = [3000, 6000, 12000, 24000, 30000, 30000]
+    for (const [i, ms] of waits.entries()) {
       t.last().fail()
       t.last().drop()
-      vi.advanceTimersByTime(3000)
+      vi.advanceTimersByTime(ms - 1)
+      expect(t.sockets, `attempt ${i + 2}`).toHaveLength(i + 1)
+      vi.advanceTimersByTime(1)
+      expect(t.sockets).toHaveLength(i + 2)
     }
-    expect(t.sockets).toHaveLength(5)
+  })
+
+  it('waits 3 s again once a connection has opened', () => {
+    const t = setup()
+    t.ch.connect()
+    for (const ms of [3000, 6000]) {
+      t.last().drop()
+      vi.advanceTimersByTime(ms)
+    }
+    t.last().open()
+    t.last().drop()
+    vi.advanceTimersByTime(3000)
+    expect(t.sockets).toHaveLength(4)
+  })
+
+  it.each([
+    [1, 0, 2400],
+    [1, 0.999999, 3600],
+    [2, 0, 4800],
+    [3, 1 - 1e-9, 14400],
+    [5, 0, 24000],
+    [9, 0.999999, 36000],
+  ])('after %i failures with draw %f waits %i ms', (failures, draw, ms) => {
+    expect(reconnectDelay(failures, () => draw)).toBe(ms)
   })
 
   it('never reconnects while the server answers pings', () => {

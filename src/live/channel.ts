@@ -26,6 +26,19 @@ export const HEARTBEAT_MS = 5000
 export const BASIC_HEARTBEAT_MS = 10000
 export const WATCHDOG_MS = 10000
 export const RECONNECT_MS = 3000
+/** Failed attempts in a row wait twice as long each time, up to this. */
+export const RECONNECT_MAX_MS = 30000
+/** Each wait is drawn within this share either side, so a room's viewers do not all come back at once. */
+export const RECONNECT_JITTER = 0.2
+
+/**
+ * The wait before the next attempt after `failures` failed ones in a row (1 for the first):
+ * 3 s, 6 s, 12 s, … up to 30 s, each ±20 %.
+ */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(RECONNECT_MAX_MS, RECONNECT_MS * 2 ** Math.max(0, failures - 1))
+  return Math.round(base * (1 - RECONNECT_JITTER + 2 * RECONNECT_JITTER * random()))
+}
 export const CONNECT_TIMEOUT_MS = 60000
 
 export interface RoomChannelOptions {
@@ -35,6 +48,8 @@ export interface RoomChannelOptions {
   clock?: Timers
   /** The basic anchor screen's form: slow heartbeat, no lines, no watchdog, no reconnect. */
   basic?: boolean
+  /** The reconnect jitter's source, in [0, 1). */
+  random?: () => number
   /** The connection opened (the screen sends its entry frame and reloads the stage). */
   onOpen?: () => void
   /** One parsed frame other than pong. */
@@ -65,6 +80,8 @@ export class RoomChannel {
   private reconnectTimer: number | null = null
   private connectTimer: number | null = null
   private finished = false
+  /** Attempts that failed since the last connection that opened. */
+  private failures = 0
   /** Connections opened so far; lets tests and the benchmark see replacements. */
   connections = 0
 
@@ -107,6 +124,7 @@ export class RoomChannel {
       this.lockReconnect = false
       this.socketOpenState = true
       this.connections++
+      this.failures = 0
       this.line(LINES.open)
       this.startHeartbeat(sock, HEARTBEAT_MS)
       this.opts.onOpen?.()
@@ -202,10 +220,14 @@ export class RoomChannel {
     this.clearWatchdog()
     // A close and an error of one failure share this one pending attempt.
     if (this.reconnectTimer === null) {
-      this.reconnectTimer = this.clock.setTimeout(() => {
-        this.reconnectTimer = null
-        this.connect()
-      }, RECONNECT_MS)
+      this.failures++
+      this.reconnectTimer = this.clock.setTimeout(
+        () => {
+          this.reconnectTimer = null
+          this.connect()
+        },
+        reconnectDelay(this.failures, this.opts.random),
+      )
     }
   }
 

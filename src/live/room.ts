@@ -190,12 +190,28 @@ export function createLiveRoom(ctx: ScreenContext, setting: RoomSetting) {
   })
   ctx.onDispose(() => channel.close())
 
+  // The server announces bids and results itself; a phone's own frame relayed by an older
+  // server may come as well. The same bid or result twice in a row is one event.
+  let lastOffer = ''
+  let lastOver = ''
   function onFrame(f: InFrame) {
     if (f.type === 'chat') return addLine(chatLine(f.data))
-    if (f.type === 'offer') return FRAME_TABLE.offer[role](scope, f.data)
+    if (f.type === 'offer') {
+      const key = text(f.data.nickname) + '\n' + text(f.data.price)
+      if (key === lastOffer) return
+      lastOffer = key
+      return FRAME_TABLE.offer[role](scope, f.data)
+    }
     if (f.type !== 'forward') return
     const d = f.data.data
     if (!isForwardAction(d.action)) return
+    if (d.action === 'create_auction') lastOffer = lastOver = ''
+    if (d.action === 'auction_over') {
+      const key = text(d.message) + '\n' + text(d.order_id)
+      if (key === lastOver) return
+      lastOver = key
+      lastOffer = ''
+    }
     FRAME_TABLE[d.action][role]?.(scope, d, text(f.data.nickname))
   }
 

@@ -216,6 +216,27 @@ describe('frame reactions', () => {
     expect(t.nav.calls).toEqual([['open', '/pagesuser/user_order/confirm?order_id=42']])
   })
 
+  it('a bid and a result that come twice (announced by the server and relayed from the phone) count once', async () => {
+    const t = open()
+    await settle()
+    t.sock().onopen?.()
+    await settle()
+    const offer = { type: 'offer', data: { nickname: '小王', price: '110.00', time: 30 } }
+    t.sock().relay(offer)
+    await vi.advanceTimersByTimeAsync(5000)
+    t.sock().relay(offer)
+    expect(t.lines().filter((l) => l.includes('出价'))).toEqual(['系统：小王出价：110.00元'])
+    // the repeat did not set the countdown back to 30
+    expect(t.m.state.stage.countdownTime).toBe(25)
+    t.sock().relay({ type: 'offer', data: { nickname: '老张', price: '120.00', time: 30 } })
+    expect(t.m.state.stage.auctionLastPrice).toBe(120)
+    const over = { action: 'auction_over', user_id: '3', order_id: '42', message: '恭喜老李拍得' }
+    t.forward('主播', over)
+    t.forward('主播', over)
+    expect(t.lines().filter((l) => l.includes('恭喜'))).toEqual(['系统：恭喜老李拍得'])
+    expect(t.nav.calls).toEqual([['open', '/pagesuser/user_order/confirm?order_id=42']])
+  })
+
   it.each([
     ['no bidder', { login_user_id: 0 }, { user_id: 0, order_id: 0 }],
     ['no bidder, as text', { login_user_id: '0' }, { user_id: '0', order_id: '0' }],

@@ -1,9 +1,9 @@
+// Reads of live rooms shared by the room routes, the commands and the relay.
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Q, Tx } from '../db/query.js'
-import { forUpdate, inTransaction } from '../domain/bidding.js'
-import { createOrder } from '../domain/orders.js'
-import { fail, yuan, type ServerCtx, type User } from './api.js'
+import { forUpdate } from '../domain/bidding.js'
+import { fail, yuan, type ServerCtx, type User } from '../lib/api.js'
 
 export interface RoomRow {
   id: number
@@ -59,7 +59,14 @@ export async function roomById(q: Q | Tx, id: unknown): Promise<RoomRow | null> 
 
 /** The lot on stage: the room's newest lot still bidding. */
 export async function stageLot(q: Q | Tx, roomId: number): Promise<LiveLotRow | null> {
-  const lot = await q.selectFrom('live_auctions').selectAll().where('room_id', '=', roomId).where('over_state', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const lot = await q
+    .selectFrom('live_auctions')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('over_state', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return (lot as LiveLotRow | undefined) ?? null
 }
 
@@ -98,7 +105,10 @@ export async function isMuted(q: Q | Tx, roomId: unknown, userId: number): Promi
  */
 export async function onlineCount(ctx: ServerCtx, roomId: number | string, at = Date.now()): Promise<number> {
   const id = Number(roomId)
-  const row = Number.isInteger(id) && id > 0 ? await ctx.q.selectFrom('live_rooms').select(['id', 'state', 'audience']).where('id', '=', id).executeTakeFirst() : undefined
+  const row =
+    Number.isInteger(id) && id > 0
+      ? await ctx.q.selectFrom('live_rooms').select(['id', 'state', 'audience']).where('id', '=', id).executeTakeFirst()
+      : undefined
   return watchCount(ctx, row ?? { id, state: 0, audience: 0 }, at)
 }
 
@@ -141,50 +151,39 @@ export async function lockRoom(tx: Tx, id: number): Promise<RoomRow> {
 
 /** Whether the upload was made through the upload endpoint into that folder. */
 export async function uploaded(q: Q, saveName: string, dir: string): Promise<boolean> {
-  return !!(await q.selectFrom('uploads').select('id').where('save_name', '=', saveName).where('save_dir', '=', dir).where('kind', '=', 'image').executeTakeFirst())
-}
-
-export interface Settlement {
-  message: string
-  order_id: number
-  uinfo: { user_id: number; nickname: string; avatar: string }
+  return !!(await q
+    .selectFrom('uploads')
+    .select('id')
+    .where('save_name', '=', saveName)
+    .where('save_dir', '=', dir)
+    .where('kind', '=', 'image')
+    .executeTakeFirst())
 }
 
 /**
- * Ends a lot on stage: the leader wins at the current price and gets an order; a lot
- * without bids goes unsold. The over_state check makes it happen once.
+ * One page (10) of room cards: the live list's (rooms live, then ended, newest first) or one
+ * anchor's history (newest first). A room that is not live has nobody watching.
  */
-export function settleLiveLot(q: Q | Tx, lotId: number): Promise<Settlement | null> {
-  return inTransaction(q, async (tx): Promise<Settlement | null> => {
-    // locked, so a bid waits for the result and a second settlement finds the lot ended
-    const lot = (await forUpdate(tx, tx.selectFrom('live_auctions').selectAll().where('id', '=', lotId).where('over_state', '=', 1)).executeTakeFirst()) as LiveLotRow | undefined
-    if (!lot) return null
-    const at = new Date().toISOString()
-    if (lot.leader_id && lot.bid_count > 0) {
-      const winner = await tx.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', lot.leader_id).executeTakeFirst()
-      const orderId = await createOrder(tx, {
-        buyerId: lot.leader_id,
-        sellerId: lot.seller_id,
-        shopId: lot.shop_id,
-        source: 'live',
-        auctionId: lot.id,
-        title: lot.title,
-        image: lot.image,
-        price: lot.last_price,
-      })
-      const nick = winner?.nickname ?? ''
-      const message = `恭喜【${nick}】以￥${yuan(lot.last_price)}拍得【${lot.title}】`
-      await ended(tx, lot.id, { over_state: 2, order_id: orderId, ended_at: at, over_message: message })
-      return { message, order_id: orderId, uinfo: { user_id: lot.leader_id, nickname: nick, avatar: winner?.avatar ?? '' } }
-    }
-    const message = `【${lot.title}】无人出价，已流拍`
-    await ended(tx, lot.id, { over_state: 3, ended_at: at, over_message: message })
-    return { message, order_id: 0, uinfo: { user_id: 0, nickname: '', avatar: '' } }
-  })
-}
-
-async function ended(tx: Tx, lotId: number, set: { over_state: number; order_id?: number; ended_at: string; over_message: string }): Promise<void> {
-  const r = await tx.updateTable('live_auctions').set(set).where('id', '=', lotId).where('over_state', '=', 1).executeTakeFirst()
-  // the lot was read under its lock: should anything have ended it since, roll the order back
-  if (Number(r.numUpdatedRows) !== 1) throw new Error('live lot changed under its lock')
+export async function roomCards(ctx: ServerCtx, req: FastifyRequest, which: { live: true } | { anchor: number }, page: number) {
+  let rows = ctx.q
+    .selectFrom('live_rooms as r')
+    .leftJoin('shops as s', 's.id', 'r.shop_id')
+    .select(['r.id', 'r.cover', 'r.state', 'r.start_time', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
+  rows = 'live' in which ? rows.where('r.state', 'in', [1, 2]).orderBy('r.state', 'asc') : rows.where('r.user_id', '=', which.anchor)
+  const list = await rows
+    .orderBy('r.id', 'desc')
+    .limit(10)
+    .offset((page - 1) * 10)
+    .execute()
+  const at = Date.now()
+  return list.map((r) => ({
+    id: r.id,
+    cover: liveUrl(ctx, req, r.cover),
+    state: r.state,
+    online: r.state === 1 ? watchCount(ctx, r, at) : 0,
+    start_time: r.start_time,
+    shop_avatar: liveUrl(ctx, req, r.shop_avatar ?? ''),
+    shop_name: r.shop_name ?? '',
+    subject: r.subject,
+  }))
 }

@@ -128,24 +128,27 @@ export async function createRedisBus(deliver: Deliver, opts: RedisBusOptions): P
 
   const member = (u: number) => `${node}:${u}`
   const announce = (room: string) => pub.publish(presenceChannel, room).catch(() => {})
-  const heartbeat = setInterval(() => {
-    const now = Date.now()
-    const p = pub.pipeline()
-    for (const [room, users] of here.rooms) {
-      const args: (string | number)[] = []
-      for (const u of users) args.push(now + ttl, member(u))
-      p.zadd(presenceKey(room), ...args)
-      p.zremrangebyscore(presenceKey(room), '-inf', now)
-      p.pexpire(presenceKey(room), ttl * 2)
-    }
-    p.exec().catch(() => {})
-    // Forget counts nobody asked about for a while; re-read the rest, since a node that
-    // died tells nobody when its viewers expire.
-    for (const [room, c] of counts) {
-      if (now - c.asked > 60_000) counts.delete(room)
-      else refreshSoon(room, c)
-    }
-  }, Math.max(1000, ttl / 3))
+  const heartbeat = setInterval(
+    () => {
+      const now = Date.now()
+      const p = pub.pipeline()
+      for (const [room, users] of here.rooms) {
+        const args: (string | number)[] = []
+        for (const u of users) args.push(now + ttl, member(u))
+        p.zadd(presenceKey(room), ...args)
+        p.zremrangebyscore(presenceKey(room), '-inf', now)
+        p.pexpire(presenceKey(room), ttl * 2)
+      }
+      p.exec().catch(() => {})
+      // Forget counts nobody asked about for a while; re-read the rest, since a node that
+      // died tells nobody when its viewers expire.
+      for (const [room, c] of counts) {
+        if (now - c.asked > 60_000) counts.delete(room)
+        else refreshSoon(room, c)
+      }
+    },
+    Math.max(1000, ttl / 3),
+  )
   heartbeat.unref()
 
   return {

@@ -7,13 +7,15 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import WebSocket from 'ws'
-import { buildServer, type Server } from '../app.js'
-import { freePort } from '../../scripts/demo-backend.js'
-import { issueToken } from '../lib/api.js'
-import { onlineCount } from '../lib/rooms.js'
+import { buildServer, type Server } from '../../app.js'
+import { freePort } from '../../../scripts/demo-backend.js'
+import { issueToken } from '../../lib/api.js'
+import { onlineCount } from '../queries.js'
 import { startRelay, type Relay } from './index.js'
-import { TEST_STORE } from '../../test/support/server.js'
-import { PG_URL } from '../../test/support/databases.js'
+import { RoomChannel, type SocketLike } from '../../../src/live/channel.js'
+import type { Timers } from '../../../src/app/clock.js'
+import { TEST_STORE } from '../../../test/support/server.js'
+import { PG_URL } from '../../../test/support/databases.js'
 
 // Two backend nodes on one database, their rooms joined through a real redis-server: the
 // one CI starts (QUOVANE_TEST_REDIS_URL), else one started here when the binary is
@@ -56,7 +58,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
 
   async function startNode(s: Server, port?: number): Promise<Node> {
     const p = port ?? (await freePort())
-    const relay = await startRelay(s.ctx, p, undefined, { redisUrl: url, redisPrefix: prefix })
+    // a thousand viewers from four logins on one address: the caps are tested on their own
+    const relay = await startRelay(s.ctx, p, undefined, { redisUrl: url, redisPrefix: prefix, socketsPerUser: Infinity, socketsPerAddress: Infinity })
     return { s, relay, port: p }
   }
 
@@ -74,6 +77,8 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     })
   }
   const chat = (c: Client, message: string) => c.ws.send(JSON.stringify({ type: 'chat', message }))
+  const post = async (n: Node, path: string, payload: Record<string, unknown>, user: number) =>
+    (await n.s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[user] } })).json()
 
   beforeAll(async () => {
     if (!given) {
@@ -118,25 +123,28 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     redis?.kill('SIGTERM')
   })
 
-  it('delivers a line, a relayed bid, a mute and a lot change to the viewers of both nodes, once each', async () => {
+  it('delivers a line and what the server announced to the viewers of both nodes, once each, and no phone’s repeat', async () => {
     const [A, B] = nodes
     const a = await connect(A, 20, 1)
     const b = await connect(B, 20, 3)
     const anchor = await connect(B, 20, 4)
     chat(a, '跨节点')
+    await until(() => b.frames.length === 1, 3000, 'line')
     const lot = await A.s.ctx.q.selectFrom('live_auctions').select('id').where('room_id', '=', 20).where('over_state', '=', 1).executeTakeFirstOrThrow()
-    const bid = await A.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
-    expect(bid.json().errcode).toBe(0)
-    a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: '1' }))
-    anchor.ws.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' }))
+    const bid = await post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 1)
+    expect(bid.errcode).toBe(0)
+    // the phones' own frames of the same events, as the app still sends them
+    a.ws.send(JSON.stringify({ type: 'offer', auction_id: String(lot.id), price: bid.offer_price }))
+    expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 1 }, 4)).toMatchObject({ errcode: 0 })
+    anchor.ws.send(JSON.stringify({ type: 'forward', action: 'no_speak', message: '主播禁言【收藏家老李】', user_id: '3', no_speak: '1' }))
     anchor.ws.send(JSON.stringify({ type: 'forward', action: 'create_auction', auction_id: String(lot.id) }))
-    const kinds = (c: Client) =>
-      c.frames.map((f) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type)))
-    const want = ['chat', 'offer', 'no_speak', 'create_auction']
+    const kinds = (c: Client) => c.frames.map((f) => (f.type === 'forward' ? (f.data as { data: { action: string } }).data.action : String(f.type)))
+    const want = ['chat', 'offer', 'no_speak']
     for (const c of [a, b, anchor]) await until(() => c.frames.length >= want.length, 3000, 'frames')
     await new Promise((r) => setTimeout(r, 300))
     for (const c of [a, b, anchor]) expect(kinds(c)).toEqual(want)
-    expect(b.frames[1]).toEqual({ type: 'offer', data: { nickname: '藏友小王', price: bid.json().offer_price, time: expect.any(Number) } })
+    expect(b.frames[1]).toEqual({ type: 'offer', data: { nickname: '藏友小王', price: bid.offer_price, time: expect.any(Number) } })
+    expect(await post(B, 'room/setspeak', { live_id: 20, user_id: 3, type: 0 }, 4)).toMatchObject({ errcode: 0 })
     for (const c of [a, b, anchor]) c.ws.close()
   })
 
@@ -195,9 +203,6 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     for (const c of [...back, sender]) c.ws.close()
   })
 
-  const post = async (n: Node, path: string, payload: Record<string, unknown>, user: number) =>
-    (await n.s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload, headers: { token: tokens[user] } })).json()
-
   it('a mute set through one node silences the viewer on the other, and lifting it lets them speak', async () => {
     const [A, B] = nodes
     const watcher = await connect(A, 20, 1)
@@ -219,14 +224,24 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const [A, B] = nodes
     const id = 20
     const lot = await A.s.ctx.q.selectFrom('live_auctions').selectAll().where('room_id', '=', id).where('over_state', '=', 1).executeTakeFirstOrThrow()
-    const bids = await Promise.all([post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 3), post(B, 'live_auction/user_offer_price', { auction_id: lot.id }, 1)])
+    const bids = await Promise.all([
+      post(A, 'live_auction/user_offer_price', { auction_id: lot.id }, 3),
+      post(B, 'live_auction/user_offer_price', { auction_id: lot.id }, 1),
+    ])
     const ok = bids.filter((r) => r.errcode === 0)
     // the one already leading may be refused; everyone else gets the next price
     expect(ok.length).toBeGreaterThan(0)
-    const ends = await Promise.all([post(A, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4), post(B, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4)])
+    const ends = await Promise.all([
+      post(A, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4),
+      post(B, 'live_auction/auction_over', { room_id: id, auction_id: lot.id }, 4),
+    ])
     expect(ends.filter((r) => r.errcode === 0)).toHaveLength(1)
     expect(ends.find((r) => r.errcode !== 0)?.errmsg).toBe('该拍品已结拍')
-    const row = await B.s.ctx.q.selectFrom('live_auctions').select(['last_price', 'leader_id', 'bid_count', 'over_state']).where('id', '=', lot.id).executeTakeFirstOrThrow()
+    const row = await B.s.ctx.q
+      .selectFrom('live_auctions')
+      .select(['last_price', 'leader_id', 'bid_count', 'over_state'])
+      .where('id', '=', lot.id)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ last_price: lot.last_price + lot.add_price * ok.length, bid_count: lot.bid_count + ok.length, over_state: 2 })
     const orders = await A.s.ctx.q.selectFrom('orders').select(['buyer_id', 'price']).where('source', '=', 'live').where('auction_id', '=', lot.id).execute()
     expect(orders).toEqual([{ buyer_id: row.leader_id, price: row.last_price }])
@@ -247,8 +262,151 @@ describe.runIf(runs)('rooms over Redis, two nodes', () => {
     const [over, resume] = await Promise.all([post(A, 'room/over', { id: room }, 2), post(B, 'room/resume', { id: room }, 2)])
     expect(over.errcode).toBe(0)
     if (resume.errcode !== 0) expect(resume.errmsg).toBe('直播已结束')
-    expect(await B.s.ctx.q.selectFrom('live_rooms').select(['state', 'anchor_state']).where('id', '=', room).executeTakeFirstOrThrow()).toEqual({ state: 2, anchor_state: 1 })
+    expect(await B.s.ctx.q.selectFrom('live_rooms').select(['state', 'anchor_state']).where('id', '=', room).executeTakeFirstOrThrow()).toEqual({
+      state: 2,
+      anchor_state: 1,
+    })
     expect((await post(B, 'room/resume', { id: room }, 2)).errmsg).toBe('直播已结束')
   })
 
+  /** A new live room of anchor 2 with a lot on stage, made through node A. */
+  let made = 0
+  async function freshRoom(): Promise<{ room: number; lot: number }> {
+    const [A] = nodes
+    const up = async (dir: string) =>
+      (
+        await A.s.ctx.q
+          .insertInto('uploads')
+          .values({ kind: 'image', save_dir: dir, save_name: `${dir}/fresh-${process.pid}-${made++}.png`, size: 1, created_at: '' })
+          .returning('save_name')
+          .executeTakeFirstOrThrow()
+      ).save_name
+    const room = (await post(A, 'room/init', { live_img: await up('live'), live_type: 1, subject: '千人专场', start_time: '', end_time: '' }, 2)).live_id
+    await post(A, 'room/start', { id: room }, 2)
+    const lot = (
+      await post(
+        A,
+        'live_auction/seller_add_auction',
+        { live_id: room, auction_img: await up('auction'), auction_title: '清 青花大罐', first_price: '100', add_price: '1', deposit: '0', auction_time: '20' },
+        2,
+      )
+    ).id
+    return { room: Number(room), lot: Number(lot) }
+  }
+
+  it('sockets for rooms that do not exist or are not live take no channel', async () => {
+    const [A] = nodes
+    const { Redis } = await import('ioredis')
+    const r = new Redis(url)
+    const channels = async () => (await r.pubsub('CHANNELS', `${prefix}room:*`)).length
+    const before = await channels()
+    const socks = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${A.port}/?room_id=${i % 2 ? 900000 + i : 4}&user_token=${tokens[1]}`)
+        return new Promise<number>((res) => ws.on('close', (code) => res(code)))
+      }),
+    )
+    expect(new Set(socks)).toEqual(new Set([4004]))
+    expect(await channels()).toBe(before)
+    r.disconnect()
+  })
+
+  it('1,000 viewers on two nodes get every announced bid once, in commit order', async () => {
+    const [A, B] = nodes
+    const { room, lot } = await freshRoom()
+    const viewers: Client[] = []
+    for (let i = 0; i < 1000; i += 50)
+      viewers.push(...(await Promise.all(Array.from({ length: 50 }, (_, k) => connect((i + k) % 2 ? B : A, room, [1, 3, 4][(i + k) % 3])))))
+    const accepted: number[] = []
+    // bids through both nodes at once: the store decides their order, the room hears that order
+    for (let round = 0; round < 15; round++) {
+      const got = await Promise.all([
+        post(A, 'live_auction/user_offer_price', { auction_id: lot }, 1),
+        post(B, 'live_auction/user_offer_price', { auction_id: lot }, 3),
+      ])
+      for (const b of got) if (b.errcode === 0) accepted.push(Number(b.offer_price))
+    }
+    accepted.sort((x, y) => x - y)
+    const offers = (c: Client) => c.frames.filter((f) => f.type === 'offer').map((f) => Number((f.data as { price: string }).price))
+    await until(() => viewers.every((v) => offers(v).length >= accepted.length), 10_000, 'every bid everywhere')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(accepted.length).toBeGreaterThanOrEqual(15)
+    const wrong = viewers.filter((v) => JSON.stringify(offers(v)) !== JSON.stringify(accepted))
+    expect(wrong.length).toBe(0)
+    for (const v of viewers) v.ws.close()
+  }, 60_000)
+
+  it('a node restarted under 1,000 viewers: they come back spread over seconds, each with the lot and price of now', async () => {
+    const [A, B] = nodes
+    const { room, lot } = await freshRoom()
+    // the channels' timers run five times as fast: 8 s of the channel's time is 1.6 s here
+    const K = 5
+    const fast: Timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms / K) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms / K) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now() * K,
+    }
+    interface Seen {
+      ch: RoomChannel
+      opens: number[]
+      /** When each connection was tried, on the channel's clock. */
+      tries: number[]
+      lot: number | null
+      price: number
+    }
+    const seen: Seen[] = []
+    for (let i = 0; i < 1000; i++) {
+      const v: Seen = { ch: null as unknown as RoomChannel, opens: [], tries: [], lot: null, price: 0 }
+      const load = async () => {
+        // what the screen does on open: read the lot on stage
+        const r = (await B.s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/live_auction_info', payload: { room_id: room } })).json()
+        v.lot = r.errcode === 0 ? Number(r.info.id) : null
+        if (r.errcode === 0) v.price = Number(r.info.last_price)
+      }
+      v.ch = new RoomChannel({
+        url: `ws://127.0.0.1:${B.port}/?room_id=${room}&user_token=${tokens[[1, 3, 4][i % 3]]}`,
+        clock: fast,
+        socketFactory: (u) => {
+          v.tries.push(fast.now())
+          return new WebSocket(u) as unknown as SocketLike
+        },
+        onOpen: () => {
+          v.opens.push(fast.now())
+          void load()
+        },
+        onFrame: (f) => {
+          if (f.type === 'offer') v.price = Number(f.data.price)
+          else if (f.type === 'forward' && f.data.data.action === 'create_auction') void load()
+          else if (f.type === 'forward' && f.data.data.action === 'auction_over') v.lot = null
+        },
+      })
+      seen.push(v)
+      v.ch.connect()
+    }
+    await until(() => seen.every((v) => v.ch.phase === 'open' && v.lot === lot), 20_000, 'all in')
+    await B.relay.close()
+    const down = fast.now()
+    await until(() => seen.every((v) => v.ch.phase !== 'open'), 5000, 'all out')
+    // decided while the node is away: its viewers hear nothing of it
+    expect((await post(A, 'live_auction/user_offer_price', { auction_id: lot }, 1)).errcode).toBe(0)
+    await new Promise((r) => setTimeout(r, 8000 / K))
+    nodes[1] = await startNode(B.s, B.port)
+    await until(() => seen.every((v) => v.opens.length === 2), 60_000, 'all back')
+    // when the attempts that got back in were made: the viewers' doing, not the node's
+    const back = seen.map((v) => (v.tries[v.tries.length - 1] - down) / 1000).sort((a, b) => a - b)
+    const perSecond = new Map<number, number>()
+    for (const t of back) perSecond.set(Math.floor(t), (perSecond.get(Math.floor(t)) ?? 0) + 1)
+    console.log(
+      `reconnected after (s): first ${back[0].toFixed(1)}, median ${back[500].toFixed(1)}, last ${back[999].toFixed(1)}; most in one second: ${Math.max(...perSecond.values())}`,
+    )
+    expect(back[999] - back[0]).toBeGreaterThanOrEqual(5)
+    expect(Math.max(...perSecond.values())).toBeLessThan(500)
+    // and one more bid once everyone is back
+    expect((await post(A, 'live_auction/user_offer_price', { auction_id: lot }, 3)).errcode).toBe(0)
+    const now = await A.s.ctx.q.selectFrom('live_auctions').select(['id', 'last_price']).where('id', '=', lot).executeTakeFirstOrThrow()
+    await until(() => seen.every((v) => v.lot === now.id && v.price === now.last_price / 100), 5000, 'every viewer at the price of now')
+    for (const v of seen) v.ch.close()
+  }, 120_000)
 })

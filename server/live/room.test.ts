@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support/server.js'
 import { issueToken } from '../lib/api.js'
-import { parsePlanTime } from './room.js'
+import { parsePlanTime } from './routes.js'
 import { wallToMs } from '../domain/money.js'
 
 let s: TestServer
@@ -188,7 +188,7 @@ describe('lots on stage', () => {
     const lot = (await call('live_auction/seller_add_auction', await lotForm(id), 2)).id
     await s.sql('UPDATE live_auctions SET leader_id = 1, bid_count = 1 WHERE id = ?', lot)
     const sent: [string, Record<string, unknown>][] = []
-    s.ctx.services.relay = { broadcast: (room, f) => void sent.push([room, f]), stream: { isLive: () => false } }
+    s.ctx.services.relay = { broadcast: () => {}, announce: (room, _seq, f) => void sent.push([room, f]), stream: { isLive: () => false } }
     try {
       await call('room/over', { id }, 2)
     } finally {
@@ -205,6 +205,7 @@ describe('lots on stage', () => {
           data: { nickname: '古韵斋', data: expect.objectContaining({ action: 'auction_over', user_id: '1', order_id: String(row.order_id) }) },
         },
       ],
+      [String(id), { type: 'forward', data: { nickname: '古韵斋', data: { action: 'over_live', message: '下播' } } }],
     ])
   })
 

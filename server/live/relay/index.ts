@@ -1,9 +1,9 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { userByToken, yuan, type ServerCtx, type User } from '../lib/api.js'
-import { roomById, secondsLeft } from '../lib/rooms.js'
-import { isAnchorAction, isMutedAction, isViewerAction } from '../../contract/room.js'
+import { userByToken, type ServerCtx, type User } from '../../lib/api.js'
+import { roomById } from '../queries.js'
+import { isMutedAction, isPhoneAction } from '../../../contract/room.js'
 import { createStreamRelay, STREAM_PATH, type StreamRelay, type StreamRoomRow } from './stream.js'
 import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
 
@@ -11,7 +11,16 @@ import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
  * An upgrade the room channel let in: its room's hold, the login it carried and the room's
  * anchor; or, for a stream, the room it names. Looked up before the connection opens.
  */
-type HeldRequest = IncomingMessage & { roomHold?: string; roomUser?: User | null; roomAnchor?: number | null; streamRoom?: StreamRoomRow | null }
+type HeldRequest = IncomingMessage & {
+  roomHold?: string
+  roomUser?: User | null
+  roomAnchor?: number | null
+  /** The room's last event number when the connection was let in. */
+  roomSeq?: number
+  /** Why the connection is turned away once open: a close code and its reason. */
+  roomRefused?: [number, string]
+  streamRoom?: StreamRoomRow | null
+}
 
 export interface RoomPeer {
   ws: WebSocket
@@ -23,6 +32,8 @@ export interface Relay {
   port: number
   /** Sends a frame to every connection of a room. */
   broadcast(roomId: string, frame: Record<string, unknown>): void
+  /** Sends a room event the server decided; every node delivers a room's events in `seq` order, each once. */
+  announce(roomId: string, seq: number, frame: Record<string, unknown>): void
   peers(roomId: string): RoomPeer[]
   /** Distinct users connected to the room, on every node. */
   online(roomId: string): number
@@ -34,38 +45,24 @@ const MAX_CHAT = 500
 
 const isText = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
 
-/** What a frame of a peer is judged by: its room's anchor, whether the peer is muted there and, for a bid, the lot on stage. */
+/** What a frame of a peer is judged by: its room's anchor and whether the peer is muted there. */
 interface Standing {
   id: number
   user_id: number
   muted: boolean
-  lot: { id: number; leader_id: number | null; last_price: number; end_at: string } | null
 }
 
 /** One read per frame, so that the frames of a room wait on the store as little as they can. */
-async function standing(ctx: ServerCtx, roomId: string, userId: number, withLot: boolean): Promise<Standing | null> {
+async function standing(ctx: ServerCtx, roomId: string, userId: number): Promise<Standing | null> {
   const id = Number(roomId)
   if (!Number.isInteger(id) || id <= 0) return null
-  const base = ctx.q
+  const row = await ctx.q
     .selectFrom('live_rooms as r')
     .leftJoin('live_mutes as m', (j) => j.onRef('m.room_id', '=', 'r.id').on('m.user_id', '=', userId))
     .select(['r.id', 'r.user_id', 'm.user_id as muted_id'])
     .where('r.id', '=', id)
-  if (!withLot) {
-    const row = await base.executeTakeFirst()
-    return row ? { id: row.id, user_id: row.user_id, muted: row.muted_id !== null, lot: null } : null
-  }
-  const row = await base
-    .leftJoin('live_auctions as a', (j) =>
-      j.on((eb) =>
-        eb('a.id', '=', eb.selectFrom('live_auctions as l').select('l.id').whereRef('l.room_id', '=', 'r.id').where('l.over_state', '=', 1).orderBy('l.id', 'desc').limit(1)),
-      ),
-    )
-    .select(['a.id as lot_id', 'a.leader_id', 'a.last_price', 'a.end_at'])
     .executeTakeFirst()
-  if (!row) return null
-  const lot = row.lot_id === null ? null : { id: row.lot_id, leader_id: row.leader_id, last_price: Number(row.last_price), end_at: String(row.end_at) }
-  return { id: row.id, user_id: row.user_id, muted: row.muted_id !== null, lot }
+  return row ? { id: row.id, user_id: row.user_id, muted: row.muted_id !== null } : null
 }
 
 /**
@@ -73,61 +70,84 @@ async function standing(ctx: ServerCtx, roomId: string, userId: number, withLot:
  * The sender's identity always comes from the connection, never from the frame.
  */
 export async function relayForm(ctx: ServerCtx, peer: RoomPeer, f: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-  const room = await standing(ctx, peer.roomId, peer.user.id, f.type === 'offer')
-  return room && !silenced(room, f) ? formOf(peer, f, room) : null
+  const room = await standing(ctx, peer.roomId, peer.user.id)
+  return room && !silenced(room, f) ? formOf(peer, f) : null
 }
 
 /** A muted viewer may still say that they come and go, nothing else. */
 const silenced = (room: Standing, f: Record<string, unknown>) => room.muted && !isMutedAction(f.type === 'forward' ? f.action : undefined)
 
-function formOf(peer: RoomPeer, f: Record<string, unknown>, room: Standing): Record<string, unknown> | null {
+/**
+ * What phones may still announce: chat and the viewer events. Bids, lots, results, the
+ * anchor's comings and goings and mutes are announced by the server once it committed them,
+ * so a phone's own frame of these is either a repeat of that announcement or of something
+ * the server did not decide, and neither is relayed.
+ */
+function formOf(peer: RoomPeer, f: Record<string, unknown>): Record<string, unknown> | null {
   const u = peer.user
   const action = f.type === 'forward' ? f.action : undefined
   if (f.type === 'chat') {
     if (typeof f.message !== 'string' || f.message.trim() === '' || f.message.length > MAX_CHAT) return null
     return { type: 'chat', data: { nickname: u.nickname, avatar: u.avatar, user_id: u.id, message: f.message } }
   }
-  if (f.type === 'offer') {
-    // Only the current leader of the lot on stage can announce a bid, and the price and
-    // time come from the lot itself: a frame cannot claim a price nobody bid.
-    const lot = room.lot
-    if (!lot || String(lot.id) !== String(f.auction_id ?? '') || lot.leader_id !== u.id) return null
-    return { type: 'offer', data: { nickname: u.nickname, price: yuan(lot.last_price), time: secondsLeft(lot) } }
+  if (!isPhoneAction(action)) return null
+  const inner: Record<string, string> = {}
+  for (const [k, v] of Object.entries(f)) {
+    if (k === 'type') continue
+    if (!isText(v)) continue
+    inner[k] = String(v).slice(0, MAX_CHAT)
   }
-  if (typeof action === 'string') {
-    if (!isViewerAction(action) && !(isAnchorAction(action) && room.user_id === u.id)) return null
-    const inner: Record<string, string> = {}
-    for (const [k, v] of Object.entries(f)) {
-      if (k === 'type') continue
-      if (!isText(v)) continue
-      inner[k] = String(v).slice(0, MAX_CHAT)
-    }
-    return { type: 'forward', data: { nickname: u.nickname, data: inner } }
-  }
-  return null
+  return { type: 'forward', data: { nickname: u.nickname, data: inner } }
 }
 
 export interface RelayOptions {
   /** Redis for rooms spread over several nodes; without it rooms live in this process. */
   redisUrl?: string
   redisPrefix?: string
+  /** Caps on open sockets per login and per address; the settings by default. */
+  socketsPerUser?: number
+  socketsPerAddress?: number
 }
 
 /** Bytes a peer may have waiting to be sent before it counts as stalled and is dropped. */
 export const MAX_PEER_BUFFER = 256 << 10
+const setting = (name: string, dflt: number) => (Number(process.env[name]) > 0 ? Math.floor(Number(process.env[name])) : dflt)
 /** Frames a connection may send per second, sustained, and in one burst. */
-export const FRAMES_PER_SECOND = Number(process.env.QUOVANE_RELAY_FPS) > 0 ? Number(process.env.QUOVANE_RELAY_FPS) : 60
+export const FRAMES_PER_SECOND = setting('QUOVANE_RELAY_FPS', 60)
 const FRAME_BURST = FRAMES_PER_SECOND * 2
-/** A connection that keeps sending over its limit this many frames in a row is closed. */
-const CLOSE_AFTER_DROPPED = FRAMES_PER_SECOND * 5
+/**
+ * A connection whose frames over the limit reach this many within one window is closed:
+ * counted over the window, so that a flood spread evenly, which lets a token refill now
+ * and then, is closed as well as one in bursts.
+ */
+export const CLOSE_AFTER_DROPPED = FRAMES_PER_SECOND * 2
+export const DROP_WINDOW_MS = 10_000
+/** Sockets of the room channel one login, and one address, may hold open on one node. */
+export const SOCKETS_PER_USER = setting('QUOVANE_ROOM_SOCKETS_PER_USER', 8)
+export const SOCKETS_PER_ADDRESS = setting('QUOVANE_ROOM_SOCKETS_PER_ADDRESS', 256)
+/** How long a node holds a room's announcement back while an earlier one is still on its way. */
+export const HOLD_BACK_MS = 250
 const PONG = Buffer.from(JSON.stringify({ type: 'pong' }))
+/** An announcement on the bus: "#<seq>\n" and the frame. */
+const SEQ_MARK = 0x23
 
 interface Peer extends RoomPeer {
   tokens: number
   refilled: number
   dropped: number
+  droppedSince: number
   /** The room's own anchor: not counted among its watchers. */
   anchor: boolean
+  /** Whether this connection has announced its entry (once per connection). */
+  entered: boolean
+  address: string
+}
+
+/** A room's announcements on this node: the last delivered and those waiting on an earlier one. */
+interface Order {
+  last: number
+  held: Map<number, Buffer>
+  timer: NodeJS.Timeout | null
 }
 
 /**
@@ -172,11 +192,63 @@ export async function startRelay(
     }
     ws.send(data, { binary: false })
   }
-  const deliver = (roomId: string, data: Buffer) => {
+  const toRoom = (roomId: string, data: Buffer) => {
     const set = rooms.get(roomId)
     if (set) for (const p of set) sendTo(p, data)
   }
+
+  // Announcements carry the room's event number. Two nodes that commit one after the other
+  // may publish in the other order; a node holds a later one back until the earlier is in
+  // (or, should its node have died between commit and announcement, for HOLD_BACK_MS), and
+  // delivers one it has seen already never again.
+  const orders = new Map<string, Order>()
+  const flush = (roomId: string, o: Order) => {
+    for (let b = o.held.get(o.last + 1); b; b = o.held.get(o.last + 1)) {
+      o.held.delete(++o.last)
+      toRoom(roomId, b)
+    }
+    if (o.timer && o.held.size === 0) {
+      clearTimeout(o.timer)
+      o.timer = null
+    }
+  }
+  const giveUp = (roomId: string, o: Order) => {
+    o.timer = null
+    if (o.held.size === 0) return
+    o.last = Math.min(...o.held.keys()) - 1
+    flush(roomId, o)
+    if (o.held.size > 0) o.timer = setTimeout(() => giveUp(roomId, o), HOLD_BACK_MS)
+  }
+  const deliver = (roomId: string, data: Buffer) => {
+    if (data[0] !== SEQ_MARK) return toRoom(roomId, data)
+    if (!rooms.has(roomId)) return
+    const nl = data.indexOf(10)
+    const seq = Number(data.subarray(1, nl).toString())
+    const frame = data.subarray(nl + 1)
+    let o = orders.get(roomId)
+    if (!o) orders.set(roomId, (o = { last: seq - 1, held: new Map(), timer: null }))
+    if (seq <= o.last || o.held.has(seq)) return
+    if (seq === o.last + 1) {
+      o.last = seq
+      toRoom(roomId, frame)
+      return flush(roomId, o)
+    }
+    o.held.set(seq, frame)
+    o.timer ??= setTimeout(() => giveUp(roomId, o), HOLD_BACK_MS)
+  }
   const bus: RoomBus = redisUrl ? await createRedisBus(deliver, { url: redisUrl, prefix: redisPrefix }) : createLocalBus(deliver)
+
+  /** Open room-channel sockets on this node, per login and per address. */
+  const perUser = new Map<number, number>()
+  const perAddress = new Map<string, number>()
+  const bump = <K>(m: Map<K, number>, k: K, by: number) => {
+    const n = (m.get(k) ?? 0) + by
+    if (n > 0) m.set(k, n)
+    else m.delete(k)
+  }
+  const userCap = opts.socketsPerUser ?? SOCKETS_PER_USER
+  const addressCap = opts.socketsPerAddress ?? SOCKETS_PER_ADDRESS
+  const overCap = (user: User, address: string) => (perUser.get(user.id) ?? 0) >= userCap || (perAddress.get(address) ?? 0) >= addressCap
 
   const wss = new WebSocketServer({
     port,
@@ -189,6 +261,10 @@ export async function startRelay(
       const key = roomKey(req.url)
       const url = new URL(req.url ?? '/', 'http://x')
       if (key === null) {
+        if (url.pathname === '/') {
+          req.roomRefused = [4004, 'no such room']
+          return done(true)
+        }
         // a stream's room too is read before its first message can arrive
         const m = STREAM_PATH.exec(url.pathname)
         if (!m) return done(true)
@@ -200,19 +276,25 @@ export async function startRelay(
           () => done(true),
         )
       }
-      bus
-        .hold(key)
-        .then(() => {
-          req.roomHold = key
-          // the login is looked up here, so that no frame arrives before the connection has a user
-          return Promise.all([userByToken(ctx.q, url.searchParams.get('user_token')), roomById(ctx.q, key)])
+      // the login and the room are looked up first: a connection that will be turned away
+      // takes no hold (with Redis, no channel); one let in waits for its room's channel
+      void Promise.all([userByToken(ctx.q, url.searchParams.get('user_token')), roomById(ctx.q, key)])
+        .then(([user, room]) => {
+          req.roomUser = user
+          req.roomAnchor = room?.user_id ?? null
+          req.roomSeq = room ? Number(room.event_seq) : undefined
+          if (!user) return
+          const anchor = room?.user_id === user.id
+          // a viewer joins a live room; its anchor may wait in it before the start
+          if (!room || !(room.state === 1 || (anchor && room.state === 0))) req.roomRefused = [4004, 'no such room']
+          else if (overCap(user, address(req))) req.roomRefused = [4029, 'too many connections']
+          else
+            return bus.hold(key).then(() => {
+              req.roomHold = key
+            })
         })
         .then(
-          ([user, room]) => {
-            req.roomUser = user
-            req.roomAnchor = room?.user_id ?? null
-            done(true)
-          },
+          () => done(true),
           () => done(true),
         )
     },
@@ -223,13 +305,22 @@ export async function startRelay(
     broadcast(roomId, frame) {
       bus.publish(String(roomId), Buffer.from(JSON.stringify(frame)))
     },
+    announce(roomId, seq, frame) {
+      bus.publish(String(roomId), Buffer.from(`#${seq}\n${JSON.stringify(frame)}`))
+    },
     peers: (roomId) => [...(rooms.get(roomId) ?? [])],
     online: (roomId) => bus.online(String(roomId)),
     stream,
     close: () =>
       new Promise((res) => {
         for (const c of wss.clients) c.terminate()
-        wss.close(() => void bus.close().then(() => res(), () => res()))
+        wss.close(
+          () =>
+            void bus.close().then(
+              () => res(),
+              () => res(),
+            ),
+        )
       }),
   }
 
@@ -249,6 +340,11 @@ export async function startRelay(
     const set = rooms.get(key)
     if (!set?.delete(peer)) return
     if (set.size === 0) rooms.delete(key)
+    if (!rooms.has(key)) {
+      const o = orders.get(key)
+      if (o?.timer) clearTimeout(o.timer)
+      orders.delete(key)
+    }
     const users = conns.get(key)!
     const n = (users.get(peer.user.id) ?? 1) - 1
     if (n > 0) users.set(peer.user.id, n)
@@ -266,8 +362,11 @@ export async function startRelay(
     peer.refilled = now
     if (peer.tokens >= 1) {
       peer.tokens -= 1
-      peer.dropped = 0
       return true
+    }
+    if (now - peer.droppedSince > DROP_WINDOW_MS) {
+      peer.droppedSince = now
+      peer.dropped = 0
     }
     if (++peer.dropped >= CLOSE_AFTER_DROPPED) peer.ws.close(4008, 'too many frames')
     return false
@@ -275,9 +374,12 @@ export async function startRelay(
 
   /** What to do with one frame, after the read it needs: its relay form, or null when it is dropped unseen. */
   async function judge(peer: Peer, f: Record<string, unknown>): Promise<{ out: Record<string, unknown> | null } | null> {
-    const room = await standing(ctx, peer.roomId, peer.user.id, f.type === 'offer')
+    const out = formOf(peer, f)
+    // what is not passed on needs no read (onFrame still sees it)
+    if (!out) return { out: null }
+    const room = await standing(ctx, peer.roomId, peer.user.id)
     if (room && silenced(room, f)) return null
-    return { out: room ? formOf(peer, f, room) : null }
+    return { out: room ? out : null }
   }
 
   async function pass(peer: Peer, f: Record<string, unknown>, v: { out: Record<string, unknown> | null } | null) {
@@ -316,13 +418,34 @@ export async function startRelay(
       return
     }
     const user = url.pathname === '/' ? (req.roomUser ?? null) : null
-    if (!user || held === undefined) {
+    const from = address(req)
+    // the caps are checked again here, for connections that were let in side by side
+    const refused: [number, string] | undefined =
+      url.pathname !== '/'
+        ? [4004, 'not found']
+        : (req.roomRefused ?? (!user ? [4001, 'unauthorized'] : overCap(user, from) ? [4029, 'too many connections'] : undefined))
+    if (refused || !user || held === undefined) {
       if (held !== undefined) bus.release(held)
-      ws.close(url.pathname === '/' ? 4001 : 4004, url.pathname === '/' ? 'unauthorized' : 'not found')
+      ws.close(...(refused ?? [4004, 'not found']))
       return
     }
     const anchor = req.roomAnchor === user.id
-    const peer: Peer = { ws, user, roomId: held, tokens: FRAME_BURST, refilled: Date.now(), dropped: 0, anchor }
+    const peer: Peer = {
+      ws,
+      user,
+      roomId: held,
+      tokens: FRAME_BURST,
+      refilled: Date.now(),
+      dropped: 0,
+      droppedSince: Date.now(),
+      anchor,
+      entered: false,
+      address: from,
+    }
+    bump(perUser, user.id, 1)
+    bump(perAddress, from, 1)
+    // what was committed before the room was read is in the state the viewer loads on open
+    if (!orders.has(held) && req.roomSeq !== undefined) orders.set(held, { last: req.roomSeq, held: new Map(), timer: null })
     join(peer)
     ws.on('message', (data, isBinary) => {
       if (!allowed(peer) || isBinary) return
@@ -336,10 +459,17 @@ export async function startRelay(
       const f = frame as Record<string, unknown>
       // a heartbeat is the sender's alone and waits for nothing
       if (f.type === 'ping') return sendTo(peer, PONG)
+      // an entry counts once per connection: a repeat would raise every viewer's count again
+      if (f.type === 'forward' && f.action === 'user_enter') {
+        if (peer.entered) return
+        peer.entered = true
+      }
       enqueue(peer, f)
     })
     ws.on('close', () => {
       part(peer)
+      bump(perUser, user.id, -1)
+      bump(perAddress, from, -1)
       bus.release(held)
     })
     ws.on('error', () => {})
@@ -360,3 +490,5 @@ function roomKey(reqUrl: string | undefined): string | null {
   const id = url.searchParams.get('room_id') ?? ''
   return /^\d+$/.test(id) ? String(Number(id)) : null
 }
+
+const address = (req: IncomingMessage) => req.socket.remoteAddress ?? ''

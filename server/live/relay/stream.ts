@@ -82,7 +82,10 @@ export function createStreamRelay(): StreamRelay {
       const all = Buffer.concat(r.pre)
       const at = all.indexOf(CLUSTER)
       if (at < 0) {
-        if (r.preLen > MAX_HEADER) { r.pre = []; r.preLen = 0 }
+        if (r.preLen > MAX_HEADER) {
+          r.pre = []
+          r.preLen = 0
+        }
         return
       }
       r.header = all.subarray(0, at)

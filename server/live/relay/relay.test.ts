@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startTestServer, type TestServer } from '../../test/support/server.js'
-import { freePort } from '../../scripts/demo-backend.js'
-import { issueToken } from '../lib/api.js'
+import { startTestServer, type TestServer } from '../../../test/support/server.js'
+import { freePort } from '../../../scripts/demo-backend.js'
+import { issueToken } from '../../lib/api.js'
 import { FRAMES_PER_SECOND, MAX_PEER_BUFFER, startRelay, type Relay } from './index.js'
-import { RoomChannel, type SocketLike } from '../../src/live/channel.js'
-import type { Timers } from '../../src/app/clock.js'
+import { RoomChannel, type SocketLike } from '../../../src/live/channel.js'
+import type { Timers } from '../../../src/app/clock.js'
 
 let s: TestServer
 let relay: Relay
@@ -29,7 +29,11 @@ function connect(room: number | string, user: number | null, path = ''): Promise
   ws.on('message', (d) => {
     const f = JSON.parse(String(d))
     got.push(f)
-    for (const w of [...waiters]) if (w.pred(f)) { waiters.splice(waiters.indexOf(w), 1); w.res(f) }
+    for (const w of [...waiters])
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.res(f)
+      }
   })
   const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
   const c: Client = {
@@ -40,9 +44,19 @@ function connect(room: number | string, user: number | null, path = ''): Promise
     next: (pred = () => true, ms = 2000) =>
       new Promise((res, rej) => {
         const hit = got.find(pred)
-        if (hit) { got.splice(got.indexOf(hit), 1); return res(hit) }
+        if (hit) {
+          got.splice(got.indexOf(hit), 1)
+          return res(hit)
+        }
         const t = setTimeout(() => rej(new Error('no frame')), ms)
-        waiters.push({ pred, res: (f) => { clearTimeout(t); got.splice(got.indexOf(f), 1); res(f) } })
+        waiters.push({
+          pred,
+          res: (f) => {
+            clearTimeout(t)
+            got.splice(got.indexOf(f), 1)
+            res(f)
+          },
+        })
       }),
   }
   return new Promise((res, rej) => {
@@ -67,6 +81,8 @@ beforeAll(async () => {
   s = await startTestServer('relay', port)
   relay = await startRelay(s.ctx, port)
   for (const u of [1, 2, 3, 4]) tokens[u] = await issueToken(s.ctx.q, u)
+  // ended rooms of the seed, live again for the tests of the limits
+  await s.sql('UPDATE live_rooms SET state = 1 WHERE id IN (8, 9, 10, 11)')
 }, 60_000)
 afterAll(async () => {
   await relay.close()
@@ -103,7 +119,16 @@ describe('room channel relay', () => {
     const muted = await connect(21, 3)
     const b = await connect(21, 1)
     muted.send({ type: 'chat', message: 'muted words' })
-    for (const bad of ['{oops', '[1]', '"str"', '{"type":"chat","message":{"x":1}}', '{"type":"chat","message":""}', '{"type":"forward"}', '{"type":"nope"}', '{"type":"forward","action":"dance"}'])
+    for (const bad of [
+      '{oops',
+      '[1]',
+      '"str"',
+      '{"type":"chat","message":{"x":1}}',
+      '{"type":"chat","message":""}',
+      '{"type":"forward"}',
+      '{"type":"nope"}',
+      '{"type":"forward","action":"dance"}',
+    ])
       b.send(bad)
     expect(await quiet(b)).toEqual([])
     // the connection still works after the junk
@@ -112,79 +137,87 @@ describe('room channel relay', () => {
     for (const c of [muted, b]) c.ws.close()
   })
 
-  it('passes viewer events from anyone, anchor events only from the anchor', async () => {
+  it('passes viewer events from anyone and no phone frame of what the server announces', async () => {
     const viewer = await connect(1, 1)
     const anchor = await connect(1, 2)
-    viewer.send({ type: 'forward', action: 'over_live', message: '下播' })
-    viewer.send({ type: 'forward', action: 'auction_over', user_id: '1', order_id: '5', message: 'fake' })
+    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 1 AND over_state = 1'))!
+    const decided = [
+      { type: 'offer', auction_id: String(lot.id), price: '999999' },
+      { type: 'forward', action: 'create_auction', auction_id: String(lot.id) },
+      { type: 'forward', action: 'auction_over', user_id: '1', order_id: '5', message: 'fake' },
+      { type: 'forward', action: 'leave_room', message: '主播暂时离开' },
+      { type: 'forward', action: 'over_live', message: '下播' },
+      { type: 'forward', action: 'live_start', message: '开始直播' },
+      { type: 'forward', action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' },
+    ]
+    // from a viewer and from the anchor alike
+    for (const f of decided) {
+      viewer.send(f)
+      anchor.send(f)
+    }
     viewer.send({ type: 'forward', action: 'user_enter', message: '用户进入' })
     expect(await anchor.next((f) => f.type === 'forward')).toEqual({
       type: 'forward',
       data: { nickname: '藏友小王', data: { action: 'user_enter', message: '用户进入' } },
     })
-    anchor.send({ type: 'forward', action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' })
-    const isMute = (f: Record<string, unknown>) => f.type === 'forward' && (f.data as { data: { action: string } }).data.action === 'no_speak'
-    expect(await viewer.next(isMute)).toEqual({
-      type: 'forward',
-      data: { nickname: '古韵斋', data: { action: 'no_speak', message: '主播禁言【x】', user_id: '3', no_speak: '1' } },
-    })
-    const actions = [...(await quiet(anchor)), ...viewer.got]
-      .filter((f) => f.type === 'forward')
-      .map((f) => (f.data as { data: { action: string } }).data.action)
-    expect(actions.filter((a) => a === 'over_live' || a === 'auction_over')).toEqual([])
+    expect(
+      [...(await quiet(anchor)), ...viewer.got].filter((f) => f.type !== 'forward' || (f.data as { data: { action: string } }).data.action !== 'user_enter'),
+    ).toEqual([])
     for (const c of [viewer, anchor]) c.ws.close()
   })
 
-  it('announces a bid only for its leader, with the price and time of the lot', async () => {
-    const bidder = await connect(20, 1)
-    const other = await connect(20, 3)
-    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 20 AND over_state = 1'))!
-    other.send({ type: 'offer', auction_id: String(lot.id), price: '999999' })
-    const r = await s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
-    const bid = r.json()
-    expect(bid.errcode).toBe(0)
-    bidder.send({ type: 'offer', auction_id: String(lot.id), price: '1' })
-    const f = await other.next((x) => x.type === 'offer')
-    expect(f.data).toEqual({ nickname: '藏友小王', price: bid.offer_price, time: expect.any(Number) })
-    expect((f.data as { time: number }).time).toBeGreaterThan(3600)
-    expect((await quiet(other)).filter((x) => x.type === 'offer')).toEqual([])
-    for (const c of [bidder, other]) c.ws.close()
-  })
-
-  it('relays the frames of a room in the order they came, bids that take longer to check among them', async () => {
-    const leader = await connect(22, 1)
+  it('relays the frames of a room in the order they came, follows that wait for their check among them', async () => {
+    const sender = await connect(22, 1)
     const watcher = await connect(22, 3)
-    const lot = (await s.row<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = 22 AND over_state = 1'))!
-    const bid = await s.app.inject({ method: 'POST', url: '/index.php/index/live_auction/user_offer_price', payload: { auction_id: lot.id }, headers: { token: tokens[1] } })
-    expect(bid.json().errcode).toBe(0)
     const sent: string[] = []
     for (let i = 0; i < 40; i++) {
-      if (i % 3 === 0) {
-        leader.send({ type: 'offer', auction_id: String(lot.id) })
-        sent.push('offer')
-      } else if (i % 3 === 1) {
-        leader.send({ type: 'forward', action: 'user_enter', message: `enter ${i}` })
-        sent.push(`enter ${i}`)
+      if (i === 7) {
+        sender.send({ type: 'forward', action: 'follow', message: '关注主播' })
+        sent.push('关注主播')
+      } else if (i % 2) {
+        sender.send({ type: 'forward', action: 'user_out', message: `out ${i}` })
+        sent.push(`out ${i}`)
       } else {
-        leader.send({ type: 'chat', message: `line ${i}` })
+        sender.send({ type: 'chat', message: `line ${i}` })
         sent.push(`line ${i}`)
       }
     }
     const label = (f: Record<string, unknown>) =>
-      f.type === 'offer' ? 'offer' : f.type === 'chat' ? (f.data as { message: string }).message : (f.data as { data: { message: string } }).data.message
+      f.type === 'chat' ? (f.data as { message: string }).message : (f.data as { data: { message: string } }).data.message
     await until(() => watcher.got.length >= sent.length, 5000)
     expect(watcher.got.map(label)).toEqual(sent)
-    for (const c of [leader, watcher]) c.ws.close()
+    for (const c of [sender, watcher]) c.ws.close()
+  })
+})
+
+describe('announcements', () => {
+  const order = (c: Client) => c.got.filter((f) => f.type === 'chat').map((f) => (f.data as { message: string }).message)
+  const say = (seq: number) => relay.announce('5', seq, { type: 'chat', data: { message: `#${seq}` } })
+
+  it('delivers a room’s announcements in their order, each once, and skips one that never comes', async () => {
+    const { event_seq: base } = (await s.row<{ event_seq: number }>('SELECT event_seq FROM live_rooms WHERE id = 5'))!
+    const c = await connect(5, 3)
+    // committed before the viewer came: in what it loads, not sent again
+    say(base)
+    for (const k of [2, 1, 3, 3, 1]) say(base + k)
+    await until(() => order(c).length >= 3, 1000)
+    // 4 is lost (its node died between commit and announcement): 5 and 6 wait for it a while
+    say(base + 6)
+    say(base + 5)
+    await quiet(c, 100)
+    expect(order(c)).toHaveLength(3)
+    await until(() => order(c).length >= 5, 1000)
+    expect(order(c)).toEqual([1, 2, 3, 5, 6].map((k) => `#${base + k}`))
+    c.ws.close()
   })
 })
 
 describe('relay limits', () => {
-  const actionsOf = (fs: Record<string, unknown>[]) =>
-    fs.filter((f) => f.type === 'forward').map((f) => (f.data as { data: { action: string } }).data.action)
+  const actionsOf = (fs: Record<string, unknown>[]) => fs.filter((f) => f.type === 'forward').map((f) => (f.data as { data: { action: string } }).data.action)
 
   it('drops a viewer that stops reading instead of buffering for it, and keeps the others fed', async () => {
-    const stalled = await connect(24, 1)
-    const reader = await connect(24, 3)
+    const stalled = await connect(11, 1)
+    const reader = await connect(11, 3)
     // The socket stops being read: what the relay sends piles up on the server side.
     ;(stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause()
     const line = { type: 'chat', data: { message: 'x'.repeat(400) } }
@@ -192,12 +225,12 @@ describe('relay limits', () => {
     // lines go out until the stalled viewer is dropped rather than a fixed number of them.
     let total = 0
     const t0 = Date.now()
-    while (relay.peers('24').length > 1 && Date.now() - t0 < 40_000 && total < 400 * (MAX_PEER_BUFFER / 400)) {
-      for (let i = 0; i < 500; i++) relay.broadcast('24', line)
+    while (relay.peers('11').length > 1 && Date.now() - t0 < 40_000 && total < 400 * (MAX_PEER_BUFFER / 400)) {
+      for (let i = 0; i < 500; i++) relay.broadcast('11', line)
       total += 500
       await new Promise((r) => setTimeout(r, 5))
     }
-    expect(relay.peers('24').map((p) => p.user.id)).toEqual([3])
+    expect(relay.peers('11').map((p) => p.user.id)).toEqual([3])
     // tens of thousands of lines to one reader in this process: slow when the machine is busy
     await until(() => reader.got.length === total, 60_000)
     reader.ws.close()
@@ -205,12 +238,12 @@ describe('relay limits', () => {
   }, 120_000)
 
   it('keeps a reading viewer through a burst bigger than the cap sent in one turn', async () => {
-    const reader = await connect(24, 3)
+    const reader = await connect(11, 3)
     const line = { type: 'chat', data: { message: 'y'.repeat(400) } }
     const total = Math.ceil((4 * MAX_PEER_BUFFER) / 400)
-    for (let i = 0; i < total; i++) relay.broadcast('24', line)
+    for (let i = 0; i < total; i++) relay.broadcast('11', line)
     await until(() => reader.got.length === total, 25_000)
-    expect(relay.peers('24')).toHaveLength(1)
+    expect(relay.peers('11')).toHaveLength(1)
     reader.ws.close()
   }, 40_000)
 
@@ -369,6 +402,8 @@ describe('viewer channel through relay restarts', () => {
     const ch = new RoomChannel({
       url: `ws://127.0.0.1:${port}/?room_id=23&user_token=${tokens[3]}`,
       clock,
+      // the first wait after a good connection is 3 s give or take its jitter: here its middle
+      random: () => 0.5,
       socketFactory: (u) => {
         const w = new WebSocket(u)
         sockets.push(w)

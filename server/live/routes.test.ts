@@ -15,7 +15,12 @@ let nextRoom = 500
 /** A live room of anchor 2 with one lot on stage; seconds left and price in fen. */
 async function room(opts: { secs?: number; state?: number; price?: number; add?: number } = {}) {
   const id = nextRoom++
-  await s.sql(`INSERT INTO live_rooms (id, user_id, shop_id, subject, state, anchor_state, stream_key, created_at) VALUES (?, 2, 2, 't', ?, 0, ?, '')`, id, opts.state ?? 1, `k${id}`)
+  await s.sql(
+    `INSERT INTO live_rooms (id, user_id, shop_id, subject, state, anchor_state, stream_key, created_at) VALUES (?, 2, 2, 't', ?, 0, ?, '')`,
+    id,
+    opts.state ?? 1,
+    `k${id}`,
+  )
   const r = await s.row<{ id: number }>(
     `INSERT INTO live_auctions (room_id, seller_id, shop_id, title, start_price, add_price, last_price, end_at, created_at)
      VALUES (?, 2, 2, '瓶', ?, ?, ?, ?, '') RETURNING id`,
