@@ -63,7 +63,7 @@ export const API = {
   'live_auction/user_offer_price': ep('POST', Params(), Reply({ auction_id: Id, offer_price: Money })),
   'message/index': ep('GET', Params(), Reply()),
   'message/syslist': ep('GET', Params(), Reply()),
-  'message/sysview': ep('GET', Params({ id: Type.Optional(IntParam) }), Reply({ link: Text })),
+  'message/sysview': ep('GET', Params({ id: Type.Optional(IntParam) }), Reply({ link: Text, route: Text })),
   'message/userlist': ep('GET', Params({ page }), Reply({ list: Rows })),
   'money/detail': ep('GET', Params({ page, type: Type.Optional(Param) }), ListReply()),
   'payment/getpwd': ep('GET', Params(), Reply({ info: Row })),

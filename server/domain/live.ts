@@ -2,6 +2,7 @@ import { fail } from '../lib/api.js'
 import type { Q } from '../db/query.js'
 import { forUpdate, inTransaction, nextLivePrice } from './bidding.js'
 import { MAX_FEN, secondsUntil } from './money.js'
+import { noteLiveOutbid } from './alerts.js'
 
 /** A bid this close to the end gives the room this many seconds to answer it. */
 export const EXTEND_SECONDS = 30
@@ -42,6 +43,7 @@ export function placeLiveBid(q: Q, lotId: number, userId: number, nowMs = Date.n
       .insertInto('live_bids')
       .values({ live_auction_id: lot.id, user_id: userId, price, created_at: new Date(nowMs).toISOString() })
       .execute()
+    await noteLiveOutbid(tx, lot, lot.leader_id, userId, price)
     return { auctionId: lot.id, price }
   })
 }
