@@ -9,6 +9,8 @@ const PUBLIC = new Set([
   'auction/index', 'search/index', 'auction/news', 'auction/quality', 'auction/info', 'shop/index', 'shop/group',
   'version/index', 'version/update', 'live/index', 'region/index', 'upload/image', 'upload/video',
   'message/sysview', 'live_auction/live_auction_info', 'room/userinfo', 'live/info', 'quovane/features',
+  // Server-Sent Events of a lot's price for its public page: it stays open
+  'quovane/lot_stream',
 ])
 
 let srv: TestServer

@@ -58,6 +58,7 @@ export async function createPushHub(opts: { redisUrl?: string; redisPrefix?: str
         ...(origin ? { 'access-control-allow-origin': String(origin), vary: 'Origin' } : {}),
       })
       let closed = false
+      const socket = req.raw.socket
       const send: Send = (event, data) => {
         if (!closed) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
       }
@@ -82,11 +83,13 @@ export async function createPushHub(opts: { redisUrl?: string; redisPrefix?: str
         s?.delete(listener)
         if (s && s.size === 0) listeners.delete(channel)
         bus.release(channel)
+        // a stream's socket is never reused, and one the client half-closed would keep the server from closing
         res.end()
+        setImmediate(() => socket.destroy())
       }
       open.add(end)
-      req.raw.on('close', end)
-      res.on('error', end)
+      res.on('close', () => end())
+      res.on('error', () => end())
       res.write('retry: 3000\n\n')
       if (onOpen) chain = chain.then(() => onOpen(send)).catch(() => {})
     },
