@@ -44,6 +44,7 @@ describe('the lot page without our additions', () => {
     t.m.onLoad()
     await flush()
     await t.m.offerPrice('110')
+    await flush()
     expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['出价成功'])
   })
 })

@@ -139,10 +139,13 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
       // the first show is the opening itself
       if (showns++ > 0) refresh()
     },
-    /** A bid the server accepted: its text as a toast, a short tap in the hand. */
-    bidAccepted(errmsg: string) {
-      ctx.notices.toast(errmsg || '出价成功', { ms: 1500, icon: true })
+    /** The moment the server accepted a bid: a short tap in the hand. */
+    bidFelt() {
       haptics().tap()
+    },
+    /** Then its text as a toast (once the page shows the bid), and the one question about notices. */
+    bidAccepted(errmsg: string) {
+      ctx.notices.toast(errmsg || '出价成功', { ms: 2000, icon: true })
       afterBid()
     },
     /** Where WeChat is absent inside the app, the title-bar share goes to the system's sheet. */

@@ -185,8 +185,10 @@ export function createLotModel(ctx: ScreenContext) {
       const r = await ctx.api.call('Auction/offer_price', { auction_id: state.auction.id, offer_price: price })
       ctx.notices.hideLoading()
       if (codeOf(r) === 0 && r && typeof r === 'object') {
-        more.bidAccepted(errmsgOf(r))
-        void load()
+        // the reload's indicator would take the toast's place: the toast comes after it
+        const said = errmsgOf(r)
+        more.bidFelt()
+        void load().finally(() => more.bidAccepted(said))
         if (Number(r.yikoujia_end) === 1) {
           const orderId = Number(r.order_id) || 0
           ctx.openCreated(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }), BOUGHT_LATE)
