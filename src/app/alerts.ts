@@ -50,7 +50,8 @@ function received(d: Record<string, unknown>) {
   if (!title) return
   if (typeof document === 'undefined' || document.visibilityState === 'visible') showNotice({ id, title, route })
   else void notifier().show({ id: REMINDER_ID_LIMIT + (id % 100_000_000), title: '拍卖提醒', body: title, route })
-  if (/结束/.test(title) || !route.startsWith('/pages/auction/')) void syncReminders()
+  // a bid or an ending may have changed which lots the phone should remind of
+  void syncReminders()
 }
 
 /** After the user's first bid: ask whether notices may be shown (once; never at launch). */

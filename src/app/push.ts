@@ -55,7 +55,7 @@ export function openPushStream(o: PushOptions): PushStream {
         if (res.status === 404 || res.ok) return
         return again()
       }
-      pause = 1000
+      const since = Date.now()
       o.onOpen?.()
       const reader = res.body.getReader()
       const dec = new TextDecoder()
@@ -83,6 +83,8 @@ export function openPushStream(o: PushOptions): PushStream {
           }
         }
       }
+      // a stream that lived a while starts the pauses over; one dropped at once keeps them growing
+      if (Date.now() - since > 10_000) pause = 1000
     } catch {
       /* dropped: try again */
     }
