@@ -111,6 +111,8 @@ test('an automatic bid answers a manual one at once, marked in the bid records',
   await view.getByRole('button', { name: '代理出价' }).click()
   const pop = page.getByRole('dialog', { name: '代理出价' }).or(page.locator('.auto-pop'))
   await pop.getByRole('textbox', { name: '最高价' }).fill('500')
+  await page.waitForTimeout(500) // the panel slides up
+  await page.screenshot({ path: `${SHOTS}/auto-bid.png` })
   await pop.getByRole('button', { name: '确认代理' }).click()
   await expect(page.getByText('代理出价已设置，您当前领先')).toBeVisible()
   await expect(view.getByRole('button', { name: '代理中 ￥500' })).toBeVisible()
