@@ -135,6 +135,17 @@ describe.each(STORES)('automatic bids on $name', ({ open }) => {
     expect(got.bidCount).toBe(want.bids.length)
   })
 
+  it('a maximum holds the lot’s deposit like a bid; without the deposit it is refused and kept nowhere', async () => {
+    store = await open()
+    markAlertsStore(store.q)
+    const [S, A] = await users(store.q, 2)
+    const lot = await newLot(store.q, S)
+    await store.q.updateTable('auctions').set({ deposit: 5000 }).where('id', '=', lot).execute()
+    await expect(setMaximum(store.q, lot, A, 30000)).rejects.toMatchObject({ errmsg: '保证金不足，请先缴纳保证金' })
+    expect(await store.q.selectFrom('auto_bids').select('user_id').where('auction_id', '=', lot).execute()).toEqual([])
+    expect(await store.q.selectFrom('bids').select('user_id').where('auction_id', '=', lot).execute()).toEqual([])
+  })
+
   it('a lot that ended takes no maximum', async () => {
     const got = await run([['max', 'A', 300]], { ended: true })
     expect(got.refused).toEqual(['展品已结束'])
