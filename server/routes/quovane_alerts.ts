@@ -167,7 +167,8 @@ export default async function quovaneAlerts(app: FastifyInstance, ctx: ServerCtx
       const lot = await lotSummary(ctx, id)
       if (lot) s('lot', lot)
     }
-    await hub.stream(req, reply, `lot:${id}`, { onOpen: send, onSignal: send })
+    // a look every 10 s too, for writers that send no signal (a seller moving the end)
+    await hub.stream(req, reply, `lot:${id}`, { onOpen: send, onSignal: send, pollMs: 10_000 })
   })
 
   app.get('/index.php/index/quovane/user_stream', async (req: FastifyRequest, reply) => {

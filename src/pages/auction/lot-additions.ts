@@ -25,7 +25,7 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
     systemShare: systemShare().available(),
   })
   let stream: PushStream | null = null
-  let shown = { price: '', count: -1, cd: -1 }
+  let shown = { price: '', count: -1, end: 0 }
   let showns = 0
 
   async function loadMine() {
@@ -68,9 +68,10 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
       },
       onEvent(event, d) {
         if (event !== 'lot') return
-        const next = { price: String(d.leadingprice ?? ''), count: Number(d.bid_count), cd: Number(d.cd_time) }
+        // the end as a moment of this device's clock: a moved end shows, time passing does not
+        const next = { price: String(d.leadingprice ?? ''), count: Number(d.bid_count), end: Date.now() + Number(d.cd_time) * 1000 }
         // the first answer is compared with what the page drew, later ones with the one before
-        const changed = shown.count < 0 ? next.price !== shownPrice() : next.price !== shown.price || next.count !== shown.count || Math.abs(next.cd - shown.cd) > 2
+        const changed = shown.count < 0 ? next.price !== shownPrice() : next.price !== shown.price || next.count !== shown.count || Math.abs(next.end - shown.end) > 2000
         shown = next
         if (changed) refresh()
       },
