@@ -15,13 +15,30 @@ const SHOTS = `.e2e/${process.env.E2E_PORT}/shots`
 /** A timed lot of the demo seller (start 100, increment 10, no deposit), so each test owns its lot. */
 async function publishTimed(request: APIRequestContext, title: string): Promise<number> {
   const seller = await loginRecord(request, DEMO.seller)
-  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  const up = await (
+    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })
+  ).json()
   const times = await api(request, 'index/publish_end_time')
   const cates = await api(request, 'category/index')
-  const r = await api(request, 'seller_auction/add', {
-    title, desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
-    cate_id: [cates[0].id, cates[0].childs[0].id], is_yikoujia: 0, yikoujia: '', firstprice: '100', addprice: '10', talkprice: 0, cashprice: '0',
-  }, seller.token)
+  const r = await api(
+    request,
+    'seller_auction/add',
+    {
+      title,
+      desc: '测试',
+      images: [up.save_name],
+      video: [],
+      end_time: [times.date_list[1].date, times.time_list[0]],
+      cate_id: [cates[0].id, cates[0].childs[0].id],
+      is_yikoujia: 0,
+      yikoujia: '',
+      firstprice: '100',
+      addprice: '10',
+      talkprice: 0,
+      cashprice: '0',
+    },
+    seller.token,
+  )
   expect(r.errcode, r.errmsg).toBe(0)
   return r.auction_id
 }
@@ -43,7 +60,11 @@ async function buyerPage(browser: Browser, rec: object): Promise<Page> {
   return page
 }
 
-test('A bids, B outbids: A hears of it within 2 s, reads it in the message centre, and sees B’s price without a reload', async ({ browser, request, baseURL }) => {
+test('A bids, B outbids: A hears of it within 2 s, reads it in the message centre, and sees B’s price without a reload', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
   const title = '提醒测试 ' + Date.now()
   const lot = await publishTimed(request, title)
   const [a, b] = [await freshBuyer(request), await freshBuyer(request)]
@@ -127,10 +148,16 @@ test('an automatic bid answers a manual one at once, marked in the bid records',
 test('against a backend without our additions every screen is as before: no control, no call beyond discovery, no error', async ({ browser }) => {
   test.setTimeout(120_000)
   const dataDir = mkdtempSync(join(tmpdir(), 'quovane-plain-'))
-  const backend = await startDemoBackend({ dist: resolve(`.e2e/${process.env.E2E_PORT}/dist`), dataDir, env: { QUOVANE_ADDITIONS: '0', QUOVANE_CHAOS: '', QUOVANE_SEED: 'test' } })
+  const backend = await startDemoBackend({
+    dist: resolve(`.e2e/${process.env.E2E_PORT}/dist`),
+    dataDir,
+    env: { QUOVANE_ADDITIONS: '0', QUOVANE_CHAOS: '', QUOVANE_SEED: 'test' },
+  })
   try {
     const req = (await browser.newContext()).request
-    const rec = await (await req.post(backend.base + API + 'index/login_mob', { data: { mobile: DEMO.buyer.mobile, verify: 'pwd', password: DEMO.buyer.password } })).json()
+    const rec = await (
+      await req.post(backend.base + API + 'index/login_mob', { data: { mobile: DEMO.buyer.mobile, verify: 'pwd', password: DEMO.buyer.password } })
+    ).json()
     const cards = await (await req.get(backend.base + API + 'Auction/recommend?page=1')).json()
     const lotId = cards[0].id
     const page = await buyerPage(browser, rec)

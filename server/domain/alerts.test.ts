@@ -11,7 +11,11 @@ import { stamp } from './money.js'
 async function users(q: Q, n: number): Promise<number[]> {
   const ids: number[] = []
   for (let i = 0; i < n; i++) {
-    const r = await sql<{ id: number }>`INSERT INTO users (mobile, nickname, created_at) VALUES (${'135' + String(i).padStart(8, '0')}, ${'u' + i}, '2026-01-01 00:00:00') RETURNING id`.execute(q)
+    const r = await sql<{
+      id: number
+    }>`INSERT INTO users (mobile, nickname, created_at) VALUES (${'135' + String(i).padStart(8, '0')}, ${'u' + i}, '2026-01-01 00:00:00') RETURNING id`.execute(
+      q,
+    )
     ids.push(Number(r.rows[0].id))
   }
   await sql`INSERT INTO shops (id, user_id, name, created_at) VALUES (${ids[0]}, ${ids[0]}, '店', '2026-01-01 00:00:00')`.execute(q)
@@ -31,7 +35,16 @@ describe.each(STORES)('alert messages on $name', ({ open }) => {
     const [seller, a, b] = await users(store.q, 3)
     const lot = await store.q
       .insertInto('auctions')
-      .values({ shop_id: seller, seller_id: seller, title: '瓶', start_price: 100, increment: 100, start_time: '2000-01-01 00:00:00', end_time: '2999-01-01 00:00:00', created_at: '2026-01-01 00:00:00' })
+      .values({
+        shop_id: seller,
+        seller_id: seller,
+        title: '瓶',
+        start_price: 100,
+        increment: 100,
+        start_time: '2000-01-01 00:00:00',
+        end_time: '2999-01-01 00:00:00',
+        created_at: '2026-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await placeBid(store.q, lot.id, a, 100)
@@ -43,10 +56,24 @@ describe.each(STORES)('alert messages on $name', ({ open }) => {
     store = await open()
     markAlertsStore(store.q)
     const [anchor, a, b] = await users(store.q, 3)
-    const room = await sql<{ id: number }>`INSERT INTO live_rooms (user_id, shop_id, state, stream_key, created_at) VALUES (${anchor}, ${anchor}, 1, 'k', '2026-01-01 00:00:00') RETURNING id`.execute(store.q)
+    const room = await sql<{
+      id: number
+    }>`INSERT INTO live_rooms (user_id, shop_id, state, stream_key, created_at) VALUES (${anchor}, ${anchor}, 1, 'k', '2026-01-01 00:00:00') RETURNING id`.execute(
+      store.q,
+    )
     const live = await store.q
       .insertInto('live_auctions')
-      .values({ room_id: Number(room.rows[0].id), seller_id: anchor, shop_id: anchor, title: '直播瓷盘', start_price: 10000, add_price: 500, last_price: 10000, end_at: new Date(Date.now() + 600_000).toISOString(), created_at: '2026-01-01T00:00:00Z' })
+      .values({
+        room_id: Number(room.rows[0].id),
+        seller_id: anchor,
+        shop_id: anchor,
+        title: '直播瓷盘',
+        start_price: 10000,
+        add_price: 500,
+        last_price: 10000,
+        end_at: new Date(Date.now() + 600_000).toISOString(),
+        created_at: '2026-01-01T00:00:00Z',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await placeLiveBid(store.q, live.id, a)
@@ -56,7 +83,16 @@ describe.each(STORES)('alert messages on $name', ({ open }) => {
     const end = Date.now() + 60_000
     const lot = await store.q
       .insertInto('auctions')
-      .values({ shop_id: anchor, seller_id: anchor, title: '紫砂壶', start_price: 100, increment: 100, start_time: '2000-01-01 00:00:00', end_time: stamp(new Date(end)), created_at: '2026-01-01 00:00:00' })
+      .values({
+        shop_id: anchor,
+        seller_id: anchor,
+        title: '紫砂壶',
+        start_price: 100,
+        increment: 100,
+        start_time: '2000-01-01 00:00:00',
+        end_time: stamp(new Date(end)),
+        created_at: '2026-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await placeBid(store.q, lot.id, b, 100)

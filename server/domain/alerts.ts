@@ -39,7 +39,13 @@ export async function sendMessage(q: Q | Tx, userId: number, title: string, body
 }
 
 /** One message to each user whose bid on a timed lot was outbid; returns those users. */
-export async function noteOutbid(tx: Tx, lot: { id: number; title: string }, outbid: Iterable<number>, currentFen: number, leaderId: number | null): Promise<number[]> {
+export async function noteOutbid(
+  tx: Tx,
+  lot: { id: number; title: string },
+  outbid: Iterable<number>,
+  currentFen: number,
+  leaderId: number | null,
+): Promise<number[]> {
   if (!alertsOn(tx)) return []
   const users = [...new Set(outbid)].filter((u) => u !== leaderId)
   const title = outbidText(lot.title, currentFen)

@@ -12,27 +12,72 @@ describe('resolveMaxima', () => {
   it.each([
     ['no maxima', [], { leaderId: 1, price: 100, bids: [] }],
     ['a maximum below the next price does nothing', [{ user_id: 2, max_price: 105, set_ms: 1 }], { leaderId: 1, price: 100, bids: [] }],
-    ['a challenger outbids a leader without maximum by one increment', [{ user_id: 2, max_price: 300, set_ms: 1 }], { leaderId: 2, price: 110, bids: [[2, 110]] }],
+    [
+      'a challenger outbids a leader without maximum by one increment',
+      [{ user_id: 2, max_price: 300, set_ms: 1 }],
+      { leaderId: 2, price: 110, bids: [[2, 110]] },
+    ],
     ['a challenger exactly at the next price', [{ user_id: 2, max_price: 110, set_ms: 1 }], { leaderId: 2, price: 110, bids: [[2, 110]] }],
     [
       'the leader defends with their own maximum',
-      [{ user_id: 1, max_price: 500, set_ms: 9 }, { user_id: 2, max_price: 200, set_ms: 1 }],
-      { leaderId: 1, price: 210, bids: [[2, 200], [1, 210]] },
+      [
+        { user_id: 1, max_price: 500, set_ms: 9 },
+        { user_id: 2, max_price: 200, set_ms: 1 },
+      ],
+      {
+        leaderId: 1,
+        price: 210,
+        bids: [
+          [2, 200],
+          [1, 210],
+        ],
+      },
     ],
     [
       'equal maxima: the earlier one wins at that maximum',
-      [{ user_id: 1, max_price: 200, set_ms: 5 }, { user_id: 2, max_price: 200, set_ms: 3 }],
-      { leaderId: 2, price: 200, bids: [[1, 200], [2, 200]] },
+      [
+        { user_id: 1, max_price: 200, set_ms: 5 },
+        { user_id: 2, max_price: 200, set_ms: 3 },
+      ],
+      {
+        leaderId: 2,
+        price: 200,
+        bids: [
+          [1, 200],
+          [2, 200],
+        ],
+      },
     ],
     [
       'the winner pays no more than its maximum',
-      [{ user_id: 2, max_price: 205, set_ms: 1 }, { user_id: 3, max_price: 200, set_ms: 0 }],
-      { leaderId: 2, price: 205, bids: [[3, 200], [2, 205]] },
+      [
+        { user_id: 2, max_price: 205, set_ms: 1 },
+        { user_id: 3, max_price: 200, set_ms: 0 },
+      ],
+      {
+        leaderId: 2,
+        price: 205,
+        bids: [
+          [3, 200],
+          [2, 205],
+        ],
+      },
     ],
     [
       'three maxima: the highest wins over the second, the third leaves no bid',
-      [{ user_id: 2, max_price: 150, set_ms: 1 }, { user_id: 3, max_price: 400, set_ms: 2 }, { user_id: 4, max_price: 300, set_ms: 3 }],
-      { leaderId: 3, price: 310, bids: [[4, 300], [3, 310]] },
+      [
+        { user_id: 2, max_price: 150, set_ms: 1 },
+        { user_id: 3, max_price: 400, set_ms: 2 },
+        { user_id: 4, max_price: 300, set_ms: 3 },
+      ],
+      {
+        leaderId: 3,
+        price: 310,
+        bids: [
+          [4, 300],
+          [3, 310],
+        ],
+      },
     ],
   ] as const)('%s', (_name, maxima, want) => {
     expect(resolveMaxima(lot, maxima)).toEqual(want)
@@ -42,7 +87,11 @@ describe('resolveMaxima', () => {
 async function users(q: Q, n: number): Promise<number[]> {
   const ids: number[] = []
   for (let i = 0; i < n; i++) {
-    const r = await sql<{ id: number }>`INSERT INTO users (mobile, nickname, created_at) VALUES (${'137' + String(i).padStart(8, '0')}, ${'u' + i}, '2026-01-01 00:00:00') RETURNING id`.execute(q)
+    const r = await sql<{
+      id: number
+    }>`INSERT INTO users (mobile, nickname, created_at) VALUES (${'137' + String(i).padStart(8, '0')}, ${'u' + i}, '2026-01-01 00:00:00') RETURNING id`.execute(
+      q,
+    )
     ids.push(Number(r.rows[0].id))
   }
   return ids
@@ -52,7 +101,16 @@ async function newLot(q: Q, seller: number, end = '2999-01-01 00:00:00'): Promis
   await sql`INSERT INTO shops (id, user_id, name, created_at) VALUES (${seller}, ${seller}, '店', '2026-01-01 00:00:00') ON CONFLICT DO NOTHING`.execute(q)
   const lot = await q
     .insertInto('auctions')
-    .values({ shop_id: seller, seller_id: seller, title: '青花盘', start_price: 10000, increment: 1000, start_time: '2000-01-01 00:00:00', end_time: end, created_at: '2026-01-01 00:00:00' })
+    .values({
+      shop_id: seller,
+      seller_id: seller,
+      title: '青花盘',
+      start_price: 10000,
+      increment: 1000,
+      start_time: '2000-01-01 00:00:00',
+      end_time: end,
+      created_at: '2026-01-01 00:00:00',
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return lot.id
@@ -100,25 +158,45 @@ describe.each(STORES)('automatic bids on $name', ({ open }) => {
   }
 
   it.each<[string, Step[], { leader: string | null; price: number; bids: string[]; told: string[]; refused: string[] }]>([
-    ['a maximum below the current price is refused', [['bid', 'A', 100], ['max', 'B', 105]], { leader: 'A', price: 100, bids: ['A100'], told: [], refused: ['最高出价不能低于110元'] }],
+    [
+      'a maximum below the current price is refused',
+      [
+        ['bid', 'A', 100],
+        ['max', 'B', 105],
+      ],
+      { leader: 'A', price: 100, bids: ['A100'], told: [], refused: ['最高出价不能低于110元'] },
+    ],
     [
       'a maximum bids the next price at once, and answers a manual bid',
-      [['max', 'A', 300], ['bid', 'B', 120]],
+      [
+        ['max', 'A', 300],
+        ['bid', 'B', 120],
+      ],
       { leader: 'A', price: 130, bids: ['A100*', 'B120', 'A130*'], told: ['B: 您在「青花盘」的出价已被超越，当前价 ￥130'], refused: [] },
     ],
     [
       'equal maxima: the earlier leads at that maximum',
-      [['max', 'A', 200], ['max', 'B', 200]],
+      [
+        ['max', 'A', 200],
+        ['max', 'B', 200],
+      ],
       { leader: 'A', price: 200, bids: ['A100*', 'B110*', 'B200*', 'A200*'], told: ['B: 您在「青花盘」的出价已被超越，当前价 ￥200'], refused: [] },
     ],
     [
       'a higher later maximum wins one increment above the other',
-      [['max', 'A', 150], ['max', 'B', 300]],
+      [
+        ['max', 'A', 150],
+        ['max', 'B', 300],
+      ],
       { leader: 'B', price: 160, bids: ['A100*', 'B110*', 'A150*', 'B160*'], told: ['A: 您在「青花盘」的出价已被超越，当前价 ￥160'], refused: [] },
     ],
     [
       'a maximum reached: the manual bid above it leads, its owner is told once',
-      [['max', 'A', 150], ['bid', 'B', 150], ['bid', 'C', 170]],
+      [
+        ['max', 'A', 150],
+        ['bid', 'B', 150],
+        ['bid', 'C', 170],
+      ],
       {
         leader: 'C',
         price: 170,
@@ -127,7 +205,15 @@ describe.each(STORES)('automatic bids on $name', ({ open }) => {
         refused: [],
       },
     ],
-    ['the leader raising their maximum places no bid', [['max', 'A', 150], ['max', 'A', 300], ['bid', 'B', 200]], { leader: 'A', price: 210, bids: ['A100*', 'B200', 'A210*'], told: ['B: 您在「青花盘」的出价已被超越，当前价 ￥210'], refused: [] }],
+    [
+      'the leader raising their maximum places no bid',
+      [
+        ['max', 'A', 150],
+        ['max', 'A', 300],
+        ['bid', 'B', 200],
+      ],
+      { leader: 'A', price: 210, bids: ['A100*', 'B200', 'A210*'], told: ['B: 您在「青花盘」的出价已被超越，当前价 ￥210'], refused: [] },
+    ],
     ['own lot', [['max', 'S', 300]], { leader: null, price: 0, bids: [], told: [], refused: ['不能对自己的展品出价'] }],
   ])('%s', async (_name, steps, want) => {
     const got = await run(steps)

@@ -38,7 +38,11 @@ export function resolveMaxima(lot: Pick<LotNow, 'leader_id' | 'current_price' | 
   if (lot.leader_id === null || challengers.length === 0) return { bids: [], leaderId: lot.leader_id, price: lot.current_price }
   const own = maxima.find((m) => m.user_id === lot.leader_id)
   // a leader without a maximum (or one below the price) stands at the price, latest of all
-  const leader: Maximum = { user_id: lot.leader_id, max_price: Math.max(own?.max_price ?? 0, lot.current_price), set_ms: own && own.max_price >= lot.current_price ? own.set_ms : Infinity }
+  const leader: Maximum = {
+    user_id: lot.leader_id,
+    max_price: Math.max(own?.max_price ?? 0, lot.current_price),
+    set_ms: own && own.max_price >= lot.current_price ? own.set_ms : Infinity,
+  }
   const ranked = [...challengers, leader].sort((a, b) => b.max_price - a.max_price || a.set_ms - b.set_ms)
   const [winner, runner] = ranked as [Maximum, Maximum]
   const finalPrice = Math.min(winner.max_price, runner.max_price + lot.increment)
@@ -56,7 +60,12 @@ export async function maximaOf(tx: Tx, lotId: number): Promise<Maximum[]> {
  * After a bid led the lot: the maxima answer it, the lot row takes the final leader, and
  * whoever led before and does not lead now gets one outbid message. Returns those users.
  */
-export async function settleBid(tx: Tx, lot: LotNow & { deposit: number }, previousLeader: number | null, at: string): Promise<{ leaderId: number | null; price: number; alerted: number[] }> {
+export async function settleBid(
+  tx: Tx,
+  lot: LotNow & { deposit: number },
+  previousLeader: number | null,
+  at: string,
+): Promise<{ leaderId: number | null; price: number; alerted: number[] }> {
   // a maximum whose owner cannot hold the lot's deposit places no bid: it leaves the race
   let maxima = await maximaOf(tx, lot.id)
   let r = resolveMaxima(lot, maxima)

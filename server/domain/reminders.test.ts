@@ -42,10 +42,20 @@ describe.each(STORES)('reminder sweep on $name', ({ open }) => {
     const t0 = Date.UTC(2030, 0, 1, 4) // any moment
     const lot = await q
       .insertInto('auctions')
-      .values({ shop_id: seller, seller_id: seller, title: '紫砂壶', start_price: 100, increment: 100, start_time: '2000-01-01 00:00:00', end_time: stamp(new Date(t0 + 14 * MIN)), created_at: '2026-01-01 00:00:00' })
+      .values({
+        shop_id: seller,
+        seller_id: seller,
+        title: '紫砂壶',
+        start_price: 100,
+        increment: 100,
+        start_time: '2000-01-01 00:00:00',
+        end_time: stamp(new Date(t0 + 14 * MIN)),
+        created_at: '2026-01-01 00:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    for (const u of [watcher, quitter]) await q.insertInto('lot_watches').values({ user_id: u, auction_id: lot.id, created_at: '2026-01-01 00:00:00' }).execute()
+    for (const u of [watcher, quitter])
+      await q.insertInto('lot_watches').values({ user_id: u, auction_id: lot.id, created_at: '2026-01-01 00:00:00' }).execute()
     await q.insertInto('bids').values({ auction_id: lot.id, user_id: bidder, price: 100, created_at: '2026-01-01 00:00:00' }).execute()
 
     const other = store.node()
@@ -55,14 +65,22 @@ describe.each(STORES)('reminder sweep on $name', ({ open }) => {
 
     await q.deleteFrom('lot_watches').where('user_id', '=', quitter).execute()
     // the end moves 10 minutes later: a new 15-minute window opens at t0 + 9 min
-    await q.updateTable('auctions').set({ end_time: stamp(new Date(t0 + 24 * MIN)) }).where('id', '=', lot.id).execute()
+    await q
+      .updateTable('auctions')
+      .set({ end_time: stamp(new Date(t0 + 24 * MIN)) })
+      .where('id', '=', lot.id)
+      .execute()
     expect(await sweepReminders(q, t0 + 8 * MIN)).toEqual([])
     expect((await sweepReminders(q, t0 + 9 * MIN)).sort()).toEqual([watcher, bidder].sort())
     expect((await sweepReminders(q, t0 + 23 * MIN + 10_000)).sort()).toEqual([watcher, bidder].sort())
 
     const told = await q.selectFrom('sys_messages').select(['user_id', 'title', 'route']).where('user_id', 'is not', null).orderBy('id').execute()
     expect(told.filter((m) => m.user_id === quitter)).toHaveLength(1)
-    expect(told.filter((m) => m.user_id === watcher).map((m) => m.title)).toEqual(['「紫砂壶」还有14分钟结束', '「紫砂壶」还有15分钟结束', '「紫砂壶」还有1分钟结束'])
+    expect(told.filter((m) => m.user_id === watcher).map((m) => m.title)).toEqual([
+      '「紫砂壶」还有14分钟结束',
+      '「紫砂壶」还有15分钟结束',
+      '「紫砂壶」还有1分钟结束',
+    ])
     expect(new Set(told.map((m) => m.route))).toEqual(new Set([`/pages/auction/view?id=${lot.id}`]))
   })
 })

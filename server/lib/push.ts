@@ -38,7 +38,9 @@ export async function createPushHub(opts: { redisUrl?: string; redisPrefix?: str
     }
     for (const l of listeners.get(channel) ?? []) l(body)
   }
-  const bus: RoomBus = opts.redisUrl ? await createRedisBus(deliver, { url: opts.redisUrl, prefix: `${opts.redisPrefix ?? 'quovane:'}push:` }) : createLocalBus(deliver)
+  const bus: RoomBus = opts.redisUrl
+    ? await createRedisBus(deliver, { url: opts.redisUrl, prefix: `${opts.redisPrefix ?? 'quovane:'}push:` })
+    : createLocalBus(deliver)
   const open = new Set<() => void>()
   const keepAlive = opts.keepAliveMs ?? 20_000
 

@@ -6,8 +6,9 @@ import { idParam } from '../lib/market.js'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /** Messages a user sees: the notices for everyone and their own. */
-const forUser = (userId: number) => (eb: import('kysely').ExpressionBuilder<import('../db/schema.js').Tables & { m: import('../db/schema.js').SysMessagesTable }, 'm'>) =>
-  eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)])
+const forUser =
+  (userId: number) => (eb: import('kysely').ExpressionBuilder<import('../db/schema.js').Tables & { m: import('../db/schema.js').SysMessagesTable }, 'm'>) =>
+    eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)])
 
 /** The body page of a message to one user opens only with this key, which its link carries. */
 function pageKey(dataKey: Buffer, id: number): string {
@@ -40,7 +41,9 @@ export async function unreadSysCount(q: Q, userId: number): Promise<number> {
     .selectFrom('sys_messages as m')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(forUser(userId))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('sys_message_reads as r').select('r.user_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('sys_message_reads as r').select('r.user_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
+    )
     .executeTakeFirstOrThrow()
   return Number(r.n)
 }
@@ -106,7 +109,9 @@ export default async function messageRoutes(app: FastifyInstance, ctx: ServerCtx
     const list = await q
       .selectFrom('sys_messages as m')
       .select(['m.id', 'm.title', 'm.add_date'])
-      .select(sql<number>`CASE WHEN EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ${user.id}) THEN 1 ELSE 0 END`.as('is_read'))
+      .select(
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ${user.id}) THEN 1 ELSE 0 END`.as('is_read'),
+      )
       .where(forUser(user.id))
       .orderBy('m.add_date', 'desc')
       .orderBy('m.id', 'desc')
@@ -141,7 +146,11 @@ export default async function messageRoutes(app: FastifyInstance, ctx: ServerCtx
     const want = Buffer.from(pageKey(ctx.dataKey, id))
     const m = found && (found.user_id === null || (key.length === want.length && timingSafeEqual(key, want))) ? found : undefined
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
-    if (!m) return reply.code(404).type('text/html; charset=utf-8').send(messagePage({ title: '消息不存在', body: '该消息已删除或不存在。', add_date: '' }))
+    if (!m)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(messagePage({ title: '消息不存在', body: '该消息已删除或不存在。', add_date: '' }))
     return reply.type('text/html; charset=utf-8').send(messagePage(m))
   })
 }

@@ -26,7 +26,11 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 async function newUser() {
   n++
-  const row = await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", '1350099' + String(1000 + n), '买家' + n)
+  const row = await srv.row<{ id: number }>(
+    "INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id",
+    '1350099' + String(1000 + n),
+    '买家' + n,
+  )
   const id = Number(row!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
@@ -45,7 +49,13 @@ async function newLot(title: string, endInMs = 3600_000) {
 }
 
 /** Reads Server-Sent Events until `until` has seen what it waits for (or the time is up). */
-async function events(path: string, token: string, until: (got: { event: string; data: Record<string, unknown> }[]) => boolean, act: () => Promise<void>, ms = 3000) {
+async function events(
+  path: string,
+  token: string,
+  until: (got: { event: string; data: Record<string, unknown> }[]) => boolean,
+  act: () => Promise<void>,
+  ms = 3000,
+) {
   const ac = new AbortController()
   const res = await fetch(base + '/index.php/index/' + path, { headers: token ? { token } : {}, signal: ac.signal })
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
@@ -129,11 +139,24 @@ describe('outbid messages', () => {
     const lot = await newLot('铜炉')
     await call('Auction/offer_price', { auction_id: lot, offer_price: '100' }, a.token)
     const t0 = Date.now()
-    const lotEvents = events(`quovane/lot_stream?id=${lot}`, '', (g) => g.some((e) => e.data.leadingprice === '110'), async () => {})
-    const got = await events('quovane/user_stream', a.token, (g) => g.some((e) => e.event === 'notice'), async () => {
-      await call('Auction/offer_price', { auction_id: lot, offer_price: '110' }, b.token)
+    const lotEvents = events(
+      `quovane/lot_stream?id=${lot}`,
+      '',
+      (g) => g.some((e) => e.data.leadingprice === '110'),
+      async () => {},
+    )
+    const got = await events(
+      'quovane/user_stream',
+      a.token,
+      (g) => g.some((e) => e.event === 'notice'),
+      async () => {
+        await call('Auction/offer_price', { auction_id: lot, offer_price: '110' }, b.token)
+      },
+    )
+    expect(got.find((e) => e.event === 'notice')?.data).toMatchObject({
+      title: '您在「铜炉」的出价已被超越，当前价 ￥110',
+      route: `/pages/auction/view?id=${lot}`,
     })
-    expect(got.find((e) => e.event === 'notice')?.data).toMatchObject({ title: '您在「铜炉」的出价已被超越，当前价 ￥110', route: `/pages/auction/view?id=${lot}` })
     expect(Date.now() - t0).toBeLessThan(2000)
     const lots = await lotEvents
     expect(lots.at(-1)?.data).toMatchObject({ auction_id: lot, leadingprice: '110', bid_count: 2, state: 1 })

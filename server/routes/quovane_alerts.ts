@@ -96,7 +96,19 @@ export default async function quovaneAlerts(app: FastifyInstance, ctx: ServerCtx
     const rows = await q
       .selectFrom('lot_watches as w')
       .innerJoin('auctions as a', 'a.id', 'w.auction_id')
-      .select(['a.id', 'a.title', 'a.images', 'a.status', 'a.start_time', 'a.end_time', 'a.current_price', 'a.start_price', 'a.bid_count', 'a.price_hidden', 'w.created_at'])
+      .select([
+        'a.id',
+        'a.title',
+        'a.images',
+        'a.status',
+        'a.start_time',
+        'a.end_time',
+        'a.current_price',
+        'a.start_price',
+        'a.bid_count',
+        'a.price_hidden',
+        'w.created_at',
+      ])
       .where('w.user_id', '=', user.id)
       .where('a.status', '<>', 'removed')
       .orderBy('w.created_at', 'desc')
@@ -156,7 +168,11 @@ export default async function quovaneAlerts(app: FastifyInstance, ctx: ServerCtx
       .orderBy('id')
       .limit(50)
       .execute()
-    return { errcode: 0, errmsg: '', list: rows.map((r) => ({ auction_id: r.id, title: r.title, end_in: Math.floor((parseStamp(r.end_time) - nowMs) / 1000) })) }
+    return {
+      errcode: 0,
+      errmsg: '',
+      list: rows.map((r) => ({ auction_id: r.id, title: r.title, end_in: Math.floor((parseStamp(r.end_time) - nowMs) / 1000) })),
+    }
   })
 
   // Server-Sent Events. A lot's stream needs no login (the page does not either); the
@@ -174,7 +190,16 @@ export default async function quovaneAlerts(app: FastifyInstance, ctx: ServerCtx
   app.get('/index.php/index/quovane/user_stream', async (req: FastifyRequest, reply) => {
     const user = await userByToken(q, req.headers.token)
     if (!user) return reply.send({ errcode: NOT_LOGGED_IN, errmsg: '请先登录' })
-    const latest = async () => Number((await q.selectFrom('sys_messages').select((eb) => eb.fn.max('id').as('n')).where('user_id', '=', user.id).executeTakeFirst())?.n ?? 0)
+    const latest = async () =>
+      Number(
+        (
+          await q
+            .selectFrom('sys_messages')
+            .select((eb) => eb.fn.max('id').as('n'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      )
     const after = int((req.query as { after?: unknown }).after, 0)
     let last = await latest()
     const newer = (since: number, from?: string) => {

@@ -70,7 +70,9 @@ export async function syncReminders(): Promise<void> {
     const r = await app.api.call('quovane/reminders')
     if (!r || Number(r.errcode ?? 0) !== 0 || !Array.isArray(r.list)) return
     const now = Date.now()
-    const lots = r.list.map((l) => ({ auction_id: Number(l.auction_id), title: String(l.title ?? ''), endAt: now + Number(l.end_in) * 1000 })).filter((l) => l.auction_id > 0)
+    const lots = r.list
+      .map((l) => ({ auction_id: Number(l.auction_id), title: String(l.title ?? ''), endAt: now + Number(l.end_in) * 1000 }))
+      .filter((l) => l.auction_id > 0)
     const plan = planReminders(lots, now, await n.pending())
     await n.cancel(plan.cancel)
     await n.schedule(plan.schedule)

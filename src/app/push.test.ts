@@ -22,11 +22,22 @@ describe('openPushStream', () => {
     let opens = 0
     const fetchImpl = vi.fn(async (_u: RequestInfo | URL, init?: RequestInit) => {
       calls.push(init!)
-      return sse(calls.length === 1 ? ['retry: 3000\n\nevent: lot\nda', 'ta: {"leadingprice":"110"}\n', '\n: ping\n\nevent: lot\ndata: {"leadingprice":"120"}\n\n'] : [])
+      return sse(
+        calls.length === 1 ? ['retry: 3000\n\nevent: lot\nda', 'ta: {"leadingprice":"110"}\n', '\n: ping\n\nevent: lot\ndata: {"leadingprice":"120"}\n\n'] : [],
+      )
     }) as unknown as typeof fetch
-    const s = openPushStream({ url: () => 'https://api.test/s', headers: () => ({ token: 't' }), fetchImpl, onOpen: () => void opens++, onEvent: (e, d) => void got.push([e, d]) })
+    const s = openPushStream({
+      url: () => 'https://api.test/s',
+      headers: () => ({ token: 't' }),
+      fetchImpl,
+      onOpen: () => void opens++,
+      onEvent: (e, d) => void got.push([e, d]),
+    })
     await vi.advanceTimersByTimeAsync(0)
-    expect(got).toEqual([['lot', { leadingprice: '110' }], ['lot', { leadingprice: '120' }]])
+    expect(got).toEqual([
+      ['lot', { leadingprice: '110' }],
+      ['lot', { leadingprice: '120' }],
+    ])
     expect((calls[0].headers as Record<string, string>).token).toBe('t')
     await vi.advanceTimersByTimeAsync(1000)
     expect(fetchImpl).toHaveBeenCalledTimes(2)

@@ -9,8 +9,26 @@ describe('planReminders', () => {
   it.each([
     ['a new lot gets both reminders', [lot(7, 60 * MIN)], [], [reminderId(7, 15), reminderId(7, 1)], []],
     ['10 minutes before the end only the one-minute one is ahead', [lot(7, 10 * MIN)], [], [reminderId(7, 1)], []],
-    ['already scheduled at the same times: nothing to do', [lot(7, 60 * MIN)], [{ id: 71, at: NOW + 45 * MIN }, { id: 72, at: NOW + 59 * MIN + 500 }], [], []],
-    ['the end moved: both cancelled and scheduled anew', [lot(7, 70 * MIN)], [{ id: 71, at: NOW + 45 * MIN }, { id: 72, at: NOW + 59 * MIN }], [71, 72], [71, 72]],
+    [
+      'already scheduled at the same times: nothing to do',
+      [lot(7, 60 * MIN)],
+      [
+        { id: 71, at: NOW + 45 * MIN },
+        { id: 72, at: NOW + 59 * MIN + 500 },
+      ],
+      [],
+      [],
+    ],
+    [
+      'the end moved: both cancelled and scheduled anew',
+      [lot(7, 70 * MIN)],
+      [
+        { id: 71, at: NOW + 45 * MIN },
+        { id: 72, at: NOW + 59 * MIN },
+      ],
+      [71, 72],
+      [71, 72],
+    ],
     ['a cancelled watch (the lot is gone from the list): cancelled', [], [{ id: 71, at: NOW + 45 * MIN }], [], [71]],
     ['a lot that ended: nothing scheduled', [lot(7, -MIN)], [{ id: 72, at: NOW - 2 * MIN }], [], [72]],
     ['notices shown at once are left alone', [], [{ id: 2_000_000_123, at: 0 }], [], []],

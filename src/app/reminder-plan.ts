@@ -23,7 +23,11 @@ export function reminderId(lotId: number, minutes: (typeof REMIND_MINUTES)[numbe
  * cancelled and scheduled anew, one for a lot no longer listed (the watch was cancelled,
  * the lot ended) is cancelled.
  */
-export function planReminders(lots: readonly RemindLot[], nowMs: number, pending: readonly { id: number; at: number }[]): { schedule: (LocalNote & { at: number })[]; cancel: number[] } {
+export function planReminders(
+  lots: readonly RemindLot[],
+  nowMs: number,
+  pending: readonly { id: number; at: number }[],
+): { schedule: (LocalNote & { at: number })[]; cancel: number[] } {
   const want = new Map<number, LocalNote & { at: number }>()
   for (const l of lots) {
     for (const m of REMIND_MINUTES) {

@@ -111,7 +111,13 @@ export function createNativeNotifier(): Notifier {
         await (
           await plugin()
         ).schedule({
-          notifications: list.map((n) => ({ id: n.id, title: n.title, body: n.body, extra: { route: n.route }, ...(n.at > Date.now() ? { schedule: { at: new Date(n.at), allowWhileIdle: true } } : {}) })),
+          notifications: list.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            extra: { route: n.route },
+            ...(n.at > Date.now() ? { schedule: { at: new Date(n.at), allowWhileIdle: true } } : {}),
+          })),
         })
       } catch {
         /* not allowed: the server's messages stay */

@@ -5,7 +5,22 @@ import { setHaptics } from '@/platform/haptics'
 import { createLotModel } from './view'
 
 const detail = {
-  auction: { id: 5, auction_title: '青花盘', auction_description: ['一'], imgs: [], auction_video: '', auction_price: '100', leadingprice: '100', defaultprice: '110', yikoujia: 0, talkprice: 0, firstprice: '100', addprice: '10', cashprice: '0', follow: 0 },
+  auction: {
+    id: 5,
+    auction_title: '青花盘',
+    auction_description: ['一'],
+    imgs: [],
+    auction_video: '',
+    auction_price: '100',
+    leadingprice: '100',
+    defaultprice: '110',
+    yikoujia: 0,
+    talkprice: 0,
+    firstprice: '100',
+    addprice: '10',
+    cashprice: '0',
+    follow: 0,
+  },
   offers: [],
   action: { state: 1, cd_time: 600, going_memo: '竞拍中', over_memo: '', my_auction: false },
   seller: { user_id: 4, shop_avatar: '', shop_name: '博古轩', label_txt: '' },

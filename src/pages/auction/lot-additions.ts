@@ -71,7 +71,8 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
         // the end as a moment of this device's clock: a moved end shows, time passing does not
         const next = { price: String(d.leadingprice ?? ''), count: Number(d.bid_count), end: Date.now() + Number(d.cd_time) * 1000 }
         // the first answer is compared with what the page drew, later ones with the one before
-        const changed = shown.count < 0 ? next.price !== shownPrice() : next.price !== shown.price || next.count !== shown.count || Math.abs(next.end - shown.end) > 2000
+        const changed =
+          shown.count < 0 ? next.price !== shownPrice() : next.price !== shown.price || next.count !== shown.count || Math.abs(next.end - shown.end) > 2000
         shown = next
         if (changed) refresh()
       },

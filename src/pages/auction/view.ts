@@ -117,7 +117,12 @@ export function createLotModel(ctx: ScreenContext) {
     () => load(),
     () => !!state.auction,
   )
-  const more = createLotAdditions(ctx, () => state.auction_id, () => String(state.auction?.leadingprice ?? ''), () => load(true))
+  const more = createLotAdditions(
+    ctx,
+    () => state.auction_id,
+    () => String(state.auction?.leadingprice ?? ''),
+    () => load(true),
+  )
 
   function stopCountdown() {
     countdown?.stop()
