@@ -54,7 +54,8 @@ describe.each(STORES)('alert messages on $name', ({ open }) => {
 
   it('the live leader outbid hears of it; the winner of a timed lot is led to paying', async () => {
     store = await open()
-    markAlertsStore(store.q)
+    const heard: number[] = []
+    markAlertsStore(store.q, (u) => heard.push(...u))
     const [anchor, a, b] = await users(store.q, 3)
     const room = await sql<{
       id: number
@@ -101,5 +102,7 @@ describe.each(STORES)('alert messages on $name', ({ open }) => {
     const order = await store.q.selectFrom('orders').select('id').where('auction_id', '=', lot.id).executeTakeFirstOrThrow()
     const won = (await told(store.q)).filter((m) => m.user_id === b)
     expect(won).toEqual([{ user_id: b, title: '恭喜您拍得「紫砂壶」，成交价 ￥1，请尽快付款', route: `/pagesuser/user_order/confirm?order_id=${order.id}` }])
+    // the open apps of both are told
+    expect(heard).toEqual([a, b])
   })
 })

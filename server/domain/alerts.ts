@@ -16,10 +16,24 @@ function rootOf(q: Q | Tx): object | null {
   return ex?.adapter ?? null
 }
 
-/** Called once per store by the alerts area when it is offered. */
-export function markAlertsStore(q: Q): void {
+const sinks = new WeakMap<object, (users: number[]) => void>()
+
+/**
+ * Called once per store by the alerts area when it is offered. `written` hears of the users
+ * a message was written for by a transaction that is not the area's own (a live bid, a
+ * lot's settling), to tell their open apps; it should wait a moment for the commit.
+ */
+export function markAlertsStore(q: Q, written?: (users: number[]) => void): void {
   const r = rootOf(q)
-  if (r) enabled.add(r)
+  if (!r) return
+  enabled.add(r)
+  if (written) sinks.set(r, written)
+}
+
+function told(q: Q | Tx, users: number[]): void {
+  const r = rootOf(q)
+  const sink = r && sinks.get(r)
+  if (sink && users.length) sink(users)
 }
 
 function alertsOn(q: Q | Tx): boolean {
@@ -61,6 +75,7 @@ export async function noteLiveOutbid(tx: Tx, lot: { title: string }, previousLea
   if (!alertsOn(tx) || previousLeader === null || previousLeader === bidderId) return
   const title = outbidText(lot.title, currentFen)
   await sendMessage(tx, previousLeader, title, `${title}。\n回到直播间可以再次出价。`, '')
+  told(tx, [previousLeader])
 }
 
 /** The winner of a timed lot, from the settling transaction: a message that leads to paying. */
@@ -68,4 +83,5 @@ export async function noteWon(tx: Tx, lot: { title: string }, winnerId: number, 
   if (!alertsOn(tx)) return
   const title = `恭喜您拍得「${lot.title}」，成交价 ￥${price(fen)}，请尽快付款`
   await sendMessage(tx, winnerId, title, `${title}。\n订单的付款期限见订单详情。`, payRoute(orderId))
+  told(tx, [winnerId])
 }

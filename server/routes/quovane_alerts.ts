@@ -38,8 +38,14 @@ export default async function quovaneAlerts(app: FastifyInstance, ctx: ServerCtx
   if (!ctx.additions.on) return
   for (const f of ['lot_watch', 'bid_alerts', 'ending_reminders', 'auto_bid', 'lot_push'] as const) offerFeature(ctx, f)
   const { q } = ctx
-  markAlertsStore(q)
   const hub: PushHub = await createPushHub({ redisUrl: process.env.QUOVANE_REDIS_URL, redisPrefix: process.env.QUOVANE_REDIS_PREFIX })
+  // messages written by others' transactions (live bids, settling): told once those have
+  // committed, as far as a moment's wait knows; the user stream's own look every 5 s is the rest
+  markAlertsStore(q, (users) => {
+    setTimeout(() => {
+      for (const u of users) hub.signal(`user:${u}`)
+    }, 300).unref()
+  })
   ctx.services.push = {
     bid(lotId, alerted) {
       hub.signal(`lot:${lotId}`)
