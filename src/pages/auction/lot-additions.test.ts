@@ -48,6 +48,11 @@ describe('the lot page without our additions', () => {
     await flush()
     await t.m.offerPrice('110')
     await flush()
+    // back from another screen: no reload either, as before
+    t.m.onShow()
+    t.m.onShow()
+    await flush()
+    expect(t.requests.filter((r) => r.path === 'Auction/detail')).toHaveLength(2)
     expect(t.requests.filter((r) => r.path.startsWith('quovane/'))).toEqual([])
     expect(t.m.extra).toMatchObject({ canWatch: false, canAuto: false })
     expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toEqual(['出价成功'])

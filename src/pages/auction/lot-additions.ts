@@ -80,8 +80,9 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
     ctx.onDispose(() => stream?.close())
   }
 
+  // catching up belongs to the live prices: without them the page reloads only as it always did
   const onVisible = () => {
-    if (document.visibilityState === 'visible') refresh()
+    if (document.visibilityState === 'visible' && hasFeature('lot_push')) refresh()
   }
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', onVisible)
@@ -133,13 +134,14 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
   return {
     extra,
     /** After each load of the lot: the viewer's own side, and the live prices once. */
-    loaded() {
-      void loadMine()
+    loaded(quiet: boolean) {
+      // the viewer's own side changes by their own taps only
+      if (!quiet) void loadMine()
       listen()
     },
     onShow() {
       // the first show is the opening itself
-      if (showns++ > 0) refresh()
+      if (showns++ > 0 && hasFeature('lot_push')) refresh()
     },
     /** The moment the server accepted a bid: a short tap in the hand. */
     bidFelt() {

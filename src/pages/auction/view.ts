@@ -173,7 +173,7 @@ export function createLotModel(ctx: ScreenContext) {
       if (state.action && Number(state.action.state) === 1) startCountdown(Number(state.action.cd_time) || 0)
       else stopCountdown()
       if (state.seller && !quiet) void loadOthers(state.seller.user_id)
-      more.loaded()
+      more.loaded(quiet)
     } catch {
       if (!quiet) ctx.notices.hideLoading()
       first.failed()
