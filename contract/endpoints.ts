@@ -8,9 +8,26 @@ const opt = Type.Optional
 /** A category as the pickers draw it. */
 const Category = { id: Id, categoryname: opt(Text) }
 /** A room of the live list or of the anchor's history. */
-const RoomCard = Type.Object({ id: Id, cover: opt(Text), state: opt(Id), online: opt(Id), start_time: opt(Text), subject: opt(Text), shop_name: opt(Text), shop_avatar: opt(Text) })
+const RoomCard = Type.Object({
+  id: Id,
+  cover: opt(Text),
+  state: opt(Id),
+  online: opt(Id),
+  start_time: opt(Text),
+  subject: opt(Text),
+  shop_name: opt(Text),
+  shop_avatar: opt(Text),
+})
 /** The lot on a room's stage. */
-const StageLot = Type.Object({ id: Id, last_price: opt(Money), cutdown_time: opt(Id), auction_img: opt(Text), auction_title: opt(Text), add_price: opt(Money), deposit: opt(Money) })
+const StageLot = Type.Object({
+  id: Id,
+  last_price: opt(Money),
+  cutdown_time: opt(Id),
+  auction_img: opt(Text),
+  auction_title: opt(Text),
+  add_price: opt(Money),
+  deposit: opt(Money),
+})
 const RoomSeller = Type.Object({ user_id: Id, fcount: opt(Id), follow: opt(Flag), nickname: opt(Text), avatar: opt(Text) })
 /** An order's delivery address: a record, or an empty list when it has none. */
 const OrderAddress = Type.Union([Type.Object({ name: opt(Text), tele: opt(Text), area: opt(Text), address: opt(Text) }), Type.Array(Type.Unknown())])
@@ -25,26 +42,55 @@ const Arrival = Type.Unknown()
  */
 export const API = {
   'Advs/banner': ep('GET', Params(), ListReply()),
-  'Auction/detail': ep('GET', Params({ id: Type.Optional(IntParam) }), Reply({ auction: Type.Object({ id: Id, imgs: Type.Optional(Rows), follow: Type.Optional(Flag) }), offers: Rows, action: Type.Object({ state: Id, cd_time: Id, going_memo: Text, over_memo: Text, my_auction: Flag }), seller: Type.Object({ user_id: Id }) })),
+  'Auction/detail': ep(
+    'GET',
+    Params({ id: Type.Optional(IntParam) }),
+    Reply({
+      auction: Type.Object({ id: Id, imgs: Type.Optional(Rows), follow: Type.Optional(Flag) }),
+      offers: Rows,
+      action: Type.Object({ state: Id, cd_time: Id, going_memo: Text, over_memo: Text, my_auction: Flag }),
+      seller: Type.Object({ user_id: Id }),
+    }),
+  ),
   'auction/index': ep('GET', Params({ cate_id: Type.Optional(Param), page }), Reply({ cate: Row, list: Type.Array(LotCard) })),
   'auction/info': ep('GET', Params({ auction_id: Type.Optional(IntParam) }), Reply({ auction: Type.Object({ id: Id, auction_video: Type.Optional(Text) }) })),
   'auction/news': ep('GET', Params({ page }), ListReply(LotCard)),
-  'Auction/offer_price': ep('GET', Params({ auction_id: Type.Optional(IntParam), offer_price: Type.Optional(Param) }), Reply({ yikoujia_end: Flag, order_id: Id })),
+  'Auction/offer_price': ep(
+    'GET',
+    Params({ auction_id: Type.Optional(IntParam), offer_price: Type.Optional(Param) }),
+    Reply({ yikoujia_end: Flag, order_id: Id }),
+  ),
   'auction/quality': ep('GET', Params({ page }), ListReply(LotCard)),
   'Auction/recommend': ep('GET', Params({ page }), ListReply(LotCard)),
   'cash/apply': ep('POST', Params(), Reply()),
   'cash/index': ep('GET', Params(), Reply()),
-  'category/index': ep('GET', Params(), ListReply(Type.Object({ id: Id, categoryname: Type.Optional(Text), childs: opt(Type.Union([Type.Array(Type.Object(Category)), Type.Null()])) }))),
+  'category/index': ep(
+    'GET',
+    Params(),
+    ListReply(Type.Object({ id: Id, categoryname: Type.Optional(Text), childs: opt(Type.Union([Type.Array(Type.Object(Category)), Type.Null()])) })),
+  ),
   'chat/index': ep('GET', Params({ seller_id: Type.Optional(IntParam), auction_id: Type.Optional(IntParam) }), Reply()),
   'chat/msglist': ep('GET', Params({ seller_id: Type.Optional(IntParam), last_msg_id: Type.Optional(IntParam) }), Reply({ list: Rows, last_id: Id })),
-  'chat/send': ep('POST', Params({ seller_id: Type.Optional(IntParam), message: Type.Optional(Param) }), Reply({ msg_id: Id, message: Type.Object({ type: opt(Text), content: opt(Text) }) })),
+  'chat/send': ep(
+    'POST',
+    Params({ seller_id: Type.Optional(IntParam), message: Type.Optional(Param) }),
+    Reply({ msg_id: Id, message: Type.Object({ type: opt(Text), content: opt(Text) }) }),
+  ),
   'deposit/charge': ep('POST', Params(), Reply()),
   'deposit/index': ep('GET', Params(), Reply()),
   'deposit/record': ep('GET', Params({ page }), Reply()),
   'index/funswitch': ep('GET', Params({ platform: Type.Optional(Param), type: Type.Optional(Param) }), Reply()),
   'index/login': ep('POST', Params(), Reply()),
-  'index/login_mob': ep('POST', Params({ mobile: Type.Optional(Param), verify: Type.Optional(Param), password: Type.Optional(Param), smscode: Type.Optional(Param) }), Reply()),
-  'index/publish_end_time': ep('GET', Params(), Reply({ date_list: Type.Array(Type.Object({ show: opt(Text), date: Text })), today_time: Type.Array(Text), time_list: Type.Array(Text) })),
+  'index/login_mob': ep(
+    'POST',
+    Params({ mobile: Type.Optional(Param), verify: Type.Optional(Param), password: Type.Optional(Param), smscode: Type.Optional(Param) }),
+    Reply(),
+  ),
+  'index/publish_end_time': ep(
+    'GET',
+    Params(),
+    Reply({ date_list: Type.Array(Type.Object({ show: opt(Text), date: Text })), today_time: Type.Array(Text), time_list: Type.Array(Text) }),
+  ),
   // the reply's form depends on the name: hot search words are a bare list, others an object
   'index/setting': ep('GET', Params({ name: Type.Optional(Param) }), Type.Union([Type.Array(Type.Unknown()), Reply({ fee: Money, pay: Flag })])),
   'index/shipcomp': ep('GET', Params(), ListReply()),
@@ -54,16 +100,41 @@ export const API = {
   'live/info': ep(
     'POST',
     Params(),
-    Reply({ id: Id, login_user_id: Id, unpayod: Id, online: Id, seller: RoomSeller, state: Id, anchor_state: Id, no_speak: Flag, play_url: Text, test_clip: Flag, shop_avatar: Text, shop_name: Text, subject: Text, cover: Text, share_url: Text, live_type: Id }),
+    Reply({
+      id: Id,
+      login_user_id: Id,
+      unpayod: Id,
+      online: Id,
+      seller: RoomSeller,
+      state: Id,
+      anchor_state: Id,
+      no_speak: Flag,
+      play_url: Text,
+      test_clip: Flag,
+      shop_avatar: Text,
+      shop_name: Text,
+      subject: Text,
+      cover: Text,
+      share_url: Text,
+      live_type: Id,
+    }),
   ),
-  'live_auction/auction_over': ep('POST', Params(), Reply({ message: Text, order_id: Id, uinfo: Type.Object({ user_id: opt(Id), nickname: opt(Text), avatar: opt(Text) }) })),
-  'live_auction/index': ep('GET', Params(), ListReply(Type.Object({ auction_img: opt(Text), auction_title: opt(Text), last_price: opt(Money), over_state: opt(Id) }))),
+  'live_auction/auction_over': ep(
+    'POST',
+    Params(),
+    Reply({ message: Text, order_id: Id, uinfo: Type.Object({ user_id: opt(Id), nickname: opt(Text), avatar: opt(Text) }) }),
+  ),
+  'live_auction/index': ep(
+    'GET',
+    Params(),
+    ListReply(Type.Object({ auction_img: opt(Text), auction_title: opt(Text), last_price: opt(Money), over_state: opt(Id) })),
+  ),
   'live_auction/live_auction_info': ep('POST', Params(), Reply({ info: StageLot })),
   'live_auction/seller_add_auction': ep('POST', Params(), Reply({ id: Id, info: StageLot })),
   'live_auction/user_offer_price': ep('POST', Params(), Reply({ auction_id: Id, offer_price: Money })),
   'message/index': ep('GET', Params(), Reply()),
   'message/syslist': ep('GET', Params(), Reply()),
-  'message/sysview': ep('GET', Params({ id: Type.Optional(IntParam) }), Reply({ link: Text })),
+  'message/sysview': ep('GET', Params({ id: Type.Optional(IntParam) }), Reply({ link: Text, route: Text })),
   'message/userlist': ep('GET', Params({ page }), Reply({ list: Rows })),
   'money/detail': ep('GET', Params({ page, type: Type.Optional(Param) }), ListReply()),
   'payment/getpwd': ep('GET', Params(), Reply({ info: Row })),
@@ -82,7 +153,23 @@ export const API = {
   'room/info': ep(
     'POST',
     Params(),
-    Reply({ id: Id, seller: RoomSeller, shop_name: Text, shop_avatar: Text, subject: Text, cover: Text, online: Id, live_type: Id, state: Id, anchor_state: Id, push_url: Text, pusher_mode: Text, quality: Id, is_self: Flag, auctionCreate: Flag }),
+    Reply({
+      id: Id,
+      seller: RoomSeller,
+      shop_name: Text,
+      shop_avatar: Text,
+      subject: Text,
+      cover: Text,
+      online: Id,
+      live_type: Id,
+      state: Id,
+      anchor_state: Id,
+      push_url: Text,
+      pusher_mode: Text,
+      quality: Id,
+      is_self: Flag,
+      auctionCreate: Flag,
+    }),
   ),
   'room/init': ep('POST', Params(), Reply({ live_id: Id })),
   'room/leave': ep('POST', Params(), Arrival),
@@ -112,7 +199,11 @@ export const API = {
   'seller_shop/openshop': ep('POST', Params(), Reply({ open_id: Id })),
   'shop/auction': ep('GET', Params({ shop_id: Type.Optional(IntParam), type: Type.Optional(Param), page }), Reply({ list: Type.Array(LotCard) })),
   'shop/group': ep('GET', Params({ group_id: Type.Optional(IntParam), page }), Reply({ group: Type.Object({ group_name: Type.Optional(Text) }), list: Rows })),
-  'shop/index': ep('GET', Params({ shop_id: Type.Optional(IntParam) }), Reply({ seller: Type.Object({ user_id: Id, nickname: Type.Optional(Text), follow: Type.Optional(Flag), fcount: Type.Optional(Id) }) })),
+  'shop/index': ep(
+    'GET',
+    Params({ shop_id: Type.Optional(IntParam) }),
+    Reply({ seller: Type.Object({ user_id: Id, nickname: Type.Optional(Text), follow: Type.Optional(Flag), fcount: Type.Optional(Id) }) }),
+  ),
   'user/fans': ep('GET', Params(), ListReply()),
   'user/follow': ep('GET', Params({ page }), ListReply()),
   'user/guanzhu': ep('POST', Params({ fid: Type.Optional(Param) }), Reply()),
@@ -132,7 +223,11 @@ export const API = {
   'user_order/receipt': ep('POST', Params({ order_id: Type.Optional(IntParam) }), Reply()),
   'user_order/seladdr': ep('POST', Params({ order_id: Type.Optional(IntParam), addr_id: Type.Optional(IntParam) }), Reply({ address: OrderAddress })),
   'version/index': ep('GET', Params({ platform: Type.Optional(Param), version: Type.Optional(Param) }), Reply({ code: Type.Optional(Id) })),
-  'version/update': ep('GET', Params({ platform: Type.Optional(Param), version: Type.Optional(Param), versionCode: Type.Optional(Param), name: Type.Optional(Param) }), Reply({ state: Id, content: Text, pkgUrl: Text, wgtUrl: Text })),
+  'version/update': ep(
+    'GET',
+    Params({ platform: Type.Optional(Param), version: Type.Optional(Param), versionCode: Type.Optional(Param), name: Type.Optional(Param) }),
+    Reply({ state: Id, content: Text, pkgUrl: Text, wgtUrl: Text }),
+  ),
   ...ADDITIONS,
 } as const
 

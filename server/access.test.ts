@@ -4,11 +4,38 @@ import { startTestServer, type TestServer } from '../test/support/server.js'
 // Endpoints anyone may call. Every other endpoint must refuse a caller without a
 // token (1001, or another refusal) and change nothing.
 const PUBLIC = new Set([
-  'index/funswitch', 'index/setting', 'index/login_mob', 'index/login', 'index/smscode', 'index/publish_end_time',
-  'index/shipcomp', 'Advs/banner', 'Auction/recommend', 'Auction/detail', 'shop/auction', 'category/index',
-  'auction/index', 'search/index', 'auction/news', 'auction/quality', 'auction/info', 'shop/index', 'shop/group',
-  'version/index', 'version/update', 'live/index', 'region/index', 'upload/image', 'upload/video',
-  'message/sysview', 'live_auction/live_auction_info', 'room/userinfo', 'live/info', 'quovane/features',
+  'index/funswitch',
+  'index/setting',
+  'index/login_mob',
+  'index/login',
+  'index/smscode',
+  'index/publish_end_time',
+  'index/shipcomp',
+  'Advs/banner',
+  'Auction/recommend',
+  'Auction/detail',
+  'shop/auction',
+  'category/index',
+  'auction/index',
+  'search/index',
+  'auction/news',
+  'auction/quality',
+  'auction/info',
+  'shop/index',
+  'shop/group',
+  'version/index',
+  'version/update',
+  'live/index',
+  'region/index',
+  'upload/image',
+  'upload/video',
+  'message/sysview',
+  'live_auction/live_auction_info',
+  'room/userinfo',
+  'live/info',
+  'quovane/features',
+  // Server-Sent Events of a lot's price for its public page: it stays open
+  'quovane/lot_stream',
 ])
 
 let srv: TestServer
@@ -62,7 +89,12 @@ describe('access without a login', () => {
           payload: JSON.stringify(params),
         })
         if (res.statusCode === 404)
-          res = await srv.app.inject({ method: 'GET', url: '/index.php/index/' + ep, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers: { token } })
+          res = await srv.app.inject({
+            method: 'GET',
+            url: '/index.php/index/' + ep,
+            query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+            headers: { token },
+          })
         // server web pages (agreement, message bodies...) are public HTML
         if (String(res.headers['content-type'] ?? '').startsWith('text/html') && (await fingerprint()) === before) continue
         let body: unknown = null

@@ -33,6 +33,7 @@ import switchesDev from './routes/switches_dev.js'
 import upload from './routes/upload.js'
 import version from './routes/version.js'
 import quovane from './routes/quovane.js'
+import quovaneAlerts from './routes/quovane_alerts.js'
 
 /** The API's route modules, registered in this order (an area's side effects, such as its payable kinds, included). */
 export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | void)[] = [
@@ -69,4 +70,5 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   upload,
   version,
   quovane,
+  quovaneAlerts,
 ]

@@ -13,6 +13,7 @@ import { bindKeyboardActivation } from '@/app/keyboard'
 import { appLinkRoute } from '@/app/app-links'
 import { installPictureFallback } from '@/app/picture-fallback'
 import { loadFeatures } from '@/app/features'
+import { startAlerts } from '@/app/alerts'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -21,6 +22,7 @@ async function launch() {
   const app = createApp(createVantNotices())
   app.session.restore()
   void loadFeatures(app.api)
+  startAlerts(app)
 
   const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
   const isNative = w.Capacitor?.isNativePlatform?.() === true

@@ -64,6 +64,14 @@ export interface AuthFailuresTable {
   locked_until: Generated<number>
 }
 
+export interface AutoBidsTable {
+  id: Generated<number>
+  auction_id: number
+  user_id: number
+  max_price: number
+  set_ms: number
+}
+
 export interface BannersTable {
   id: Generated<number>
   img: string
@@ -87,6 +95,7 @@ export interface BidsTable {
   user_id: number
   price: number
   created_at: string
+  auto: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -219,6 +228,19 @@ export interface LiveRoomsTable {
   created_at: string
   audience: Generated<number>
   event_seq: Generated<number>
+}
+
+export interface LotRemindersTable {
+  user_id: number
+  auction_id: number
+  kind: number
+  sent_ms: number
+}
+
+export interface LotWatchesTable {
+  user_id: number
+  auction_id: number
+  created_at: string
 }
 
 export interface OrdersTable {
@@ -435,6 +457,8 @@ export interface SysMessagesTable {
   title: string
   body: string
   add_date: string
+  user_id: number | null
+  route: Generated<string>
 }
 
 export interface UploadsTable {
@@ -512,6 +536,7 @@ export interface Tables {
   auction_terms: AuctionTermsTable
   auctions: AuctionsTable
   auth_failures: AuthFailuresTable
+  auto_bids: AutoBidsTable
   banners: BannersTable
   bid_deposits: BidDepositsTable
   bids: BidsTable
@@ -527,6 +552,8 @@ export interface Tables {
   live_bids: LiveBidsTable
   live_mutes: LiveMutesTable
   live_rooms: LiveRoomsTable
+  lot_reminders: LotRemindersTable
+  lot_watches: LotWatchesTable
   orders: OrdersTable
   pay_passwords: PayPasswordsTable
   pay_trades: PayTradesTable

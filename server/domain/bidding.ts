@@ -4,6 +4,7 @@ import { parseStamp, price, stamp } from './money.js'
 import { createOrder } from './orders.js'
 import { holdBidDeposit } from './bid-deposits.js'
 import { forUpdate, inTransaction } from './transactions.js'
+import { settleBid } from './autobid.js'
 
 /**
  * The increment rule, for both kinds of lot. A timed lot opens at its start price and
@@ -49,7 +50,8 @@ export function priceRefusal(
   return offer < need ? `出价不能低于${price(need)}元` : ''
 }
 
-export type BidResult = { bought: false } | { bought: true; orderId: number }
+/** `leading`: the bidder still leads once the maxima answered; `alerted`: users sent an outbid message. */
+export type BidResult = { bought: false; leading: boolean; alerted: number[] } | { bought: true; orderId: number; alerted: number[] }
 
 /**
  * One bid on a timed lot: at the fixed price it buys the lot, otherwise it has to reach the
@@ -88,7 +90,7 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
         image: firstImage(lot),
         price: lot.fixed_price,
       })
-      return { bought: true, orderId }
+      return { bought: true, orderId, alerted: [] }
     }
     await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: offer, created_at: at }).execute()
     await tx
@@ -96,6 +98,45 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
       .set((eb) => ({ leader_id: userId, current_price: offer, bid_count: eb('bid_count', '+', 1) }))
       .where('id', '=', lot.id)
       .execute()
-    return { bought: false }
+    const after = await settleBid(tx, { ...lot, leader_id: userId, current_price: offer, bid_count: lot.bid_count + 1 }, lot.leader_id, at)
+    return { bought: false, leading: after.leaderId === userId, alerted: after.alerted }
+  })
+}
+
+/**
+ * A buyer's private maximum on a timed lot (代理出价). Unless they lead already, the server
+ * bids the next price for them at once, and the other maxima answer as after any bid.
+ */
+export function setMaximum(q: Q, lotId: number, userId: number, max: number | null, nowMs = Date.now()): Promise<{ leading: boolean; alerted: number[] }> {
+  return inTransaction(q, async (tx) => {
+    const lot = await forUpdate(tx, tx.selectFrom('auctions').selectAll().where('id', '=', lotId).where('status', '<>', 'removed')).executeTakeFirst()
+    if (!lot) fail('展品不存在')
+    if (max === null || max <= 0) fail('请输入正确的最高出价')
+    if (lot.seller_id === userId) fail('不能对自己的展品出价')
+    const state = lotState(lot, nowMs)
+    if (state === 0) fail('展品尚未开拍')
+    if (state === 2) fail('展品已结束')
+    if (lot.talkprice) fail('该展品为议价展品，请私信卖家')
+    if (lot.fixed_price > 0) fail('一口价展品不能代理出价')
+    const leading = lot.leader_id === userId
+    const need = leading ? lot.current_price + lot.increment : nextPrice(lot)
+    if (max < need) fail(`最高出价不能低于${price(need)}元`)
+    // the deposit as for a bid of their own, so that the bids placed for them later can stand
+    await holdBidDeposit(tx, lot, userId)
+    await tx
+      .insertInto('auto_bids')
+      .values({ auction_id: lot.id, user_id: userId, max_price: max, set_ms: nowMs })
+      .onConflict((oc) => oc.columns(['auction_id', 'user_id']).doUpdateSet({ max_price: max, set_ms: nowMs }))
+      .execute()
+    if (leading) return { leading: true, alerted: [] }
+    const at = stamp(new Date(nowMs))
+    await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: need, created_at: at, auto: 1 }).execute()
+    await tx
+      .updateTable('auctions')
+      .set((eb) => ({ leader_id: userId, current_price: need, bid_count: eb('bid_count', '+', 1) }))
+      .where('id', '=', lot.id)
+      .execute()
+    const after = await settleBid(tx, { ...lot, leader_id: userId, current_price: need, bid_count: lot.bid_count + 1 }, lot.leader_id, at)
+    return { leading: after.leaderId === userId, alerted: after.alerted }
   })
 }

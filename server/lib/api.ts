@@ -71,6 +71,8 @@ export interface RoomRelay {
 export interface ServerServices {
   /** The room channel puts itself here when it starts; absent when none runs (most tests). */
   relay?: RoomRelay
+  /** Our push to open apps (routes/quovane_alerts.ts): a bid changed a lot and sent these users a message. */
+  push?: { bid(lotId: number, alerted: readonly number[]): void }
 }
 
 export function hashToken(token: string): string {

@@ -7,6 +7,7 @@ import { firstImage, inTransaction } from '../domain/bidding.js'
 import { price, stamp } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
 import { releaseAtLotEnd } from '../domain/bid-deposits.js'
+import { noteWon } from '../domain/alerts.js'
 
 export { parseStamp, price, stamp } from '../domain/money.js'
 
@@ -71,7 +72,7 @@ function settleNow(q: Q, id: number, at: string): Promise<void> {
     if (!lot) return
     await releaseAtLotEnd(tx, lot)
     if (lot.leader_id === null) return
-    await createOrder(tx, {
+    const orderId = await createOrder(tx, {
       buyerId: lot.leader_id,
       sellerId: lot.seller_id,
       shopId: lot.shop_id,
@@ -81,6 +82,7 @@ function settleNow(q: Q, id: number, at: string): Promise<void> {
       image: firstImage(lot),
       price: lot.current_price,
     })
+    await noteWon(tx, lot, lot.leader_id, lot.current_price, orderId)
   })
 }
 

@@ -3,6 +3,7 @@ import type { Q, Tx } from '../db/query.js'
 import { forUpdate, inTransaction, nextLivePrice } from '../domain/bidding.js'
 import { MAX_FEN, secondsUntil } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
+import { noteLiveOutbid } from '../domain/alerts.js'
 import { lockRoom, secondsLeft, stageLot, type LiveLotRow, type RoomRow } from './queries.js'
 import { forward, lotOverFrame, offerFrame, type ServerFrame } from './frames.js'
 
@@ -73,6 +74,7 @@ export function placeLiveBid(q: Q, lotId: number, userId: number, nowMs = Date.n
       .insertInto('live_bids')
       .values({ live_auction_id: lot.id, user_id: userId, price, created_at: new Date(nowMs).toISOString() })
       .execute()
+    await noteLiveOutbid(tx, lot, lot.leader_id, userId, price)
     return { auctionId: lot.id, price, roomId: lot.room_id, seq: room.seq, endAt }
   })
 }

@@ -130,7 +130,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
       q
         .selectFrom('bids as b')
         .innerJoin('users as u', 'u.id', 'b.user_id')
-        .select(['b.price', 'b.created_at', 'b.user_id', 'u.nickname', 'u.avatar'])
+        .select(['b.price', 'b.created_at', 'b.user_id', 'b.auto', 'u.nickname', 'u.avatar'])
         .where('b.auction_id', '=', lot.id)
         .orderBy('b.price', 'desc')
         .orderBy('b.id', 'desc')
@@ -165,6 +165,8 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
         auction_price: price(b.price),
         offer_state: i === 0 ? (lot.status === 'sold' ? 2 : 1) : 0,
         add_time: b.created_at,
+        // placed by the server on the bidder's maximum (only our automatic bids have it)
+        ...(b.auto ? { auto: 1 } : {}),
       })),
       action: {
         state,
@@ -181,8 +183,9 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     const id = idOf(p.auction_id)
     await settleLot(q, id)
     const r = await placeBid(q, id, user.id, toFen(p.offer_price))
+    ctx.services.push?.bid(id, r.alerted)
     if (r.bought) return { errcode: 0, errmsg: '抢购成功', yikoujia_end: 1, order_id: r.orderId }
-    return { errcode: 0, errmsg: '出价成功', yikoujia_end: 0, order_id: 0 }
+    return { errcode: 0, errmsg: r.leading ? '出价成功' : '出价成功，但已被其他买家的代理出价超越', yikoujia_end: 0, order_id: 0 }
   })
 
   endpoint(app, ctx, 'auction/info', {}, async (p) => {

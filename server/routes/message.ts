@@ -3,6 +3,17 @@ import { endpoint, fail, int, now, type ServerCtx } from '../lib/api.js'
 import { sql } from 'kysely'
 import type { Q } from '../db/query.js'
 import { idParam } from '../lib/market.js'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+
+/** Messages a user sees: the notices for everyone and their own. */
+const forUser =
+  (userId: number) => (eb: import('kysely').ExpressionBuilder<import('../db/schema.js').Tables & { m: import('../db/schema.js').SysMessagesTable }, 'm'>) =>
+    eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)])
+
+/** The body page of a message to one user opens only with this key, which its link carries. */
+function pageKey(dataKey: Buffer, id: number): string {
+  return createHmac('sha256', dataKey).update(`sys_message:${id}`).digest('hex').slice(0, 32)
+}
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -29,7 +40,10 @@ export async function unreadSysCount(q: Q, userId: number): Promise<number> {
   const r = await q
     .selectFrom('sys_messages as m')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('sys_message_reads as r').select('r.user_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))))
+    .where(forUser(userId))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('sys_message_reads as r').select('r.user_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
+    )
     .executeTakeFirstOrThrow()
   return Number(r.n)
 }
@@ -95,7 +109,10 @@ export default async function messageRoutes(app: FastifyInstance, ctx: ServerCtx
     const list = await q
       .selectFrom('sys_messages as m')
       .select(['m.id', 'm.title', 'm.add_date'])
-      .select(sql<number>`CASE WHEN EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ${user.id}) THEN 1 ELSE 0 END`.as('is_read'))
+      .select(
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM sys_message_reads r WHERE r.message_id = m.id AND r.user_id = ${user.id}) THEN 1 ELSE 0 END`.as('is_read'),
+      )
+      .where(forUser(user.id))
       .orderBy('m.add_date', 'desc')
       .orderBy('m.id', 'desc')
       .execute()
@@ -109,7 +126,7 @@ export default async function messageRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'message/sysview', { auth: true }, async (p, { user, req }) => {
     const id = idParam(int(p.id, 0))
-    const m = await q.selectFrom('sys_messages').select('id').where('id', '=', id).executeTakeFirst()
+    const m = await q.selectFrom('sys_messages as m').select(['m.id', 'm.user_id', 'm.route']).where('m.id', '=', id).where(forUser(user.id)).executeTakeFirst()
     if (!m) fail('消息不存在')
     // the first read is the one kept, however many nodes record it at once
     await q
@@ -117,14 +134,23 @@ export default async function messageRoutes(app: FastifyInstance, ctx: ServerCtx
       .values({ user_id: user.id, message_id: id, read_at: now() })
       .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
       .execute()
-    return { errcode: 0, errmsg: '', link: `${ctx.origin(req)}/index.php/index/message/page/${id}.html` }
+    const key = m.user_id === null ? '' : `?key=${pageKey(ctx.dataKey, id)}`
+    // route: the screen of the app the message leads to (our addition; only on messages that have one)
+    return { errcode: 0, errmsg: '', link: `${ctx.origin(req)}/index.php/index/message/page/${id}.html${key}`, ...(m.route ? { route: m.route } : {}) }
   })
 
   app.get('/index.php/index/message/page/:id', async (req, reply) => {
     const id = idParam(int(String((req.params as { id?: string }).id ?? '').replace(/\.html$/, ''), 0))
-    const m = await q.selectFrom('sys_messages').select(['title', 'body', 'add_date']).where('id', '=', id).executeTakeFirst()
+    const found = await q.selectFrom('sys_messages').select(['title', 'body', 'add_date', 'user_id']).where('id', '=', id).executeTakeFirst()
+    const key = Buffer.from(String((req.query as { key?: unknown }).key ?? ''))
+    const want = Buffer.from(pageKey(ctx.dataKey, id))
+    const m = found && (found.user_id === null || (key.length === want.length && timingSafeEqual(key, want))) ? found : undefined
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
-    if (!m) return reply.code(404).type('text/html; charset=utf-8').send(messagePage({ title: '消息不存在', body: '该消息已删除或不存在。', add_date: '' }))
+    if (!m)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(messagePage({ title: '消息不存在', body: '该消息已删除或不存在。', add_date: '' }))
     return reply.type('text/html; charset=utf-8').send(messagePage(m))
   })
 }

@@ -18,7 +18,9 @@ describe('quovane/features', () => {
     try {
       const r = await app.inject({ method: 'GET', url: '/index.php/index/quovane/features' })
       expect(r.statusCode).toBe(status)
-      if (on) expect(Array.isArray(r.json().features)).toBe(true)
+      if (on) expect(r.json().features).toEqual(expect.arrayContaining(['auto_bid', 'bid_alerts', 'ending_reminders', 'lot_push', 'lot_watch']))
+      for (const path of ['quovane/lot_watch', 'quovane/auto_bid', 'quovane/lot_stream?id=1', 'quovane/user_stream'])
+        if (!on) expect((await app.inject({ method: 'GET', url: '/index.php/index/' + path })).statusCode).toBe(404)
     } finally {
       await app.close()
       db?.close()

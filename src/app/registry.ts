@@ -90,6 +90,8 @@ export const ROUTES: readonly RouteDef[] = [
   r('pages/user/setting', '个人中心设置'),
   r('pages/user/mobile', '绑定手机号'),
   r('pages/user/follow', '关注店铺'),
+  // our addition: the watched lots (offered only when the backend has them)
+  r('pages/user/watch', '我的关注', { pull: true }),
   r('pages/user/fans', '我的粉丝'),
   r('pages/user/history', '足迹'),
   r('pages/user/editinfo', ''),

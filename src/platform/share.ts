@@ -28,11 +28,19 @@ export const webShare: WeChatShare = {
 }
 
 let current: WeChatShare = webShare
+// in a browser the demo's sandbox stands in for WeChat; inside the app only the SDK's bridge does
+let present = !(typeof window !== 'undefined' && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true)
 
 export function wechatShare(): WeChatShare {
   return current
 }
 
+/** False inside the app without the WeChat SDK: then the system's share sheet is offered instead. */
+export function wechatPresent(): boolean {
+  return present
+}
+
 export function setWechatShare(s: WeChatShare): void {
   current = s
+  present = true
 }

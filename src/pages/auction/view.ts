@@ -7,6 +7,7 @@ import type { LotCard } from '@/components/types'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 import { firstLoad } from '@/app/first-load'
+import { createLotAdditions } from './lot-additions'
 
 export interface LotDetail {
   id: number | string
@@ -31,6 +32,8 @@ export interface BidRecord {
   auction_price: number | string
   offer_state: number | string
   add_time: string
+  /** 1: placed by the server on the bidder's maximum (our addition). */
+  auto?: number | string
 }
 
 export interface LotAction {
@@ -114,6 +117,12 @@ export function createLotModel(ctx: ScreenContext) {
     () => load(),
     () => !!state.auction,
   )
+  const more = createLotAdditions(
+    ctx,
+    () => state.auction_id,
+    () => String(state.auction?.leadingprice ?? ''),
+    () => load(true),
+  )
 
   function stopCountdown() {
     countdown?.stop()
@@ -139,12 +148,13 @@ export function createLotModel(ctx: ScreenContext) {
     }
   }
 
-  async function load() {
+  /** `quiet`: a reload the page asks for itself (a pushed bid, the return to the foreground), without the indicator. */
+  async function load(quiet = false) {
     // before the first reply the skeleton stands in for the loading mask
-    if (state.auction) ctx.notices.loading()
+    if (state.auction && !quiet) ctx.notices.loading()
     try {
       const r = await ctx.api.call('Auction/detail', { id: state.auction_id })
-      ctx.notices.hideLoading()
+      if (!quiet) ctx.notices.hideLoading()
       first.ok()
       if (!r || typeof r !== 'object' || !r.auction || typeof r.auction !== 'object') {
         if (codeOf(r) !== 0 && errmsgOf(r)) ctx.notices.alertMsg(errmsgOf(r))
@@ -162,9 +172,10 @@ export function createLotModel(ctx: ScreenContext) {
       if (Number(a.follow) === 1) state.showFollowBtn = false
       if (state.action && Number(state.action.state) === 1) startCountdown(Number(state.action.cd_time) || 0)
       else stopCountdown()
-      if (state.seller) void loadOthers(state.seller.user_id)
+      if (state.seller && !quiet) void loadOthers(state.seller.user_id)
+      more.loaded(quiet)
     } catch {
-      ctx.notices.hideLoading()
+      if (!quiet) ctx.notices.hideLoading()
       first.failed()
     } finally {
       ctx.stopPullDownRefresh()
@@ -179,7 +190,10 @@ export function createLotModel(ctx: ScreenContext) {
       const r = await ctx.api.call('Auction/offer_price', { auction_id: state.auction.id, offer_price: price })
       ctx.notices.hideLoading()
       if (codeOf(r) === 0 && r && typeof r === 'object') {
-        void load()
+        // the reload's indicator would take the toast's place: the toast comes after it
+        const said = errmsgOf(r)
+        more.bidFelt()
+        void load().finally(() => more.bidAccepted(said))
         if (Number(r.yikoujia_end) === 1) {
           const orderId = Number(r.order_id) || 0
           ctx.openCreated(orderId > 0 ? links.orderConfirm({ order_id: orderId }) : links.orders({ state: 0 }), BOUGHT_LATE)
@@ -214,7 +228,7 @@ export function createLotModel(ctx: ScreenContext) {
   async function share(scene: 'session' | 'timeline') {
     const a = state.auction
     if (!a) return
-    const href = `${ctx.config.webHost}/index.php/index/share/auction.html?act=index&auction_id=${encodeURIComponent(String(a.id))}`
+    const href = shareLink(a)
     try {
       await wechatShare().share({
         scene,
@@ -230,6 +244,16 @@ export function createLotModel(ctx: ScreenContext) {
     }
   }
 
+  function shareLink(a: LotDetail) {
+    return `${ctx.config.webHost}/index.php/index/share/auction.html?act=index&auction_id=${encodeURIComponent(String(a.id))}`
+  }
+
+  async function shareSystem() {
+    const a = state.auction
+    state.showShare = false
+    if (a) await more.shareSystem({ title: a.auction_title, text: listOf<string>(a.auction_description).join(''), url: shareLink(a) })
+  }
+
   return {
     state,
     first: first.state,
@@ -240,11 +264,20 @@ export function createLotModel(ctx: ScreenContext) {
     onPullDownRefresh() {
       void load()
     },
+    onShow: more.onShow,
     onUnload: stopCountdown,
     onNavButtonTap() {
-      state.showShare = true
+      if (more.shareDirectly()) void shareSystem()
+      else state.showShare = true
     },
-    reload: load,
+    shareSystem,
+    extra: more.extra,
+    toggleWatch: more.toggleWatch,
+    openAuto: more.openAuto,
+    closeAuto: more.closeAuto,
+    setAuto: more.setAuto,
+    cancelAuto: more.cancelAuto,
+    reload: () => load(),
     offerPrice,
     follow: oneTap(follow),
     chat,

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { hasFeature } from '@/app/features'
 import type { ScreenContext } from '@/app/screen'
 import { isCode } from '@/app/api'
 import { createSwitches } from '@/app/switches'
@@ -89,6 +90,9 @@ export function createUserIndexModel(ctx: ScreenContext) {
     tapLogin: () => ctx.nav.open('/pages/login/login'),
     tapSetting: () => go('/pages/user/setting'),
     tapFollow: () => go('/pages/user/follow'),
+    /** 我的关注 → 展品, our addition: only when the backend keeps watched lots. */
+    watchOffered: () => hasFeature('lot_watch'),
+    tapWatched: () => go('/pages/user/watch'),
     tapOrder: (s: string) => go(links.orders({ state: s })),
     tapMenu(key: MenuKey) {
       if (!ctx.session.isLogin) return void ctx.nav.open('/pages/login/login')
