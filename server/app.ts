@@ -20,6 +20,7 @@ import { logRequest } from './lib/methods.js'
 import { ROUTES } from './routes.js'
 import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { additionsWanted } from './lib/additions.js'
+import { installHealth } from './lib/health.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -46,6 +47,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** Our own features beyond the marketplace's API; QUOVANE_ADDITIONS (0 off) unless given. */
   additions?: boolean
+  /** Redis the readiness check pings; QUOVANE_REDIS_URL unless given. */
+  redisUrl?: string
 }
 
 export interface Server {
@@ -106,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     host: opts.host ?? DEFAULT_HOST,
     dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
     limits: { ...limitsFromEnv(), ...opts.limits },
+    phase: 'starting',
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
   }
 
@@ -138,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     else if (!/\bframe-ancestors\b/.test(String(own))) reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
     return payload
   })
+  installHealth(app, ctx, opts.redisUrl ?? process.env.QUOVANE_REDIS_URL)
   await app.register(multipart)
   await registerCors(app)
   await installLimits(app)

@@ -22,6 +22,8 @@ await app.listen({ port, host })
 console.log(`Quovane demo backend: http://localhost:${port}/  (room channel ws://localhost:${roomPort}, data in ${dataDir})`)
 
 const stop = async () => {
+  // the load balancer stops sending new requests once /readyz says so
+  ctx.phase = 'draining'
   await relay.close()
   await app.close()
   db?.close()

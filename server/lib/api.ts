@@ -57,6 +57,8 @@ export interface ServerCtx {
   services: ServerServices
   /** Our own features beyond the marketplace's API (lib/additions.ts). */
   additions: { on: boolean; offered: Set<string> }
+  /** Starting, ready or draining (lib/health.ts); /readyz answers 503 unless ready. */
+  phase: import('./health.js').Phase
 }
 
 /** What the HTTP routes use of the room channel. */
