@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, mkdirSync } from 'node:fs'
@@ -16,7 +16,7 @@ import { catalogueArt, installPictures, pictureHints, resolveDots } from './lib/
 import { PRIVATE_DIRS } from './routes/upload.js'
 import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
-import { logRequest } from './lib/methods.js'
+import { installRequestLog, loggerOptions, requestId, type LogLevel } from './lib/log.js'
 import { ROUTES } from './routes.js'
 import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { additionsWanted } from './lib/additions.js'
@@ -32,7 +32,10 @@ export interface ServerOptions {
   distDir?: string
   roomPort: number
   chaos?: string
-  logger?: boolean
+  /** QUOVANE_LOG_LEVEL unless given; `silent` logs nothing. */
+  logLevel?: LogLevel
+  /** Where the log goes; stdout unless given. */
+  logTo?: NodeJS.WritableStream
   /** The address it will listen on; dev pages follow it (see lib/dev.ts). */
   host?: string
   /** Dev pages on or off whatever the address. */
@@ -86,7 +89,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // check of the file the address names; one that leaves its top folder is no address
   const outside = new WeakSet<object>()
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
+    logger: loggerOptions(opts.logLevel ?? ((process.env.QUOVANE_LOG_LEVEL || 'info') as LogLevel), opts.logTo),
+    genReqId: requestId,
+    requestIdHeader: false,
+    // one line per request, written by the request log (lib/log.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     rewriteUrl: (req) => {
       const url = resolveDots(req.url ?? '/')
@@ -142,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     else if (!/\bframe-ancestors\b/.test(String(own))) reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
     return payload
   })
+  installRequestLog(app)
   installHealth(app, ctx, opts.redisUrl ?? process.env.QUOVANE_REDIS_URL)
   await app.register(multipart)
   await registerCors(app)

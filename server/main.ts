@@ -14,12 +14,11 @@ const { app, ctx, db } = await buildServer({
   distDir,
   roomPort,
   chaos: process.env.QUOVANE_CHAOS,
-  logger: process.env.QUOVANE_LOG === '1',
   host,
 })
 const relay = await startRelay(ctx, roomPort)
 await app.listen({ port, host })
-console.log(`Quovane demo backend: http://localhost:${port}/  (room channel ws://localhost:${roomPort}, data in ${dataDir})`)
+app.log.info({ port, roomPort, dataDir }, `Quovane demo backend: http://localhost:${port}/  (room channel ws://localhost:${roomPort}, data in ${dataDir})`)
 
 const stop = async () => {
   // the load balancer stops sending new requests once /readyz says so

@@ -14,7 +14,7 @@ afterAll(() => srv.stop())
 
 describe('health and readiness', () => {
   it('answers 503 while starting, 200 once ready, 503 while draining', async () => {
-    const fresh = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'quovane-health-')), roomPort: 0, logger: false })
+    const fresh = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'quovane-health-')), roomPort: 0, logLevel: 'silent' })
     try {
       // inject readies the app, so the phase is set by hand to see the starting answer
       await fresh.app.ready()
@@ -49,7 +49,7 @@ describe('health and readiness', () => {
     await new Promise<void>((r) => mute.listen(0, '127.0.0.1', r))
     const port = (mute.address() as { port: number }).port
     const dir = mkdtempSync(join(tmpdir(), 'quovane-health-'))
-    const s = await buildServer({ dataDir: dir, roomPort: 0, logger: false, redisUrl: `redis://127.0.0.1:${port}` })
+    const s = await buildServer({ dataDir: dir, roomPort: 0, logLevel: 'silent', redisUrl: `redis://127.0.0.1:${port}` })
     try {
       await s.app.ready()
       const r = await s.app.inject({ url: '/readyz' })
@@ -65,7 +65,7 @@ describe('health and readiness', () => {
   const redis = process.env.QUOVANE_TEST_REDIS_URL
   it.skipIf(!redis)('is ready with a Redis that answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quovane-health-'))
-    const s = await buildServer({ dataDir: dir, roomPort: 0, logger: false, redisUrl: redis })
+    const s = await buildServer({ dataDir: dir, roomPort: 0, logLevel: 'silent', redisUrl: redis })
     try {
       await s.app.ready()
       const r = await s.app.inject({ url: '/readyz' })
