@@ -21,6 +21,7 @@ import { ROUTES } from './routes.js'
 import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { additionsWanted } from './lib/additions.js'
 import { installHealth } from './lib/health.js'
+import { settings } from './settings.js'
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -64,12 +65,12 @@ export interface Server {
 /** Builds the demo backend: API modules from server/routes, static files and the client. */
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = resolve(opts.dataDir)
-  const uploadsDir = resolve(opts.uploadsDir || process.env.QUOVANE_UPLOADS_DIR || join(dataDir, 'uploads'))
+  const uploadsDir = resolve(opts.uploadsDir || settings().uploadsDir || join(dataDir, 'uploads'))
   const staticDir = join(dataDir, 'static')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
-  const testSeed = opts.testSeed ?? process.env.QUOVANE_SEED === 'test'
-  const databaseUrl = opts.databaseUrl ?? process.env.QUOVANE_DATABASE_URL
+  const testSeed = opts.testSeed ?? settings().seed === 'test'
+  const databaseUrl = opts.databaseUrl ?? settings().databaseUrl
   let db: Db | null = null
   let q: Q
   if (databaseUrl) {
@@ -89,7 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // check of the file the address names; one that leaves its top folder is no address
   const outside = new WeakSet<object>()
   const app = Fastify({
-    logger: loggerOptions(opts.logLevel ?? ((process.env.QUOVANE_LOG_LEVEL || 'info') as LogLevel), opts.logTo),
+    logger: loggerOptions(opts.logLevel ?? settings().logLevel, opts.logTo),
     genReqId: requestId,
     requestIdHeader: false,
     // one line per request, written by the request log (lib/log.ts)
@@ -150,7 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     return payload
   })
   installRequestLog(app)
-  installHealth(app, ctx, opts.redisUrl ?? process.env.QUOVANE_REDIS_URL)
+  installHealth(app, ctx, opts.redisUrl ?? settings().redisUrl)
   await app.register(multipart)
   await registerCors(app)
   await installLimits(app)

@@ -5,6 +5,7 @@ import { buildServer } from '../app.js'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { settings } from '../settings.js'
 
 let srv: TestServer
 beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('health and readiness', () => {
     }
   }, 20_000)
 
-  const redis = process.env.QUOVANE_TEST_REDIS_URL
+  const redis = settings().testRedisUrl
   it.skipIf(!redis)('is ready with a Redis that answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quovane-health-'))
     const s = await buildServer({ dataDir: dir, roomPort: 0, logLevel: 'silent', redisUrl: redis })

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { ServerCtx } from './api.js'
 
 /** Where the process is in its life: it takes traffic only while ready. */
-export type Phase = 'starting' | 'ready' | 'draining'
+export type Phase = ServerCtx['phase']
 
 const CHECK_MS = 2000
 

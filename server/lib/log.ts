@@ -4,7 +4,8 @@ import { Writable } from 'node:stream'
 import type { IncomingMessage } from 'node:http'
 import { logRequest, loggedUrl } from './methods.js'
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+import type { LOG_LEVELS } from '../settings.js'
+
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
 // An id the caller sent is kept only when it is a plain token: it lands in every line.
