@@ -2,7 +2,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
@@ -22,6 +23,9 @@ import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { additionsWanted } from './lib/additions.js'
 import { installHealth } from './lib/health.js'
 import { settings } from './settings.js'
+import { installOpenApi } from './lib/openapi.js'
+
+const VERSION = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -172,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
 
   for (const register of ROUTES) await register(app, ctx)
+  installOpenApi(app, ctx, VERSION)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     // a refusal raised before the handler (a rate limit) keeps the envelope
