@@ -24,6 +24,7 @@ import { additionsWanted } from './lib/additions.js'
 import { installHealth } from './lib/health.js'
 import { settings } from './settings.js'
 import { installOpenApi } from './lib/openapi.js'
+import { installAppLinks } from './lib/app-links.js'
 
 const VERSION = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
@@ -177,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
 
   for (const register of ROUTES) await register(app, ctx)
   installOpenApi(app, ctx, VERSION)
+  installAppLinks(app)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     // a refusal raised before the handler (a rate limit) keeps the envelope

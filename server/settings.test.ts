@@ -21,7 +21,9 @@ describe('settings', () => {
     ['QUOVANE_SESSION_DAYS', '0', 'QUOVANE_SESSION_DAYS="0": expected a number above 0'],
     ['QUOVANE_LOG_LEVEL', 'loud', 'QUOVANE_LOG_LEVEL="loud": expected one of fatal, error, warn, info, debug, trace, silent'],
     ['QUOVANE_CHAOS', 'boom', 'QUOVANE_CHAOS="boom": expected one of 500,'],
-    ['QUOVANE_REDIS_URL', 'localhost:6379', 'QUOVANE_REDIS_URL: expected a text matching'],
+    ['QUOVANE_REDIS_URL', 'localhost:6379', 'QUOVANE_REDIS_URL: expected a redis:// or rediss:// address'],
+    ['QUOVANE_ANDROID_CERT_SHA256', 'AB:CD', 'QUOVANE_ANDROID_CERT_SHA256="AB:CD": expected SHA-256 fingerprints'],
+    ['QUOVANE_IOS_TEAM_ID', 'abc', 'QUOVANE_IOS_TEAM_ID="abc": expected 10 capital letters and digits'],
   ])('refuses %s=%s, naming it', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => readSettings({ [name]: value })).toThrow(message)
