@@ -24,8 +24,12 @@ function newAccount() {
         .prepare("INSERT INTO users (mobile, password_hash, nickname, bindmob, created_at) VALUES (?, ?, ?, 1, '2026-12-01 10:00:00')")
         .run(mobile, hashPassword(PASSWORD), '注销测试' + mobile.slice(-4)).lastInsertRowid,
     )
-    db.prepare("INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (?, '王五', ?, '110000', '110100', '110101', '测试路 9 号', 1, '2026-12-01 10:00:00')").run(uid, mobile)
-    db.prepare("INSERT INTO user_banks (user_id, bank_addr, bank_user, user_card, bank_card, updated_at) VALUES (?, '测试支行', '王五', 'sealed', 'sealed', '2026-12-01 10:00:00')").run(uid)
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, tele, pid, cid, did, address, is_default, created_at) VALUES (?, '王五', ?, '110000', '110100', '110101', '测试路 9 号', 1, '2026-12-01 10:00:00')",
+    ).run(uid, mobile)
+    db.prepare(
+      "INSERT INTO user_banks (user_id, bank_addr, bank_user, user_card, bank_card, updated_at) VALUES (?, '测试支行', '王五', 'sealed', 'sealed', '2026-12-01 10:00:00')",
+    ).run(uid)
     return { uid, mobile }
   } finally {
     db.close()
@@ -62,8 +66,13 @@ test('a user deletes the account by password: logged out, personal data gone, th
 
   const db = store()
   try {
-    expect(db.prepare('SELECT mobile, password_hash, nickname FROM users WHERE id = ?').get(uid)).toEqual({ mobile: null, password_hash: null, nickname: '已注销用户' })
-    for (const t of ['addresses', 'user_banks', 'user_tokens']) expect(db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?`).get(uid), t).toEqual({ n: 0 })
+    expect(db.prepare('SELECT mobile, password_hash, nickname FROM users WHERE id = ?').get(uid)).toEqual({
+      mobile: null,
+      password_hash: null,
+      nickname: '已注销用户',
+    })
+    for (const t of ['addresses', 'user_banks', 'user_tokens'])
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?`).get(uid), t).toEqual({ n: 0 })
   } finally {
     db.close()
   }

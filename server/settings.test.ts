@@ -8,8 +8,24 @@ import { withTable } from '../scripts/settings-table.js'
 describe('settings', () => {
   it('takes the defaults when nothing is set, and typed values when set', () => {
     const d = readSettings({})
-    expect(d).toMatchObject({ port: 8080, roomPort: 9508, host: '127.0.0.1', logLevel: 'info', shutdownMs: 10_000, limitSms: 10, sessionDays: 30, databaseUrl: undefined })
-    const s = readSettings({ PORT: ' 8081 ', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_SESSION_DAYS: '0.5', QUOVANE_LOG_LEVEL: 'silent', HOST: '', QUOVANE_CHAOS: 'header' })
+    expect(d).toMatchObject({
+      port: 8080,
+      roomPort: 9508,
+      host: '127.0.0.1',
+      logLevel: 'info',
+      shutdownMs: 10_000,
+      limitSms: 10,
+      sessionDays: 30,
+      databaseUrl: undefined,
+    })
+    const s = readSettings({
+      PORT: ' 8081 ',
+      QUOVANE_LIMIT_LOGIN: '0',
+      QUOVANE_SESSION_DAYS: '0.5',
+      QUOVANE_LOG_LEVEL: 'silent',
+      HOST: '',
+      QUOVANE_CHAOS: 'header',
+    })
     expect(s).toMatchObject({ port: 8081, limitLogin: 0, sessionDays: 0.5, logLevel: 'silent', host: '127.0.0.1', chaos: 'header' })
   })
 

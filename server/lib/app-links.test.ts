@@ -18,7 +18,10 @@ describe('app link verification files', () => {
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toMatch(/^application\/json/)
     expect(r.json()).toEqual([
-      { relation: ['delegate_permission/common.handle_all_urls'], target: { namespace: 'android_app', package_name: 'com.quovane.app', sha256_cert_fingerprints: [A, B.toUpperCase()] } },
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'com.quovane.app', sha256_cert_fingerprints: [A, B.toUpperCase()] },
+      },
     ])
   })
 

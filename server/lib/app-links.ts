@@ -6,7 +6,12 @@ const APP_PATHS = ['/pages/*', '/pagesuser/*']
 
 /** Digital Asset Links: the Android app may open this host's links. */
 export function assetLinks(pkg: string, fingerprints: string[]): unknown[] {
-  return [{ relation: ['delegate_permission/common.handle_all_urls'], target: { namespace: 'android_app', package_name: pkg, sha256_cert_fingerprints: fingerprints } }]
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: pkg, sha256_cert_fingerprints: fingerprints },
+    },
+  ]
 }
 
 /** The universal links of the iOS app. */
@@ -26,13 +31,19 @@ export function appleAppSiteAssociation(appId: string): unknown {
 export function installAppLinks(app: FastifyInstance): void {
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
     const s = settings()
-    const certs = (s.androidCerts ?? '').split(',').map((c) => c.trim().toUpperCase()).filter(Boolean)
+    const certs = (s.androidCerts ?? '')
+      .split(',')
+      .map((c) => c.trim().toUpperCase())
+      .filter(Boolean)
     if (!certs.length) return reply.code(404).send({ error: 'not found' })
     return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(assetLinks(s.androidPackage, certs))
   })
   app.get('/.well-known/apple-app-site-association', async (_req, reply) => {
     const s = settings()
     if (!s.iosTeamId) return reply.code(404).send({ error: 'not found' })
-    return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(appleAppSiteAssociation(`${s.iosTeamId}.${s.iosBundleId}`))
+    return reply
+      .type('application/json')
+      .header('cache-control', 'public, max-age=3600')
+      .send(appleAppSiteAssociation(`${s.iosTeamId}.${s.iosBundleId}`))
   })
 }

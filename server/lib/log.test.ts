@@ -62,7 +62,20 @@ describe('request log', () => {
   })
 
   it('reads as text at a terminal', () => {
-    const line = prettyLine(JSON.stringify({ level: 30, time: Date.UTC(2027, 0, 4, 9, 30, 5, 120), pid: 1, hostname: 'h', reqId: 'r1', msg: 'request', method: 'GET', url: '/readyz', status: 200, ms: 1.5 }))
+    const line = prettyLine(
+      JSON.stringify({
+        level: 30,
+        time: Date.UTC(2027, 0, 4, 9, 30, 5, 120),
+        pid: 1,
+        hostname: 'h',
+        reqId: 'r1',
+        msg: 'request',
+        method: 'GET',
+        url: '/readyz',
+        status: 200,
+        ms: 1.5,
+      }),
+    )
     expect(line).toBe('09:30:05.120 INFO  [r1] GET /readyz 200 1.5ms')
     expect(prettyLine('not json')).toBe('not json')
   })

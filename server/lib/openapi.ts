@@ -29,16 +29,26 @@ export function openApiDocument(app: FastifyInstance, version: string): OpenApiD
       const op: Operation = {
         operationId: `${m.toLowerCase()}:${path}`,
         tags: [path.startsWith('quovane/') ? 'quovane' : path.split('/')[0].toLowerCase()],
-        responses: { '200': { description: 'The reply; errcode 0 is success, 1001 asks for a login, anything else is a refusal with errmsg.', content: { 'application/json': { schema: decl.reply } } } },
+        responses: {
+          '200': {
+            description: 'The reply; errcode 0 is success, 1001 asks for a login, anything else is a refusal with errmsg.',
+            content: { 'application/json': { schema: decl.reply } },
+          },
+        },
       }
       if (m === 'GET') op.parameters = queryParameters(decl.params)
       else op.requestBody = { required: false, content: { 'application/json': { schema: decl.params } } }
-      op.parameters = [...((op.parameters as unknown[]) ?? []), { name: 'token', in: 'header', required: false, schema: { type: 'string' }, description: 'The login token' }]
+      op.parameters = [
+        ...((op.parameters as unknown[]) ?? []),
+        { name: 'token', in: 'header', required: false, schema: { type: 'string' }, description: 'The login token' },
+      ]
       item[m.toLowerCase()] = op
     }
     if (Object.keys(item).length) paths[url] = item
   }
-  const probe = (what: string) => ({ get: { operationId: `get:${what}`, tags: ['operations'], responses: { '200': { description: 'ok' }, '503': { description: 'not ready' } } } })
+  const probe = (what: string) => ({
+    get: { operationId: `get:${what}`, tags: ['operations'], responses: { '200': { description: 'ok' }, '503': { description: 'not ready' } } },
+  })
   paths['/healthz'] = probe('healthz')
   paths['/readyz'] = probe('readyz')
   return { openapi: '3.1.0', info: { title: 'Quovane API', version }, paths }
@@ -53,14 +63,21 @@ function describeSchema(s: unknown): string {
 /** The document as a page to read: one block per endpoint with its methods and parameters. */
 export function docsPage(doc: OpenApiDocument): string {
   const rows = Object.entries(doc.paths).map(([url, item]) => {
-    const methods = Object.keys(item).map((m) => `<span class="m m-${m}">${m.toUpperCase()}</span>`).join(' ')
-    const op = (item.get ?? item.post) as { parameters?: { name: string; in: string; schema: unknown }[]; requestBody?: { content: { 'application/json': { schema: { properties?: Record<string, unknown> } } } } }
+    const methods = Object.keys(item)
+      .map((m) => `<span class="m m-${m}">${m.toUpperCase()}</span>`)
+      .join(' ')
+    const op = (item.get ?? item.post) as {
+      parameters?: { name: string; in: string; schema: unknown }[]
+      requestBody?: { content: { 'application/json': { schema: { properties?: Record<string, unknown> } } } }
+    }
     const body = op.requestBody?.content['application/json'].schema.properties ?? {}
     const params = [
       ...(op.parameters ?? []).filter((p) => p.in === 'query').map((p) => [p.name, describeSchema(p.schema)] as const),
       ...(item.get ? [] : Object.entries(body).map(([n, s]) => [n, describeSchema(s)] as const)),
     ]
-    const list = params.length ? '<ul>' + params.map(([n, t]) => `<li><code>${escapeHtml(n)}</code> ${escapeHtml(t)}</li>`).join('') + '</ul>' : '<p class="none">no parameters</p>'
+    const list = params.length
+      ? '<ul>' + params.map(([n, t]) => `<li><code>${escapeHtml(n)}</code> ${escapeHtml(t)}</li>`).join('') + '</ul>'
+      : '<p class="none">no parameters</p>'
     return `<section><h2>${methods} <code>${escapeHtml(url)}</code></h2>${list}</section>`
   })
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(doc.info.title)}</title>

@@ -59,7 +59,16 @@ describe('shutdown deadline', () => {
     const run = async (hang: boolean) => {
       const port = await freePort()
       const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-        env: { ...process.env, PORT: String(port), ROOM_PORT: String(await freePort()), QUOVANE_DATA: dir, QUOVANE_DIST: join(dir, 'none'), QUOVANE_CHAOS: 'header', QUOVANE_SHUTDOWN_MS: '500', QUOVANE_LOG_LEVEL: 'silent' },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          ROOM_PORT: String(await freePort()),
+          QUOVANE_DATA: dir,
+          QUOVANE_DIST: join(dir, 'none'),
+          QUOVANE_CHAOS: 'header',
+          QUOVANE_SHUTDOWN_MS: '500',
+          QUOVANE_LOG_LEVEL: 'silent',
+        },
         stdio: 'ignore',
       })
       const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)))

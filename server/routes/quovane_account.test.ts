@@ -26,21 +26,62 @@ async function person() {
   const q = srv.ctx.q
   const { id } = await q
     .insertInto('users')
-    .values({ mobile, password_hash: hashPassword('secret88'), nickname: '藏友' + n, avatar: `uploads/avatar/a${n}.png`, signature: '爱收藏', bindmob: 1, created_at: now() })
+    .values({
+      mobile,
+      password_hash: hashPassword('secret88'),
+      nickname: '藏友' + n,
+      avatar: `uploads/avatar/a${n}.png`,
+      signature: '爱收藏',
+      bindmob: 1,
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await q.insertInto('addresses').values({ user_id: id, name: '张三', tele: mobile, pid: '110000', cid: '110100', did: '110101', address: '东城区1号', created_at: now() }).execute()
-  await q.insertInto('user_banks').values({ user_id: id, bank_addr: '北京支行', bank_user: '张三', user_card: 'sealed', bank_card: 'sealed', updated_at: now() }).execute()
+  await q
+    .insertInto('addresses')
+    .values({ user_id: id, name: '张三', tele: mobile, pid: '110000', cid: '110100', did: '110101', address: '东城区1号', created_at: now() })
+    .execute()
+  await q
+    .insertInto('user_banks')
+    .values({ user_id: id, bank_addr: '北京支行', bank_user: '张三', user_card: 'sealed', bank_card: 'sealed', updated_at: now() })
+    .execute()
   await q
     .insertInto('renzheng')
-    .values({ user_id: id, kind: 'personal', name: '张三', idcode: 'sealed', tel: mobile, idcard1img: `renzheng/r${n}.png`, idcard2img: '', idcard3img: '', paymoney: 0, company_state: 2, created_at: now() })
+    .values({
+      user_id: id,
+      kind: 'personal',
+      name: '张三',
+      idcode: 'sealed',
+      tel: mobile,
+      idcard1img: `renzheng/r${n}.png`,
+      idcard2img: '',
+      idcard3img: '',
+      paymoney: 0,
+      company_state: 2,
+      created_at: now(),
+    })
     .execute()
   mkdirSync(join(srv.ctx.uploadsDir, 'renzheng'), { recursive: true })
   writeFileSync(join(srv.ctx.uploadsDir, 'renzheng', `r${n}.png`), 'x')
-  await q.insertInto('uploads').values({ kind: 'image', save_dir: 'renzheng', save_name: `renzheng/r${n}.png`, size: 1, created_at: now(), owner_id: id }).execute()
+  await q
+    .insertInto('uploads')
+    .values({ kind: 'image', save_dir: 'renzheng', save_name: `renzheng/r${n}.png`, size: 1, created_at: now(), owner_id: id })
+    .execute()
   const order = await q
     .insertInto('orders')
-    .values({ order_sn: 'T' + Date.now() + n, buyer_id: id, seller_id: 2, shop_id: 2, source: 'auction', title: '青花瓷', price: 10000, state: 3, address: '{"name":"张三","tele":"' + mobile + '"}', pay_deadline: now(), created_at: now() })
+    .values({
+      order_sn: 'T' + Date.now() + n,
+      buyer_id: id,
+      seller_id: 2,
+      shop_id: 2,
+      source: 'auction',
+      title: '青花瓷',
+      price: 10000,
+      state: 3,
+      address: '{"name":"张三","tele":"' + mobile + '"}',
+      pay_deadline: now(),
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await q.insertInto('payments').values({ kind: 'order', ref_id: order.id, user_id: id, method: 'balance', amount: 10000, created_at: now() }).execute()
@@ -58,11 +99,25 @@ describe('account deletion', () => {
   it('by password: removes the personal data, keeps orders and payments, ends every login; the number signs up anew', async () => {
     const u = await person()
     const other = await issueToken(srv.ctx.q, u.id)
-    expect(await call('quovane/account_delete_check', {}, u.token)).toMatchObject({ errcode: 0, can_delete: true, reasons: [], has_password: true, mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4) })
+    expect(await call('quovane/account_delete_check', {}, u.token)).toMatchObject({
+      errcode: 0,
+      can_delete: true,
+      reasons: [],
+      has_password: true,
+      mobile_format: u.mobile.slice(0, 3) + '****' + u.mobile.slice(-4),
+    })
     expect(await call('quovane/account_delete', { way: 'pwd', password: 'secret88' }, u.token)).toMatchObject({ errcode: 0 })
 
     const row = await srv.row('SELECT mobile, password_hash, nickname, avatar, signature, wx_openid, bindmob FROM users WHERE id = ?', u.id)
-    expect(row).toEqual({ mobile: null, password_hash: null, nickname: DELETED_NICKNAME, avatar: 'static/image/default_avatar.png', signature: '', wx_openid: null, bindmob: 0 })
+    expect(row).toEqual({
+      mobile: null,
+      password_hash: null,
+      nickname: DELETED_NICKNAME,
+      avatar: 'static/image/default_avatar.png',
+      signature: '',
+      wx_openid: null,
+      bindmob: 0,
+    })
     for (const t of ['addresses', 'user_banks', 'renzheng', 'renzheng_pictures', 'pay_passwords', 'user_tokens']) expect(await count(t, u.id), t).toBe(0)
     expect(Number((await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?', u.id))!.n)).toBe(0)
     expect(existsSync(u.file)).toBe(false)
@@ -100,9 +155,51 @@ describe('account deletion', () => {
   })
 
   it.each([
-    ['an unpaid order', '您有未支付的订单，请先支付或等待订单关闭', (id: number) => srv.ctx.q.insertInto('orders').values({ order_sn: 'U' + id, buyer_id: id, seller_id: 2, shop_id: 2, source: 'auction', title: '瓶', price: 500, state: 0, pay_deadline: '2099-01-01 00:00:00', created_at: now() }).execute()],
-    ['an order on its way', '您有进行中的订单，请等待订单完成', (id: number) => srv.ctx.q.insertInto('orders').values({ order_sn: 'S' + id, buyer_id: id, seller_id: 2, shop_id: 2, source: 'auction', title: '瓶', price: 500, state: 2, pay_deadline: now(), created_at: now() }).execute()],
-    ['an open withdrawal', '您有处理中的提现，请等待提现完成', (id: number) => srv.ctx.q.insertInto('withdrawals').values({ user_id: id, amount: 200000, state: 0, created_at: now() }).execute()],
+    [
+      'an unpaid order',
+      '您有未支付的订单，请先支付或等待订单关闭',
+      (id: number) =>
+        srv.ctx.q
+          .insertInto('orders')
+          .values({
+            order_sn: 'U' + id,
+            buyer_id: id,
+            seller_id: 2,
+            shop_id: 2,
+            source: 'auction',
+            title: '瓶',
+            price: 500,
+            state: 0,
+            pay_deadline: '2099-01-01 00:00:00',
+            created_at: now(),
+          })
+          .execute(),
+    ],
+    [
+      'an order on its way',
+      '您有进行中的订单，请等待订单完成',
+      (id: number) =>
+        srv.ctx.q
+          .insertInto('orders')
+          .values({
+            order_sn: 'S' + id,
+            buyer_id: id,
+            seller_id: 2,
+            shop_id: 2,
+            source: 'auction',
+            title: '瓶',
+            price: 500,
+            state: 2,
+            pay_deadline: now(),
+            created_at: now(),
+          })
+          .execute(),
+    ],
+    [
+      'an open withdrawal',
+      '您有处理中的提现，请等待提现完成',
+      (id: number) => srv.ctx.q.insertInto('withdrawals').values({ user_id: id, amount: 200000, state: 0, created_at: now() }).execute(),
+    ],
     ['a balance', '您的账户还有余额，请先提现', (id: number) => post(srv.ctx.q, { userId: id, account: 'balance', amount: 1, reason: 'test' })],
     ['a deposit', '您还有未提取的消保金，请先提取', (id: number) => post(srv.ctx.q, { userId: id, account: 'deposit', amount: 100, reason: 'test' })],
   ])('is refused while the user has %s, saying so', async (_, reason, make) => {

@@ -28,7 +28,14 @@ export async function deletionBlockers(q: Q | Tx, userId: number): Promise<strin
       .where((w) => w.or([w('buyer_id', '=', userId), w('seller_id', '=', userId)]))
       .limit(1)
       .executeTakeFirst()
-  const unpaid = await q.selectFrom('orders').select('id').where('buyer_id', '=', userId).where('state', '=', 0).where('is_fail', '=', 0).limit(1).executeTakeFirst()
+  const unpaid = await q
+    .selectFrom('orders')
+    .select('id')
+    .where('buyer_id', '=', userId)
+    .where('state', '=', 0)
+    .where('is_fail', '=', 0)
+    .limit(1)
+    .executeTakeFirst()
   if (unpaid) reasons.push('您有未支付的订单，请先支付或等待订单关闭')
   if (await open([1, 2])) reasons.push('您有进行中的订单，请等待订单完成')
   const withdrawing = await q.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('state', '=', 0).limit(1).executeTakeFirst()
@@ -47,7 +54,17 @@ export async function deletionBlockers(q: Q | Tx, userId: number): Promise<strin
 async function anonymise(tx: Tx, userId: number): Promise<void> {
   await tx
     .updateTable('users')
-    .set({ mobile: null, password_hash: null, wx_openid: null, nickname: DELETED_NICKNAME, avatar: DEFAULT_AVATAR, signature: '', contact: '', wechat: '', bindmob: 0 })
+    .set({
+      mobile: null,
+      password_hash: null,
+      wx_openid: null,
+      nickname: DELETED_NICKNAME,
+      avatar: DEFAULT_AVATAR,
+      signature: '',
+      contact: '',
+      wechat: '',
+      bindmob: 0,
+    })
     .where('id', '=', userId)
     .execute()
   for (const table of ['addresses', 'user_banks', 'pay_passwords', 'renzheng_pictures', 'renzheng', 'user_tokens', 'user_history', 'shop_follows'] as const)
@@ -93,8 +110,17 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServerCtx): voi
       await lockUser(tx, user.id)
       const again = await deletionBlockers(tx, user.id)
       if (again.length) fail(again[0])
-      const files = await tx.selectFrom('uploads').select(['save_dir', 'save_name']).where('owner_id', '=', user.id).where('save_dir', 'in', [...PERSONAL_UPLOADS]).execute()
-      await tx.deleteFrom('uploads').where('owner_id', '=', user.id).where('save_dir', 'in', [...PERSONAL_UPLOADS]).execute()
+      const files = await tx
+        .selectFrom('uploads')
+        .select(['save_dir', 'save_name'])
+        .where('owner_id', '=', user.id)
+        .where('save_dir', 'in', [...PERSONAL_UPLOADS])
+        .execute()
+      await tx
+        .deleteFrom('uploads')
+        .where('owner_id', '=', user.id)
+        .where('save_dir', 'in', [...PERSONAL_UPLOADS])
+        .execute()
       await anonymise(tx, user.id)
       return files
     })

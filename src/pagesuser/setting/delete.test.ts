@@ -32,7 +32,10 @@ describe('account deletion screen', () => {
   })
 
   it('sends the code and the confirmation, then logs out and shows the user centre', async () => {
-    const s = await screen(CAN, { 'quovane/account_delete_sms': { errcode: 0, msg: '验证码已发送' }, 'quovane/account_delete': { errcode: 0, errmsg: '账号已注销' } })
+    const s = await screen(CAN, {
+      'quovane/account_delete_sms': { errcode: 0, msg: '验证码已发送' },
+      'quovane/account_delete': { errcode: 0, errmsg: '账号已注销' },
+    })
     await s.m.getCode()
     expect(s.m.state.codeWaiting).toBe(true)
     s.m.state.smscode = '12345'
