@@ -23,7 +23,7 @@ import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { additionsWanted } from './lib/additions.js'
 import { installHealth } from './lib/health.js'
 import { settings } from './settings.js'
-import { installOpenApi } from './lib/openapi.js'
+import { installOpenApi, recordRoutes } from './lib/openapi.js'
 import { installAppLinks } from './lib/app-links.js'
 
 const VERSION = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version
@@ -65,6 +65,8 @@ export interface Server {
   ctx: ServerCtx
   /** The SQLite handle under `ctx.q`; none on PostgreSQL. Closed by the caller after the app. */
   db: Db | null
+  /** Every route registered, as method and URL. */
+  routes: readonly { method: string; url: string }[]
 }
 
 /** Builds the demo backend: API modules from server/routes, static files and the client. */
@@ -111,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   app.addHook('onRequest', async (req, reply) => {
     if (outside.has(req.raw)) return reply.code(404).send({ error: 'not found' })
   })
+  const routes = recordRoutes(app)
   const ctx: ServerCtx = {
     q,
     dataKey,
@@ -225,5 +228,5 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     app.get('/pages/*', sendIndex)
     app.get('/pagesuser/*', sendIndex)
   }
-  return { app, ctx, db }
+  return { app, ctx, db, routes }
 }

@@ -49,6 +49,15 @@ describe('OpenAPI document', () => {
     }
   })
 
+  it('holds every JSON route the server registered under the API prefix', () => {
+    // the prefix also carries the web pages the app shows (agreement, messages…), not API
+    const api = s.routes.filter((r) => r.url.startsWith('/index.php/index/') && !r.url.endsWith('.html') && !r.url.includes(':') && r.method !== 'HEAD')
+    expect(api.length).toBeGreaterThan(100)
+    const missing = api.filter((r) => !doc.paths[r.url]?.[r.method.toLowerCase()])
+    // a POST-only endpoint answers GET with 405 only
+    expect(missing.filter((r) => !(r.method === 'GET' && API[r.url.slice('/index.php/index/'.length) as keyof typeof API]?.method === 'POST'))).toEqual([])
+  })
+
   it('leaves the additions out when they are off, and /docs out when the dev pages are', async () => {
     const plain = await server({ additions: false, dev: false })
     const d: OpenApiDocument = (await plain.app.inject({ url: '/openapi.json' })).json()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { API, type ApiPath, type TSchema } from '../../contract/index.js'
+import { UPLOAD_REPLY } from '../../contract/endpoints.js'
 import type { ServerCtx } from './api.js'
 import { escapeHtml, sendDevPage } from './dev.js'
 
@@ -46,6 +47,25 @@ export function openApiDocument(app: FastifyInstance, version: string): OpenApiD
     }
     if (Object.keys(item).length) paths[url] = item
   }
+  // the uploads are multipart forms, registered apart from the declarations
+  for (const kind of ['image', 'video'] as const) {
+    const url = `${PREFIX}upload/${kind}`
+    if (!app.hasRoute({ method: 'POST', url })) continue
+    const form = {
+      type: 'object',
+      properties: { [kind]: { type: 'string', format: 'binary' }, save_dir: { type: 'string' }, img_index: { type: 'string' } },
+      required: [kind],
+    }
+    paths[url] = {
+      post: {
+        operationId: `post:upload/${kind}`,
+        tags: ['upload'],
+        parameters: [{ name: 'token', in: 'header', required: false, schema: { type: 'string' }, description: 'The login token' }],
+        requestBody: { required: true, content: { 'multipart/form-data': { schema: form } } },
+        responses: { '200': { description: 'The stored file, or a refusal with errmsg.', content: { 'application/json': { schema: UPLOAD_REPLY } } } },
+      },
+    }
+  }
   const probe = (what: string) => ({
     get: { operationId: `get:${what}`, tags: ['operations'], responses: { '200': { description: 'ok' }, '503': { description: 'not ready' } } },
   })
@@ -68,9 +88,9 @@ export function docsPage(doc: OpenApiDocument): string {
       .join(' ')
     const op = (item.get ?? item.post) as {
       parameters?: { name: string; in: string; schema: unknown }[]
-      requestBody?: { content: { 'application/json': { schema: { properties?: Record<string, unknown> } } } }
+      requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> }
     }
-    const body = op.requestBody?.content['application/json'].schema.properties ?? {}
+    const body = Object.values(op.requestBody?.content ?? {})[0]?.schema.properties ?? {}
     const params = [
       ...(op.parameters ?? []).filter((p) => p.in === 'query').map((p) => [p.name, describeSchema(p.schema)] as const),
       ...(item.get ? [] : Object.entries(body).map(([n, s]) => [n, describeSchema(s)] as const)),
@@ -84,6 +104,15 @@ export function docsPage(doc: OpenApiDocument): string {
 <style>body{font:14px/1.5 system-ui,sans-serif;margin:0 auto;max-width:900px;padding:16px;color:#222}h1{font-size:20px}h2{font-size:15px;margin:0 0 4px}section{border-top:1px solid #e5e5e5;padding:10px 0}ul{margin:0;padding-left:20px}code{font:13px ui-monospace,monospace}.m{display:inline-block;font:600 11px ui-monospace,monospace;padding:1px 6px;border-radius:3px;color:#fff}.m-get{background:#2f7d32}.m-post{background:#1565c0}.none{margin:0;color:#777}</style></head>
 <body><h1>${escapeHtml(doc.info.title)} ${escapeHtml(doc.info.version)}</h1><p>OpenAPI document: <a href="/openapi.json">/openapi.json</a>. Every reply is JSON with <code>errcode</code> (0 success, 1001 no login) and <code>errmsg</code>.</p>
 ${rows.join('\n')}</body></html>`
+}
+
+/** Every route registered from here on, as method and URL (the document's test compares them). */
+export function recordRoutes(app: FastifyInstance): { method: string; url: string }[] {
+  const seen: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => {
+    for (const m of ([] as string[]).concat(r.method)) seen.push({ method: m, url: r.url })
+  })
+  return seen
 }
 
 /** /openapi.json always; /docs while the dev pages are on. */
