@@ -202,6 +202,11 @@ describe('account deletion', () => {
     ],
     ['a balance', '您的账户还有余额，请先提现', (id: number) => post(srv.ctx.q, { userId: id, account: 'balance', amount: 1, reason: 'test' })],
     ['a deposit', '您还有未提取的消保金，请先提取', (id: number) => post(srv.ctx.q, { userId: id, account: 'deposit', amount: 100, reason: 'test' })],
+    [
+      'a bid deposit held',
+      '您有竞拍中的拍品，请等待拍卖结束',
+      (id: number) => srv.ctx.q.insertInto('bid_deposits').values({ auction_id: 1, user_id: id, amount: 100, state: 0, created_at: now() }).execute(),
+    ],
   ])('is refused while the user has %s, saying so', async (_, reason, make) => {
     const u = await person()
     await make(u.id)

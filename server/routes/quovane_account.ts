@@ -42,6 +42,8 @@ export async function deletionBlockers(q: Q | Tx, userId: number): Promise<strin
   if (withdrawing) reasons.push('您有处理中的提现，请等待提现完成')
   if ((await amountOf(q, userId, 'balance')) > 0 || (await amountOf(q, userId, 'frozen')) > 0) reasons.push('您的账户还有余额，请先提现')
   if ((await amountOf(q, userId, 'deposit')) > 0) reasons.push('您还有未提取的消保金，请先提取')
+  const held = await q.selectFrom('bid_deposits').select('auction_id').where('user_id', '=', userId).where('state', '=', 0).limit(1).executeTakeFirst()
+  if (held) reasons.push('您有竞拍中的拍品，请等待拍卖结束')
   return reasons
 }
 
