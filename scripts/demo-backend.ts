@@ -46,7 +46,7 @@ export async function waitReady(base: string, proc?: ChildProcess, ms = 60_000):
       () => false,
     )
     if (ok) return
-    await new Promise((r) => setTimeout(r, 100))
+    await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error('the demo backend did not start')
 }

@@ -2,8 +2,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
+import { SERVER_DIR } from './lib/paths.js'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
@@ -26,7 +26,7 @@ import { settings } from './settings.js'
 import { installOpenApi, recordRoutes } from './lib/openapi.js'
 import { installAppLinks } from './lib/app-links.js'
 
-const VERSION = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as { version: string }).version
+const VERSION = (JSON.parse(readFileSync(join(SERVER_DIR, '..', 'package.json'), 'utf8')) as { version: string }).version
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
