@@ -85,6 +85,8 @@ async function person() {
     .returning('id')
     .executeTakeFirstOrThrow()
   await q.insertInto('payments').values({ kind: 'order', ref_id: order.id, user_id: id, method: 'balance', amount: 10000, created_at: now() }).execute()
+  await q.insertInto('lot_watches').values({ user_id: id, auction_id: 1, created_at: now() }).execute()
+  await q.insertInto('sys_messages').values({ title: '出价被超越', body: '您的出价已被超越', add_date: now(), user_id: id }).execute()
   const token = await issueToken(q, id)
   return { id, mobile, token, orderId: order.id, file: join(srv.ctx.uploadsDir, 'renzheng', `r${n}.png`) }
 }
@@ -118,7 +120,8 @@ describe('account deletion', () => {
       wx_openid: null,
       bindmob: 0,
     })
-    for (const t of ['addresses', 'user_banks', 'renzheng', 'renzheng_pictures', 'pay_passwords', 'user_tokens']) expect(await count(t, u.id), t).toBe(0)
+    for (const t of ['addresses', 'user_banks', 'renzheng', 'renzheng_pictures', 'pay_passwords', 'user_tokens', 'lot_watches', 'sys_messages'])
+      expect(await count(t, u.id), t).toBe(0)
     expect(Number((await srv.row<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?', u.id))!.n)).toBe(0)
     expect(existsSync(u.file)).toBe(false)
     expect(await srv.row('SELECT buyer_id, price, address FROM orders WHERE id = ?', u.orderId)).toEqual({ buyer_id: u.id, price: 10000, address: '' })

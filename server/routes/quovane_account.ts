@@ -69,8 +69,23 @@ async function anonymise(tx: Tx, userId: number): Promise<void> {
     })
     .where('id', '=', userId)
     .execute()
-  for (const table of ['addresses', 'user_banks', 'pay_passwords', 'renzheng_pictures', 'renzheng', 'user_tokens', 'user_history', 'shop_follows'] as const)
+  for (const table of [
+    'addresses',
+    'user_banks',
+    'pay_passwords',
+    'renzheng_pictures',
+    'renzheng',
+    'user_tokens',
+    'user_history',
+    'shop_follows',
+    'lot_watches',
+    'auto_bids',
+    'lot_reminders',
+    'sys_message_reads',
+  ] as const)
     await tx.deleteFrom(table).where('user_id', '=', userId).execute()
+  // messages to this user alone; notices to everyone stay
+  await tx.deleteFrom('sys_messages').where('user_id', '=', userId).execute()
   await tx.updateTable('orders').set({ address: '', address_id: null }).where('buyer_id', '=', userId).execute()
   await tx.updateTable('withdrawals').set({ bank: '' }).where('user_id', '=', userId).execute()
 }

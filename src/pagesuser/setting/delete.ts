@@ -9,7 +9,14 @@ import { oneTap } from '@/app/one-tap'
 export type Way = 'sms' | 'pwd'
 
 /** What goes with the account, and what stays for the records: the screen says it before anything is asked. */
-export const DELETED = ['手机号、昵称和头像', '收货地址', '银行卡', '实名认证信息（姓名、身份证号、证件照片）', '支付密码和浏览记录', '所有设备上的登录']
+export const DELETED = [
+  '手机号、昵称和头像',
+  '收货地址',
+  '银行卡',
+  '实名认证信息（姓名、身份证号、证件照片）',
+  '支付密码、浏览记录和关注的拍品',
+  '所有设备上的登录',
+]
 export const KEPT = '订单和支付记录将保留用于对账，其中不再含有您的个人信息。'
 
 export function createDeleteAccountModel(ctx: ScreenContext) {
