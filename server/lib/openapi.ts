@@ -66,6 +66,27 @@ export function openApiDocument(app: FastifyInstance, version: string): OpenApiD
       },
     }
   }
+  // the additions' two event streams (Server-Sent Events), registered apart as well
+  const streams: [string, string, Record<string, unknown>[]][] = [
+    [
+      'quovane/lot_stream',
+      'A lot\'s price, bid count and time left as "lot" events.',
+      [{ name: 'id', in: 'query', required: true, schema: { type: 'integer' } }],
+    ],
+    ['quovane/user_stream', "The caller's new messages as events; needs the login token.", []],
+  ]
+  for (const [path, description, query] of streams) {
+    const url = PREFIX + path
+    if (!app.hasRoute({ method: 'GET', url })) continue
+    paths[url] = {
+      get: {
+        operationId: `get:${path}`,
+        tags: ['quovane'],
+        parameters: [...query, { name: 'token', in: 'header', required: false, schema: { type: 'string' }, description: 'The login token' }],
+        responses: { '200': { description, content: { 'text/event-stream': { schema: { type: 'string' } } } } },
+      },
+    }
+  }
   const probe = (what: string) => ({
     get: { operationId: `get:${what}`, tags: ['operations'], responses: { '200': { description: 'ok' }, '503': { description: 'not ready' } } },
   })
