@@ -258,5 +258,7 @@ export default defineConfig({
     // backend tests seed a database with generated pictures before they start
     hookTimeout: 60_000,
     testTimeout: 30_000,
+    // the backends the tests start log nothing unless a test asks
+    env: { QUOVANE_LOG_LEVEL: 'silent' },
   },
 })

@@ -1,4 +1,4 @@
-import { ep, Id, IntParam, ListReply, Money, Param, Params, Reply, Rows, Text, Type } from './kit'
+import { ep, Flag, Id, IntParam, ListReply, Money, Param, Params, Reply, Rows, Text, Type } from './kit'
 
 /**
  * Endpoints of our own, beyond the marketplace's API. The app asks 'quovane/features'
@@ -31,4 +31,10 @@ export const ADDITIONS = {
   'quovane/auto_bid_cancel': ep('POST', Params({ auction_id: Type.Optional(IntParam) }), Reply()),
   /** Running lots the user watches or bid on, with whole seconds to their end, for reminders kept on the phone. */
   'quovane/reminders': ep('GET', Params(), Reply({ list: Type.Optional(Type.Array(Type.Object({ auction_id: Id, title: Text, end_in: Id }))) })),
+  /** Whether the caller's account may be deleted now (and why not), and how it can confirm. */
+  'quovane/account_delete_check': ep('GET', Params(), Reply({ can_delete: Flag, reasons: Type.Array(Text), mobile_format: Text, has_mobile: Flag, has_password: Flag })),
+  /** Sends a confirmation code to the caller's own number. */
+  'quovane/account_delete_sms': ep('POST', Params(), Reply()),
+  /** Deletes the caller's account, confirmed by `way` 'sms' with `smscode` or 'pwd' with `password`. */
+  'quovane/account_delete': ep('POST', Params({ way: Type.Optional(Param), smscode: Type.Optional(Param), password: Type.Optional(Param) }), Reply()),
 } as const

@@ -15,6 +15,7 @@ import { sqliteQuery } from '../server/db/query'
 import { openDb } from '../server/db/index'
 import { post } from '../server/lib/ledger'
 import { hashPassword } from '../server/lib/password'
+import { waitReady } from './demo-backend'
 
 const PORT = 24000 + (process.pid % 1000) * 2
 const ROOM = PORT + 1
@@ -23,18 +24,10 @@ const api = (p: string) => `http://127.0.0.1:${PORT}/index.php/index/${p}`
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   // one client address logs in over and over here, so the login limit is off
-  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(ROOM), QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST: '127.0.0.1', QUOVANE_LIMIT_LOGIN: '0' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(ROOM), QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST: '127.0.0.1', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_LOG_LEVEL: 'silent' },
+  stdio: ['ignore', 'ignore', 'inherit'],
 })
-await new Promise<void>((res, rej) => {
-  const t = setTimeout(() => rej(new Error('backend did not start')), 60_000)
-  server.stdout!.on('data', (b: Buffer) => {
-    if (String(b).includes('demo backend')) {
-      clearTimeout(t)
-      res()
-    }
-  })
-})
+await waitReady(`http://127.0.0.1:${PORT}`, server)
 
 const db = new Database(join(data, 'quovane.db'))
 db.pragma('busy_timeout = 5000')

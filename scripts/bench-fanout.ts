@@ -43,7 +43,7 @@ if (role === 'node') {
   const { issueToken } = await import('../server/lib/api')
   const port = Number(opt('port', '0'))
   const redisUrl = opt('redis', '') || undefined
-  const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
+  const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port, logLevel: 'silent' })
   // thousands of viewers from a few logins on one address: the caps are not what is measured
   await startRelay(srv.ctx, port, undefined, { redisUrl, redisPrefix: 'bench:', socketsPerUser: Infinity, socketsPerAddress: Infinity })
   process.send!({ ready: true, tokens: [await issueToken(srv.ctx.q, 1), await issueToken(srv.ctx.q, 3)] })

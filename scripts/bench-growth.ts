@@ -13,7 +13,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort } from './demo-backend'
+import { freePort, waitReady } from './demo-backend'
 import { stamp } from '../server/domain/money'
 
 const args = process.argv.slice(2)
@@ -86,6 +86,15 @@ function start(cmd: string, argv: string[], env: Record<string, string>, ready: 
   })
 }
 
+/** The backend, timed until its /readyz says ready (it logs nothing here). */
+async function startBackend(cmd: string, argv: string[], env: Record<string, string>): Promise<{ proc: ChildProcess; ms: number }> {
+  const t0 = performance.now()
+  const proc = spawn(cmd, argv, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
+  children.add(proc)
+  await waitReady(`http://${HOST}:${env.PORT}`, proc, 900_000)
+  return { proc, ms: performance.now() - t0 }
+}
+
 async function load(url: string, connections = 20): Promise<{ rps: number; p50: number; p99: number }> {
   const r = await autocannon({ url, connections, duration: SECONDS })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
@@ -153,7 +162,7 @@ async function growPostgres(url: string, lots: number, base: string): Promise<vo
 
 async function run(store: string, lots: number): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'quovane-bench-growth-'))
-  const env: Record<string, string> = { QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST, QUOVANE_SYNCHRONOUS: 'NORMAL' }
+  const env: Record<string, string> = { QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST, QUOVANE_SYNCHRONOUS: 'NORMAL', QUOVANE_LOG_LEVEL: 'silent' }
   let schema = ''
   let admin: pg.Client | null = null
   if (store === 'postgres') {
@@ -170,14 +179,14 @@ async function run(store: string, lots: number): Promise<void> {
     const [cmd, argv] = serverCmd()
     const port = String(await freePort())
     const roomPort = String(await freePort())
-    const first = await start(cmd, argv, { ...env, PORT: port, ROOM_PORT: roomPort }, 'Quovane demo backend')
+    const first = await startBackend(cmd, argv, { ...env, PORT: port, ROOM_PORT: roomPort })
     await stop(first.proc)
     const t0 = performance.now()
     const base = stamp(new Date())
     if (store === 'postgres') await growPostgres(env.QUOVANE_DATABASE_URL, lots, base)
     else growSqlite(join(data, 'quovane.db'), lots, base)
     const seedMs = performance.now() - t0
-    const second = await start(cmd, argv, { ...env, PORT: port, ROOM_PORT: roomPort }, 'Quovane demo backend')
+    const second = await startBackend(cmd, argv, { ...env, PORT: port, ROOM_PORT: roomPort })
     console.log(`${store} ${lots} lots: first start ${first.ms.toFixed(0)} ms, grown in ${(seedMs / 1000).toFixed(1)} s, next start ${second.ms.toFixed(0)} ms`)
     const api = (p: string) => `http://${HOST}:${port}/index.php/index/${p.replace('LOT', String(Math.max(1, Math.floor(lots / 2))))}`
     for (const [name, path] of ENDPOINTS) {

@@ -38,7 +38,7 @@ if (opt('role', 'main') === 'relay') {
   const { startRelay } = await import(pathToFileURL(join(dir, 'live/relay/index.ts')).href)
   const { issueToken } = await import(pathToFileURL(join(dir, 'lib/api.ts')).href)
   const port = Number(opt('port', '0'))
-  const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port })
+  const srv = await buildServer({ dataDir: opt('data', ''), roomPort: port, logLevel: 'silent' })
   const relay = await startRelay(srv.ctx, port, undefined, { socketsPerUser: Infinity, socketsPerAddress: Infinity })
   process.on('message', (m: string) => {
     if (m === 'mem') {

@@ -43,7 +43,7 @@ if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-room-'))
 const port = await freePort()
 const roomPort = await freePort()
-const { app, ctx, db: handle } = await buildServer({ dataDir, distDir: dist, roomPort })
+const { app, ctx, db: handle } = await buildServer({ dataDir, distDir: dist, roomPort, logLevel: 'silent' })
 const db = handle!
 const relay = await startRelay(ctx, roomPort, undefined, { socketsPerUser: Infinity, socketsPerAddress: Infinity })
 await app.listen({ port, host: '127.0.0.1' })

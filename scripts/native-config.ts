@@ -92,6 +92,9 @@ export const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permis
 export function androidManifest(x: string, host: string): string {
   must(x, /<application/, 'AndroidManifest.xml')
   if (!x.includes('usesCleartextTraffic')) x = x.replace('<application', '<application\n        android:usesCleartextTraffic="false"')
+  // the login and the preferences stay on the device: no cloud backup, no transfer to a new phone
+  x = x.replace('android:allowBackup="true"', 'android:allowBackup="false"')
+  if (!x.includes('android:fullBackupContent')) x = x.replace('android:allowBackup="false"', 'android:allowBackup="false"\n        android:fullBackupContent="@xml/backup_rules"\n        android:dataExtractionRules="@xml/data_extraction_rules"')
   // camera pusher, QR fallback and video capture in the WebView
   for (const p of ANDROID_PERMISSIONS)
     if (!x.includes(`"${p}"`)) x = x.replace(/(\n\s*<uses-permission android:name="android\.permission\.INTERNET" \/>)/, `$1\n    <uses-permission android:name="${p}" />`)
@@ -119,8 +122,14 @@ export const IOS_USAGE: Record<string, string> = {
   NSPhotoLibraryAddUsageDescription: '用于将图片保存到您的相册',
 }
 
+const END_DICT = /<\/dict>\s*<\/plist>\s*$/
+
 export function iosInfoPlist(x: string): string {
-  must(x, /<\/dict>\s*<\/plist>\s*$/, 'Info.plist')
+  must(x, END_DICT, 'Info.plist')
+  // a Chinese app: system texts (permission prompts, share sheet) in Chinese
+  x = x.replace(/(<key>CFBundleDevelopmentRegion<\/key>\s*<string>)[^<]*(<\/string>)/, '$1zh-Hans$2')
+  // HTTPS only, no encryption of its own: no export compliance papers for each upload
+  if (!x.includes('<key>ITSAppUsesNonExemptEncryption</key>')) x = x.replace(END_DICT, '\t<key>ITSAppUsesNonExemptEncryption</key>\n\t<false/>\n</dict>\n</plist>\n')
   for (const [key, text] of Object.entries(IOS_USAGE)) {
     const re = new RegExp(`(<key>${key}</key>\\s*<string>)[^<]*(</string>)`)
     if (re.test(x)) x = x.replace(re, `$1${text}$2`)
@@ -129,22 +138,117 @@ export function iosInfoPlist(x: string): string {
   return x
 }
 
+// fixed ids of the privacy manifest's file reference and build file in the Xcode project
+const PRIVACY_IDS = ['7A1C0E5B2D0F4A0000C0FFEE', '7A1C0E5C2D0F4A0000C0FFEE'] as const
+
+/**
+ * The privacy manifest: no tracking; UserDefaults (the preferences plugin) read only by the
+ * app itself (CA92.1); the data the account holds, linked to the user, for the app to work.
+ */
+export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>NSPrivacyTracking</key>
+	<false/>
+	<key>NSPrivacyTrackingDomains</key>
+	<array/>
+	<key>NSPrivacyAccessedAPITypes</key>
+	<array>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>CA92.1</string>
+			</array>
+		</dict>
+	</array>
+	<key>NSPrivacyCollectedDataTypes</key>
+	<array>
+${['PhoneNumber', 'Name', 'PhysicalAddress', 'PhotosorVideos']
+  .map(
+    (t) => `		<dict>
+			<key>NSPrivacyCollectedDataType</key>
+			<string>NSPrivacyCollectedDataType${t}</string>
+			<key>NSPrivacyCollectedDataTypeLinked</key>
+			<true/>
+			<key>NSPrivacyCollectedDataTypeTracking</key>
+			<false/>
+			<key>NSPrivacyCollectedDataTypePurposes</key>
+			<array>
+				<string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>
+			</array>
+		</dict>`,
+  )
+  .join('\n')}
+	</array>
+</dict>
+</plist>
+`
+
 export function iosProject(x: string, v: { name: string; code: number }): string {
   must(x, /MARKETING_VERSION = [^;]+;/, 'project.pbxproj')
   x = x.replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${v.name};`)
   x = x.replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${v.code};`)
+  if (!x.includes('PrivacyInfo.xcprivacy')) {
+    const [ref, file] = PRIVACY_IDS
+    x = x.replace('/* End PBXBuildFile section */', `\t\t${file} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${ref} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`)
+    x = x.replace('/* End PBXFileReference section */', `\t\t${ref} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`)
+    x = x.replace(/(\n(\s*)\w+ \/\* Info\.plist \*\/,)/, `$1\n$2${ref} /* PrivacyInfo.xcprivacy */,`)
+    x = x.replace(/(isa = PBXResourcesBuildPhase;[\s\S]*?files = \(\n)/, `$1\t\t\t\t${file} /* PrivacyInfo.xcprivacy in Resources */,\n`)
+  }
   // the app target's two configurations carry the associated domains
   if (!x.includes('CODE_SIGN_ENTITLEMENTS'))
     x = x.replace(/(\n(\s*)CODE_SIGN_STYLE = Automatic;)/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1')
   return x
 }
 
+const EVERY_DOMAIN = ['root', 'file', 'database', 'sharedpref', 'external'].map((d) => `<exclude domain="${d}" path="." />`)
+/** Android 11 and older: nothing is backed up. */
+export const BACKUP_RULES = `<?xml version="1.0" encoding="utf-8"?>\n<!-- the login and the preferences stay on this device -->\n<full-backup-content>\n${EVERY_DOMAIN.map((l) => '    ' + l).join('\n')}\n</full-backup-content>\n`
+/** Android 12 and newer: neither a cloud backup nor a transfer to a new device takes anything. */
+export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>\n<!-- the login and the preferences stay on this device -->\n<data-extraction-rules>\n${['cloud-backup', 'device-transfer'].map((k) => `    <${k}>\n${EVERY_DOMAIN.map((l) => '        ' + l).join('\n')}\n    </${k}>`).join('\n')}\n</data-extraction-rules>\n`
+
+const R8_BEGIN = '# quovane:capacitor-keep'
+const R8_END = '# /quovane:capacitor-keep'
+/** What R8 must keep for Capacitor: plugins and their methods are found by reflection from the bridge. */
+export const CAPACITOR_KEEP = `${R8_BEGIN}
+-keepattributes *Annotation*, Signature, InnerClasses, EnclosingMethod, SourceFile, LineNumberTable
+-keep class com.getcapacitor.** { *; }
+-keep @com.getcapacitor.annotation.CapacitorPlugin public class * { *; }
+-keep public class * extends com.getcapacitor.Plugin { *; }
+-keepclassmembers class * {
+    @com.getcapacitor.PluginMethod public <methods>;
+    @com.getcapacitor.annotation.PermissionCallback <methods>;
+    @com.getcapacitor.annotation.ActivityCallback <methods>;
+    @android.webkit.JavascriptInterface <methods>;
+}
+-keep class org.apache.cordova.** { *; }
+-keep class com.quovane.app.** { *; }
+${R8_END}
+`
+
+export function proguardRules(x: string): string {
+  x = x.replace(new RegExp(`\\n?${R8_BEGIN}[\\s\\S]*?${R8_END}\\n?`), '')
+  return x.replace(/\n*$/, '\n\n') + CAPACITOR_KEEP
+}
+
+/** Release builds shrink and obfuscate with R8. */
+export function buildGradle(x: string, v: { name: string; code: number }): string {
+  must(x, /versionCode \d+/, 'build.gradle')
+  must(x, /release \{\s*minifyEnabled \w+/, 'build.gradle release type')
+  x = x.replace(/versionCode \d+/, `versionCode ${v.code}`).replace(/versionName "[^"]*"/, `versionName "${v.name}"`)
+  x = x.replace(/(release \{\s*)minifyEnabled \w+(\s*shrinkResources \w+)?/, '$1minifyEnabled true\n            shrinkResources true')
+  return x.replace("getDefaultProguardFile('proguard-android.txt')", "getDefaultProguardFile('proguard-android-optimize.txt')")
+}
+
 function android(host: string): void {
   const v = appVersion()
-  edit('android/app/build.gradle', (s) => {
-    must(s, /versionCode \d+/, 'build.gradle')
-    return s.replace(/versionCode \d+/, `versionCode ${v.code}`).replace(/versionName "[^"]*"/, `versionName "${v.name}"`)
-  })
+  edit('android/app/build.gradle', (s) => buildGradle(s, v))
+  edit('android/app/proguard-rules.pro', proguardRules)
+  writeFileSync('android/app/src/main/res/xml/backup_rules.xml', BACKUP_RULES)
+  writeFileSync('android/app/src/main/res/xml/data_extraction_rules.xml', DATA_EXTRACTION_RULES)
   edit('android/app/src/main/AndroidManifest.xml', (s) => androidManifest(s, host))
   const res = 'android/app/src/main/res'
   edit(`${res}/values/ic_launcher_background.xml`, (s) => s.replace(/(<color name="ic_launcher_background">)[^<]*/, '$1#C41E3A'))
@@ -167,6 +271,7 @@ function android(host: string): void {
 function ios(host: string): void {
   const v = appVersion()
   edit('ios/App/App/Info.plist', iosInfoPlist)
+  writeFileSync('ios/App/App/PrivacyInfo.xcprivacy', PRIVACY_MANIFEST)
   edit('ios/App/App.xcodeproj/project.pbxproj', (s) => iosProject(s, v))
   writeFileSync(
     'ios/App/App/App.entitlements',

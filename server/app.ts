@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { SERVER_DIR } from './lib/paths.js'
 import { Readable } from 'node:stream'
 import { createGzip, gzipSync } from 'node:zlib'
 import { openDb, seed, type Db } from './db/index.js'
@@ -16,10 +17,16 @@ import { catalogueArt, installPictures, pictureHints, resolveDots } from './lib/
 import { PRIVATE_DIRS } from './routes/upload.js'
 import { pageReplies, screenPreloads } from './lib/page-hints.js'
 import { installLimits, limitsFromEnv, type Limits } from './lib/limits.js'
-import { logRequest } from './lib/methods.js'
+import { installRequestLog, loggerOptions, requestId, type LogLevel } from './lib/log.js'
 import { ROUTES } from './routes.js'
 import { loadDataKey, sealStoredNumbers } from './lib/secrets.js'
 import { additionsWanted } from './lib/additions.js'
+import { installHealth } from './lib/health.js'
+import { settings } from './settings.js'
+import { installOpenApi, recordRoutes } from './lib/openapi.js'
+import { installAppLinks } from './lib/app-links.js'
+
+const VERSION = (JSON.parse(readFileSync(join(SERVER_DIR, '..', 'package.json'), 'utf8')) as { version: string }).version
 import { contentSecurityPolicy, DEFAULT_HOST, devPagesWanted } from './lib/dev.js'
 
 export { contentSecurityPolicy }
@@ -31,7 +38,10 @@ export interface ServerOptions {
   distDir?: string
   roomPort: number
   chaos?: string
-  logger?: boolean
+  /** QUOVANE_LOG_LEVEL unless given; `silent` logs nothing. */
+  logLevel?: LogLevel
+  /** Where the log goes; stdout unless given. */
+  logTo?: NodeJS.WritableStream
   /** The address it will listen on; dev pages follow it (see lib/dev.ts). */
   host?: string
   /** Dev pages on or off whatever the address. */
@@ -46,6 +56,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** Our own features beyond the marketplace's API; QUOVANE_ADDITIONS (0 off) unless given. */
   additions?: boolean
+  /** Redis the readiness check pings; QUOVANE_REDIS_URL unless given. */
+  redisUrl?: string
 }
 
 export interface Server {
@@ -53,17 +65,19 @@ export interface Server {
   ctx: ServerCtx
   /** The SQLite handle under `ctx.q`; none on PostgreSQL. Closed by the caller after the app. */
   db: Db | null
+  /** Every route registered, as method and URL. */
+  routes: readonly { method: string; url: string }[]
 }
 
 /** Builds the demo backend: API modules from server/routes, static files and the client. */
 export async function buildServer(opts: ServerOptions): Promise<Server> {
   const dataDir = resolve(opts.dataDir)
-  const uploadsDir = resolve(opts.uploadsDir || process.env.QUOVANE_UPLOADS_DIR || join(dataDir, 'uploads'))
+  const uploadsDir = resolve(opts.uploadsDir || settings().uploadsDir || join(dataDir, 'uploads'))
   const staticDir = join(dataDir, 'static')
   mkdirSync(uploadsDir, { recursive: true })
   mkdirSync(staticDir, { recursive: true })
-  const testSeed = opts.testSeed ?? process.env.QUOVANE_SEED === 'test'
-  const databaseUrl = opts.databaseUrl ?? process.env.QUOVANE_DATABASE_URL
+  const testSeed = opts.testSeed ?? settings().seed === 'test'
+  const databaseUrl = opts.databaseUrl ?? settings().databaseUrl
   let db: Db | null = null
   let q: Q
   if (databaseUrl) {
@@ -83,7 +97,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   // check of the file the address names; one that leaves its top folder is no address
   const outside = new WeakSet<object>()
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.token'], serializers: { req: logRequest } } : false,
+    logger: loggerOptions(opts.logLevel ?? settings().logLevel, opts.logTo),
+    genReqId: requestId,
+    requestIdHeader: false,
+    // one line per request, written by the request log (lib/log.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     rewriteUrl: (req) => {
       const url = resolveDots(req.url ?? '/')
@@ -95,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   app.addHook('onRequest', async (req, reply) => {
     if (outside.has(req.raw)) return reply.code(404).send({ error: 'not found' })
   })
+  const routes = recordRoutes(app)
   const ctx: ServerCtx = {
     q,
     dataKey,
@@ -106,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     host: opts.host ?? DEFAULT_HOST,
     dev: opts.dev ?? devPagesWanted(opts.host ?? DEFAULT_HOST),
     limits: { ...limitsFromEnv(), ...opts.limits },
+    phase: 'starting',
     origin: (req) => `${req.protocol}://${req.headers.host ?? 'localhost'}`,
   }
 
@@ -138,6 +158,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     else if (!/\bframe-ancestors\b/.test(String(own))) reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
     return payload
   })
+  installRequestLog(app)
+  installHealth(app, ctx, opts.redisUrl ?? settings().redisUrl)
   await app.register(multipart)
   await registerCors(app)
   await installLimits(app)
@@ -158,6 +180,8 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
 
   for (const register of ROUTES) await register(app, ctx)
+  installOpenApi(app, ctx, VERSION)
+  installAppLinks(app)
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     // a refusal raised before the handler (a rate limit) keeps the envelope
@@ -204,5 +228,5 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     app.get('/pages/*', sendIndex)
     app.get('/pagesuser/*', sendIndex)
   }
-  return { app, ctx, db }
+  return { app, ctx, db, routes }
 }

@@ -34,6 +34,7 @@ import upload from './routes/upload.js'
 import version from './routes/version.js'
 import quovane from './routes/quovane.js'
 import quovaneAlerts from './routes/quovane_alerts.js'
+import quovaneAccount from './routes/quovane_account.js'
 
 /** The API's route modules, registered in this order (an area's side effects, such as its payable kinds, included). */
 export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | void)[] = [
@@ -69,6 +70,7 @@ export const ROUTES: ((app: FastifyInstance, ctx: ServerCtx) => Promise<void> | 
   switchesDev,
   upload,
   version,
+  quovaneAccount,
   quovane,
   quovaneAlerts,
 ]

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadDataKey, setDataKey } from '../lib/secrets.js'
 import { SERVER_DIR } from '../lib/paths.js'
+import { settings } from '../settings.js'
 
 export type Db = Database.Database
 
@@ -25,7 +26,7 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL')
   // WAL with NORMAL may lose the last commits on a power cut; payments, balances and
   // orders must not, and SQLite cannot raise it for one transaction only
-  db.pragma(`synchronous = ${process.env.QUOVANE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
+  db.pragma(`synchronous = ${settings().synchronous}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   setDataKey(db, loadDataKey(file === ':memory:' ? null : dirname(file)))

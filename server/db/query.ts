@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { SERVER_DIR } from '../lib/paths.js'
 import { migrationsFor, type Db } from './index.js'
 import type { Tables } from './schema.js'
+import { settings } from '../settings.js'
 
 /** The typed query layer: one API over the embedded SQLite file or a PostgreSQL server. */
 export type Q = Kysely<Tables>
@@ -41,7 +42,7 @@ export function sqliteQuery(db: Db): Q {
 }
 
 /** Kysely over a PostgreSQL pool (`postgres://…`); run `migratePostgres` before use. */
-export function postgresQuery(url: string, max = Number(process.env.QUOVANE_DATABASE_POOL) || 10): Q {
+export function postgresQuery(url: string, max = settings().databasePool): Q {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max }) }) })
 }
 

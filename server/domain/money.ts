@@ -1,3 +1,5 @@
+import { settings } from '../settings.js'
+
 // Money is integer fen everywhere inside; times are stored as "YYYY-MM-DD HH:MM:SS" stamps in
 // the market's zone (market and order columns) or ISO strings (live lots). One home for both.
 
@@ -24,7 +26,7 @@ export function toFen(v: unknown): number | null {
 }
 
 /** The market's time zone, a setting (QUOVANE_TZ); an unknown zone stops the start. */
-export function marketZone(v: string | undefined = process.env.QUOVANE_TZ): string {
+export function marketZone(v: string | undefined = settings().tz): string {
   const zone = v?.trim() || 'Asia/Shanghai'
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone })

@@ -1,4 +1,5 @@
 import type { ServerCtx } from './api.js'
+import { settings } from '../settings.js'
 
 /**
  * Features of our own beyond the marketplace's API. Each area that builds one calls
@@ -9,7 +10,7 @@ import type { ServerCtx } from './api.js'
 export type Feature = 'lot_watch' | 'bid_alerts' | 'ending_reminders' | 'auto_bid' | 'lot_push' | 'account_delete' | 'seller_lot_states'
 
 export function additionsWanted(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.QUOVANE_ADDITIONS !== '0'
+  return settings(env).additions !== '0'
 }
 
 /** Lists a feature in discovery; false (register nothing) while the additions are off. */

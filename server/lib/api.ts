@@ -8,6 +8,7 @@ import { routeLimit } from './limits.js'
 import { MAX_FEN, now, toFen, yuan } from '../domain/money.js'
 
 import { ApiError } from './errors.js'
+import { settings } from '../settings.js'
 
 export { ApiError }
 
@@ -57,6 +58,8 @@ export interface ServerCtx {
   services: ServerServices
   /** Our own features beyond the marketplace's API (lib/additions.ts). */
   additions: { on: boolean; offered: Set<string> }
+  /** Starting, ready or draining (lib/health.ts); /readyz answers 503 unless ready. */
+  phase: 'starting' | 'ready' | 'draining'
 }
 
 /** What the HTTP routes use of the room channel. */
@@ -81,12 +84,8 @@ export function hashToken(token: string): string {
 
 /** Sessions: how long a login lasts unused, and how many logins of one user stay live. */
 export function sessionSettings(env: NodeJS.ProcessEnv = process.env): { ttlMs: number; perUser: number } {
-  const days = Number(env.QUOVANE_SESSION_DAYS)
-  const perUser = Number(env.QUOVANE_SESSIONS_PER_USER)
-  return {
-    ttlMs: (Number.isFinite(days) && days > 0 ? days : 30) * 86_400_000,
-    perUser: Number.isInteger(perUser) && perUser > 0 ? perUser : 5,
-  }
+  const s = settings(env)
+  return { ttlMs: s.sessionDays * 86_400_000, perUser: s.sessionsPerUser }
 }
 
 // A token's last use is written at most this often, not on every request.

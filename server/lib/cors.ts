@@ -1,5 +1,6 @@
 import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
+import { settings } from '../settings.js'
 
 /**
  * The native apps load the client from their own local origin and send the API's custom
@@ -10,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
 
 /** Web hosts allowed besides the apps: a comma-separated list of origins. */
-export function allowedOrigins(webOrigins = process.env.QUOVANE_WEB_ORIGINS ?? ''): Set<string> {
+export function allowedOrigins(webOrigins = settings().webOrigins): Set<string> {
   const out = new Set<string>(APP_ORIGINS)
   for (const raw of webOrigins.split(',')) {
     const s = raw.trim()

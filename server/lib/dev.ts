@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isIP } from 'node:net'
 import type { ServerCtx } from './api.js'
 import { buildContentSecurityPolicy } from './csp.js'
+import { settings } from '../settings.js'
 
 /** The address the backend listens on unless HOST names another. */
 export const DEFAULT_HOST = '127.0.0.1'
@@ -17,7 +18,7 @@ export function isLoopback(host: string): boolean {
  * login codes and money, so they are on only on loopback or when QUOVANE_DEV=1 asks for
  * them; QUOVANE_DEV=0 turns them off everywhere.
  */
-export function devPagesWanted(host: string, flag = process.env.QUOVANE_DEV): boolean {
+export function devPagesWanted(host: string, flag: string | undefined = settings().dev): boolean {
   if (flag === '1') return true
   if (flag === '0') return false
   return isLoopback(host)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { ApiError } from './errors.js'
+import { settings } from '../settings.js'
 
 /**
  * Requests per client address and window; 0 turns a limit off. They sit beside the
@@ -17,24 +18,13 @@ export interface Limits {
   charges: number
 }
 
-export const DEFAULT_LIMITS: Limits = { sms: 10, login: 30, upload: 60, charges: 20 }
 export const WINDOW_MS: Record<keyof Limits, number> = { sms: 10 * 60_000, login: 10 * 60_000, upload: 60_000, charges: 10 * 60_000 }
-const ENV: Record<keyof Limits, string> = {
-  sms: 'QUOVANE_LIMIT_SMS',
-  login: 'QUOVANE_LIMIT_LOGIN',
-  upload: 'QUOVANE_LIMIT_UPLOAD',
-  charges: 'QUOVANE_LIMIT_CHARGES',
-}
 
 export const TOO_MANY_MSG = '操作过于频繁，请稍后再试'
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
-  const out = { ...DEFAULT_LIMITS }
-  for (const k of Object.keys(ENV) as (keyof Limits)[]) {
-    const v = env[ENV[k]]
-    if (v !== undefined && v !== '' && /^\d+$/.test(v)) out[k] = Number(v)
-  }
-  return out
+  const s = settings(env)
+  return { sms: s.limitSms, login: s.limitLogin, upload: s.limitUpload, charges: s.limitCharges }
 }
 
 /** The plugin, on for the routes that ask for it through routeLimit. */

@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { Q } from '../db/query.js'
 import { Canvas, type Rgb } from './png.js'
 import { artFor, xorshift } from '../seed/art.js'
+import { settings } from '../settings.js'
 
 /** Deterministic pseudo-random numbers for seed data. */
 export const rng = (seed: number): (() => number) => xorshift(seed)
@@ -87,8 +88,7 @@ export const MAX_UPLOAD_WIDTH = 2048
  * which a phone needs 1.6 GB to draw. Phone cameras stay under 50 Mpx.
  */
 export function maxPixels(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.QUOVANE_MAX_PIXELS)
-  return Number.isInteger(n) && n > 0 ? n : 40_000_000
+  return settings(env).maxPixels
 }
 const YEAR = 'public, max-age=31536000, immutable'
 /** Files below this are icons: sent as they are, a re-encode would not pay. */
@@ -115,7 +115,7 @@ export function snapWidth(w: unknown): number | null {
 
 const artSource = readFileSync(join(SERVER_DIR, 'seed', 'art.ts'), 'utf8')
 /** Rendered art is shared by every data folder on the machine; a change of the drawings renames the folder. */
-export const ART_CACHE = process.env.QUOVANE_ART_CACHE ?? join(tmpdir(), 'quovane-art-' + createHash('sha1').update(artSource).digest('hex').slice(0, 10))
+export const ART_CACHE = settings().artCache ?? join(tmpdir(), 'quovane-art-' + createHash('sha1').update(artSource).digest('hex').slice(0, 10))
 
 const ART_VARIANTS = join(ART_CACHE, 'v')
 

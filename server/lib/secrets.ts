@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 // row types only: db/index.ts, under the query layer, gives its handles a key from here
 import type { Tables } from '../db/schema.js'
+import { settings } from '../settings.js'
 
 /**
  * What seals and signs: the site's data key itself (the store's, kept with ServerCtx), or
@@ -17,7 +18,7 @@ export type KeyHolder = Buffer | object
  * addresses of identity-card pictures.
  */
 export function loadDataKey(dataDir: string | null, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const given = (env.QUOVANE_SECRET_KEY ?? '').trim()
+  const given = (settings(env).secretKey ?? '').trim()
   if (given) {
     if (!/^[0-9a-fA-F]{64}$/.test(given)) throw new Error('QUOVANE_SECRET_KEY must be 64 hex digits')
     return Buffer.from(given, 'hex')

@@ -2,8 +2,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely'
 import { dialectOf, type Q } from '../db/query.js'
 
-export const SMS_TYPES = ['login', 'bind', 'setpwd'] as const
-export type SmsType = (typeof SMS_TYPES)[number]
+export type SmsType = 'login' | 'bind' | 'setpwd' | 'unregister'
+/** The kinds "index/smscode" sends; account deletion sends its own through its endpoint. */
+export const SMS_TYPES: readonly SmsType[] = ['login', 'bind', 'setpwd']
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -36,7 +37,7 @@ function codeHash(salt: string, code: string): string {
   return createHash('sha256').update(salt + ':' + code).digest('hex')
 }
 
-const TYPE_TEXT: Record<SmsType, string> = { login: '登录', bind: '绑定手机号', setpwd: '重置支付密码' }
+const TYPE_TEXT: Record<SmsType, string> = { login: '登录', bind: '绑定手机号', setpwd: '重置支付密码', unregister: '注销账号' }
 
 export type SendResult = { ok: true } | { ok: false; errmsg: string }
 

@@ -8,6 +8,7 @@ import { firstImage, lotState, setMaximum } from '../domain/bidding.js'
 import { markAlertsStore } from '../domain/alerts.js'
 import { sweepReminders } from '../domain/reminders.js'
 import { parseStamp, price, stamp } from '../domain/money.js'
+import { settings } from '../settings.js'
 
 const SWEEP_MS = 10_000
 
@@ -38,7 +39,7 @@ export default async function quovaneAlerts(app: FastifyInstance, ctx: ServerCtx
   if (!ctx.additions.on) return
   for (const f of ['lot_watch', 'bid_alerts', 'ending_reminders', 'auto_bid', 'lot_push'] as const) offerFeature(ctx, f)
   const { q } = ctx
-  const hub: PushHub = await createPushHub({ redisUrl: process.env.QUOVANE_REDIS_URL, redisPrefix: process.env.QUOVANE_REDIS_PREFIX })
+  const hub: PushHub = await createPushHub({ redisUrl: settings().redisUrl, redisPrefix: settings().redisPrefix })
   // messages written by others' transactions (live bids, settling): told once those have
   // committed, as far as a moment's wait knows; the user stream's own look every 5 s is the rest
   markAlertsStore(q, (users) => {

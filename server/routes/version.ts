@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import type { Q } from '../db/query.js'
+import { settings } from '../settings.js'
 
 export interface VersionRow {
   version_name: string
@@ -62,7 +63,7 @@ export async function newestVersion(q: Q, req?: FastifyRequest, dev = false): Pr
   const header = dev ? req?.headers['x-quovane-newest'] : undefined
   const setting = await q.selectFrom('settings').select('value').where('name', '=', 'app.newest_version').executeTakeFirst()
   const versions = q.selectFrom('app_versions').select(['version_name', 'version_code', 'content', 'has_pkg', 'has_wgt', 'wgt_min_code'])
-  const configured = [typeof header === 'string' ? header : '', process.env.QUOVANE_NEWEST_VERSION ?? '', setting?.value ?? ''].find((v) => v)
+  const configured = [typeof header === 'string' ? header : '', settings().newestVersion ?? '', setting?.value ?? ''].find((v) => v)
   if (!configured) {
     return (await versions.orderBy('version_code', 'desc').limit(1).executeTakeFirst()) ?? null
   }

@@ -115,6 +115,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('pagesuser/user_order/detail', '订单详情', { pull: true }),
   r('pagesuser/user_order/confirm', '确认订单'),
   r('pagesuser/setting/index', '设置'),
+  r('pagesuser/setting/delete', '注销账号'),
   r('pagesuser/renzheng/index', '实名认证'),
   r('pagesuser/renzheng/personal', '个人实名认证'),
   r('pagesuser/renzheng/company', '企业实名认证'),

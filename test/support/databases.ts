@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDb, type Db } from '../../server/db/index.js'
 import { migratePostgres, postgresQuery, sqliteQuery, type Q } from '../../server/db/query.js'
+import { settings } from '../../server/settings.js'
 
 /** A PostgreSQL server for the tests (`.ci/run` starts one); the PostgreSQL cases skip without it. */
-export const PG_URL = process.env.QUOVANE_TEST_DATABASE_URL ?? ''
+export const PG_URL = settings().testDatabaseUrl ?? ''
 
 export interface TestStore {
   name: 'sqlite' | 'postgres'

@@ -7,6 +7,7 @@ import { CompiledQuery } from 'kysely'
 import { buildServer, type Server, type ServerOptions } from '../../server/app.js'
 import { dialectOf } from '../../server/db/query.js'
 import { PG_URL } from './databases.js'
+import { settings } from '../../server/settings.js'
 
 export interface TestServer extends Server {
   dir: string
@@ -23,7 +24,7 @@ export interface TestServer extends Server {
 }
 
 /** With QUOVANE_TEST_STORE=postgres (and a server in QUOVANE_TEST_DATABASE_URL) the test servers run on PostgreSQL. */
-export const TEST_STORE: 'sqlite' | 'postgres' = process.env.QUOVANE_TEST_STORE === 'postgres' && PG_URL ? 'postgres' : 'sqlite'
+export const TEST_STORE: 'sqlite' | 'postgres' = settings().testStore === 'postgres' && PG_URL ? 'postgres' : 'sqlite'
 
 /**
  * A freshly seeded backend in a folder of its own, for one test file. Every request of a

@@ -6,6 +6,7 @@ import { roomById } from '../queries.js'
 import { isMutedAction, isPhoneAction } from '../../../contract/room.js'
 import { createStreamRelay, STREAM_PATH, type StreamRelay, type StreamRoomRow } from './stream.js'
 import { createLocalBus, createRedisBus, type RoomBus } from './bus.js'
+import { settings } from '../../settings.js'
 
 /**
  * An upgrade the room channel let in: its room's hold, the login it carried and the room's
@@ -111,9 +112,8 @@ export interface RelayOptions {
 
 /** Bytes a peer may have waiting to be sent before it counts as stalled and is dropped. */
 export const MAX_PEER_BUFFER = 256 << 10
-const setting = (name: string, dflt: number) => (Number(process.env[name]) > 0 ? Math.floor(Number(process.env[name])) : dflt)
 /** Frames a connection may send per second, sustained, and in one burst. */
-export const FRAMES_PER_SECOND = setting('QUOVANE_RELAY_FPS', 60)
+export const FRAMES_PER_SECOND = settings().relayFps
 const FRAME_BURST = FRAMES_PER_SECOND * 2
 /**
  * A connection whose frames over the limit reach this many within one window is closed:
@@ -123,8 +123,8 @@ const FRAME_BURST = FRAMES_PER_SECOND * 2
 export const CLOSE_AFTER_DROPPED = FRAMES_PER_SECOND * 2
 export const DROP_WINDOW_MS = 10_000
 /** Sockets of the room channel one login, and one address, may hold open on one node. */
-export const SOCKETS_PER_USER = setting('QUOVANE_ROOM_SOCKETS_PER_USER', 8)
-export const SOCKETS_PER_ADDRESS = setting('QUOVANE_ROOM_SOCKETS_PER_ADDRESS', 256)
+export const SOCKETS_PER_USER = settings().roomSocketsPerUser
+export const SOCKETS_PER_ADDRESS = settings().roomSocketsPerAddress
 /** How long a node holds a room's announcement back while an earlier one is still on its way. */
 export const HOLD_BACK_MS = 250
 const PONG = Buffer.from(JSON.stringify({ type: 'pong' }))
@@ -163,8 +163,8 @@ export async function startRelay(
   const rooms = new Map<string, Set<Peer>>()
   /** Connections per user per room on this node. */
   const conns = new Map<string, Map<number, number>>()
-  const redisUrl = opts.redisUrl ?? process.env.QUOVANE_REDIS_URL
-  const redisPrefix = opts.redisPrefix ?? process.env.QUOVANE_REDIS_PREFIX
+  const redisUrl = opts.redisUrl ?? settings().redisUrl
+  const redisPrefix = opts.redisPrefix ?? settings().redisPrefix
 
   // Frames that reach a peer in one turn of the event loop (a burst of lines, a read of
   // several Redis messages) leave in one write instead of one system call each.

@@ -16,6 +16,7 @@ import { RoomChannel, type SocketLike } from '../../../src/live/channel.js'
 import type { Timers } from '../../../src/app/clock.js'
 import { TEST_STORE } from '../../../test/support/server.js'
 import { PG_URL } from '../../../test/support/databases.js'
+import { settings } from '../../settings.js'
 
 // Two backend nodes on one database, their rooms joined through a real redis-server: the
 // one CI starts (QUOVANE_TEST_REDIS_URL), else one started here when the binary is
@@ -23,7 +24,7 @@ import { PG_URL } from '../../../test/support/databases.js'
 // database is the test store's: one SQLite file, or one PostgreSQL schema.
 
 const haveBinary = spawnSync('redis-server', ['--version']).status === 0
-const given = process.env.QUOVANE_TEST_REDIS_URL
+const given = settings().testRedisUrl
 const runs = !!given || haveBinary || !!process.env.CI
 
 interface Node {

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { createWebUpdater, type Updater, type UpgradeType } from '@/platform/updater'
 import { platform } from '@/platform'
 import { links } from '@/app/links'
+import { hasFeature } from '@/app/features'
 
 const str = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 
@@ -102,5 +103,8 @@ export function createSettingModel(ctx: ScreenContext, updater: Updater = create
     openAbout: () => web(PAGES.about),
     openAgree: () => web(PAGES.agree),
     openPrivacy: () => web(PAGES.privacy),
+    /** Offered when the backend has it and someone is logged in. */
+    canDeleteAccount: () => hasFeature('account_delete') && ctx.session.isLogin,
+    openDeleteAccount: () => ctx.nav.open('/pagesuser/setting/delete'),
   }
 }
