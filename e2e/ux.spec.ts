@@ -205,7 +205,16 @@ test("the seller's lot list: each row's state, only the actions it allows, taken
   await publishBuyNow(request, rec.token, title, '88')
   await page.goto('/pages/seller_auction/index')
   const list = topScreen(page)
+  // lots published by other tests come first: page on until a row shows
+  const pageUntil = async (row: ReturnType<typeof list.locator>) => {
+    for (let i = 0; i < 6 && !(await row.count()); i++) {
+      await list.locator('.screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+  }
   const sold = list.locator('[data-test=lot-row]', { hasText: '清中期 青花缠枝莲纹盘' })
+  await expect(list.locator('[data-test=lot-row]').first()).toBeVisible()
+  await pageUntil(sold)
   await expect(sold.locator('[data-test=lot-state]')).toHaveText('已成交')
   for (const name of ['下架', '刷新']) await expect(sold.getByRole('button', { name, exact: true })).toHaveCount(0)
 
@@ -214,11 +223,7 @@ test("the seller's lot list: each row's state, only the actions it allows, taken
 
   // an ended lot without bids may run again; its calendar opens on today, not on its end
   const unsold = list.locator('[data-test=lot-row]', { hasText: '民国 江南小镇风景油画' })
-  // lots published by other tests come first: page on until it shows
-  for (let i = 0; i < 6 && !(await unsold.count()); i++) {
-    await list.locator('.screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(400)
-  }
+  await pageUntil(unsold)
   await expect(unsold.locator('[data-test=lot-state]')).toHaveText('已流拍')
   const ended = ((await unsold.locator('.lm-time').last().textContent()) ?? '').replace('截拍：', '').trim()
   await unsold.getByRole('button', { name: '刷新', exact: true }).click()

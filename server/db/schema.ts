@@ -26,6 +26,10 @@ export interface AppVersionsTable {
   created_at: string
 }
 
+export interface AuctionSearchQueueTable {
+  auction_id: Generated<number>
+}
+
 export interface AuctionTermsTable {
   auction_id: Generated<number>
   is_return: Generated<number>
@@ -533,6 +537,7 @@ export interface WxAuthCodesTable {
 export interface Tables {
   addresses: AddressesTable
   app_versions: AppVersionsTable
+  auction_search_queue: AuctionSearchQueueTable
   auction_terms: AuctionTermsTable
   auctions: AuctionsTable
   auth_failures: AuthFailuresTable

@@ -110,6 +110,12 @@ describe('lot search', () => {
     )
     const [row] = await s.sql<{ id: number }>("SELECT id FROM auctions WHERE title = '掐丝珐琅香炉'")
     expect((await search('珐琅')).ids).toEqual([row.id])
+    // and changed the same way: found by its new title, not its old one, and gone when taken down
+    await s.sql("UPDATE auctions SET title = '景泰蓝香炉' WHERE id = ?", row.id)
+    expect((await search('珐琅')).ids).toEqual([])
+    expect((await search('景泰')).ids).toEqual([row.id])
+    await s.sql("UPDATE auctions SET status = 'removed' WHERE id = ?", row.id)
+    expect((await search('景泰')).ids).toEqual([])
   })
 
   it('a word thousands of lots hold pages in the list order', async () => {

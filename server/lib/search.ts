@@ -93,31 +93,48 @@ export async function unindexLots(q: Q | Tx, ids: number[]): Promise<void> {
 const BATCH = 2000
 
 /**
- * Indexes lots added after the newest indexed one, so a lot written around the publish
- * path (by a script, a copy, a test) is found without a restart. Two look-ups by key when
- * there is nothing new, so a search can afford it.
+ * Indexes the lots queued since (store triggers queue every new lot and every change of
+ * its texts or listing, whoever wrote it), so a search never misses a lot written around
+ * the publish path. One look-up by key when the queue is empty.
  */
-export async function catchUpSearch(q: Q): Promise<void> {
-  const newest =
-    dialectOf(q) === 'postgres'
-      ? sql<{ n: number }>`SELECT auction_id AS n FROM auction_search ORDER BY auction_id DESC LIMIT 1`
-      : sql<{ n: number }>`SELECT rowid AS n FROM auction_search ORDER BY rowid DESC LIMIT 1`
-  const after = Number((await newest.execute(q)).rows[0]?.n ?? 0)
-  const rows = await q
-    .selectFrom('auctions')
-    .select(['id', 'title', 'description'])
-    .where('id', '>', after)
-    .where('status', '<>', 'removed')
-    .orderBy('id')
-    .limit(BATCH)
-    .execute()
-  if (rows.length) await q.transaction().execute((tx) => indexLots(tx, rows))
+export async function catchUpSearch(q: Q): Promise<number> {
+  const queued = await q.selectFrom('auction_search_queue').select('auction_id').orderBy('auction_id').limit(BATCH).execute()
+  if (!queued.length) return 0
+  return q.transaction().execute(async (tx) => {
+    // off the queue first: a change committed after this is queued again and read later
+    const taken = await tx
+      .deleteFrom('auction_search_queue')
+      .where(
+        'auction_id',
+        'in',
+        queued.map((r) => r.auction_id),
+      )
+      .returning('auction_id')
+      .execute()
+    if (!taken.length) return 0
+    const lots = await tx
+      .selectFrom('auctions')
+      .select(['id', 'title', 'description', 'status'])
+      .where(
+        'id',
+        'in',
+        taken.map((r) => Number(r.auction_id)),
+      )
+      .execute()
+    const listed = lots.filter((l) => l.status !== 'removed')
+    await unindexLots(
+      tx,
+      lots.filter((l) => l.status === 'removed').map((l) => l.id),
+    )
+    await indexLots(tx, listed)
+    return taken.length
+  })
 }
 
 /**
  * Brings the index up to the lots: indexes listed lots it lacks (the seed's, a copied
  * store's, rows written by hand) and drops taken-down ones. Run at start; returns how many
- * lots it indexed.
+ * lots it (re)indexed.
  */
 export async function syncSearch(q: Q): Promise<number> {
   const pg = dialectOf(q) === 'postgres'
@@ -135,7 +152,14 @@ export async function syncSearch(q: Q): Promise<number> {
       .executeTakeFirstOrThrow(),
     sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search`.execute(q),
   ])
-  if (Number(lotCount.n) === Number(indexed.rows[0]?.n ?? 0)) return 0
+  let done = 0
+  if (Number(lotCount.n) !== Number(indexed.rows[0]?.n ?? 0)) done += await indexMissing(q, has)
+  // then whatever changed since: the queue may hold a whole bulk load's lots
+  for (let n = await catchUpSearch(q); n > 0; n = await catchUpSearch(q)) done += n
+  return done
+}
+
+async function indexMissing(q: Q, has: RawBuilder<unknown>): Promise<number> {
   let after = 0
   let done = 0
   for (;;) {
@@ -148,9 +172,20 @@ export async function syncSearch(q: Q): Promise<number> {
       .orderBy('a.id')
       .limit(BATCH)
       .execute()
-    if (!rows.length) return done
-    await q.transaction().execute((tx) => indexLots(tx, rows))
+    if (!rows.length) break
+    await q.transaction().execute(async (tx) => {
+      await indexLots(tx, rows)
+      await tx
+        .deleteFrom('auction_search_queue')
+        .where(
+          'auction_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute()
+    })
     done += rows.length
     after = rows[rows.length - 1].id
   }
+  return done
 }

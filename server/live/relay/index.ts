@@ -284,9 +284,8 @@ export async function startRelay(
           req.roomAnchor = room?.user_id ?? null
           req.roomSeq = room ? Number(room.event_seq) : undefined
           if (!user) return
-          const anchor = room?.user_id === user.id
-          // a viewer joins a live room; its anchor may wait in it before the start
-          if (!room || !(room.state === 1 || (anchor && room.state === 0))) req.roomRefused = [4004, 'no such room']
+          // a room not started yet is joined too, so the viewers waiting in it hear the start
+          if (!room || !(room.state === 0 || room.state === 1)) req.roomRefused = [4004, 'no such room']
           else if (overCap(user, address(req))) req.roomRefused = [4029, 'too many connections']
           else
             return bus.hold(key).then(() => {

@@ -82,7 +82,6 @@ describe('a flood', () => {
 describe('sockets a login may open', () => {
   it.each([
     ['a room that does not exist', 999999, 1],
-    ['a room not started yet, as a viewer', 3, 1],
     ['an ended room', 4, 1],
     ['a room id that is no number', 'x', 1],
   ])('refuses %s', async (_n, room, user) => {
@@ -90,8 +89,11 @@ describe('sockets a login may open', () => {
     expect(await c.closed).toBe(4004)
   })
 
-  it('lets the anchor wait in a room before its start', async () => {
-    const c = await open(3, 2)
+  it.each([
+    ['the anchor', 2],
+    ['a viewer', 1],
+  ])('lets %s wait in a room before its start', async (_n, user) => {
+    const c = await open(3, user)
     expect(isOpen(c)).toBe(true)
     c.ws.close()
   })
