@@ -169,8 +169,8 @@ function staticFromPublic(req: { url?: string; headers: Record<string, string | 
   return file.startsWith(pub) && existsSync(file) ? url : undefined
 }
 
-/** The tab screens and the overlays they host: every launch reaches them with one tap, offline too. */
-const TAB_SCREENS = /\/src\/pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue$/
+/** The tab screens and the overlays they host (and the table that names them): every launch reaches them with one tap, offline too. */
+const TAB_SCREENS = /\/src\/(pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue|app\/screen-table\.ts)$/
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return []

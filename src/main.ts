@@ -14,6 +14,7 @@ import { appLinkRoute } from '@/app/app-links'
 import { installPictureFallback } from '@/app/picture-fallback'
 import { loadFeatures } from '@/app/features'
 import { startAlerts } from '@/app/alerts'
+import { screenTable } from '@/app/screens'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -58,7 +59,11 @@ async function launch() {
   bindKeyboardActivation()
   installPictureFallback()
   createVueApp(App).mount('#app')
-  void launchPainted().then(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
+  void launchPainted().then(() => {
+    requestAnimationFrame(() => document.getElementById('launch')?.remove())
+    // the next screen opens without waiting for the table of screens
+    setTimeout(() => void screenTable(), 0)
+  })
 }
 
 /**

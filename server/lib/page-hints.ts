@@ -31,6 +31,8 @@ export function screenPreloads(dist: string, indexHtml: string): (path: string) 
         for (const c of e.css ?? []) if (!named.has(c) && !css.includes(c)) css.push(c)
         e.imports?.forEach(walk)
       }
+      // a deep link waits for the table of screens before its own chunk
+      walk('src/app/screen-table.ts')
       walk(route)
       links =
         js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}" />`).join('') +
