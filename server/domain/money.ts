@@ -99,8 +99,15 @@ export function clockOf(at: Date | number): string {
 
 /** "YYYY-MM-DD HH:MM:SS" in the market's zone, the form every time column is stored and compared in. */
 export function stamp(at: Date | number): string {
-  return `${dayOf(at)} ${clockOf(at)}`
+  const ms = typeof at === 'number' ? at : at.getTime()
+  // a stamp holds whole seconds, and most calls fall within the second of the last one
+  if (Math.floor(ms / 1000) === lastStamp.second) return lastStamp.text
+  const w = wallOf(ms)
+  const text = `${w.y}-${p2(w.mo)}-${p2(w.d)} ${p2(w.h)}:${p2(w.mi)}:${p2(w.s)}`
+  lastStamp = { second: Math.floor(ms / 1000), text }
+  return text
 }
+let lastStamp = { second: NaN, text: '' }
 
 /** The current time as a stamp. */
 export function now(): string {
