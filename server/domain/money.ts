@@ -116,6 +116,18 @@ export function now(): string {
 
 /** A stamp back to its moment; NaN for anything else, a date that does not exist too (02-30). */
 export function parseStamp(s: string): number {
+  // the same end and start times are read on every request for a lot; the zone never changes
+  let ms = parsedStamps.get(s)
+  if (ms === undefined) {
+    if (parsedStamps.size >= 4096) parsedStamps.clear()
+    ms = parseStampNow(s)
+    parsedStamps.set(s, ms)
+  }
+  return ms
+}
+const parsedStamps = new Map<string, number>()
+
+function parseStampNow(s: string): number {
   const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)(?::(\d\d))?$/.exec(s)
   if (!m) return NaN
   const [y, mo, d, h, mi, sec] = [+m[1], +m[2], +m[3], +m[4], +m[5], +(m[6] ?? 0)]
