@@ -72,6 +72,16 @@ export function shapedRead<A extends unknown[], R>(q: Q, build: (...args: A) => 
   }
 }
 
+/** `shapedRead` for a helper handed its store at each call: one compiled read per store. */
+export function shapedReadOf<A extends unknown[], R>(build: (q: Q, ...args: A) => Compilable<R>): (q: Q, ...args: A) => Promise<R[]> {
+  const reads = new WeakMap<Q, (...args: A) => Promise<R[]>>()
+  return (q, ...args) => {
+    let read = reads.get(q)
+    if (!read) reads.set(q, (read = shapedRead(q, (...a: A) => build(q, ...a))))
+    return read(...args)
+  }
+}
+
 export function dialectOf(q: Q | Tx): Dialect {
   return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
