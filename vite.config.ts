@@ -170,7 +170,7 @@ function staticFromPublic(req: { url?: string; headers: Record<string, string | 
 }
 
 /** The tab screens and the overlays they host (and the table that names them): every launch reaches them with one tap, offline too. */
-const TAB_SCREENS = /\/src\/(pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue|app\/screen-table\.ts)$/
+const TAB_SCREENS = /\/src\/(pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue|app\/(screen-table|vant-sheets)\.ts)$/
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return []

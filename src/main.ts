@@ -1,7 +1,5 @@
 import { createApp as createVueApp } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import './styles/tokens.css'
 import App from './App.vue'
 import { createApp } from '@/app/app'
