@@ -94,7 +94,13 @@ describe('reads of one shape', () => {
       const build = (after: string, limit: number, offset: number) =>
         q.selectFrom('categories').select('name').where('name', '>', after).where('name', '<>', 'c').orderBy('name').limit(limit).offset(offset)
       const shaped = shapedRead(q, build)
-      for (const args of [['', 10, 0], ['a', 1, 0], ['a', 1, 1], ['d', 5, 0], ['', 2, 1]] as [string, number, number][])
+      for (const args of [
+        ['', 10, 0],
+        ['a', 1, 0],
+        ['a', 1, 1],
+        ['d', 5, 0],
+        ['', 2, 1],
+      ] as [string, number, number][])
         expect(await shaped(...args)).toEqual(await build(...args).execute())
     } finally {
       await q.destroy()
@@ -105,7 +111,12 @@ describe('reads of one shape', () => {
     const db = openDb(':memory:')
     const q = sqliteQuery(db)
     try {
-      const shaped = shapedRead(q, (page: number) => q.selectFrom('categories').select('name').offset(page * 10))
+      const shaped = shapedRead(q, (page: number) =>
+        q
+          .selectFrom('categories')
+          .select('name')
+          .offset(page * 10),
+      )
       await expect(shaped(2)).rejects.toThrow(/as it is/)
     } finally {
       await q.destroy()

@@ -117,7 +117,12 @@ export async function issueToken(q: Q, userId: number, keep = 0, nowMs = Date.no
 
 /** The user a token names, while it is live; using it keeps it live (sliding expiry). */
 const tokenUser = shapedReadOf((q: Q, hash: string) =>
-  q.selectFrom('user_tokens as t').innerJoin('users as u', 'u.id', 't.user_id').selectAll('u').select('t.used_ms as token_used_ms').where('t.token_hash', '=', hash),
+  q
+    .selectFrom('user_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select('t.used_ms as token_used_ms')
+    .where('t.token_hash', '=', hash),
 )
 
 export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Promise<User | null> {

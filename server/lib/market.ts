@@ -52,7 +52,9 @@ export async function settleLot(q: Q, id: number, at = stamp(new Date())): Promi
   const [due] = await dueLot(q, idParam(id), at)
   if (due) await settleNow(q, due.id, at)
 }
-const dueLot = shapedReadOf((q: Q, id: number, at: string) => q.selectFrom('auctions').select('id').where('id', '=', id).where('status', '=', 'running').where('end_time', '<=', at))
+const dueLot = shapedReadOf((q: Q, id: number, at: string) =>
+  q.selectFrom('auctions').select('id').where('id', '=', id).where('status', '=', 'running').where('end_time', '<=', at),
+)
 
 function settleNow(q: Q, id: number, at: string): Promise<void> {
   return inTransaction(q, async (tx) => {

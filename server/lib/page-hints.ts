@@ -49,6 +49,11 @@ export function screenPreloads(dist: string, indexHtml: string): (path: string) 
  * text of a reply can end the element.
  */
 export function pageReplies(replies: Record<string, unknown>): string {
-  const json = JSON.stringify(replies).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const json = JSON.stringify(replies)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
   return `<script type="application/json" id="page-replies">${json}</script>`
 }

@@ -512,7 +512,9 @@ export async function pictureHints(app: FastifyInstance, url: string, host?: str
     if (path === '/' || path === '/pages/index/index') {
       const banners = (await api('Advs/banner')) as { adv_img?: string }[] | null
       // the banner's request goes ahead of the scripts' preloads, which would hold the page's connections
-      return Array.isArray(banners) && banners[0] ? { head: '', launch: homeLaunch(banners[0].adv_img), early: preload(banners[0].adv_img, SIZES.banner, true) } : none
+      return Array.isArray(banners) && banners[0]
+        ? { head: '', launch: homeLaunch(banners[0].adv_img), early: preload(banners[0].adv_img, SIZES.banner, true) }
+        : none
     }
     if (path === '/pages/auction/view') {
       const id = Number(new URLSearchParams(query).get('id'))

@@ -170,7 +170,9 @@ const cardRooms = (q: Q) =>
     .leftJoin('shops as s', 's.id', 'r.shop_id')
     .select(['r.id', 'r.cover', 'r.state', 'r.start_time', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
 // the live list is read on every visit of its tab: compiled once
-const livePage = shapedReadOf((q: Q, offset: number) => cardRooms(q).where('r.state', 'in', [1, 2]).orderBy('r.state', 'asc').orderBy('r.id', 'desc').limit(10).offset(offset))
+const livePage = shapedReadOf((q: Q, offset: number) =>
+  cardRooms(q).where('r.state', 'in', [1, 2]).orderBy('r.state', 'asc').orderBy('r.id', 'desc').limit(10).offset(offset),
+)
 
 export async function roomCards(ctx: ServerCtx, req: FastifyRequest, which: { live: true } | { anchor: number }, page: number) {
   const offset = (page - 1) * 10

@@ -139,10 +139,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
       })
     }
     const state = lotState(lot, nowMs)
-    const [bids, follow] = await Promise.all([
-      lotBids(lot.id),
-      follows(user, shop.id),
-    ])
+    const [bids, follow] = await Promise.all([lotBids(lot.id), follows(user, shop.id)])
     const lines = lot.description.split('\n').filter((l) => l.trim() !== '')
     let overMemo = '拍卖已结束'
     if (lot.status === 'sold') overMemo = `已成交，成交价 ￥${price(lot.current_price)}元`
