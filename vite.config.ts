@@ -48,7 +48,9 @@ function vantIconFontFile(): Plugin {
       out = out.replace(/url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
         mkdirSync(dirname(file), { recursive: true })
         writeFileSync(file, Buffer.from(b64, 'base64'))
-        return `url("${relative(dirname(id.split('?')[0]), file).split(sep).join('/')}")`
+        return `url("${relative(dirname(id.split('?')[0]), file)
+          .split(sep)
+          .join('/')}")`
       })
       return out
     },
@@ -169,8 +171,8 @@ function staticFromPublic(req: { url?: string; headers: Record<string, string | 
   return file.startsWith(pub) && existsSync(file) ? url : undefined
 }
 
-/** The tab screens and the overlays they host: every launch reaches them with one tap, offline too. */
-const TAB_SCREENS = /\/src\/pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue$/
+/** The tab screens and the overlays they host (and the table that names them): every launch reaches them with one tap, offline too. */
+const TAB_SCREENS = /\/src\/(pages\/(index\/[^/]+|cate\/index|msg\/index|user\/(index|bindmob))\.vue|app\/(screen-table|vant-sheets)\.ts)$/
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return []
@@ -212,7 +214,9 @@ function serviceWorker(): Plugin {
         for (const a of Object.values(bundle)) if (a.type === 'asset' && /\.woff2?$/.test(a.fileName)) files.add(a.fileName)
         const hash = createHash('sha256')
         // the icons, and the home head's own pictures
-        const heads = readdirSync(join(publicDir, 'static')).filter((n) => /\.(png|jpe?g)$/.test(n)).map((n) => join(publicDir, 'static', n))
+        const heads = readdirSync(join(publicDir, 'static'))
+          .filter((n) => /\.(png|jpe?g)$/.test(n))
+          .map((n) => join(publicDir, 'static', n))
         const pictures = [...filesUnder(join(publicDir, 'static', 'image')), ...heads].sort().map((f) => {
           hash.update(readFileSync(f))
           return base + relative(publicDir, f).split(sep).join('/')
@@ -233,7 +237,16 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [precomputedContract(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontFile(), contentSecurityMeta(), preloadHome(), launchPaintsFirst(), serviceWorker()],
+  plugins: [
+    precomputedContract(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    vantIconFontFile(),
+    contentSecurityMeta(),
+    preloadHome(),
+    launchPaintsFirst(),
+    serviceWorker(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) } },
   build: {
     outDir: process.env.QUOVANE_OUT_DIR ?? 'dist',

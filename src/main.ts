@@ -1,7 +1,5 @@
 import { createApp as createVueApp } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import './styles/tokens.css'
 import App from './App.vue'
 import { createApp } from '@/app/app'
@@ -14,6 +12,7 @@ import { appLinkRoute } from '@/app/app-links'
 import { installPictureFallback } from '@/app/picture-fallback'
 import { loadFeatures } from '@/app/features'
 import { startAlerts } from '@/app/alerts'
+import { screenTable } from '@/app/screens'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -58,7 +57,11 @@ async function launch() {
   bindKeyboardActivation()
   installPictureFallback()
   createVueApp(App).mount('#app')
-  void launchPainted().then(() => requestAnimationFrame(() => document.getElementById('launch')?.remove()))
+  void launchPainted().then(() => {
+    requestAnimationFrame(() => document.getElementById('launch')?.remove())
+    // the next screen opens without waiting for the table of screens
+    setTimeout(() => void screenTable(), 0)
+  })
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { openDb } from './index.js'
-import { migratePostgres, migrationFiles, sqliteQuery, syncIdentities, toPostgres, type Q } from './query.js'
+import { migratePostgres, migrationFiles, shapedRead, sqliteQuery, syncIdentities, toPostgres, type Q } from './query.js'
 import { freshPostgres, PG_URL } from '../../test/support/databases.js'
 
 // the search index is each store's own kind of table (server/lib/search.ts), left out here
@@ -76,6 +76,48 @@ describe('SQLite statements kept by their text', () => {
       const rename = (from: string) => q.updateTable('categories').set({ name: 'z' }).where('name', '=', from).executeTakeFirst()
       expect(Number((await rename('a')).numUpdatedRows)).toBe(1)
       expect(Number((await rename('a')).numUpdatedRows)).toBe(0)
+    } finally {
+      await q.destroy()
+    }
+  })
+})
+
+describe('reads of one shape', () => {
+  it('answer each call for its own values, as the query built anew would', async () => {
+    const db = openDb(':memory:')
+    const q = sqliteQuery(db)
+    try {
+      await q
+        .insertInto('categories')
+        .values(['a', 'b', 'c', 'd'].map((name) => ({ name })))
+        .execute()
+      const build = (after: string, limit: number, offset: number) =>
+        q.selectFrom('categories').select('name').where('name', '>', after).where('name', '<>', 'c').orderBy('name').limit(limit).offset(offset)
+      const shaped = shapedRead(q, build)
+      for (const args of [
+        ['', 10, 0],
+        ['a', 1, 0],
+        ['a', 1, 1],
+        ['d', 5, 0],
+        ['', 2, 1],
+      ] as [string, number, number][])
+        expect(await shaped(...args)).toEqual(await build(...args).execute())
+    } finally {
+      await q.destroy()
+    }
+  })
+
+  it('refuse a build that does not use its arguments as they are', async () => {
+    const db = openDb(':memory:')
+    const q = sqliteQuery(db)
+    try {
+      const shaped = shapedRead(q, (page: number) =>
+        q
+          .selectFrom('categories')
+          .select('name')
+          .offset(page * 10),
+      )
+      await expect(shaped(2)).rejects.toThrow(/as it is/)
     } finally {
       await q.destroy()
     }

@@ -1,4 +1,4 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
 import pg from 'pg'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -44,6 +44,42 @@ export function sqliteQuery(db: Db): Q {
 /** Kysely over a PostgreSQL pool (`postgres://…`); run `migratePostgres` before use. */
 export function postgresQuery(url: string, max = settings().databasePool): Q {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max }) }) })
+}
+
+/**
+ * A read of one fixed shape, built and compiled once: each call runs the compiled text with
+ * its own values. Kysely builds and compiles a query anew on every call, which on the hot
+ * reads costs more than SQLite takes to answer them. `build` must use each argument as a
+ * value of the query as it is (no arithmetic on it, no branch on it): it is called once,
+ * with stand-ins that mark where each value goes.
+ */
+export function shapedRead<A extends unknown[], R>(q: Q, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined
+  let slots: (number | { value: unknown })[] = []
+  return async (...args) => {
+    if (!compiled) {
+      const marks = args.map((_, i) => `\u0000shaped-read-${i}\u0000`)
+      compiled = build(...(marks as A)).compile()
+      slots = compiled.parameters.map((v) => {
+        const i = marks.indexOf(v as string)
+        return i >= 0 ? i : { value: v }
+      })
+      const used = new Set(slots.filter((x) => typeof x === 'number'))
+      if (used.size !== args.length) throw new Error('shapedRead: every argument must be a value of the query as it is')
+    }
+    const parameters = slots.map((x) => (typeof x === 'number' ? args[x] : x.value))
+    return (await q.executeQuery<R>({ ...compiled, parameters })).rows
+  }
+}
+
+/** `shapedRead` for a helper handed its store at each call: one compiled read per store. */
+export function shapedReadOf<A extends unknown[], R>(build: (q: Q, ...args: A) => Compilable<R>): (q: Q, ...args: A) => Promise<R[]> {
+  const reads = new WeakMap<Q, (...args: A) => Promise<R[]>>()
+  return (q, ...args) => {
+    let read = reads.get(q)
+    if (!read) reads.set(q, (read = shapedRead(q, (...a: A) => build(q, ...a))))
+    return read(...args)
+  }
 }
 
 export function dialectOf(q: Q | Tx): Dialect {

@@ -16,6 +16,13 @@ describe.each(['UTC', 'America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati']
     const at = Date.UTC(2027, 0, 4, 12, 3, 43)
     expect(stamp(at)).toBe('2027-01-04 20:03:43')
     expect(stamp(new Date(at))).toBe('2027-01-04 20:03:43')
+    // within a second, the next one and back again
+    expect([at + 999, at + 1000, at + 999, at - 1].map(stamp)).toEqual([
+      '2027-01-04 20:03:43',
+      '2027-01-04 20:03:44',
+      '2027-01-04 20:03:43',
+      '2027-01-04 20:03:42',
+    ])
     expect(parseStamp('2027-01-04 20:03:43')).toBe(at)
     expect(parseStamp('2027-02-30 10:00:00')).toBeNaN()
     expect(parsePlanTime('2027-01-04 20:03')).toBe(at - 43_000)

@@ -99,8 +99,15 @@ export function clockOf(at: Date | number): string {
 
 /** "YYYY-MM-DD HH:MM:SS" in the market's zone, the form every time column is stored and compared in. */
 export function stamp(at: Date | number): string {
-  return `${dayOf(at)} ${clockOf(at)}`
+  const ms = typeof at === 'number' ? at : at.getTime()
+  // a stamp holds whole seconds, and most calls fall within the second of the last one
+  if (Math.floor(ms / 1000) === lastStamp.second) return lastStamp.text
+  const w = wallOf(ms)
+  const text = `${w.y}-${p2(w.mo)}-${p2(w.d)} ${p2(w.h)}:${p2(w.mi)}:${p2(w.s)}`
+  lastStamp = { second: Math.floor(ms / 1000), text }
+  return text
 }
+let lastStamp = { second: NaN, text: '' }
 
 /** The current time as a stamp. */
 export function now(): string {
@@ -109,6 +116,18 @@ export function now(): string {
 
 /** A stamp back to its moment; NaN for anything else, a date that does not exist too (02-30). */
 export function parseStamp(s: string): number {
+  // the same end and start times are read on every request for a lot; the zone never changes
+  let ms = parsedStamps.get(s)
+  if (ms === undefined) {
+    if (parsedStamps.size >= 4096) parsedStamps.clear()
+    ms = parseStampNow(s)
+    parsedStamps.set(s, ms)
+  }
+  return ms
+}
+const parsedStamps = new Map<string, number>()
+
+function parseStampNow(s: string): number {
   const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)(?::(\d\d))?$/.exec(s)
   if (!m) return NaN
   const [y, mo, d, h, mi, sec] = [+m[1], +m[2], +m[3], +m[4], +m[5], +(m[6] ?? 0)]

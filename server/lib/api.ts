@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import type { Q } from '../db/query.js'
+import { shapedReadOf, type Q } from '../db/query.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
 import { API, type ApiPath, type TSchema } from '../../contract/index.js'
@@ -116,16 +116,19 @@ export async function issueToken(q: Q, userId: number, keep = 0, nowMs = Date.no
 }
 
 /** The user a token names, while it is live; using it keeps it live (sliding expiry). */
-export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Promise<User | null> {
-  if (typeof token !== 'string' || token === '') return null
-  const hash = hashToken(token)
-  const row = await q
+const tokenUser = shapedReadOf((q: Q, hash: string) =>
+  q
     .selectFrom('user_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .selectAll('u')
     .select('t.used_ms as token_used_ms')
-    .where('t.token_hash', '=', hash)
-    .executeTakeFirst()
+    .where('t.token_hash', '=', hash),
+)
+
+export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Promise<User | null> {
+  if (typeof token !== 'string' || token === '') return null
+  const hash = hashToken(token)
+  const [row] = await tokenUser(q, hash)
   if (!row) return null
   const { token_used_ms: used, ...user } = row
   const { ttlMs } = sessionSettings()

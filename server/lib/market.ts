@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Q } from '../db/query.js'
+import { shapedRead, shapedReadOf, type Q } from '../db/query.js'
 import type { Tables } from '../db/schema.js'
 import { fullUrl, int, type ServerCtx, type User } from './api.js'
 import { firstImage, inTransaction } from '../domain/bidding.js'
@@ -49,15 +49,12 @@ export function idParam(n: number): number {
  */
 export async function settleLot(q: Q, id: number, at = stamp(new Date())): Promise<void> {
   // most calls find nothing due: one read instead of a transaction
-  const due = await q
-    .selectFrom('auctions')
-    .select('id')
-    .where('id', '=', idParam(id))
-    .where('status', '=', 'running')
-    .where('end_time', '<=', at)
-    .executeTakeFirst()
+  const [due] = await dueLot(q, idParam(id), at)
   if (due) await settleNow(q, due.id, at)
 }
+const dueLot = shapedReadOf((q: Q, id: number, at: string) =>
+  q.selectFrom('auctions').select('id').where('id', '=', id).where('status', '=', 'running').where('end_time', '<=', at),
+)
 
 function settleNow(q: Q, id: number, at: string): Promise<void> {
   return inTransaction(q, async (tx) => {
@@ -159,7 +156,12 @@ export function marketKit(ctx: ServerCtx) {
     label_txt: labelOf(lot),
   })
   const cards = (req: FastifyRequest, rows: CardRow[]) => rows.map((r) => card(req, r))
-  const settle = () => settleDue(q, stamp(new Date()))
+  const dueLots = shapedRead(q, (at: string) => q.selectFrom('auctions').select('id').where('status', '=', 'running').where('end_time', '<=', at))
+  // every list sweeps for ended lots first; most sweeps find none
+  const settle = async () => {
+    const at = stamp(new Date())
+    for (const r of await dueLots(at)) await settleNow(q, r.id, at)
+  }
   const lots = () => q.selectFrom('auctions as a').selectAll('a')
   const cardLots = () => q.selectFrom('auctions as a').select(CARD_COLUMNS)
   const shops = () => q.selectFrom('shops as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('s').select('u.nickname').where('s.state', '=', 1)

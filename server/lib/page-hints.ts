@@ -31,6 +31,8 @@ export function screenPreloads(dist: string, indexHtml: string): (path: string) 
         for (const c of e.css ?? []) if (!named.has(c) && !css.includes(c)) css.push(c)
         e.imports?.forEach(walk)
       }
+      // a deep link waits for the table of screens before its own chunk
+      walk('src/app/screen-table.ts')
       walk(route)
       links =
         js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}" />`).join('') +
@@ -47,6 +49,11 @@ export function screenPreloads(dist: string, indexHtml: string): (path: string) 
  * text of a reply can end the element.
  */
 export function pageReplies(replies: Record<string, unknown>): string {
-  const json = JSON.stringify(replies).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const json = JSON.stringify(replies)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
   return `<script type="application/json" id="page-replies">${json}</script>`
 }

@@ -229,9 +229,13 @@ describe('index page hints', () => {
       expect(home).toContain(`<div id="launch"><div style=`)
       expect(home).toMatch(
         new RegExp(
-          `<img src="/${banner}\\?w=720" srcset="/${banner}\\?w=360 360w, [^"]+ 1080w" sizes="\\(max-width: 600px\\) 100vw, 600px" fetchpriority="high"`,
+          `<img src="/${banner}\\?w=720" srcset="/${banner}\\?w=360 360w, [^"]+ 1080w" sizes="\\(max-width: 600px\\) calc\\(100vw - 24px\\), 600px" fetchpriority="high"`,
         ),
       )
+      // its request first in the head, ahead of the scripts
+      const early = home.indexOf(`<link rel="preload" as="image" href="/${banner}?w=720"`)
+      expect(early).toBeGreaterThan(-1)
+      expect(early).toBeLessThan(home.indexOf('<title>'))
       const lot = (await srv.app.inject({ method: 'GET', url: '/pages/auction/view?id=30' })).body
       const pics = JSON.parse((await srv.ctx.q.selectFrom('auctions').select('images').where('id', '=', 30).executeTakeFirstOrThrow()).images) as string[]
       for (const p of pics.slice(0, 3)) expect(lot).toContain(`<link rel="preload" as="image" href="/${p}?w=720" imagesrcset="/${p}?w=360 360w`)

@@ -434,7 +434,7 @@ export async function warmPictures(names: string[], formats: Fmt[] = ['avif', 'w
 
 /** `sizes` the client draws these pictures at (src/: home banner, lot grid, lot detail pictures). */
 const SIZES = {
-  banner: '(max-width: 600px) 100vw, 600px',
+  banner: '(max-width: 600px) calc(100vw - 24px), 600px',
   grid: '(max-width: 600px) 50vw, 300px',
   detail: '(max-width: 600px) 30vw, 200px',
   hero: '(max-width: 750px) calc(100vw - 24px), 726px',
@@ -511,7 +511,10 @@ export async function pictureHints(app: FastifyInstance, url: string, host?: str
     const [path, query = ''] = url.split('?')
     if (path === '/' || path === '/pages/index/index') {
       const banners = (await api('Advs/banner')) as { adv_img?: string }[] | null
-      return Array.isArray(banners) && banners[0] ? { head: '', launch: homeLaunch(banners[0].adv_img) } : none
+      // the banner's request goes ahead of the scripts' preloads, which would hold the page's connections
+      return Array.isArray(banners) && banners[0]
+        ? { head: '', launch: homeLaunch(banners[0].adv_img), early: preload(banners[0].adv_img, SIZES.banner, true) }
+        : none
     }
     if (path === '/pages/auction/view') {
       const id = Number(new URLSearchParams(query).get('id'))

@@ -1,7 +1,7 @@
 // Reads of live rooms shared by the room routes, the commands and the relay.
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { Q, Tx } from '../db/query.js'
+import { shapedReadOf, type Q, type Tx } from '../db/query.js'
 import { forUpdate } from '../domain/bidding.js'
 import { fail, yuan, type ServerCtx, type User } from '../lib/api.js'
 
@@ -164,17 +164,22 @@ export async function uploaded(q: Q, saveName: string, dir: string): Promise<boo
  * One page (10) of room cards: the live list's (rooms live, then ended, newest first) or one
  * anchor's history (newest first). A room that is not live has nobody watching.
  */
-export async function roomCards(ctx: ServerCtx, req: FastifyRequest, which: { live: true } | { anchor: number }, page: number) {
-  let rows = ctx.q
+const cardRooms = (q: Q) =>
+  q
     .selectFrom('live_rooms as r')
     .leftJoin('shops as s', 's.id', 'r.shop_id')
     .select(['r.id', 'r.cover', 'r.state', 'r.start_time', 'r.subject', 'r.audience', 's.name as shop_name', 's.avatar as shop_avatar'])
-  rows = 'live' in which ? rows.where('r.state', 'in', [1, 2]).orderBy('r.state', 'asc') : rows.where('r.user_id', '=', which.anchor)
-  const list = await rows
-    .orderBy('r.id', 'desc')
-    .limit(10)
-    .offset((page - 1) * 10)
-    .execute()
+// the live list is read on every visit of its tab: compiled once
+const livePage = shapedReadOf((q: Q, offset: number) =>
+  cardRooms(q).where('r.state', 'in', [1, 2]).orderBy('r.state', 'asc').orderBy('r.id', 'desc').limit(10).offset(offset),
+)
+
+export async function roomCards(ctx: ServerCtx, req: FastifyRequest, which: { live: true } | { anchor: number }, page: number) {
+  const offset = (page - 1) * 10
+  const list =
+    'live' in which
+      ? await livePage(ctx.q, offset)
+      : await cardRooms(ctx.q).where('r.user_id', '=', which.anchor).orderBy('r.id', 'desc').limit(10).offset(offset).execute()
   const at = Date.now()
   return list.map((r) => ({
     id: r.id,

@@ -18,7 +18,7 @@ import {
   type LotRow,
 } from '../lib/market.js'
 import { lotState, placeBid } from '../domain/bidding.js'
-import { dialectOf } from '../db/query.js'
+import { dialectOf, shapedRead } from '../db/query.js'
 
 function images(lot: Pick<LotRow, 'images'>): string[] {
   try {
@@ -31,6 +31,39 @@ function images(lot: Pick<LotRow, 'images'>): string[] {
 
 export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
   const { q, url, cards, settle, lots, cardLots, follows } = marketKit(ctx)
+  // SQLite is kept off the start-time index, which would sort every started lot
+  const startTime = dialectOf(q) === 'sqlite' ? sql<string>`+a.start_time` : sql.ref<string>('a.start_time')
+  const byViews = (started: boolean) =>
+    shapedRead(q, (at: string, limit: number, offset: number) =>
+      cardLots()
+        .where(live)
+        .where(startTime, started ? '<=' : '>', at)
+        .orderBy('a.views', 'desc')
+        .orderBy('a.id')
+        .limit(limit)
+        .offset(offset),
+    )
+  const startedByViews = byViews(true)
+  const comingByViews = byViews(false)
+  // the lot with its open shop, in one query
+  const listedLot = shapedRead(q, (id: number) =>
+    lots()
+      .innerJoin('shops as s', 's.id', 'a.shop_id')
+      .select(['s.id as shop_row_id', 's.user_id as shop_user_id', 's.avatar as shop_avatar', 's.name as shop_name', 's.label_txt as shop_label_txt'])
+      .where('s.state', '=', 1)
+      .where('a.id', '=', id)
+      .where(listed),
+  )
+  const lotBids = shapedRead(q, (lotId: number) =>
+    q
+      .selectFrom('bids as b')
+      .innerJoin('users as u', 'u.id', 'b.user_id')
+      .select(['b.price', 'b.created_at', 'b.user_id', 'b.auto', 'u.nickname', 'u.avatar'])
+      .where('b.auction_id', '=', lotId)
+      .orderBy('b.price', 'desc')
+      .orderBy('b.id', 'desc')
+      .limit(50),
+  )
 
   // Started lots first, then those about to start, each by views. Whether a lot has started
   // changes with the clock, so no index holds that order: the started lots are walked in
@@ -39,18 +72,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     await settle()
     const at = stamp(new Date())
     const off = (page(p) - 1) * PAGE
-    // SQLite is kept off the start-time index, which would sort every started lot
-    const start = dialectOf(q) === 'sqlite' ? sql<string>`+a.start_time` : sql.ref<string>('a.start_time')
-    const byViews = (started: boolean, limit: number, offset: number) =>
-      cardLots()
-        .where(live)
-        .where(start, started ? '<=' : '>', at)
-        .orderBy('a.views', 'desc')
-        .orderBy('a.id')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-    const rows = await byViews(true, PAGE, off)
+    const rows = await startedByViews(at, PAGE, off)
     if (rows.length === PAGE) return cards(req, rows)
     let started = off + rows.length
     if (rows.length === 0) {
@@ -62,7 +84,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
         .executeTakeFirstOrThrow()
       started = Number(n.n)
     }
-    return cards(req, [...rows, ...(await byViews(false, PAGE - rows.length, Math.max(0, off - started)))])
+    return cards(req, [...rows, ...(await comingByViews(at, PAGE - rows.length, Math.max(0, off - started)))])
   })
 
   endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
@@ -94,19 +116,10 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     const id = idOf(p.id)
     const nowMs = Date.now()
     const at = stamp(new Date(nowMs))
-    // the lot with its open shop, in one query
-    const listedLot = () =>
-      lots()
-        .innerJoin('shops as s', 's.id', 'a.shop_id')
-        .select(['s.id as shop_row_id', 's.user_id as shop_user_id', 's.avatar as shop_avatar', 's.name as shop_name', 's.label_txt as shop_label_txt'])
-        .where('s.state', '=', 1)
-        .where('a.id', '=', id)
-        .where(listed)
-        .executeTakeFirst()
-    let lot = await listedLot()
+    let [lot] = await listedLot(id)
     if (lot && lot.status === 'running' && lot.end_time <= at) {
       await settleLot(q, id, at)
-      lot = await listedLot()
+      ;[lot] = await listedLot(id)
     }
     if (!lot) fail('展品不存在')
     const shop = { id: lot.shop_row_id, user_id: lot.shop_user_id, avatar: lot.shop_avatar, name: lot.shop_name, label_txt: lot.shop_label_txt }
@@ -126,18 +139,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
       })
     }
     const state = lotState(lot, nowMs)
-    const [bids, follow] = await Promise.all([
-      q
-        .selectFrom('bids as b')
-        .innerJoin('users as u', 'u.id', 'b.user_id')
-        .select(['b.price', 'b.created_at', 'b.user_id', 'b.auto', 'u.nickname', 'u.avatar'])
-        .where('b.auction_id', '=', lot.id)
-        .orderBy('b.price', 'desc')
-        .orderBy('b.id', 'desc')
-        .limit(50)
-        .execute(),
-      follows(user, shop.id),
-    ])
+    const [bids, follow] = await Promise.all([lotBids(lot.id), follows(user, shop.id)])
     const lines = lot.description.split('\n').filter((l) => l.trim() !== '')
     let overMemo = '拍卖已结束'
     if (lot.status === 'sold') overMemo = `已成交，成交价 ￥${price(lot.current_price)}元`

@@ -1,22 +1,31 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import Placeholder from '@/components/PlaceholderScreen.vue'
 
-// One chunk per screen: every route file is loaded only when its screen opens.
-const modules = import.meta.glob(['../pages/*/*.vue', '../pagesuser/*/*.vue', '../pages/room/overlay/*.vue'])
+type Loader = () => Promise<unknown>
+
+// The home and its overlays open at every launch; they need no table.
+const first = import.meta.glob(['../pages/index/*.vue'])
+
+let table: Promise<Record<string, Loader>> | undefined
+
+/** The loaders of every screen; the first call fetches them. */
+export function screenTable(): Promise<Record<string, Loader>> {
+  return (table ??= import('./screen-table').then((m) => m.modules))
+}
 
 const cache = new Map<string, Component>()
-
-export function hasScreen(route: string): boolean {
-  return `../${route}.vue` in modules
-}
 
 export function screenComponent(route: string): Component {
   let c = cache.get(route)
   if (c) return c
-  const loader = modules[`../${route}.vue`]
-  c = loader
-    ? defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0 })
-    : Placeholder
+  const key = `../${route}.vue`
+  const loader =
+    first[key] ??
+    (async () => {
+      const load = (await screenTable())[key]
+      return load ? load() : Placeholder
+    })
+  c = defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0 })
   cache.set(route, c)
   return c
 }
