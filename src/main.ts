@@ -3,7 +3,7 @@ import 'vant/es/toast/style'
 import './styles/tokens.css'
 import App from './App.vue'
 import { createApp } from '@/app/app'
-import { createVantNotices } from '@/app/vant-notices'
+import { createVantNotices, warmSheets } from '@/app/vant-notices'
 import { bindBrowserHistory } from '@/app/history'
 import { initPlatform } from '@/platform'
 import { registerServiceWorker } from '@/platform/webapp'
@@ -59,8 +59,12 @@ async function launch() {
   createVueApp(App).mount('#app')
   void launchPainted().then(() => {
     requestAnimationFrame(() => document.getElementById('launch')?.remove())
-    // the next screen opens without waiting for the table of screens
-    setTimeout(() => void screenTable(), 0)
+    // the next screen opens without waiting for the table of screens, a dialog without
+    // waiting for its chunk
+    setTimeout(() => {
+      void screenTable()
+      warmSheets()
+    }, 0)
   })
 }
 

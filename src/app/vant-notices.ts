@@ -1,5 +1,5 @@
 import { showToast, showLoadingToast, closeToast } from 'vant'
-import type { Notices } from './notices'
+import type { ModalOptions, Notices } from './notices'
 
 let loadingOpen = false
 // Vant draws toasts and dialogs as role="dialog" without a name; the label names them.
@@ -8,8 +8,28 @@ const named = (label: string) => ({ 'aria-label': label }) as object
 const ABOVE_ALL = 3000
 
 // Dialogs and action sheets open on a tap, never on the first screen: their code and
-// styles are a chunk of their own, fetched when the first one opens (and kept offline).
-const sheets = () => import('./vant-sheets')
+// styles are a chunk of their own, fetched once the first screen has painted (and kept
+// offline). A failed fetch is tried again at the next dialog.
+let loaded: Promise<typeof import('./vant-sheets')> | null = null
+const sheets = () =>
+  (loaded ??= import('./vant-sheets').catch((e: unknown) => {
+    loaded = null
+    throw e
+  }))
+
+/** Fetches the dialogs' chunk ahead of the first tap, so a dialog opens offline too. */
+export function warmSheets(): void {
+  sheets().catch(() => {})
+}
+
+// When the chunk cannot be had (offline before it ever arrived), the browser's own
+// dialogs still ask the question: a confirmation is never skipped nor taken as given.
+function plainModal(content: string, opts: ModalOptions = {}): boolean {
+  const text = opts.title ? `${opts.title}\n${content}` : content
+  if (opts.showCancel) return window.confirm(text)
+  window.alert(text)
+  return true
+}
 
 export function createVantNotices(): Notices {
   return {
@@ -38,7 +58,16 @@ export function createVantNotices(): Notices {
       loadingOpen = false
       closeToast()
     },
-    modal: (content, opts) => sheets().then((m) => m.modal(content, opts)),
-    actionSheet: (items, opts) => sheets().then((m) => m.actionSheet(items, opts)),
+    modal: (content, opts) =>
+      sheets().then(
+        (m) => m.modal(content, opts),
+        () => plainModal(content, opts),
+      ),
+    // a sheet without its chunk is dismissed: the caller's cancel path
+    actionSheet: (items, opts) =>
+      sheets().then(
+        (m) => m.actionSheet(items, opts),
+        () => -1,
+      ),
   }
 }
