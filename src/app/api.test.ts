@@ -4,7 +4,7 @@ import { API } from '../../contract'
 import { fits } from '../../contract/check'
 import { ENDPOINTS, UPLOAD } from '../../contract/table'
 import { UPLOAD_REPLY } from '../../contract/endpoints'
-import { ApiClient, ApiFailure, codeOf, isCode, listOf } from './api'
+import { ApiClient, ApiFailure, codeOf, isCode, isOk, listOf } from './api'
 
 const cfg = { apiUrl: 'https://api.test/index.php/index/', requestTimeout: 60000, uploadTimeout: 60000, versionName: '1.9.0', versionCode: 133 }
 
@@ -113,11 +113,21 @@ describe('codes by value', () => {
     [{ errcode: 1001 }, 1001],
     [{ errcode: '1001' }, 1001],
     [{ errcode: '0' }, 0],
+    [{ errcode: 0 }, 0],
+    [{ errcode: 'abc' }, -1],
+    [{ errcode: '' }, -1],
+    [{ errcode: null }, -1],
+    [{ errcode: true }, -1],
+    [{ errcode: '12x' }, -1],
     [[1, 2], 0],
     [{ id: 1 }, 0],
     [null, 0],
   ])('%j has code %i', (reply, code) => {
     expect(codeOf(reply)).toBe(code)
+  })
+
+  it.each([{ errcode: 'abc' }, { errcode: null }, { errcode: '' }])('%j is no success', (reply) => {
+    expect(isOk(reply)).toBe(false)
   })
 })
 

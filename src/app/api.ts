@@ -17,11 +17,19 @@ export class ApiFailure extends Error {
   }
 }
 
-/** Codes are compared by value: 1001 and "1001" are the same code. */
+/** A code that is no number ("abc", true, a record): not success, and no code of any meaning. */
+export const UNREADABLE_CODE = -1
+
+/**
+ * Codes are compared by value: 1001 and "1001" are the same code. No errcode at all is
+ * success (bare lists and objects carry none); one that reads as no number is not.
+ */
 export function codeOf(reply: unknown): number {
   if (reply && typeof reply === 'object' && 'errcode' in reply) {
-    const n = Number((reply as { errcode: unknown }).errcode)
-    return Number.isFinite(n) ? n : 0
+    const v = (reply as { errcode: unknown }).errcode
+    if (v === undefined) return 0
+    const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN
+    return Number.isFinite(n) ? n : UNREADABLE_CODE
   }
   return 0
 }

@@ -111,7 +111,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
       try {
         const r = await ctx.api.call('index/smscode', { mobile, type: 'login' })
         ctx.notices.hideLoading()
-        if (!isOk(r) || codeOf(r) > 0) {
+        if (!isOk(r) || codeOf(r) !== 0) {
           ctx.notices.alertMsg(errmsgOf(r))
           state.smscodeClick = true
           return

@@ -69,7 +69,7 @@ export function createShopEditorModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (!isObjectReply(r) || codeOf(r) > 0) {
+      if (!isObjectReply(r) || codeOf(r) !== 0) {
         ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         return
       }

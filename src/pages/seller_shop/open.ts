@@ -16,7 +16,7 @@ export async function payDeposit(ctx: ScreenContext, path: 'seller_shop/openshop
     return
   }
   const id = r && typeof r === 'object' ? r[idKey] : undefined
-  if (codeOf(r) > 0 || id === undefined || id === null || id === '' || id === 0) {
+  if (codeOf(r) !== 0 || id === undefined || id === null || id === '' || id === 0) {
     const msg = errmsgOf(r)
     if (msg) ctx.notices.alertMsg(msg)
     return

@@ -19,7 +19,7 @@ export function createEditInfoModel(ctx: ScreenContext) {
       try {
         const r = await ctx.api.call('user/saveinfo', { field: state.field, value: state.value })
         ctx.notices.hideLoading()
-        if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+        if (codeOf(r) !== 0) ctx.notices.alertMsg(errmsgOf(r))
         else ctx.nav.back(1)
       } catch {
         ctx.notices.hideLoading()

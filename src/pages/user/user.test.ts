@@ -43,16 +43,41 @@ describe('user centre', () => {
     expect([m.hasDot('unpayod'), m.hasDot('unsendod'), m.hasDot('untakeod'), m.hasDot('')]).toEqual([true, false, true, false])
   })
 
-  it.each([
-    ['errcode 1001 as text', { errcode: '1001', errmsg: '请先登录' }],
-    ['a failed request', new Response('x', { status: 500 })],
-  ])('%s logs out and removes the stored record', async (_n, profile) => {
-    const { m, session, platform } = centre({ profile })
+  it('errcode 1001 as text logs out and removes the stored record', async () => {
+    const { m, session, platform } = centre({ profile: { errcode: '1001', errmsg: '请先登录' } })
     m.onLoad()
     await flush()
     expect(session.isLogin).toBe(false)
     expect(platform.store.has('uinfo')).toBe(false)
     expect(m.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['an HTTP error', () => new Response('x', { status: 500 })],
+    ['no connection', () => Promise.reject(new TypeError('offline'))],
+    ['a body that is no JSON', () => new Response('<html>', { status: 200 })],
+    ['a success reply that does not fit', () => new Response('[1]', { status: 200 })],
+  ])('%s keeps the login and the figures shown, and the next show asks again', async (_n, failing) => {
+    let fail = false
+    const { m, session, platform, requests } = centre({ profile: () => (fail ? failing() : new Response(JSON.stringify(PROFILE))) })
+    m.onLoad()
+    await flush()
+    expect(m.state.profile?.nickname).toBe('藏友小王')
+    fail = true
+    m.onTabItemTap()
+    await flush()
+    expect(session.isLogin).toBe(true)
+    expect(platform.store.has('uinfo')).toBe(true)
+    expect(m.state.profile?.nickname).toBe('藏友小王')
+    expect(m.state.loading).toBe(false)
+    fail = false
+    const before = requests.filter((r) => r.path === 'user/profile').length
+    m.onShow()
+    await flush()
+    expect(requests.filter((r) => r.path === 'user/profile')).toHaveLength(before + 1)
+    m.onShow()
+    await flush()
+    expect(requests.filter((r) => r.path === 'user/profile')).toHaveLength(before + 1)
   })
 
   it('a visitor gets the modal and every entry leads to the login screen', async () => {
