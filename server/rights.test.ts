@@ -156,8 +156,10 @@ describe('another user\'s ids', () => {
   it('a seller\'s own settings never touch another shop', async () => {
     const victim = async () => JSON.stringify(await srv.row('SELECT * FROM shops WHERE id = 2'))
     const before = await victim()
+    // names the endpoint does not take are refused, not quietly ignored
     const r = await call('seller/setinfo', { id: 2, shop_id: 2, shop_name: '博古轩', shop_memo: '' }, tok[4])
-    expect(r.code).toBe(0)
+    expect(r.body).toMatchObject({ errcode: 1, errmsg: '参数错误' })
+    expect((await call('seller/setinfo', { shop_name: '博古轩', shop_memo: '' }, tok[4])).code).toBe(0)
     expect(await victim()).toBe(before)
   })
 

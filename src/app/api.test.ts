@@ -142,6 +142,25 @@ describe('calls through the contract', () => {
     expect(JSON.parse(String(calls[1].init.body))).toEqual({ seller_id: 2, message: 'hi' })
   })
 
+  it('the call types take the declared names only, and need the required ones', () => {
+    const { api } = client('{"errcode":0}')
+    // compiled, not run: the typecheck is the test
+    const typed = () => {
+      void api.call('payment/orderinfo', { order_type: 'recharge', order_id: 1 })
+      // @ts-expect-error the name the payment kind once went by
+      void api.call('payment/orderinfo', { type: 'recharge', order_id: 1 })
+      // @ts-expect-error the order's id is required
+      void api.call('payment/orderinfo', { order_type: 'recharge' })
+      // @ts-expect-error a kind the server has no payables of
+      void api.call('payment/orderinfo', { order_type: 'gift', order_id: 1 })
+      // @ts-expect-error an endpoint that takes no parameters
+      void api.call('Advs/banner', { page: 1 })
+      // @ts-expect-error a list where an id goes
+      void api.callPlain('live/info', { id: [1] })
+    }
+    expect(typeof typed).toBe('function')
+  })
+
   it.each([
     ['a lot list', 'Auction/recommend', '[{"id":"7","title":"瓶"},{"id":8}]', true],
     ['a refusal of a list endpoint', 'Auction/recommend', '{"errcode":"1001","errmsg":"请先登录"}', true],

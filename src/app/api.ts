@@ -139,8 +139,10 @@ function sendWithProgress(xhr: XMLHttpRequest, url: string, body: FormData, time
 /** What `call` resolves with: the reply as declared in contract/ (a refusal fits it too). */
 export type { ApiPath }
 export type ReplyTo<P extends ApiPath> = ReplyOf<(typeof API)[P]>
-/** GET parameters are a flat query; a POST body may also carry lists. */
-export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof API)[P]['method'] extends 'GET' ? Params : Record<string, unknown>)
+/** The parameters an endpoint declares, and no other names (the server refuses those too). */
+export type ParamsTo<P extends ApiPath> = Record<never, never> extends Required<ParamsOf<(typeof API)[P]>> ? Record<string, never> : ParamsOf<(typeof API)[P]>
+/** The type of one declared parameter. */
+export type ParamTo<P extends ApiPath, K extends keyof ParamsTo<P>> = NonNullable<ParamsTo<P>[K]>
 
 /**
  * A reply checked against its declaration. A refusal (an object with an errcode other
@@ -214,8 +216,8 @@ export class ApiClient {
   }
 
   /** The plain GET without headers (see `plainGet`) of a declared endpoint, its reply checked. */
-  async callPlainGet<P extends ApiPath>(path: P, params?: ParamsTo<P> & Params): Promise<ReplyTo<P>> {
-    return checkedReply(path, await this.plainGet(path, params))
+  async callPlainGet<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    return checkedReply(path, await this.plainGet(path, params as Params))
   }
 
   get(path: string, params?: Params): Promise<unknown> {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf, type ApiPath } from '@/app/api'
+import { codeOf, errmsgOf, type ApiPath, type ParamsTo } from '@/app/api'
 
 export const FAIL_TEXT = '操作失败，请稍后再试...'
 
@@ -8,7 +8,7 @@ export const FAIL_TEXT = '操作失败，请稍后再试...'
  * (errcode above 0) is toasted, and so is a missing or unreadable reply, which is
  * never taken for success.
  */
-export async function submitForm(ctx: ScreenContext, path: ApiPath, body: Record<string, unknown>): Promise<boolean> {
+export async function submitForm<P extends ApiPath>(ctx: ScreenContext, path: P, body: ParamsTo<P>): Promise<boolean> {
   ctx.notices.loading()
   let r: unknown
   try {

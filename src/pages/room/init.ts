@@ -6,7 +6,8 @@ import { links } from '@/app/links'
 
 export interface RoomForm {
   live_img: string
-  live_type: number
+  /** 1 camera live, 2 screen recording. */
+  live_type: 1 | 2
   subject: string
   start_time: string
   end_time: string
@@ -116,7 +117,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
     state,
     onLoad: () => void checkAllowed(),
     chooseCover,
-    setLiveType: (v: number | string) => (state.formData.live_type = Number(v)),
+    setLiveType: (v: number | string) => (state.formData.live_type = Number(v) === 2 ? 2 : 1),
     setStartTime(v: string) {
       const f = state.formData
       f.start_time = v

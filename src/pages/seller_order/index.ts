@@ -28,7 +28,7 @@ export function infoLines(o: SellerOrder): string[] {
 
 export function createSellerOrdersModel(ctx: ScreenContext) {
   const state = reactive({
-    state: 'all' as string,
+    state: 'all' as (typeof ORDER_TABS)[number]['state'],
     page: 1,
     load_more: true,
     list: [] as SellerOrder[],

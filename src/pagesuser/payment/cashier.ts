@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { text } from '@/app/read'
-import { errmsgOf, flag, isOk } from '@/app/api'
+import { errmsgOf, flag, isOk, type ParamTo } from '@/app/api'
+import { isOneOf, ORDER_TYPES } from '../../../contract/values'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
 import { wechatShare } from '@/platform/share'
@@ -20,7 +21,7 @@ const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === '
 
 export function createCashierModel(ctx: ScreenContext) {
   const state = reactive({
-    orderInfo: { order_type: '', order_id: 0 as number | string, order_sn: '', pay_money: 0 as number | string },
+    orderInfo: { order_type: '' as ParamTo<'payment/orderinfo', 'order_type'> | '', order_id: 0 as number | string, order_sn: '', pay_money: 0 as number | string },
     showPayment: { wxpay: false, alipay: false, yepay: false },
     yepay: { state: false, balance: 0 as number | string },
     payment: 'wxpay' as string,
@@ -36,8 +37,11 @@ export function createCashierModel(ctx: ScreenContext) {
 
   async function load() {
     let r: unknown
+    const kind = ctx.query.type
+    // a kind the server has no payables of is refused as it would refuse it
+    if (!isOneOf(ORDER_TYPES, kind)) return void (state.refused = '订单信息获取失败')
     try {
-      r = await ctx.api.call('payment/orderinfo', { order_type: ctx.query.type ?? '', order_id: ctx.query.order_id ?? '' })
+      r = await ctx.api.call('payment/orderinfo', { order_type: kind, order_id: ctx.query.order_id ?? '' })
     } catch {
       return
     }
@@ -49,7 +53,7 @@ export function createCashierModel(ctx: ScreenContext) {
     const od = obj(body.odinfo)
     if (od) {
       state.orderInfo = {
-        order_type: text(od.order_type),
+        order_type: isOneOf(ORDER_TYPES, od.order_type) ? od.order_type : '',
         order_id: text(od.order_id, '0'),
         order_sn: text(od.order_sn),
         pay_money: text(od.pay_money, '0'),
@@ -87,12 +91,14 @@ export function createCashierModel(ctx: ScreenContext) {
   }
 
   async function payByAppOnce(provider: PayProvider) {
+    const kind = state.orderInfo.order_type
+    if (!kind) return
     ctx.notices.loading()
     let r: unknown
     try {
       r = await ctx.api.call('payment/payinfo', {
         payment: provider,
-        order_type: state.orderInfo.order_type,
+        order_type: kind,
         order_id: state.orderInfo.order_id,
         trade_type: 'APP',
       })
@@ -141,12 +147,13 @@ export function createCashierModel(ctx: ScreenContext) {
     },
     /** The pad's password goes out in this one request and is not kept. */
     async onPwdSubmit(paypwd: string) {
-      if (paying || finished) return
+      const kind = state.orderInfo.order_type
+      if (paying || finished || !kind) return
       paying = true
       ctx.notices.loading()
       let r: unknown
       try {
-        r = await ctx.api.call('payment/yepay', { paypwd, order_type: state.orderInfo.order_type, order_id: state.orderInfo.order_id })
+        r = await ctx.api.call('payment/yepay', { paypwd, order_type: kind, order_id: state.orderInfo.order_id })
       } catch {
         ctx.notices.hideLoading()
         return
