@@ -6,8 +6,8 @@ const OrderType = OneOf(...ORDER_TYPES)
 const BuyerOrderState = OneOf(...BUYER_ORDER_STATES)
 const SellerOrderState = OneOf(...SELLER_ORDER_STATES)
 /** A lot as a card of a list: the fields every card draws. */
-const LotCard = Type.Object({ id: Id, title: Type.Optional(Text), image: Type.Optional(Text) })
 const opt = Type.Optional
+const LotCard = Type.Object({ id: Id, title: opt(Text), image: opt(Text), auction_img1: opt(Text), auction_description: opt(Text), auction_price: opt(Type.Union([Money, Type.Boolean()])), label_txt: opt(Text) })
 /** A category as the pickers draw it. */
 const Category = { id: Id, categoryname: opt(Text) }
 /** A room of the live list or of the anchor's history. */
@@ -45,9 +45,9 @@ const Arrival = Type.Unknown()
  */
 export const API = {
   'Advs/banner': ep('GET', Params(), ListReply()),
-  'Auction/detail': ep('GET', Params({ id: Need(IntParam) }), Reply({ auction: Type.Object({ id: Id, imgs: Type.Optional(Rows), follow: Type.Optional(Flag) }), offers: Rows, action: Type.Object({ state: Id, cd_time: Id, going_memo: Text, over_memo: Text, my_auction: Flag }), seller: Type.Object({ user_id: Id }) })),
+  'Auction/detail': ep('GET', Params({ id: Need(IntParam) }), Reply({ auction: Type.Object({ id: Id, imgs: opt(Rows), follow: opt(Flag) }), offers: Rows, action: Type.Object({ state: Id, cd_time: opt(Id), going_memo: opt(Text), over_memo: opt(Text), my_auction: opt(Flag) }), seller: Type.Object({ user_id: Id }) })),
   'auction/index': ep('GET', Params({ cate_id: May(IdParam), page: May(Page) }), Reply({ cate: Row, list: Type.Array(LotCard) })),
-  'auction/info': ep('GET', Params({ auction_id: Need(IntParam) }), Reply({ auction: Type.Object({ id: Id, auction_video: Type.Optional(Text) }) })),
+  'auction/info': ep('GET', Params({ auction_id: Need(IntParam) }), Reply({ auction: Type.Object({ id: opt(Id), auction_video: Text }) })),
   'auction/news': ep('GET', Params({ page: May(Page) }), ListReply(LotCard)),
   'Auction/offer_price': ep('GET', Params({ auction_id: Need(IntParam), offer_price: May(Amount) }), Reply({ yikoujia_end: Flag, order_id: Id })),
   'auction/quality': ep('GET', Params({ page: May(Page) }), ListReply(LotCard)),
@@ -99,7 +99,7 @@ export const API = {
   'room/history': ep('GET', Params({ page: May(Page) }), ListReply(RoomCard)),
   'room/index': ep('GET', Params(), Reply()),
   'room/info': ep('POST', Params({ id: Need(IdParam) }),
-    Reply({ id: Id, seller: RoomSeller, shop_name: Text, shop_avatar: Text, subject: Text, cover: Text, online: Id, live_type: Id, state: Id, anchor_state: Id, push_url: Text, pusher_mode: Text, quality: Id, is_self: Flag, auctionCreate: Flag }),
+    Reply({ id: Id, seller: Type.Object({ user_id: opt(Id), fcount: opt(Id) }), shop_name: Text, shop_avatar: Text, subject: Text, cover: Text, online: Id, live_type: Id, state: Id, anchor_state: Id, push_url: Text, pusher_mode: Text, quality: Id, is_self: Flag, auctionCreate: Flag }),
   ),
   'room/init': ep('POST', Params({ live_img: May(Param), live_type: May(OneOf(1, 2)), subject: May(Param), start_time: May(Param), end_time: May(Param) }), Reply({ live_id: Id })),
   'room/leave': ep('POST', Params({ id: Need(IdParam) }), Arrival),
@@ -115,7 +115,7 @@ export const API = {
   'seller/setinfo': ep('POST', Params({ shop_avatar: May(Param), shop_name: May(Param), shop_memo: May(Param) }), Reply()),
   'seller/shopinfo': ep('GET', Params(), Reply()),
   'seller_auction/add': ep('POST', Params({ title: May(Param), desc: May(Param), images: May(List), video: May(List), end_time: May(List), cate_id: May(List), talkprice: May(Flag), is_yikoujia: May(Flag), yikoujia: May(Amount), firstprice: May(Amount), addprice: May(Amount), cashprice: May(Amount), is_return: May(Flag), freeship: May(Flag) }), Reply()),
-  'seller_auction/extend': ep('POST', Params({ auction_id: Need(IdParam), end_time: May(Param), item_index: May(IdParam) }), Reply({ item: Type.Object({ id: Id }), item_index: Id })),
+  'seller_auction/extend': ep('POST', Params({ auction_id: Need(IdParam), end_time: May(Param), item_index: May(IdParam) }), Reply({ item: Row, item_index: Id })),
   'seller_auction/manage': ep('GET', Params({ page: May(Page) }), ListReply()),
   'seller_auction/xiajia': ep('POST', Params({ auction_id: Need(IdParam) }), Reply()),
   'seller_order/detail': ep('GET', Params({ order_id: Need(IdParam) }), Reply({ order: Row, member: Row, auction: Row, address: OrderAddress, express: Row })),

@@ -151,7 +151,11 @@ export type ParamTo<P extends ApiPath, K extends keyof ParamsTo<P>> = NonNullabl
  */
 export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
   if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
-  if (!fits(ENDPOINTS[path].reply, body)) throw new ApiFailure('parse')
+  if (!fits(ENDPOINTS[path].reply, body)) {
+    // the server and this build disagree on the contract: worth a line wherever it shows
+    console.warn('reply does not fit its declaration:', path)
+    throw new ApiFailure('parse')
+  }
   return body as ReplyTo<P>
 }
 

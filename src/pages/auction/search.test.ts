@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
 import { createSearchModel } from './search'
 import { createCateLotsModel } from './index'
@@ -119,5 +119,27 @@ describe('lot video', () => {
     await createPlayerModel(ctx).onLoad()
     expect(notices.log.find((l) => l.kind === 'modal')).toEqual({ kind: 'modal', text: '该展品没有视频', opts: { showCancel: false } })
     expect(nav.calls).toEqual([['back', 1]])
+  })
+
+  it('a reply with only the video plays it', async () => {
+    const { ctx, notices } = createTestContext('pages/auction/player', { auction_id: '3' }, { replies: { 'auction/info': { errcode: 0, auction: { auction_video: 'https://v.test/a.mp4' } } } })
+    const m = createPlayerModel(ctx)
+    await m.onLoad()
+    expect(m.state.src).toBe('https://v.test/a.mp4')
+    expect(notices.log.filter((l) => l.kind === 'toast')).toEqual([])
+  })
+
+  it.each([
+    ['a success without a video', { errcode: 0 }],
+    ['a success that does not fit', { errcode: 0, auction: { auction_video: { url: 'x' } } }],
+    ['an HTTP error', new Response('x', { status: 502 })],
+  ])('%s says so instead of a black screen', async (_n, reply) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { ctx, notices } = createTestContext('pages/auction/player', { auction_id: '3' }, { replies: { 'auction/info': reply } })
+    const m = createPlayerModel(ctx)
+    await m.onLoad()
+    expect(m.state.src).toBe('')
+    expect(notices.log.filter((l) => l.kind === 'toast')).toEqual([{ kind: 'toast', text: '操作失败，请稍后再试...' }])
+    warn.mockRestore()
   })
 })
