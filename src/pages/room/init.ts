@@ -83,8 +83,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
     }
   }
 
-  let sending = false
-  async function submit() {
+  const submit = oneTap(async () => {
     const f = state.formData
     if (!f.live_img) {
       await ctx.notices.modal('请上传与直播主题相关的封面图片...', { showCancel: false })
@@ -94,8 +93,6 @@ export function createRoomInitModel(ctx: ScreenContext) {
       await ctx.notices.modal('请简单描述您本次直播的主题...', { showCancel: false })
       return
     }
-    if (sending) return
-    sending = true
     ctx.notices.loading()
     try {
       const r = await ctx.api.call('room/init', { ...f })
@@ -108,10 +105,8 @@ export function createRoomInitModel(ctx: ScreenContext) {
     } catch {
       ctx.notices.hideLoading()
       await ctx.notices.modal('操作失败，请稍后再试...', { showCancel: false })
-    } finally {
-      sending = false
     }
-  }
+  })
 
   return {
     state,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { text } from '@/app/read'
+import { oneTap } from '@/app/one-tap'
 import { errmsgOf, flag, isOk, type ParamTo } from '@/app/api'
 import { isOneOf, ORDER_TYPES } from '../../../contract/values'
 import { assetUrl } from '@/app/config'
@@ -33,7 +34,7 @@ export function createCashierModel(ctx: ScreenContext) {
   })
   let finished = false
   // one payment request at a time, whatever is tapped meanwhile
-  let paying = false
+  const paying = oneTap((work: () => Promise<void>) => work())
 
   async function load() {
     let r: unknown
@@ -80,15 +81,7 @@ export function createCashierModel(ctx: ScreenContext) {
     ctx.nav.back(backStepsFor(order_type))
   }
 
-  async function payByApp(provider: PayProvider) {
-    if (paying) return
-    paying = true
-    try {
-      await payByAppOnce(provider)
-    } finally {
-      paying = false
-    }
-  }
+  const payByApp = (provider: PayProvider) => paying(() => payByAppOnce(provider))
 
   async function payByAppOnce(provider: PayProvider) {
     const kind = state.orderInfo.order_type
@@ -148,19 +141,18 @@ export function createCashierModel(ctx: ScreenContext) {
     /** The pad's password goes out in this one request and is not kept. */
     async onPwdSubmit(paypwd: string) {
       const kind = state.orderInfo.order_type
-      if (paying || finished || !kind) return
-      paying = true
-      ctx.notices.loading()
+      if (finished || !kind) return
       let r: unknown
-      try {
-        r = await ctx.api.call('payment/yepay', { paypwd, order_type: kind, order_id: state.orderInfo.order_id })
-      } catch {
+      await paying(async () => {
+        ctx.notices.loading()
+        try {
+          r = await ctx.api.call('payment/yepay', { paypwd, order_type: kind, order_id: state.orderInfo.order_id })
+        } catch {
+          r = undefined
+        }
         ctx.notices.hideLoading()
-        return
-      } finally {
-        paying = false
-      }
-      ctx.notices.hideLoading()
+      })
+      if (r === undefined) return
       if (isOk(r)) {
         state.showPwd = false
         succeed()
