@@ -8,6 +8,25 @@ const SellerOrderState = OneOf(...SELLER_ORDER_STATES)
 /** A lot as a card of a list: the fields every card draws. */
 const opt = Type.Optional
 const LotCard = Type.Object({ id: Id, title: opt(Text), image: opt(Text), auction_img1: opt(Text), auction_description: opt(Text), auction_price: opt(Type.Union([Money, Type.Boolean()])), label_txt: opt(Text) })
+/** The lot of the lot page, its bidding state and its shop (the fields the page reads). */
+const LotDetail = Type.Object({
+  id: Id,
+  auction_title: opt(Text),
+  auction_description: opt(Type.Union([Type.Array(Text), Text])),
+  imgs: opt(Rows),
+  auction_video: opt(Text),
+  auction_price: opt(Type.Union([Money, Type.Boolean()])),
+  leadingprice: opt(Money),
+  defaultprice: opt(Money),
+  yikoujia: opt(Money),
+  talkprice: opt(Flag),
+  firstprice: opt(Money),
+  addprice: opt(Money),
+  cashprice: opt(Money),
+  follow: opt(Flag),
+})
+const LotAction = Type.Object({ state: Id, cd_time: opt(Id), going_memo: opt(Text), over_memo: opt(Text), my_auction: opt(Flag) })
+const LotShop = Type.Object({ user_id: Id, shop_avatar: opt(Text), shop_name: opt(Text), label_txt: opt(Text) })
 /** A category as the pickers draw it. */
 const Category = { id: Id, categoryname: opt(Text) }
 /** A room of the live list or of the anchor's history. */
@@ -45,7 +64,7 @@ const Arrival = Type.Unknown()
  */
 export const API = {
   'Advs/banner': ep('GET', Params(), ListReply()),
-  'Auction/detail': ep('GET', Params({ id: Need(IntParam) }), Reply({ auction: Type.Object({ id: Id, imgs: opt(Rows), follow: opt(Flag) }), offers: Rows, action: Type.Object({ state: Id, cd_time: opt(Id), going_memo: opt(Text), over_memo: opt(Text), my_auction: opt(Flag) }), seller: Type.Object({ user_id: Id }) })),
+  'Auction/detail': ep('GET', Params({ id: Need(IntParam) }), Reply({ auction: LotDetail, offers: Rows, action: LotAction, seller: LotShop })),
   'auction/index': ep('GET', Params({ cate_id: May(IdParam), page: May(Page) }), Reply({ cate: Row, list: Type.Array(LotCard) })),
   'auction/info': ep('GET', Params({ auction_id: Need(IntParam) }), Reply({ auction: Type.Object({ id: opt(Id), auction_video: Text }) })),
   'auction/news': ep('GET', Params({ page: May(Page) }), ListReply(LotCard)),
