@@ -106,7 +106,7 @@ export const API = {
   'money/detail': ep('GET', Params({ page: May(Page), type: May(Param) }), ListReply()),
   'payment/getpwd': ep('GET', Params(), Reply({ info: Row })),
   'payment/ktyepay': ep('POST', Params({ paypasswd: May(Param), cardname: May(Param), cardid: May(Param), oldpwd: May(Param), newpwd: May(Param), repwd: May(Param) }), Reply()),
-  'payment/orderinfo': ep('GET', Params({ order_type: Need(OrderType), order_id: Need(IdParam) }), Reply()),
+  'payment/orderinfo': ep('GET', Params({ order_type: Need(OrderType), order_id: Need(IdParam) }), Reply({ odinfo: Row, payment: Row, yeinfo: Row, friendpay: Row })),
   'payment/payinfo': ep('GET', Params({ payment: Need(OneOf('wxpay', 'alipay')), order_type: Need(OrderType), order_id: Need(IdParam), trade_type: May(OneOf('APP')) }), Reply()),
   'payment/resetpaypwd': ep('POST', Params({ mobile: May(Param), smscode: May(Param), paypasswd: May(Param), repasswd: May(Param) }), Reply()),
   'payment/yepay': ep('POST', Params({ paypwd: May(Param), order_type: Need(OrderType), order_id: Need(IdParam) }), Reply()),

@@ -116,7 +116,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
           state.smscodeClick = true
           return
         }
-        ctx.notices.alertMsg(String((r as { msg?: unknown }).msg ?? ''))
+        ctx.notices.alertMsg(String(r.msg ?? ''))
         ctx.countdown(
           CODE_SECONDS,
           (left) => {

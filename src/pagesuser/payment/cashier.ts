@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { text } from '@/app/read'
 import { oneTap } from '@/app/one-tap'
-import { errmsgOf, flag, isOk, type ParamTo } from '@/app/api'
+import { errmsgOf, flag, isOk, type ParamTo, type ReplyTo } from '@/app/api'
 import { isOneOf, ORDER_TYPES } from '../../../contract/values'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
@@ -37,7 +37,7 @@ export function createCashierModel(ctx: ScreenContext) {
   const paying = oneTap((work: () => Promise<void>) => work())
 
   async function load() {
-    let r: unknown
+    let r: ReplyTo<'payment/orderinfo'>
     const kind = ctx.query.type
     // a kind the server has no payables of is refused as it would refuse it
     if (!isOneOf(ORDER_TYPES, kind)) return void (state.refused = '订单信息获取失败')
@@ -50,7 +50,7 @@ export function createCashierModel(ctx: ScreenContext) {
       state.refused = errmsgOf(r) || '订单信息获取失败'
       return
     }
-    const body = r as Record<string, unknown>
+    const body = r
     const od = obj(body.odinfo)
     if (od) {
       state.orderInfo = {
