@@ -113,6 +113,8 @@ const SMALLEST: Record<ApiPath, readonly unknown[]> = {
   'user_order/seladdr': [{ address: [] }, { address: { name: '' } }],
   'version/index': [{ code: 0 }, { code: 1, content: '', down_url: '' }],
   'version/update': [{ state: 0, content: '', pkgUrl: '', wgtUrl: '' }],
+  // our own: a server without the additions answers no list at all
+  'quovane/features': [{ errcode: 0 }, { errcode: 0, features: [] }],
 }
 
 describe('the smallest replies the protocol allows pass the client check', () => {
