@@ -212,7 +212,7 @@ export function paramRefusal(schema: TSchema, issues: readonly SchemaIssue[]): A
  * so the server tests and the end-to-end suite find a handler that drifted from the
  * contract (the handler's types catch direct reads; this catches helpers handed `p`).
  */
-const STRICT_READS = !!process.env.VITEST || process.env.QUOVANE_STRICT_PARAMS === '1'
+const STRICT_READS = !!process.env.VITEST || settings().strictParams === '1'
 export class UndeclaredRead extends Error {}
 function strictReads(path: string, schema: TSchema, p: Params): Params {
   const props = (schema as { properties?: Record<string, unknown>; additionalProperties?: unknown }).properties ?? {}
