@@ -27,6 +27,10 @@ describe('docs/architecture.md', () => {
   })
 
   it('reads the paths of backticks and of the folder map, not code', () => {
-    expect(namedPaths('see `src/app/api.ts`, `ctx.q` and `server/lib/gone.ts`.\nsrc/app/   the shell')).toEqual(['src/app/api.ts', 'server/lib/gone.ts', 'src/app/'])
+    expect(namedPaths('see `src/app/api.ts`, `ctx.q` and `server/lib/gone.ts`.\nsrc/app/   the shell')).toEqual([
+      'src/app/api.ts',
+      'server/lib/gone.ts',
+      'src/app/',
+    ])
   })
 })

@@ -186,7 +186,10 @@ export interface EndpointOptions {
 }
 
 /** A handler reads its parameters by their declared names; any other name does not compile. */
-type Handler<A extends boolean, P extends ApiPath = ApiPath> = (p: ParamsOf<(typeof API)[P]>, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
+type Handler<A extends boolean, P extends ApiPath = ApiPath> = (
+  p: ParamsOf<(typeof API)[P]>,
+  h: HandlerCtx & { user: A extends true ? User : User | null },
+) => unknown
 
 const BAD_PARAMS = '参数错误'
 
@@ -219,7 +222,8 @@ function strictReads(path: string, schema: TSchema, p: Params): Params {
   if ((schema as { additionalProperties?: unknown }).additionalProperties !== false) return p
   return new Proxy(p, {
     get(target, key, recv) {
-      if (typeof key === 'string' && !Object.hasOwn(props, key) && !(key in Object.prototype) && key !== 'toJSON' && key !== 'then') throw new UndeclaredRead(`${path} reads undeclared parameter ${key}`)
+      if (typeof key === 'string' && !Object.hasOwn(props, key) && !(key in Object.prototype) && key !== 'toJSON' && key !== 'then')
+        throw new UndeclaredRead(`${path} reads undeclared parameter ${key}`)
       return Reflect.get(target, key, recv)
     },
   })

@@ -52,7 +52,10 @@ describe('methods', () => {
   })
 
   it('a failed parameter is refused with the text its declaration gives', () => {
-    const schema = Type.Object({ mobile: Type.Optional(Type.String({ pattern: '^1\\d{10}$', errmsg: '请输入正确的手机号' })), page: Type.Optional(Type.Integer()) })
+    const schema = Type.Object({
+      mobile: Type.Optional(Type.String({ pattern: '^1\\d{10}$', errmsg: '请输入正确的手机号' })),
+      page: Type.Optional(Type.Integer()),
+    })
     expect(paramRefusal(schema, [{ instancePath: '/mobile' }]).errmsg).toBe('请输入正确的手机号')
     expect(paramRefusal(schema, [{ instancePath: '/page' }]).errmsg).toBe('参数错误')
   })
@@ -63,8 +66,14 @@ describe('methods', () => {
   })
 
   it.each([
-    ['/index.php/index/index/login_mob?mobile=13800000001&password=demo1234&smscode=123456', '/index.php/index/index/login_mob?mobile=13800000001&password=***&smscode=***'],
-    ['/x?paypwd=1&oldpwd=2&newpwd=3&repasswd=4&token=t&user_token=u&idcode=5&bank_card=6&page=2', '/x?paypwd=***&oldpwd=***&newpwd=***&repasswd=***&token=***&user_token=***&idcode=***&bank_card=***&page=2'],
+    [
+      '/index.php/index/index/login_mob?mobile=13800000001&password=demo1234&smscode=123456',
+      '/index.php/index/index/login_mob?mobile=13800000001&password=***&smscode=***',
+    ],
+    [
+      '/x?paypwd=1&oldpwd=2&newpwd=3&repasswd=4&token=t&user_token=u&idcode=5&bank_card=6&page=2',
+      '/x?paypwd=***&oldpwd=***&newpwd=***&repasswd=***&token=***&user_token=***&idcode=***&bank_card=***&page=2',
+    ],
     ['/index.php/index/Auction/detail?id=3', '/index.php/index/Auction/detail?id=3'],
     ['/plain', '/plain'],
   ])('the request log keeps %s as %s', (url, logged) => {

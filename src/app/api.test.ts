@@ -190,10 +190,35 @@ describe('calls through the contract', () => {
 })
 
 describe('the reply checker', () => {
-  const bodies = [null, 0, 'x', [], [1], [{ id: 1 }], [{ title: 'a' }], {}, { errcode: 0 }, { errcode: '0', list: [] }, { list: {} }, { list: [{ id: '3' }] },
-    { seller: { user_id: 2, follow: '1' } }, { seller: 'x' }, { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
-    { code: 1 }, { code: true }, { link: null }, { city: [], area: [{}] }, { msg_id: 5, message: 'x' },
-    { info: { id: 1, cutdown_time: null } }, { address: [] }, { address: { name: 1 } }, [{ id: 1, childs: [{ id: 2 }] }], [{ id: 1, childs: [{}] }], ['a', 1], { save_name: null }]
+  const bodies = [
+    null,
+    0,
+    'x',
+    [],
+    [1],
+    [{ id: 1 }],
+    [{ title: 'a' }],
+    {},
+    { errcode: 0 },
+    { errcode: '0', list: [] },
+    { list: {} },
+    { list: [{ id: '3' }] },
+    { seller: { user_id: 2, follow: '1' } },
+    { seller: 'x' },
+    { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
+    { code: 1 },
+    { code: true },
+    { link: null },
+    { city: [], area: [{}] },
+    { msg_id: 5, message: 'x' },
+    { info: { id: 1, cutdown_time: null } },
+    { address: [] },
+    { address: { name: 1 } },
+    [{ id: 1, childs: [{ id: 2 }] }],
+    [{ id: 1, childs: [{}] }],
+    ['a', 1],
+    { save_name: null },
+  ]
   it('agrees with the schema library on every declaration, as the app loads them', () => {
     for (const [path, e] of Object.entries(API)) {
       const loaded = ENDPOINTS[path as keyof typeof API]

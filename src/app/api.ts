@@ -256,13 +256,21 @@ export class ApiClient {
    * Multipart upload with no headers; the reply text is parsed and checked here. With onProgress the
    * share of the body sent so far (0–1) is reported as it goes.
    */
-  async upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4', onProgress?: (sent: number) => void): Promise<UploadReply> {
+  async upload(
+    kind: 'image' | 'video',
+    file: Blob,
+    fields: UploadFields,
+    fileName = kind === 'image' ? 'image.jpg' : 'video.mp4',
+    onProgress?: (sent: number) => void,
+  ): Promise<UploadReply> {
     const form = new FormData()
     form.append('save_dir', fields.save_dir)
     if (fields.img_index !== undefined) form.append('img_index', String(fields.img_index))
     form.append(kind, file, fileName)
     const url = this.url('upload/' + kind)
-    const body = await (onProgress && this.xhr ? sendWithProgress(this.xhr(), url, form, this.cfg.uploadTimeout, onProgress) : send(this.fetchFn, url, { method: 'POST', body: form }, this.cfg.uploadTimeout))
+    const body = await (onProgress && this.xhr
+      ? sendWithProgress(this.xhr(), url, form, this.cfg.uploadTimeout, onProgress)
+      : send(this.fetchFn, url, { method: 'POST', body: form }, this.cfg.uploadTimeout))
     return checkedUpload(body)
   }
 }

@@ -14,7 +14,10 @@ const room = { id: 1, cover: 'u', state: 1, online: 0, start_time: '', shop_avat
 const SMALLEST: Record<ApiPath, readonly unknown[]> = {
   'Advs/banner': [[], [{ id: 1, adv_img: 'u', adv_link: '', adv_app_jump: { type: 'pp', id: 1 } }]],
   'Auction/detail': [{}, { auction: { id: 1 }, offers: [], action: { state: 0 }, seller: { user_id: 2 } }],
-  'auction/index': [{ cate: { categoryname: '瓷器' }, list: [] }, { cate: {}, list: [card] }],
+  'auction/index': [
+    { cate: { categoryname: '瓷器' }, list: [] },
+    { cate: {}, list: [card] },
+  ],
   'auction/info': [{ ...E, auction: { auction_video: 'https://v/a.mp4' } }],
   'auction/news': [[], [card]],
   'Auction/offer_price': [E, { ...E, yikoujia_end: 0, order_id: 0 }],
@@ -42,7 +45,10 @@ const SMALLEST: Record<ApiPath, readonly unknown[]> = {
   'live_auction/auction_over': [{ ...E, message: '', order_id: 0, uinfo: { user_id: 1 } }],
   'live_auction/index': [[], [{ auction_img: '', auction_title: '', last_price: '1.00', over_state: 2 }]],
   'live_auction/live_auction_info': [{ errcode: 0, ...stage }, { errcode: 0 }],
-  'live_auction/seller_add_auction': [{ ...E, ...stage }, { ...E, id: 1 }],
+  'live_auction/seller_add_auction': [
+    { ...E, ...stage },
+    { ...E, id: 1 },
+  ],
   'live_auction/user_offer_price': [{ ...E, auction_id: 1, offer_price: '10.00' }],
   'message/index': [{ errcode: 0, sys_count: 0 }],
   'message/syslist': [{ list: [] }],
@@ -62,7 +68,21 @@ const SMALLEST: Record<ApiPath, readonly unknown[]> = {
   'renzheng/personal': [E],
   'room/history': [[], [{ id: 1, cover: '', state: 2, start_time: '', online: 0 }]],
   'room/index': [E],
-  'room/info': [{ id: 1, seller: { user_id: 2, fcount: 0 }, online: 0, live_type: 1, state: 0, anchor_state: 0, push_url: '', pusher_mode: '', quality: 1, is_self: 1, auctionCreate: 1 }],
+  'room/info': [
+    {
+      id: 1,
+      seller: { user_id: 2, fcount: 0 },
+      online: 0,
+      live_type: 1,
+      state: 0,
+      anchor_state: 0,
+      push_url: '',
+      pusher_mode: '',
+      quality: 1,
+      is_self: 1,
+      auctionCreate: 1,
+    },
+  ],
   'room/init': [{ errcode: 0, msg: '', live_id: 1 }],
   // answered by whatever arrives: an empty body's JSON too
   'room/leave': [{}, null],

@@ -71,7 +71,8 @@ export function serverReads(files: ts.SourceFile[]): [string, string, string][] 
   return out
 }
 
-const undeclared = (uses: [string, string, string][]) => uses.filter(([, path, name]) => path in API && !open(path) && !declared(path).has(name)).map((u) => u.join(' '))
+const undeclared = (uses: [string, string, string][]) =>
+  uses.filter(([, path, name]) => path in API && !open(path) && !declared(path).has(name)).map((u) => u.join(' '))
 
 describe('the contract declares what the wire carries', () => {
   const app = appSends(sources('src'))

@@ -18,7 +18,14 @@ export function createSearchModel(ctx: ScreenContext) {
   // the keyword of the search on screen: later pages keep it while the box is edited
   let searched = ''
   // the results on screen are of the kind they were asked for, whatever tab is chosen since
-  const state = reactive({ keyword: '', srch_type: 0 as SearchKind, kind: 0 as SearchKind, count: 0, hot: [] as string[], tab: { data: SEARCH_TABS, now_index: 0 } })
+  const state = reactive({
+    keyword: '',
+    srch_type: 0 as SearchKind,
+    kind: 0 as SearchKind,
+    count: 0,
+    hot: [] as string[],
+    tab: { data: SEARCH_TABS, now_index: 0 },
+  })
   const list = pagedList<LotCard | ShopHit>(ctx, async (page, current) => {
     const r = await ctx.api.call('search/index', { srch_type: state.kind, keyword: searched, page })
     if (!current()) return []

@@ -16,7 +16,9 @@ export function overStateText(s: number | string): string {
 
 export function createRoomLotsModel(ctx: ScreenContext) {
   // the pull animation ends on its own time, whatever the load does
-  const list = pagedList<RoomLot>({ stopPullDownRefresh: () => {} }, async (page) => listOf<RoomLot>(await ctx.api.call('live_auction/index', { live_id: ctx.query.id ?? '', page })))
+  const list = pagedList<RoomLot>({ stopPullDownRefresh: () => {} }, async (page) =>
+    listOf<RoomLot>(await ctx.api.call('live_auction/index', { live_id: ctx.query.id ?? '', page })),
+  )
   return {
     state: list.state,
     onLoad: () => void list.restart(),

@@ -24,7 +24,8 @@ export function fieldsOf(v: unknown): Fields {
 
 export const hasAddress = (a: unknown) => !!a && typeof a === 'object' && !Array.isArray(a) && Object.keys(a).length > 0
 /** Tracking steps show for status 0 as number or text. */
-export const showSteps = (e: { status?: unknown } | undefined) => !!e && e.status !== null && e.status !== undefined && e.status !== '' && Number(e.status) === 0
+export const showSteps = (e: { status?: unknown } | undefined) =>
+  !!e && e.status !== null && e.status !== undefined && e.status !== '' && Number(e.status) === 0
 
 export const TIME_LINES = [
   ['下单时间：', 'add_time'],

@@ -29,7 +29,9 @@ export function infoLines(o: SellerOrder): string[] {
 export function createSellerOrdersModel(ctx: ScreenContext) {
   // a page asked for before a tab switch or pull-down belongs to the old list (pagedList drops it)
   const tabs = { state: 'all' as (typeof ORDER_TABS)[number]['state'], tab: { data: ORDER_TABS.map((t) => t.label), now_index: 0 } }
-  const list = pagedList<SellerOrder>(ctx, async (page): Promise<SellerOrder[]> => listOf<SellerOrder>(await ctx.api.call('seller_order/index', { state: state.state, page })))
+  const list = pagedList<SellerOrder>(ctx, async (page): Promise<SellerOrder[]> =>
+    listOf<SellerOrder>(await ctx.api.call('seller_order/index', { state: state.state, page })),
+  )
   const state = Object.assign(list.state, tabs)
   const refresh = () => void list.restart()
 

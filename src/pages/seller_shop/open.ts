@@ -8,7 +8,13 @@ import { links } from '@/app/links'
  * Opens the cashier for a deposit the server created; a refusal (no id) shows its
  * errmsg instead of a cashier with nothing to pay.
  */
-export async function payDeposit<P extends 'seller_shop/openshop' | 'seller_shop/joinshop'>(ctx: ScreenContext, path: P, body: ParamsTo<P>, idKey: 'open_id' | 'apply_id', type: 'openshop' | 'joinshop') {
+export async function payDeposit<P extends 'seller_shop/openshop' | 'seller_shop/joinshop'>(
+  ctx: ScreenContext,
+  path: P,
+  body: ParamsTo<P>,
+  idKey: 'open_id' | 'apply_id',
+  type: 'openshop' | 'joinshop',
+) {
   let r: { open_id?: unknown; apply_id?: unknown }
   try {
     r = await ctx.api.call(path, body)

@@ -26,9 +26,13 @@ const toasts = (log: { kind: string; text: string }[]) => log.filter((l) => l.ki
 afterEach(() => vi.useRealTimers())
 
 function centre(opts: { rec?: object | null; profile?: unknown } = {}) {
-  const t = createTestContext('pages/user/index', {}, {
-    replies: { 'index/funswitch': { order: true, seller: true }, 'user/profile': opts.profile ?? PROFILE },
-  })
+  const t = createTestContext(
+    'pages/user/index',
+    {},
+    {
+      replies: { 'index/funswitch': { order: true, seller: true }, 'user/profile': opts.profile ?? PROFILE },
+    },
+  )
   if (opts.rec !== null) t.session.login((opts.rec ?? REC) as typeof REC)
   const m = createUserIndexModel(t.ctx)
   return { ...t, m }
@@ -89,7 +93,11 @@ describe('user centre', () => {
     m.tapOrder('0')
     m.tapMenu('message')
     m.tapSeller()
-    expect(nav.calls).toEqual([['open', '/pages/login/login'], ['open', '/pages/login/login'], ['open', '/pages/login/login']])
+    expect(nav.calls).toEqual([
+      ['open', '/pages/login/login'],
+      ['open', '/pages/login/login'],
+      ['open', '/pages/login/login'],
+    ])
   })
 
   it.each([
@@ -110,7 +118,10 @@ describe('user centre', () => {
     await flush()
     m.tapMenu('message')
     m.tapMenu('server')
-    expect(nav.calls).toEqual([['switchTab', '/pages/msg/index'], ['open', '/pages/web/server?user_id=1']])
+    expect(nav.calls).toEqual([
+      ['switchTab', '/pages/msg/index'],
+      ['open', '/pages/web/server?user_id=1'],
+    ])
   })
 
   it('the bind prompt shows for an unbound login on every show, and goes with "退出登录"', () => {
@@ -249,9 +260,13 @@ describe('followed shops, history, fans', () => {
     ['follow', createFollowModel, 'user/follow', 20],
     ['history', createHistoryModel, 'user/history', 10],
   ] as const)('%s: a full page of %s keeps paging open; a short page ends it', async (_n, create, path, size) => {
-    const t = createTestContext('pages/user/x', {}, {
-      replies: { [path]: (p: Record<string, unknown>) => (Number(p.page) === 1 ? page(size) : page(3, size)) },
-    })
+    const t = createTestContext(
+      'pages/user/x',
+      {},
+      {
+        replies: { [path]: (p: Record<string, unknown>) => (Number(p.page) === 1 ? page(size) : page(3, size)) },
+      },
+    )
     t.session.login(REC)
     const m = create(t.ctx)
     m.onLoad()

@@ -17,12 +17,16 @@ export function backStepsFor(orderType: string): number {
 
 export { flag }
 
-
 const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
 
 export function createCashierModel(ctx: ScreenContext) {
   const state = reactive({
-    orderInfo: { order_type: '' as ParamTo<'payment/orderinfo', 'order_type'> | '', order_id: 0 as number | string, order_sn: '', pay_money: 0 as number | string },
+    orderInfo: {
+      order_type: '' as ParamTo<'payment/orderinfo', 'order_type'> | '',
+      order_id: 0 as number | string,
+      order_sn: '',
+      pay_money: 0 as number | string,
+    },
     showPayment: { wxpay: false, alipay: false, yepay: false },
     yepay: { state: false, balance: 0 as number | string },
     payment: 'wxpay' as string,

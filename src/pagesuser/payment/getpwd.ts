@@ -6,7 +6,6 @@ import type { Countdown } from '@/app/clock'
 import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
 
-
 export function createGetPwdModel(ctx: ScreenContext) {
   const state = reactive({
     formData: { mobile: '', mobile_format: '', smscode: '', paypasswd: '', repasswd: '' },

@@ -50,7 +50,11 @@ export function createSpeakModel(ctx: ScreenContext) {
     const mute = Number(u.no_speak) === 0
     const yes = await ctx.notices.modal(mute ? '您确定要对该用户禁言吗？' : '您确定要对该用户取消禁言吗？', { showCancel: true })
     if (!yes) return
-    const r = await postAndReport(ctx, () => ctx.api.callPlain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 }), ROOM_REPORT)
+    const r = await postAndReport(
+      ctx,
+      () => ctx.api.callPlain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 }),
+      ROOM_REPORT,
+    )
     if (!r) return
     const noSpeak = Number(r.no_speak) || 0
     u.no_speak = noSpeak
