@@ -135,6 +135,7 @@ const SMALLEST: Record<ApiPath, readonly unknown[]> = {
   'version/update': [{ state: 0, content: '', pkgUrl: '', wgtUrl: '' }],
   // our own: a server without the additions answers no list at all
   'quovane/features': [{ errcode: 0 }, { errcode: 0, features: [] }],
+  'quovane/seller_lots': [[], [{ id: 1 }]],
 }
 
 describe('the smallest replies the protocol allows pass the client check', () => {
