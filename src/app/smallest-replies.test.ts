@@ -136,6 +136,15 @@ const SMALLEST: Record<ApiPath, readonly unknown[]> = {
   // our own: a server without the additions answers no list at all
   'quovane/features': [{ errcode: 0 }, { errcode: 0, features: [] }],
   'quovane/seller_lots': [[], [{ id: 1 }]],
+  'quovane/lot_mine': [{ errcode: 0 }],
+  'quovane/lot_watch': [{ errcode: 0 }],
+  'quovane/lot_watches': [{ errcode: 0 }, { errcode: 0, list: [] }],
+  'quovane/auto_bid': [{ errcode: 0 }],
+  'quovane/auto_bid_cancel': [{ errcode: 0 }],
+  'quovane/reminders': [{ errcode: 0 }, { errcode: 0, list: [{ auction_id: 1, title: '瓶', end_in: 60 }] }],
+  'quovane/account_delete_check': [{ errcode: 0 }],
+  'quovane/account_delete_sms': [{ errcode: 0 }],
+  'quovane/account_delete': [{ errcode: 0 }],
 }
 
 describe('the smallest replies the protocol allows pass the client check', () => {
