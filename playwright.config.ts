@@ -34,7 +34,7 @@ export default defineConfig({
   webServer: {
     command:
       `rm -rf ${dir}/data && QUOVANE_OUT_DIR=${dir}/dist npx vite build --logLevel warn --bypass-lock && ` +
-      `PORT=${port} ROOM_PORT=${roomPort} QUOVANE_DATA=${dir}/data QUOVANE_DIST=${dir}/dist QUOVANE_CHAOS=header QUOVANE_DEV=1 QUOVANE_SEED=test QUOVANE_LIMIT_SMS=0 QUOVANE_LIMIT_LOGIN=0 QUOVANE_LIMIT_UPLOAD=0 QUOVANE_SESSIONS_PER_USER=1000 QUOVANE_LOG_LEVEL=silent npx tsx server/main.ts`,
+      `PORT=${port} ROOM_PORT=${roomPort} QUOVANE_DATA=${dir}/data QUOVANE_DIST=${dir}/dist QUOVANE_CHAOS=header QUOVANE_DEV=1 QUOVANE_SEED=test QUOVANE_LIMIT_SMS=0 QUOVANE_LIMIT_LOGIN=0 QUOVANE_LIMIT_UPLOAD=0 QUOVANE_SESSIONS_PER_USER=1000 QUOVANE_LOG_LEVEL=silent QUOVANE_STRICT_PARAMS=1 npx tsx server/main.ts`,
     url: `http://localhost:${port}/`,
     timeout: 180_000,
     reuseExistingServer: false,

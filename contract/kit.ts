@@ -44,10 +44,37 @@ export function ListReply<R extends TSchema = ReturnType<typeof Type.Unknown>>(r
   return Type.Union([Type.Array(row ?? Type.Unknown()), Refusal])
 }
 
-/** Parameters: every name optional and loose unless declared otherwise; others pass. */
-export function Params<P extends Record<string, TSchema>>(params: P = {} as P) {
-  return Type.Object(params)
+/** An id parameter: a number, or a text the handler reads as one (an id in words finds nothing). */
+export const IdParam = Type.Union([Type.Number(), Type.String()])
+/** A page number, from 1. */
+export const Page = IntParam
+/** An amount of money as typed ("12.50") or as a number; the handler words its own refusal. */
+export const Amount = Type.Union([Type.String(), Type.Number()])
+/** A list a form sends (stored picture names, a picked pair), or the same as one comma text. */
+export const List = Type.Union([Type.Array(Type.Union([Type.String(), Type.Number()])), Type.String()])
+
+/**
+ * One of a few values: the app's types take only these (and their texts, as a query
+ * string makes "0" of 0); on the wire any scalar passes, as the handler refuses another
+ * value in words of its own ("订单类型不存在").
+ */
+export function OneOf<const V extends readonly (string | number)[]>(..._values: V) {
+  return Type.Unsafe<V[number] | `${V[number]}`>(Type.Union([Type.String(), Type.Number()]))
 }
+
+/**
+ * Parameters: the names an endpoint takes, and no others (the server refuses an
+ * undeclared name, the app's call types do not compile with one). A name is optional
+ * unless declared `Need(...)`.
+ */
+export function Params<P extends Record<string, TSchema>>(params: P = {} as P) {
+  return Type.Object(params, { additionalProperties: false })
+}
+
+/** A parameter the endpoint cannot do without; its absence is refused before the handler. */
+export const Need = <S extends TSchema>(s: S) => s
+/** A parameter the endpoint can do without. */
+export const May = <S extends TSchema>(s: S) => Type.Optional(s)
 
 export type Method = 'GET' | 'POST'
 

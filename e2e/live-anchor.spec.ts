@@ -124,8 +124,17 @@ test('only the room’s own anchor changes the room or announces its events', as
   const made = await api(request, 'room/init', { live_img: (await up.json()).save_name, live_type: 1, subject: '频道测试' }, seller.token)
   expect(made.msg).toBe('success')
   const roomId = String(made.live_id)
-  for (const path of ['room/info', 'room/start', 'room/leave', 'room/over', 'live_auction/auction_over', 'room/setspeak', 'live_auction/seller_add_auction']) {
-    const r = await api(request, path, { id: 1, room_id: 1, live_id: 1, user_id: 3, type: 1, auction_id: 1 }, seller.token)
+  const others: [string, Record<string, unknown>][] = [
+    ['room/info', { id: 1 }],
+    ['room/start', { id: 1 }],
+    ['room/leave', { id: 1 }],
+    ['room/over', { id: 1 }],
+    ['live_auction/auction_over', { room_id: 1, auction_id: 1 }],
+    ['room/setspeak', { live_id: 1, user_id: 3, type: 1 }],
+    ['live_auction/seller_add_auction', { live_id: 1 }],
+  ]
+  for (const [path, params] of others) {
+    const r = await api(request, path, params, seller.token)
     expect([path, r.errcode, r.errmsg]).toEqual([path, 1, '只有本直播间的主播可以操作'])
   }
 

@@ -74,9 +74,12 @@ const unpaidOrder = async (buyer: number, seller: number) =>
   (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? AND seller_id = ? AND state = 0 AND is_fail = 0 ORDER BY id LIMIT 1', buyer, seller)).id
 const order = async (seller: number, state: number) =>
   (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = 1 AND seller_id = ? AND state = ? AND is_fail = 0 ORDER BY id LIMIT 1', seller, state)).id
-const lot = async (shop: number) => (await one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = ? AND status = 'running' ORDER BY id DESC LIMIT 1", shop)).id
-const room = async (anchor: number, state: number) => (await one<{ id: number }>('SELECT id FROM live_rooms WHERE user_id = ? AND state = ? ORDER BY id LIMIT 1', anchor, state)).id
-const stageLot = async (roomId: number) => (await one<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1', roomId)).id
+const lot = async (shop: number) =>
+  (await one<{ id: number }>("SELECT id FROM auctions WHERE shop_id = ? AND status = 'running' ORDER BY id DESC LIMIT 1", shop)).id
+const room = async (anchor: number, state: number) =>
+  (await one<{ id: number }>('SELECT id FROM live_rooms WHERE user_id = ? AND state = ? ORDER BY id LIMIT 1', anchor, state)).id
+const stageLot = async (roomId: number) =>
+  (await one<{ id: number }>('SELECT id FROM live_auctions WHERE room_id = ? AND over_state = 1 ORDER BY id DESC LIMIT 1', roomId)).id
 const block = async (shop: number) => (await one<{ id: number }>('SELECT id FROM shop_blocks WHERE shop_id = ? ORDER BY id LIMIT 1', shop)).id
 
 const CASES: Case[] = [
@@ -95,16 +98,56 @@ const CASES: Case[] = [
   },
   { name: 'order detail', path: 'user_order/detail', as: 3, owner: 1, params: async () => ({ order_id: await order(4, 1) }) },
   { name: 'order confirmation', path: 'user_order/confirm', as: 3, owner: 1, params: async () => ({ order_id: await unpaidOrder(1, 2) }) },
-  { name: 'order address set from own address', path: 'user_order/seladdr', as: 1, owner: 3, params: async () => ({ order_id: await unpaidOrder(3, 4), addr_id: await addr() }), noOwnerCheck: true },
-  { name: 'order address set to another\'s address', path: 'user_order/seladdr', as: 3, owner: 1, params: async () => ({ order_id: await unpaidOrder(1, 2), addr_id: await addr() }) },
+  {
+    name: 'order address set from own address',
+    path: 'user_order/seladdr',
+    as: 1,
+    owner: 3,
+    params: async () => ({ order_id: await unpaidOrder(3, 4), addr_id: await addr() }),
+    noOwnerCheck: true,
+  },
+  {
+    name: "order address set to another's address",
+    path: 'user_order/seladdr',
+    as: 3,
+    owner: 1,
+    params: async () => ({ order_id: await unpaidOrder(1, 2), addr_id: await addr() }),
+  },
   { name: 'receipt confirmed', path: 'user_order/receipt', as: 3, owner: 1, params: async () => ({ order_id: await order(2, 2) }) },
-  { name: 'cashier info of an order', path: 'payment/orderinfo', as: 3, owner: 1, params: async () => ({ order_type: 'userorder', order_id: await unpaidOrder(1, 4) }) },
-  { name: 'order paid by balance', path: 'payment/yepay', as: 214, owner: 1, params: async () => ({ order_type: 'userorder', order_id: await unpaidOrder(1, 4), paypwd: '123456' }), noOwnerCheck: true },
-  { name: 'order paid by sandbox', path: 'payment/payinfo', as: 3, owner: 1, params: async () => ({ payment: 'alipay', order_type: 'userorder', order_id: await unpaidOrder(1, 4) }), noOwnerCheck: true },
+  {
+    name: 'cashier info of an order',
+    path: 'payment/orderinfo',
+    as: 3,
+    owner: 1,
+    params: async () => ({ order_type: 'userorder', order_id: await unpaidOrder(1, 4) }),
+  },
+  {
+    name: 'order paid by balance',
+    path: 'payment/yepay',
+    as: 214,
+    owner: 1,
+    params: async () => ({ order_type: 'userorder', order_id: await unpaidOrder(1, 4), paypwd: '123456' }),
+    noOwnerCheck: true,
+  },
+  {
+    name: 'order paid by sandbox',
+    path: 'payment/payinfo',
+    as: 3,
+    owner: 1,
+    params: async () => ({ payment: 'alipay', order_type: 'userorder', order_id: await unpaidOrder(1, 4) }),
+    noOwnerCheck: true,
+  },
   // a seller's own things
   { name: 'seller order detail', path: 'seller_order/detail', as: 2, owner: 4, params: async () => ({ order_id: await order(4, 1) }) },
   { name: 'seller shipping info', path: 'seller_order/sendinfo', as: 2, owner: 4, params: async () => ({ order_id: await order(4, 1) }) },
-  { name: 'seller ships', path: 'seller_order/send', as: 2, owner: 4, params: async () => ({ order_id: await order(4, 1), comp_code: 'SF', ship_code: 'SF1234567890' }), noOwnerCheck: true },
+  {
+    name: 'seller ships',
+    path: 'seller_order/send',
+    as: 2,
+    owner: 4,
+    params: async () => ({ order_id: await order(4, 1), comp_code: 'SF', ship_code: 'SF1234567890' }),
+    noOwnerCheck: true,
+  },
   { name: 'lot taken off', path: 'seller_auction/xiajia', as: 4, owner: 2, params: async () => ({ auction_id: await lot(2) }) },
   {
     name: 'lot end extended',
@@ -119,7 +162,14 @@ const CASES: Case[] = [
     },
   },
   { name: 'block lifted', path: 'seller/pbcancel', as: 2, owner: 4, params: async () => ({ id: await block(4) }) },
-  { name: 'seller action as a buyer', path: 'seller/setinfo', as: 3, owner: 2, params: async () => ({ id: 2, shop_name: '夺来的店', shop_memo: '' }), noOwnerCheck: true },
+  {
+    name: 'seller action as a buyer',
+    path: 'seller/setinfo',
+    as: 3,
+    owner: 2,
+    params: async () => ({ id: 2, shop_name: '夺来的店', shop_memo: '' }),
+    noOwnerCheck: true,
+  },
   // an anchor's own rooms
   { name: 'room info', path: 'room/info', as: 4, owner: 2, params: async () => ({ id: await room(2, 1) }) },
   { name: 'room lots', path: 'live_auction/index', as: 4, owner: 2, params: async () => ({ live_id: await room(2, 1) }) },
@@ -131,15 +181,29 @@ const CASES: Case[] = [
     path: 'live_auction/seller_add_auction',
     as: 4,
     owner: 2,
-    params: async () => ({ live_id: await room(2, 1), auction_img: '', auction_title: '闯入的拍品', first_price: '100', add_price: '10', deposit: '0', auction_time: '5' }),
+    params: async () => ({
+      live_id: await room(2, 1),
+      auction_img: '',
+      auction_title: '闯入的拍品',
+      first_price: '100',
+      add_price: '10',
+      deposit: '0',
+      auction_time: '5',
+    }),
     noOwnerCheck: true,
   },
-  { name: 'stage lot ended', path: 'live_auction/auction_over', as: 4, owner: 2, params: async () => ({ room_id: await room(2, 1), auction_id: await stageLot(await room(2, 1)) }) },
+  {
+    name: 'stage lot ended',
+    path: 'live_auction/auction_over',
+    as: 4,
+    owner: 2,
+    params: async () => ({ room_id: await room(2, 1), auction_id: await stageLot(await room(2, 1)) }),
+  },
   { name: 'viewer muted', path: 'room/setspeak', as: 4, owner: 2, params: async () => ({ live_id: await room(2, 1), user_id: 3, type: 1 }) },
   { name: 'room ended', path: 'room/over', as: 4, owner: 2, params: async () => ({ id: await room(2, 1) }) },
 ]
 
-describe('another user\'s ids', () => {
+describe("another user's ids", () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s is refused and changes nothing', async (_n, c) => {
     const params = await c.params()
     const before = await fingerprint()
@@ -153,25 +217,31 @@ describe('another user\'s ids', () => {
     }
   })
 
-  it('a seller\'s own settings never touch another shop', async () => {
+  it("a seller's own settings never touch another shop", async () => {
     const victim = async () => JSON.stringify(await srv.row('SELECT * FROM shops WHERE id = 2'))
     const before = await victim()
+    // names the endpoint does not take are refused, not quietly ignored
     const r = await call('seller/setinfo', { id: 2, shop_id: 2, shop_name: '博古轩', shop_memo: '' }, tok[4])
-    expect(r.code).toBe(0)
+    expect(r.body).toMatchObject({ errcode: 1, errmsg: '参数错误' })
+    expect((await call('seller/setinfo', { shop_name: '博古轩', shop_memo: '' }, tok[4])).code).toBe(0)
     expect(await victim()).toBe(before)
   })
 
   it.each([
     ['recharge', 'recharge/create', 'recharge_id'],
     ['deposit', 'deposit/charge', 'charge_id'],
-  ])('another user\'s %s is not paid or shown through the cashier', async (kind, create, idKey) => {
+  ])("another user's %s is not paid or shown through the cashier", async (kind, create, idKey) => {
     const made = await call(create, { money: '10' }, tok[1])
     expect(made.code, JSON.stringify(made.body)).toBe(0)
     const id = made.body[idKey] ?? made.body.id ?? made.body.order_id
     expect(id, JSON.stringify(made.body)).toBeDefined()
     const before = await fingerprint()
     for (const path of ['payment/orderinfo', 'payment/payinfo', 'payment/yepay'])
-      expect((await call(path, { order_type: kind, order_id: id, payment: 'wxpay', paypwd: '123456' }, tok[214] ?? (tok[214] = await issueToken(srv.ctx.q, 214)))).code, path).toBeGreaterThan(0)
+      expect(
+        (await call(path, { order_type: kind, order_id: id, payment: 'wxpay', paypwd: '123456' }, tok[214] ?? (tok[214] = await issueToken(srv.ctx.q, 214))))
+          .code,
+        path,
+      ).toBeGreaterThan(0)
     expect(await fingerprint()).toBe(before)
     expect((await call('payment/orderinfo', { order_type: kind, order_id: id }, tok[1])).code).toBe(0)
   })
@@ -196,10 +266,17 @@ describe('another user\'s ids', () => {
     expect(pay.code).toBeGreaterThan(0)
   })
 
-  it('reading own lists never shows another user\'s bank card, chats or addresses', async () => {
+  it("reading own lists never shows another user's bank card, chats or addresses", async () => {
     const bound = await call(
       'user_bank/bind',
-      { bank_user: '王小明', bank_card: '6222020200112233445', bank_addr: '工商银行', bank_pro: '北京市', bank_city: '北京市', user_card: '110101199003077777' },
+      {
+        bank_user: '王小明',
+        bank_card: '6222020200112233445',
+        bank_addr: '工商银行',
+        bank_pro: '北京市',
+        bank_city: '北京市',
+        user_card: '110101199003077777',
+      },
       tok[1],
     )
     expect(bound.code, JSON.stringify(bound.body)).toBe(0)
@@ -217,7 +294,9 @@ describe('another user\'s ids', () => {
     const victimAddr = (await one<{ address: string }>('SELECT address FROM addresses WHERE user_id = 1 ORDER BY id LIMIT 1')).address
     expect(JSON.stringify(texts[1].body)).not.toContain(victimAddr)
     // buyer 1 never wrote to buyer 3's seller chat; its messages stay out of buyer 1's view
-    const chat34 = await one<{ content: string }>("SELECT content FROM chat_messages WHERE from_id = 3 AND to_id = 4 AND type = 'text' ORDER BY length(content) DESC, id LIMIT 1")
+    const chat34 = await one<{ content: string }>(
+      "SELECT content FROM chat_messages WHERE from_id = 3 AND to_id = 4 AND type = 'text' ORDER BY length(content) DESC, id LIMIT 1",
+    )
     expect(chat34.content.length).toBeGreaterThan(3)
     expect(all).not.toContain(chat34.content)
   })
@@ -226,7 +305,7 @@ describe('another user\'s ids', () => {
 describe('keys that name prototype members', () => {
   // a lookup table keyed by a parameter must not find "toString" and friends, which
   // would splice a function's text into the SQL
-  it.each(['toString', '__proto__', 'valueOf'])('the buyer\'s order tab %j lists all orders', async (state) => {
+  it.each(['toString', '__proto__', 'valueOf'])("the buyer's order tab %j lists all orders", async (state) => {
     const all = await call('user_order/index', { state: 'all' }, tok[1])
     const r = await call('user_order/index', { state }, tok[1])
     expect(r.body).toEqual(all.body)

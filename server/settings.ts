@@ -281,6 +281,15 @@ export const SETTINGS = {
     how: 'each test makes and drops a schema of its own',
     shown: 'off: those cases skip',
   }),
+  strictParams: entry({
+    env: 'QUOVANE_STRICT_PARAMS',
+    schema: Flag01,
+    default: '0',
+    tests: true,
+    what: 'a handler reading a parameter its endpoint does not declare fails the request',
+    how: '`1` on; Vitest runs have it on by themselves, the e2e server sets it',
+    shown: 'off',
+  }),
   testStore: entry({
     env: 'QUOVANE_TEST_STORE',
     schema: oneOf(['sqlite', 'postgres']),

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { shapedReadOf, type Q } from '../db/query.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
-import { API, type ApiPath, type TSchema } from '../../contract/index.js'
+import { API, type ApiPath, type ParamsOf, type TSchema } from '../../contract/index.js'
 import { routeLimit } from './limits.js'
 import { MAX_FEN, now, toFen, yuan } from '../domain/money.js'
 
@@ -185,7 +185,11 @@ export interface EndpointOptions {
   limit?: 'sms' | 'login'
 }
 
-type Handler<A extends boolean> = (p: Params, h: HandlerCtx & { user: A extends true ? User : User | null }) => unknown
+/** A handler reads its parameters by their declared names; any other name does not compile. */
+type Handler<A extends boolean, P extends ApiPath = ApiPath> = (
+  p: ParamsOf<(typeof API)[P]>,
+  h: HandlerCtx & { user: A extends true ? User : User | null },
+) => unknown
 
 const BAD_PARAMS = '参数错误'
 
@@ -206,6 +210,25 @@ export function paramRefusal(schema: TSchema, issues: readonly SchemaIssue[]): A
   return new ApiError(1, BAD_PARAMS)
 }
 
+/**
+ * In test runs, a handler that reads a name its endpoint does not declare fails loudly,
+ * so the server tests and the end-to-end suite find a handler that drifted from the
+ * contract (the handler's types catch direct reads; this catches helpers handed `p`).
+ */
+const STRICT_READS = !!process.env.VITEST || settings().strictParams === '1'
+export class UndeclaredRead extends Error {}
+function strictReads(path: string, schema: TSchema, p: Params): Params {
+  const props = (schema as { properties?: Record<string, unknown>; additionalProperties?: unknown }).properties ?? {}
+  if ((schema as { additionalProperties?: unknown }).additionalProperties !== false) return p
+  return new Proxy(p, {
+    get(target, key, recv) {
+      if (typeof key === 'string' && !Object.hasOwn(props, key) && !(key in Object.prototype) && key !== 'toJSON' && key !== 'then')
+        throw new UndeclaredRead(`${path} reads undeclared parameter ${key}`)
+      return Reflect.get(target, key, recv)
+    },
+  })
+}
+
 // Checks only: a parameter reaches the handler as the client sent it (no coercion, no
 // defaults), so the handlers' own readers (str, int, toFen) keep their meaning.
 const checkers = new Map<TSchema, ReturnType<typeof Compile>>()
@@ -222,44 +245,41 @@ function checker(schema: TSchema) {
  * failed check is refused in the envelope with the parameter's `errmsg` or "参数错误".
  * Returned values are sent as JSON; an ApiError becomes { errcode, errmsg }.
  */
-export function endpoint<A extends boolean = false>(
+export function endpoint<P extends ApiPath, A extends boolean = false>(
   app: FastifyInstance,
   ctx: ServerCtx,
-  path: ApiPath,
+  path: P,
   opts: EndpointOptions & { auth?: A },
-  handler: Handler<A>,
+  handler: Handler<A, P>,
 ): void {
   const decl = API[path]
   const postOnly = decl.method === 'POST'
   const url = '/index.php/index/' + path
   if (postOnly) app.get(url, async (_req, reply) => reply.code(405).header('allow', 'POST').send({ errcode: 1, errmsg: '请求方式错误' }))
   const params = decl.params as TSchema
-  const validatorCompiler =
-    ({ schema, httpPart }: { schema: unknown; httpPart?: string }) =>
-    (value: unknown) => {
-      // a body that is no JSON object (a form, nothing) is read as no parameters
-      if (httpPart === 'body' && (!value || typeof value !== 'object' || Array.isArray(value))) return { value }
-      const c = checker(schema as TSchema)
-      return c.Check(value) ? { value } : { error: paramRefusal(schema as TSchema, [...c.Errors(value)] as SchemaIssue[]) }
-    }
+  const check = checker(params)
   // GET may carry no body schema, so the two methods are two routes of one handler
   for (const method of postOnly ? (['POST'] as const) : (['GET', 'POST'] as const))
     app.withTypeProvider<TypeBoxTypeProvider>().route({
       method,
       url,
-      schema: method === 'GET' ? { querystring: params } : postOnly ? { body: params } : { querystring: params, body: params },
-      validatorCompiler,
-      schemaErrorFormatter: (errors) => paramRefusal(params, errors as SchemaIssue[]),
       config: opts.limit ? routeLimit(ctx.limits, opts.limit) : undefined,
       handler: async (req, reply) => {
         const q = postOnly ? {} : ((req.query ?? {}) as Params)
+        // a body that is no JSON object (a form, nothing) is read as no parameters
         const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {}
+        // checked as the handler reads them: the query and the body of a GET merged
         const p = cleanParams({ ...q, ...b }) as Params
+        if (!check.Check(p)) {
+          const e = paramRefusal(params, [...check.Errors(p)] as SchemaIssue[])
+          return { errcode: e.errcode, errmsg: e.errmsg }
+        }
         const token = typeof req.headers.token === 'string' ? req.headers.token : ''
         const user = await userByToken(ctx.q, token)
         if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }
         try {
-          const out = await handler(p, { req, reply, user: user as never, token })
+          const given = STRICT_READS ? strictReads(path, params, p) : p
+          const out = await handler(given as ParamsOf<(typeof API)[P]>, { req, reply, user: user as never, token })
           return out === undefined ? ok() : out
         } catch (e) {
           if (e instanceof ApiError) return { errcode: e.errcode, errmsg: e.errmsg, ...e.extra }

@@ -31,13 +31,31 @@ describe('methods', () => {
     ['GET', '/index.php/index/shop/index?shop_id=abc', undefined],
     ['POST', '/index.php/index/shop/index', { shop_id: 'abc' }],
     ['POST', '/index.php/index/chat/send', { seller_id: [2], message: 'x' }],
+    // a name the endpoint does not declare, in the query, the body, or the body of a GET endpoint
+    ['GET', '/index.php/index/shop/index?shop_id=1&shopid=2', undefined],
+    ['GET', '/index.php/index/Advs/banner?page=1', undefined],
+    ['POST', '/index.php/index/payment/orderinfo', { type: 'recharge', order_id: 1 }],
+    ['POST', '/index.php/index/user/guanzhu', { fid: 2, shop_id: 2 }],
+    // a required one missing, whatever the method
+    ['GET', '/index.php/index/Auction/detail', undefined],
+    ['POST', '/index.php/index/payment/orderinfo', { order_id: 1 }],
+    ['POST', '/index.php/index/room/setspeak', { user_id: 2, live_id: 1 }],
+    ['GET', '/index.php/index/shop/index?token=x', undefined],
   ] as const)('parameters are checked before the handler, in the envelope: %s %s', async (method, url, payload) => {
     const r = await s.app.inject({ method, url, payload })
     expect([r.statusCode, r.json()]).toEqual([200, { errcode: 1, errmsg: '参数错误' }])
   })
 
+  it('the declared names pass, the query and the body of a GET endpoint taken together', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/index.php/index/Auction/detail?id=1', payload: {} })
+    expect(r.json().errmsg).not.toBe('参数错误')
+  })
+
   it('a failed parameter is refused with the text its declaration gives', () => {
-    const schema = Type.Object({ mobile: Type.Optional(Type.String({ pattern: '^1\\d{10}$', errmsg: '请输入正确的手机号' })), page: Type.Optional(Type.Integer()) })
+    const schema = Type.Object({
+      mobile: Type.Optional(Type.String({ pattern: '^1\\d{10}$', errmsg: '请输入正确的手机号' })),
+      page: Type.Optional(Type.Integer()),
+    })
     expect(paramRefusal(schema, [{ instancePath: '/mobile' }]).errmsg).toBe('请输入正确的手机号')
     expect(paramRefusal(schema, [{ instancePath: '/page' }]).errmsg).toBe('参数错误')
   })
@@ -48,8 +66,14 @@ describe('methods', () => {
   })
 
   it.each([
-    ['/index.php/index/index/login_mob?mobile=13800000001&password=demo1234&smscode=123456', '/index.php/index/index/login_mob?mobile=13800000001&password=***&smscode=***'],
-    ['/x?paypwd=1&oldpwd=2&newpwd=3&repasswd=4&token=t&user_token=u&idcode=5&bank_card=6&page=2', '/x?paypwd=***&oldpwd=***&newpwd=***&repasswd=***&token=***&user_token=***&idcode=***&bank_card=***&page=2'],
+    [
+      '/index.php/index/index/login_mob?mobile=13800000001&password=demo1234&smscode=123456',
+      '/index.php/index/index/login_mob?mobile=13800000001&password=***&smscode=***',
+    ],
+    [
+      '/x?paypwd=1&oldpwd=2&newpwd=3&repasswd=4&token=t&user_token=u&idcode=5&bank_card=6&page=2',
+      '/x?paypwd=***&oldpwd=***&newpwd=***&repasswd=***&token=***&user_token=***&idcode=***&bank_card=***&page=2',
+    ],
     ['/index.php/index/Auction/detail?id=3', '/index.php/index/Auction/detail?id=3'],
     ['/plain', '/plain'],
   ])('the request log keeps %s as %s', (url, logged) => {

@@ -122,8 +122,9 @@ describe('publishing a lot', () => {
 
   it('keeps non-sellers out of every seller endpoint', async () => {
     for (const path of ['seller_auction/add', 'seller_auction/manage', 'seller_order/index', 'seller/profile', 'seller/pblist']) {
-      expect((await call(path, { state: 'all' }, buyer)).errmsg).toBe('您还不是商家，请先入驻')
-      expect((await call(path, { state: 'all' })).errcode).toBe(1001)
+      const params = path === 'seller_order/index' ? { state: 'all' } : {}
+      expect((await call(path, params, buyer)).errmsg).toBe('您还不是商家，请先入驻')
+      expect((await call(path, params)).errcode).toBe(1001)
     }
   })
 

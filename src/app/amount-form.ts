@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, isOk, type ApiPath } from '@/app/api'
+import { errmsgOf, isOk } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
@@ -10,7 +10,7 @@ export const FAIL_TEXT = '操作失败，请稍后再试...'
  * An amount form that creates a payable and hands it to the cashier. The amount is
  * the server's to check; the typed text stays after coming back.
  */
-export function createAmountModel(ctx: ScreenContext, path: ApiPath, idField: string, kind: string) {
+export function createAmountModel(ctx: ScreenContext, path: 'recharge/create' | 'deposit/charge', idField: string, kind: 'recharge' | 'deposit') {
   const state = reactive({ money: '' })
   // once its payable is paid the form has done its work: coming back to it closes it
   let paid = false

@@ -4,7 +4,7 @@ import { API } from '../../contract'
 import { fits } from '../../contract/check'
 import { ENDPOINTS, UPLOAD } from '../../contract/table'
 import { UPLOAD_REPLY } from '../../contract/endpoints'
-import { ApiClient, ApiFailure, codeOf, isCode, listOf } from './api'
+import { ApiClient, ApiFailure, codeOf, isCode, isOk, listOf } from './api'
 
 const cfg = { apiUrl: 'https://api.test/index.php/index/', requestTimeout: 60000, uploadTimeout: 60000, versionName: '1.9.0', versionCode: 133 }
 
@@ -113,11 +113,21 @@ describe('codes by value', () => {
     [{ errcode: 1001 }, 1001],
     [{ errcode: '1001' }, 1001],
     [{ errcode: '0' }, 0],
+    [{ errcode: 0 }, 0],
+    [{ errcode: 'abc' }, -1],
+    [{ errcode: '' }, -1],
+    [{ errcode: null }, -1],
+    [{ errcode: true }, -1],
+    [{ errcode: '12x' }, -1],
     [[1, 2], 0],
     [{ id: 1 }, 0],
     [null, 0],
   ])('%j has code %i', (reply, code) => {
     expect(codeOf(reply)).toBe(code)
+  })
+
+  it.each([{ errcode: 'abc' }, { errcode: null }, { errcode: '' }])('%j is no success', (reply) => {
+    expect(isOk(reply)).toBe(false)
   })
 })
 
@@ -130,6 +140,25 @@ describe('calls through the contract', () => {
     expect(calls[0].init.method).toBe('GET')
     expect(calls[1].init.method).toBe('POST')
     expect(JSON.parse(String(calls[1].init.body))).toEqual({ seller_id: 2, message: 'hi' })
+  })
+
+  it('the call types take the declared names only, and need the required ones', () => {
+    const { api } = client('{"errcode":0}')
+    // compiled, not run: the typecheck is the test
+    const typed = () => {
+      void api.call('payment/orderinfo', { order_type: 'recharge', order_id: 1 })
+      // @ts-expect-error the name the payment kind once went by
+      void api.call('payment/orderinfo', { type: 'recharge', order_id: 1 })
+      // @ts-expect-error the order's id is required
+      void api.call('payment/orderinfo', { order_type: 'recharge' })
+      // @ts-expect-error a kind the server has no payables of
+      void api.call('payment/orderinfo', { order_type: 'gift', order_id: 1 })
+      // @ts-expect-error an endpoint that takes no parameters
+      void api.call('Advs/banner', { page: 1 })
+      // @ts-expect-error a list where an id goes
+      void api.callPlain('live/info', { id: [1] })
+    }
+    expect(typeof typed).toBe('function')
   })
 
   it.each([
@@ -161,10 +190,35 @@ describe('calls through the contract', () => {
 })
 
 describe('the reply checker', () => {
-  const bodies = [null, 0, 'x', [], [1], [{ id: 1 }], [{ title: 'a' }], {}, { errcode: 0 }, { errcode: '0', list: [] }, { list: {} }, { list: [{ id: '3' }] },
-    { seller: { user_id: 2, follow: '1' } }, { seller: 'x' }, { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
-    { code: 1 }, { code: true }, { link: null }, { city: [], area: [{}] }, { msg_id: 5, message: 'x' },
-    { info: { id: 1, cutdown_time: null } }, { address: [] }, { address: { name: 1 } }, [{ id: 1, childs: [{ id: 2 }] }], [{ id: 1, childs: [{}] }], ['a', 1], { save_name: null }]
+  const bodies = [
+    null,
+    0,
+    'x',
+    [],
+    [1],
+    [{ id: 1 }],
+    [{ title: 'a' }],
+    {},
+    { errcode: 0 },
+    { errcode: '0', list: [] },
+    { list: {} },
+    { list: [{ id: '3' }] },
+    { seller: { user_id: 2, follow: '1' } },
+    { seller: 'x' },
+    { auction: { id: 1, imgs: [] }, offers: [], action: { state: 1, cd_time: '9', going_memo: '', over_memo: '', my_auction: false }, seller: { user_id: 1 } },
+    { code: 1 },
+    { code: true },
+    { link: null },
+    { city: [], area: [{}] },
+    { msg_id: 5, message: 'x' },
+    { info: { id: 1, cutdown_time: null } },
+    { address: [] },
+    { address: { name: 1 } },
+    [{ id: 1, childs: [{ id: 2 }] }],
+    [{ id: 1, childs: [{}] }],
+    ['a', 1],
+    { save_name: null },
+  ]
   it('agrees with the schema library on every declaration, as the app loads them', () => {
     for (const [path, e] of Object.entries(API)) {
       const loaded = ENDPOINTS[path as keyof typeof API]

@@ -17,11 +17,19 @@ export class ApiFailure extends Error {
   }
 }
 
-/** Codes are compared by value: 1001 and "1001" are the same code. */
+/** A code that is no number ("abc", true, a record): not success, and no code of any meaning. */
+export const UNREADABLE_CODE = -1
+
+/**
+ * Codes are compared by value: 1001 and "1001" are the same code. No errcode at all is
+ * success (bare lists and objects carry none); one that reads as no number is not.
+ */
 export function codeOf(reply: unknown): number {
   if (reply && typeof reply === 'object' && 'errcode' in reply) {
-    const n = Number((reply as { errcode: unknown }).errcode)
-    return Number.isFinite(n) ? n : 0
+    const v = (reply as { errcode: unknown }).errcode
+    if (v === undefined) return 0
+    const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN
+    return Number.isFinite(n) ? n : UNREADABLE_CODE
   }
   return 0
 }
@@ -131,8 +139,10 @@ function sendWithProgress(xhr: XMLHttpRequest, url: string, body: FormData, time
 /** What `call` resolves with: the reply as declared in contract/ (a refusal fits it too). */
 export type { ApiPath }
 export type ReplyTo<P extends ApiPath> = ReplyOf<(typeof API)[P]>
-/** GET parameters are a flat query; a POST body may also carry lists. */
-export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof API)[P]['method'] extends 'GET' ? Params : Record<string, unknown>)
+/** The parameters an endpoint declares, and no other names (the server refuses those too). */
+export type ParamsTo<P extends ApiPath> = Record<never, never> extends Required<ParamsOf<(typeof API)[P]>> ? Record<string, never> : ParamsOf<(typeof API)[P]>
+/** The type of one declared parameter. */
+export type ParamTo<P extends ApiPath, K extends keyof ParamsTo<P>> = NonNullable<ParamsTo<P>[K]>
 
 /**
  * A reply checked against its declaration. A refusal (an object with an errcode other
@@ -141,7 +151,11 @@ export type ParamsTo<P extends ApiPath> = ParamsOf<(typeof API)[P]> & ((typeof A
  */
 export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
   if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
-  if (!fits(ENDPOINTS[path].reply, body)) throw new ApiFailure('parse')
+  if (!fits(ENDPOINTS[path].reply, body)) {
+    // the server and this build disagree on the contract: worth a line wherever it shows
+    console.warn('reply does not fit its declaration:', path)
+    throw new ApiFailure('parse')
+  }
   return body as ReplyTo<P>
 }
 
@@ -206,8 +220,8 @@ export class ApiClient {
   }
 
   /** The plain GET without headers (see `plainGet`) of a declared endpoint, its reply checked. */
-  async callPlainGet<P extends ApiPath>(path: P, params?: ParamsTo<P> & Params): Promise<ReplyTo<P>> {
-    return checkedReply(path, await this.plainGet(path, params))
+  async callPlainGet<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    return checkedReply(path, await this.plainGet(path, params as Params))
   }
 
   get(path: string, params?: Params): Promise<unknown> {
@@ -242,13 +256,21 @@ export class ApiClient {
    * Multipart upload with no headers; the reply text is parsed and checked here. With onProgress the
    * share of the body sent so far (0–1) is reported as it goes.
    */
-  async upload(kind: 'image' | 'video', file: Blob, fields: UploadFields, fileName = kind === 'image' ? 'image.jpg' : 'video.mp4', onProgress?: (sent: number) => void): Promise<UploadReply> {
+  async upload(
+    kind: 'image' | 'video',
+    file: Blob,
+    fields: UploadFields,
+    fileName = kind === 'image' ? 'image.jpg' : 'video.mp4',
+    onProgress?: (sent: number) => void,
+  ): Promise<UploadReply> {
     const form = new FormData()
     form.append('save_dir', fields.save_dir)
     if (fields.img_index !== undefined) form.append('img_index', String(fields.img_index))
     form.append(kind, file, fileName)
     const url = this.url('upload/' + kind)
-    const body = await (onProgress && this.xhr ? sendWithProgress(this.xhr(), url, form, this.cfg.uploadTimeout, onProgress) : send(this.fetchFn, url, { method: 'POST', body: form }, this.cfg.uploadTimeout))
+    const body = await (onProgress && this.xhr
+      ? sendWithProgress(this.xhr(), url, form, this.cfg.uploadTimeout, onProgress)
+      : send(this.fetchFn, url, { method: 'POST', body: form }, this.cfg.uploadTimeout))
     return checkedUpload(body)
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './screen'
-import { listOf, type ApiPath } from './api'
+import { listOf } from './api'
 import { firstLoad, type FirstLoad, type LoadPhase } from './first-load'
 
 export const PAGE_SIZE = 10
@@ -114,7 +114,7 @@ export function pagedList<T>(
  * A paged list only a logged-in user sees: loads on opening and again on "login-success".
  * Failures leave the list as it was.
  */
-export function loginList<T>(ctx: ScreenContext, path: ApiPath, pageSize: number) {
+export function loginList<T>(ctx: ScreenContext, path: 'user/follow' | 'user/history', pageSize: number) {
   const list = pagedList<T>(ctx, async (page) => listOf<T>(await ctx.api.call(path, { page })), pageSize)
   const state = Object.assign(list.state, { session: ctx.session.state })
   return {

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
 import { createSearchModel } from './search'
 import { createCateLotsModel } from './index'
@@ -26,7 +26,9 @@ describe('search', () => {
 
   it('pages lot results; switching to shops replaces them from page 1', async () => {
     const { m, requests } = search((p) =>
-      p.srch_type === '1' ? { list: [{ user_id: 2, shop_name: '古韵斋', auction: [] }], count: 1 } : { list: lots(10, (Number(p.page) - 1) * 10 + 1), count: 15 },
+      p.srch_type === '1'
+        ? { list: [{ user_id: 2, shop_name: '古韵斋', auction: [] }], count: 1 }
+        : { list: lots(10, (Number(p.page) - 1) * 10 + 1), count: 15 },
     )
     m.onNavSearchInput('青花')
     m.onNavSearchConfirm('青花')
@@ -99,7 +101,11 @@ describe('search', () => {
 describe('one category', () => {
   it('a full last page asks once more, gets an empty page, and sets the title', async () => {
     const pages: Record<string, unknown> = { 1: { cate: { categoryname: '青花' }, list: lots(10) }, 2: { cate: { categoryname: '青花' }, list: [] } }
-    const { ctx, requests } = createTestContext('pages/auction/index', { cate_id: '101' }, { replies: { 'auction/index': (p: Record<string, unknown>) => pages[String(p.page)] } })
+    const { ctx, requests } = createTestContext(
+      'pages/auction/index',
+      { cate_id: '101' },
+      { replies: { 'auction/index': (p: Record<string, unknown>) => pages[String(p.page)] } },
+    )
     const m = createCateLotsModel(ctx)
     m.onLoad()
     await flush()
@@ -107,7 +113,10 @@ describe('one category', () => {
     await flush()
     m.onReachBottom()
     await flush()
-    expect(requests.map((r) => [r.params.cate_id, r.params.page])).toEqual([['101', '1'], ['101', '2']])
+    expect(requests.map((r) => [r.params.cate_id, r.params.page])).toEqual([
+      ['101', '1'],
+      ['101', '2'],
+    ])
     expect(ctx.ui.title).toBe('青花')
     expect(m.state.list).toHaveLength(10)
   })
@@ -115,9 +124,39 @@ describe('one category', () => {
 
 describe('lot video', () => {
   it('a refusal shows the server text and goes back once confirmed', async () => {
-    const { ctx, nav, notices } = createTestContext('pages/auction/player', { auction_id: '3' }, { replies: { 'auction/info': { errcode: 1, errmsg: '该展品没有视频' } } })
+    const { ctx, nav, notices } = createTestContext(
+      'pages/auction/player',
+      { auction_id: '3' },
+      { replies: { 'auction/info': { errcode: 1, errmsg: '该展品没有视频' } } },
+    )
     await createPlayerModel(ctx).onLoad()
     expect(notices.log.find((l) => l.kind === 'modal')).toEqual({ kind: 'modal', text: '该展品没有视频', opts: { showCancel: false } })
     expect(nav.calls).toEqual([['back', 1]])
+  })
+
+  it('a reply with only the video plays it', async () => {
+    const { ctx, notices } = createTestContext(
+      'pages/auction/player',
+      { auction_id: '3' },
+      { replies: { 'auction/info': { errcode: 0, auction: { auction_video: 'https://v.test/a.mp4' } } } },
+    )
+    const m = createPlayerModel(ctx)
+    await m.onLoad()
+    expect(m.state.src).toBe('https://v.test/a.mp4')
+    expect(notices.log.filter((l) => l.kind === 'toast')).toEqual([])
+  })
+
+  it.each([
+    ['a success without a video', { errcode: 0 }],
+    ['a success that does not fit', { errcode: 0, auction: { auction_video: { url: 'x' } } }],
+    ['an HTTP error', new Response('x', { status: 502 })],
+  ])('%s says so instead of a black screen', async (_n, reply) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { ctx, notices } = createTestContext('pages/auction/player', { auction_id: '3' }, { replies: { 'auction/info': reply } })
+    const m = createPlayerModel(ctx)
+    await m.onLoad()
+    expect(m.state.src).toBe('')
+    expect(notices.log.filter((l) => l.kind === 'toast')).toEqual([{ kind: 'toast', text: '操作失败，请稍后再试...' }])
+    warn.mockRestore()
   })
 })

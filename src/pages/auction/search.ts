@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { listOf } from '@/app/api'
+import { listOf, type ParamTo } from '@/app/api'
 import { searchKeywords } from '@/app/switches'
 import type { LotCard } from '@/components/types'
 import { pagedList } from '@/app/paged'
@@ -11,12 +11,21 @@ import type { ShopEntry as ShopHit } from '@/components/types'
 import { links } from '@/app/links'
 
 export const SEARCH_TABS = ['拍品', '店铺']
+/** The tab's index is the kind searched: 0 lots, 1 shops. */
+type SearchKind = Extract<ParamTo<'search/index', 'srch_type'>, number>
 
 export function createSearchModel(ctx: ScreenContext) {
   // the keyword of the search on screen: later pages keep it while the box is edited
   let searched = ''
   // the results on screen are of the kind they were asked for, whatever tab is chosen since
-  const state = reactive({ keyword: '', srch_type: 0, kind: 0, count: 0, hot: [] as string[], tab: { data: SEARCH_TABS, now_index: 0 } })
+  const state = reactive({
+    keyword: '',
+    srch_type: 0 as SearchKind,
+    kind: 0 as SearchKind,
+    count: 0,
+    hot: [] as string[],
+    tab: { data: SEARCH_TABS, now_index: 0 },
+  })
   const list = pagedList<LotCard | ShopHit>(ctx, async (page, current) => {
     const r = await ctx.api.call('search/index', { srch_type: state.kind, keyword: searched, page })
     if (!current()) return []
@@ -59,6 +68,7 @@ export function createSearchModel(ctx: ScreenContext) {
       search()
     },
     tapTab(index: number) {
+      if (index !== 0 && index !== 1) return
       if (index !== state.kind) {
         // lots drawn as shops (or shops as lots) would lead nowhere: the tab's kind starts empty
         searched = ''

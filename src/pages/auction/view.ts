@@ -1,31 +1,20 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import type { Countdown } from '@/app/clock'
-import { codeOf, errmsgOf, flag, listOf } from '@/app/api'
+import { codeOf, errmsgOf, flag, listOf, type ReplyTo } from '@/app/api'
 import { wechatShare } from '@/platform/share'
 import type { LotCard } from '@/components/types'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 import { firstLoad } from '@/app/first-load'
 import { createLotAdditions } from './lot-additions'
+import { text } from '@/app/read'
 
-export interface LotDetail {
-  id: number | string
-  auction_title: string
-  auction_description: string[]
-  imgs: string[]
-  auction_video: string
-  auction_price: number | string | false
-  leadingprice: number | string
-  defaultprice: number | string
-  yikoujia: number | string
-  talkprice: number | string
-  firstprice: number | string
-  addprice: number | string
-  cashprice: number | string
-  follow: number | string
-}
-
+type Detail = ReplyTo<'Auction/detail'>
+export type LotDetail = NonNullable<Detail['auction']>
+export type LotAction = NonNullable<Detail['action']>
+export type LotSeller = NonNullable<Detail['seller']>
+/** A bid record as the list draws it (the rows go unchecked; those that are no record are left out). */
 export interface BidRecord {
   avatar: string
   nickname: string
@@ -34,21 +23,6 @@ export interface BidRecord {
   add_time: string
   /** 1: placed by the server on the bidder's maximum (our addition). */
   auto?: number | string
-}
-
-export interface LotAction {
-  state: number | string
-  cd_time: number | string
-  going_memo: string
-  over_memo: string
-  my_auction: boolean | number | string
-}
-
-export interface LotSeller {
-  user_id: number | string
-  shop_avatar: string
-  shop_name: string
-  label_txt: string
 }
 
 export const FOOTER = {
@@ -160,11 +134,11 @@ export function createLotModel(ctx: ScreenContext) {
         if (codeOf(r) !== 0 && errmsgOf(r)) ctx.notices.alertMsg(errmsgOf(r))
         return
       }
-      const a = r.auction as LotDetail
+      const a = r.auction
       state.auction = a
-      state.offerList = listOf<BidRecord>(r.offers)
-      state.action = r.action && typeof r.action === 'object' ? (r.action as LotAction) : null
-      state.seller = r.seller && typeof r.seller === 'object' ? (r.seller as LotSeller) : null
+      state.offerList = listOf<BidRecord>(r.offers).filter((o) => o && typeof o === 'object')
+      state.action = r.action ?? null
+      state.seller = r.seller ?? null
       state.imgList = listOf<string>(a.imgs)
       state.leadingPrice = String(a.leadingprice ?? 0) + '元'
       state.defaultPrice = String(a.defaultprice ?? '')
@@ -212,7 +186,7 @@ export function createLotModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.call('user/guanzhu', { fid: state.seller.user_id })
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+      if (codeOf(r) !== 0) ctx.notices.alertMsg(errmsgOf(r))
       else state.showFollowBtn = false
     } catch {
       ctx.notices.hideLoading()
@@ -232,7 +206,7 @@ export function createLotModel(ctx: ScreenContext) {
     try {
       await wechatShare().share({
         scene,
-        title: a.auction_title,
+        title: text(a.auction_title),
         summary: listOf<string>(a.auction_description).join(''),
         href,
         imageUrl: state.imgList[0],
@@ -251,7 +225,7 @@ export function createLotModel(ctx: ScreenContext) {
   async function shareSystem() {
     const a = state.auction
     state.showShare = false
-    if (a) await more.shareSystem({ title: a.auction_title, text: listOf<string>(a.auction_description).join(''), url: shareLink(a) })
+    if (a) await more.shareSystem({ title: text(a.auction_title), text: listOf<string>(a.auction_description).join(''), url: shareLink(a) })
   }
 
   return {

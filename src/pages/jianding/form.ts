@@ -34,7 +34,7 @@ export function createJiandingFormModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.call('jianding/apply', { ...formData, images: [...formData.images], video: [...formData.video], cate_id: [...formData.cate_id] })
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+      if (codeOf(r) !== 0) ctx.notices.alertMsg(errmsgOf(r))
       else ctx.notices.alertMsg('申请成功')
     } catch {
       ctx.notices.hideLoading()

@@ -154,7 +154,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
       r = { errcode: 1 }
     }
     if (ctx.disposed) return
-    if (codeOf(r) > 0 || codeOf(r) < 0) {
+    if (codeOf(r) !== 0 || codeOf(r) < 0) {
       state.sellerInfo.follow = 0
       ctx.notices.toast('操作失败', { ms: 2000, icon: false })
       return

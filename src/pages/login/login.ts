@@ -111,12 +111,12 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
       try {
         const r = await ctx.api.call('index/smscode', { mobile, type: 'login' })
         ctx.notices.hideLoading()
-        if (!isOk(r) || codeOf(r) > 0) {
+        if (!isOk(r) || codeOf(r) !== 0) {
           ctx.notices.alertMsg(errmsgOf(r))
           state.smscodeClick = true
           return
         }
-        ctx.notices.alertMsg(String((r as { msg?: unknown }).msg ?? ''))
+        ctx.notices.alertMsg(String(r.msg ?? ''))
         ctx.countdown(
           CODE_SECONDS,
           (left) => {

@@ -6,7 +6,8 @@ import { links } from '@/app/links'
 
 export interface RoomForm {
   live_img: string
-  live_type: number
+  /** 1 camera live, 2 screen recording. */
+  live_type: 1 | 2
   subject: string
   start_time: string
   end_time: string
@@ -82,8 +83,7 @@ export function createRoomInitModel(ctx: ScreenContext) {
     }
   }
 
-  let sending = false
-  async function submit() {
+  const submit = oneTap(async () => {
     const f = state.formData
     if (!f.live_img) {
       await ctx.notices.modal('请上传与直播主题相关的封面图片...', { showCancel: false })
@@ -93,8 +93,6 @@ export function createRoomInitModel(ctx: ScreenContext) {
       await ctx.notices.modal('请简单描述您本次直播的主题...', { showCancel: false })
       return
     }
-    if (sending) return
-    sending = true
     ctx.notices.loading()
     try {
       const r = await ctx.api.call('room/init', { ...f })
@@ -107,16 +105,14 @@ export function createRoomInitModel(ctx: ScreenContext) {
     } catch {
       ctx.notices.hideLoading()
       await ctx.notices.modal('操作失败，请稍后再试...', { showCancel: false })
-    } finally {
-      sending = false
     }
-  }
+  })
 
   return {
     state,
     onLoad: () => void checkAllowed(),
     chooseCover,
-    setLiveType: (v: number | string) => (state.formData.live_type = Number(v)),
+    setLiveType: (v: number | string) => (state.formData.live_type = Number(v) === 2 ? 2 : 1),
     setStartTime(v: string) {
       const f = state.formData
       f.start_time = v

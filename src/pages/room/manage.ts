@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
+import { pagedList } from '@/app/paged'
 import { links } from '@/app/links'
 
 export interface RoomItem {
@@ -12,40 +12,13 @@ export interface RoomItem {
   subject?: string
 }
 
-const PAGE = 10
-
 export function createRoomManageModel(ctx: ScreenContext) {
-  const state = reactive({ list: [] as RoomItem[], page: 1, done: false, loaded: false })
-  let seq = 0
-
-  async function load(page: number) {
-    const my = ++seq
-    try {
-      const r = await ctx.api.call('room/history', { page })
-      if (my !== seq) return
-      const rows = listOf<RoomItem>(r)
-      state.list = page === 1 ? rows : [...state.list, ...rows]
-      state.done = rows.length < PAGE
-      state.page = page
-    } catch {
-      /* background load */
-    } finally {
-      if (my === seq) state.loaded = true
-      ctx.stopPullDownRefresh()
-    }
-  }
-
+  const list = pagedList<RoomItem>(ctx, async (page) => listOf<RoomItem>(await ctx.api.call('room/history', { page })))
   return {
-    state,
-    onLoad: () => void load(1),
-    onPullDownRefresh: () => {
-      state.list = []
-      state.done = false
-      void load(1)
-    },
-    onReachBottom: () => {
-      if (!state.done) void load(state.page + 1)
-    },
+    state: list.state,
+    onLoad: () => void list.restart(),
+    onPullDownRefresh: () => void list.restart(),
+    onReachBottom: () => void list.more(),
     onNavButtonTap: () => ctx.nav.open('init'),
     openLots: (r: RoomItem) => ctx.nav.open(links.roomLots({ id: String(r.id) })),
     tapState: (r: RoomItem) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, type ReplyTo } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
 import { toInt } from '@/live/frames'
 import { SCREEN_CAPTURE_FAILED, screenPusher, type ScreenPusher } from '@/platform/screen-pusher'
 
@@ -9,11 +10,13 @@ export type RecordState = 0 | 1 | 2
 
 /** A stand-alone screen-recording live: no chat, no lots, no room frames. */
 export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher = screenPusher()) {
+  // start and end share one request at a time: the two buttons are one control
+  const exclusive = oneTap((work: () => Promise<void>) => work())
   const state = reactive({
     liveInfo: {} as ReplyTo<'room/info'>,
     pusherUrl: '',
     liveState: 0 as RecordState,
-    busy: false,
+    busy: exclusive.busy,
   })
   let id = ''
 
@@ -41,35 +44,29 @@ export function createRoomScreenModel(ctx: ScreenContext, pusher: ScreenPusher =
     state.liveState = s === 0 ? 1 : s === 1 ? 2 : 0
   }
 
-  async function start() {
-    if (state.busy) return
-    state.busy = true
-    try {
-      await ctx.api.callPlain('room/start', { id })
-    } catch {
-      return
-    } finally {
-      state.busy = false
-    }
-    if (ctx.disposed) return
-    pusher.url = state.pusherUrl
-    pusher.startScreen()
-    state.liveState = 2
-  }
+  const start = () =>
+    exclusive(async () => {
+      try {
+        await ctx.api.callPlain('room/start', { id })
+      } catch {
+        return
+      }
+      if (ctx.disposed) return
+      pusher.url = state.pusherUrl
+      pusher.startScreen()
+      state.liveState = 2
+    })
 
-  async function stop() {
-    if (state.busy) return
-    state.busy = true
-    pusher.stopScreen()
-    try {
-      await ctx.api.callPlain('room/over', { id })
-    } catch {
-      return
-    } finally {
-      state.busy = false
-    }
-    if (!ctx.disposed) ctx.nav.back(1)
-  }
+  const stop = () =>
+    exclusive(async () => {
+      pusher.stopScreen()
+      try {
+        await ctx.api.callPlain('room/over', { id })
+      } catch {
+        return
+      }
+      if (!ctx.disposed) ctx.nav.back(1)
+    })
 
   return {
     state,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf, isObjectReply } from '@/app/api'
+import { postAndReport } from '@/app/forms'
+import { codeOf } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 
 export function createShopEditorModel(ctx: ScreenContext) {
@@ -59,21 +60,9 @@ export function createShopEditorModel(ctx: ScreenContext) {
       } else ctx.notices.alertMsg('文件上传失败')
     },
     submit: oneTap(async () => {
-      ctx.notices.loading('加载中')
-      let r: { info?: unknown } | null
-      try {
-        r = await ctx.api.call('seller/setinfo', { ...state.record })
-      } catch {
-        ctx.notices.hideLoading()
-        ctx.notices.alertMsg('操作失败，请稍后再试...')
-        return
-      }
-      ctx.notices.hideLoading()
-      if (!isObjectReply(r) || codeOf(r) > 0) {
-        ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
-        return
-      }
-      ctx.emit('edit-shop-info', r?.info ?? {})
+      const r = await postAndReport(ctx, () => ctx.api.call('seller/setinfo', { ...state.record }), { loading: '加载中' })
+      if (!r) return
+      ctx.emit('edit-shop-info', r.info ?? {})
       ctx.nav.back(1)
     }),
   }

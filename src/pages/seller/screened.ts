@@ -61,7 +61,7 @@ export function createScreenedModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) {
+      if (codeOf(r) !== 0) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { tellDone } from '@/app/outcome'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, codeOf, isObjectReply } from '@/app/api'
+import { postAndReport } from '@/app/forms'
 import type { UploadReport } from '@/components/FormImgModel'
 import { oneTap } from '@/app/one-tap'
 
@@ -51,20 +51,8 @@ export function createLotFormModel(ctx: ScreenContext) {
     showYikoujia: () => f.talkprice === 0 && f.is_yikoujia === 1,
     showStartPrices: () => f.talkprice === 0 && f.is_yikoujia === 0,
     publish: oneTap(async () => {
-      ctx.notices.loading('加载中')
-      let r: unknown
-      try {
-        r = await ctx.api.call('seller_auction/add', { ...f })
-      } catch {
-        ctx.notices.hideLoading()
-        ctx.notices.alertMsg('操作失败，请稍后再试...')
-        return
-      }
-      ctx.notices.hideLoading()
-      if (!isObjectReply(r) || codeOf(r) > 0) {
-        ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
-        return
-      }
+      const r = await postAndReport(ctx, () => ctx.api.call('seller_auction/add', { ...f }), { loading: '加载中' })
+      if (!r) return
       tellDone(ctx.notices, r, '发布成功')
       ctx.nav.back(1)
     }),

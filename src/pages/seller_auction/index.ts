@@ -128,7 +128,7 @@ export function createLotManageModel(ctx: ScreenContext) {
         return
       }
       // a refusal keeps the row: removing it would report a failure as success
-      if (codeOf(r) > 0) {
+      if (codeOf(r) !== 0) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }
@@ -157,7 +157,7 @@ export function createLotManageModel(ctx: ScreenContext) {
         await ctx.notices.modal('操作失败，请稍后再试', { showCancel: false })
         return
       }
-      if (codeOf(r) > 0) {
+      if (codeOf(r) !== 0) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }

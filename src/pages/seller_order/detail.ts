@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf } from '@/app/api'
+import { loadOrLeave } from '@/app/forms'
 import { record, text } from '@/app/read'
 import type { WuliuStepItem, WuliuWays } from '@/components/types'
 
@@ -24,7 +24,8 @@ export function fieldsOf(v: unknown): Fields {
 
 export const hasAddress = (a: unknown) => !!a && typeof a === 'object' && !Array.isArray(a) && Object.keys(a).length > 0
 /** Tracking steps show for status 0 as number or text. */
-export const showSteps = (e: { status?: unknown } | undefined) => !!e && e.status !== null && e.status !== undefined && e.status !== '' && Number(e.status) === 0
+export const showSteps = (e: { status?: unknown } | undefined) =>
+  !!e && e.status !== null && e.status !== undefined && e.status !== '' && Number(e.status) === 0
 
 export const TIME_LINES = [
   ['下单时间：', 'add_time'],
@@ -43,17 +44,8 @@ export function createSellerOrderDetailModel(ctx: ScreenContext) {
   const state = reactive({ orderId: '', detail: null as SellerOrderDetail | null })
 
   async function load() {
-    let r
-    try {
-      r = await ctx.api.call('seller_order/detail', { order_id: state.orderId })
-    } catch {
-      return
-    }
-    if (codeOf(r) !== 0) {
-      await ctx.notices.modal(errmsgOf(r), { showCancel: false })
-      ctx.nav.back(1)
-      return
-    }
+    const r = await loadOrLeave(ctx, () => ctx.api.call('seller_order/detail', { order_id: state.orderId }))
+    if (!r) return
     const e = record(r.express)
     state.detail = {
       order: fieldsOf(r.order),

@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import { links } from '@/app/links'
+import { pagedList } from '@/app/paged'
 
 export const ORDER_TABS = [
   { label: '全部', state: 'all' },
@@ -27,40 +27,13 @@ export function infoLines(o: SellerOrder): string[] {
 }
 
 export function createSellerOrdersModel(ctx: ScreenContext) {
-  const state = reactive({
-    state: 'all' as string,
-    page: 1,
-    load_more: true,
-    list: [] as SellerOrder[],
-    tab: { data: ORDER_TABS.map((t) => t.label), now_index: 0 },
-    loaded: false,
-  })
-
-  // a page asked for before a tab switch or pull-down belongs to the old list
-  let generation = 0
-
-  async function load() {
-    const gen = generation
-    try {
-      const rows = listOf<SellerOrder>(await ctx.api.call('seller_order/index', { state: state.state, page: state.page }))
-      if (gen !== generation) return
-      if (rows.length < 10) state.load_more = false
-      state.list.push(...rows)
-    } catch {
-      /* the list stays */
-    } finally {
-      state.loaded = true
-      ctx.stopPullDownRefresh()
-    }
-  }
-
-  function refresh() {
-    generation++
-    state.page = 1
-    state.load_more = true
-    state.list = []
-    void load()
-  }
+  // a page asked for before a tab switch or pull-down belongs to the old list (pagedList drops it)
+  const tabs = { state: 'all' as (typeof ORDER_TABS)[number]['state'], tab: { data: ORDER_TABS.map((t) => t.label), now_index: 0 } }
+  const list = pagedList<SellerOrder>(ctx, async (page): Promise<SellerOrder[]> =>
+    listOf<SellerOrder>(await ctx.api.call('seller_order/index', { state: state.state, page })),
+  )
+  const state = Object.assign(list.state, tabs)
+  const refresh = () => void list.restart()
 
   return {
     state,
@@ -70,14 +43,10 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
       state.state = ORDER_TABS[state.tab.now_index]!.state
       // a shipped order leaves "未发货": the list shows it moved
       ctx.on('order-sent', refresh)
-      void load()
+      refresh()
     },
     onPullDownRefresh: refresh,
-    onReachBottom() {
-      if (!state.load_more) return
-      state.page += 1
-      void load()
-    },
+    onReachBottom: () => void list.more(),
     clickTab({ index }: { index: number }) {
       const t = ORDER_TABS[index]
       if (!t) return

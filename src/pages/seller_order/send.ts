@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { tellDone } from '@/app/outcome'
 import type { ScreenContext } from '@/app/screen'
+import { loadOrLeave } from '@/app/forms'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import { fieldsOf, type Fields } from './detail'
 import { oneTap } from '@/app/one-tap'
@@ -23,17 +24,8 @@ export function createSendModel(ctx: ScreenContext) {
   })
 
   async function loadInfo() {
-    let r
-    try {
-      r = await ctx.api.call('seller_order/sendinfo', { order_id: state.orderId })
-    } catch {
-      return
-    }
-    if (codeOf(r) !== 0) {
-      await ctx.notices.modal(errmsgOf(r), { showCancel: false })
-      ctx.nav.back(1)
-      return
-    }
+    const r = await loadOrLeave(ctx, () => ctx.api.call('seller_order/sendinfo', { order_id: state.orderId }))
+    if (!r) return
     state.order = fieldsOf(r.order)
     state.auction = fieldsOf(r.auction)
     state.address = fieldsOf(r.address)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { codeOf, errmsgOf } from '@/app/api'
+import { codeOf, errmsgOf, type ParamsTo } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 
@@ -8,7 +8,13 @@ import { links } from '@/app/links'
  * Opens the cashier for a deposit the server created; a refusal (no id) shows its
  * errmsg instead of a cashier with nothing to pay.
  */
-export async function payDeposit(ctx: ScreenContext, path: 'seller_shop/openshop' | 'seller_shop/joinshop', body: Record<string, unknown>, idKey: 'open_id' | 'apply_id', type: 'openshop' | 'joinshop') {
+export async function payDeposit<P extends 'seller_shop/openshop' | 'seller_shop/joinshop'>(
+  ctx: ScreenContext,
+  path: P,
+  body: ParamsTo<P>,
+  idKey: 'open_id' | 'apply_id',
+  type: 'openshop' | 'joinshop',
+) {
   let r: { open_id?: unknown; apply_id?: unknown }
   try {
     r = await ctx.api.call(path, body)
@@ -16,7 +22,7 @@ export async function payDeposit(ctx: ScreenContext, path: 'seller_shop/openshop
     return
   }
   const id = r && typeof r === 'object' ? r[idKey] : undefined
-  if (codeOf(r) > 0 || id === undefined || id === null || id === '' || id === 0) {
+  if (codeOf(r) !== 0 || id === undefined || id === null || id === '' || id === 0) {
     const msg = errmsgOf(r)
     if (msg) ctx.notices.alertMsg(msg)
     return

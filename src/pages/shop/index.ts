@@ -105,7 +105,7 @@ export function createShopModel(ctx: ScreenContext) {
       try {
         const r = await ctx.api.call('user/guanzhu', { fid: state.seller.user_id })
         ctx.notices.hideLoading()
-        if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+        if (codeOf(r) !== 0) ctx.notices.alertMsg(errmsgOf(r))
         else {
           state.seller.follow = 1
           void loadFansCount()

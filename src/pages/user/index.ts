@@ -46,15 +46,19 @@ export function createUserIndexModel(ctx: ScreenContext) {
     decidePrompt()
   }
 
+  // set when the last load got no usable reply; the next show asks again
+  let unanswered = false
+
   async function loadProfile() {
     state.loading = true
     try {
       const r = await ctx.api.call('user/profile')
+      unanswered = false
       if (isCode(r, 1001)) logout()
       else if (asProfile(r)) state.profile = asProfile(r)
     } catch {
-      // no usable reply: the session cannot be trusted either
-      logout()
+      // only the server's 1001 ends a login: a blip keeps it and what the screen shows
+      unanswered = true
     } finally {
       state.loading = false
     }
@@ -81,7 +85,10 @@ export function createUserIndexModel(ctx: ScreenContext) {
       ctx.on('login-success', () => void loadProfile())
       ctx.on('logout', () => decidePrompt())
     },
-    onShow: decidePrompt,
+    onShow() {
+      decidePrompt()
+      if (unanswered && ctx.session.isLogin) void loadProfile()
+    },
     onTabItemTap: refresh,
 
     hasDot(count: string) {

@@ -25,7 +25,7 @@ export function createMobileModel(ctx: ScreenContext) {
       try {
         const r = await ctx.api.call('index/smscode', { mobile, type: 'bind' })
         ctx.notices.hideLoading()
-        if (!isOk(r) || codeOf(r) > 0) {
+        if (!isOk(r) || codeOf(r) !== 0) {
           ctx.notices.alertMsg(errmsgOf(r))
           return
         }
@@ -54,7 +54,7 @@ export function createMobileModel(ctx: ScreenContext) {
       try {
         const r = await ctx.api.call('user/mobile', { mobile: state.formData.mobile, smscode: state.formData.smscode })
         ctx.notices.hideLoading()
-        if (!isOk(r) || codeOf(r) > 0) {
+        if (!isOk(r) || codeOf(r) !== 0) {
           ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
           return
         }

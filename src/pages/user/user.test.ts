@@ -26,9 +26,13 @@ const toasts = (log: { kind: string; text: string }[]) => log.filter((l) => l.ki
 afterEach(() => vi.useRealTimers())
 
 function centre(opts: { rec?: object | null; profile?: unknown } = {}) {
-  const t = createTestContext('pages/user/index', {}, {
-    replies: { 'index/funswitch': { order: true, seller: true }, 'user/profile': opts.profile ?? PROFILE },
-  })
+  const t = createTestContext(
+    'pages/user/index',
+    {},
+    {
+      replies: { 'index/funswitch': { order: true, seller: true }, 'user/profile': opts.profile ?? PROFILE },
+    },
+  )
   if (opts.rec !== null) t.session.login((opts.rec ?? REC) as typeof REC)
   const m = createUserIndexModel(t.ctx)
   return { ...t, m }
@@ -43,16 +47,41 @@ describe('user centre', () => {
     expect([m.hasDot('unpayod'), m.hasDot('unsendod'), m.hasDot('untakeod'), m.hasDot('')]).toEqual([true, false, true, false])
   })
 
-  it.each([
-    ['errcode 1001 as text', { errcode: '1001', errmsg: '请先登录' }],
-    ['a failed request', new Response('x', { status: 500 })],
-  ])('%s logs out and removes the stored record', async (_n, profile) => {
-    const { m, session, platform } = centre({ profile })
+  it('errcode 1001 as text logs out and removes the stored record', async () => {
+    const { m, session, platform } = centre({ profile: { errcode: '1001', errmsg: '请先登录' } })
     m.onLoad()
     await flush()
     expect(session.isLogin).toBe(false)
     expect(platform.store.has('uinfo')).toBe(false)
     expect(m.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['an HTTP error', () => new Response('x', { status: 500 })],
+    ['no connection', () => Promise.reject(new TypeError('offline'))],
+    ['a body that is no JSON', () => new Response('<html>', { status: 200 })],
+    ['a success reply that does not fit', () => new Response('[1]', { status: 200 })],
+  ])('%s keeps the login and the figures shown, and the next show asks again', async (_n, failing) => {
+    let fail = false
+    const { m, session, platform, requests } = centre({ profile: () => (fail ? failing() : new Response(JSON.stringify(PROFILE))) })
+    m.onLoad()
+    await flush()
+    expect(m.state.profile?.nickname).toBe('藏友小王')
+    fail = true
+    m.onTabItemTap()
+    await flush()
+    expect(session.isLogin).toBe(true)
+    expect(platform.store.has('uinfo')).toBe(true)
+    expect(m.state.profile?.nickname).toBe('藏友小王')
+    expect(m.state.loading).toBe(false)
+    fail = false
+    const before = requests.filter((r) => r.path === 'user/profile').length
+    m.onShow()
+    await flush()
+    expect(requests.filter((r) => r.path === 'user/profile')).toHaveLength(before + 1)
+    m.onShow()
+    await flush()
+    expect(requests.filter((r) => r.path === 'user/profile')).toHaveLength(before + 1)
   })
 
   it('a visitor gets the modal and every entry leads to the login screen', async () => {
@@ -64,7 +93,11 @@ describe('user centre', () => {
     m.tapOrder('0')
     m.tapMenu('message')
     m.tapSeller()
-    expect(nav.calls).toEqual([['open', '/pages/login/login'], ['open', '/pages/login/login'], ['open', '/pages/login/login']])
+    expect(nav.calls).toEqual([
+      ['open', '/pages/login/login'],
+      ['open', '/pages/login/login'],
+      ['open', '/pages/login/login'],
+    ])
   })
 
   it.each([
@@ -85,7 +118,10 @@ describe('user centre', () => {
     await flush()
     m.tapMenu('message')
     m.tapMenu('server')
-    expect(nav.calls).toEqual([['switchTab', '/pages/msg/index'], ['open', '/pages/web/server?user_id=1']])
+    expect(nav.calls).toEqual([
+      ['switchTab', '/pages/msg/index'],
+      ['open', '/pages/web/server?user_id=1'],
+    ])
   })
 
   it('the bind prompt shows for an unbound login on every show, and goes with "退出登录"', () => {
@@ -224,9 +260,13 @@ describe('followed shops, history, fans', () => {
     ['follow', createFollowModel, 'user/follow', 20],
     ['history', createHistoryModel, 'user/history', 10],
   ] as const)('%s: a full page of %s keeps paging open; a short page ends it', async (_n, create, path, size) => {
-    const t = createTestContext('pages/user/x', {}, {
-      replies: { [path]: (p: Record<string, unknown>) => (Number(p.page) === 1 ? page(size) : page(3, size)) },
-    })
+    const t = createTestContext(
+      'pages/user/x',
+      {},
+      {
+        replies: { [path]: (p: Record<string, unknown>) => (Number(p.page) === 1 ? page(size) : page(3, size)) },
+      },
+    )
     t.session.login(REC)
     const m = create(t.ctx)
     m.onLoad()

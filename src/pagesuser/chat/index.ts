@@ -48,7 +48,7 @@ export function createChatModel(ctx: ScreenContext) {
       for (const m of list) state.messages.unshift(m)
       if (list.length) {
         state.showMsgId = 'msg-' + str(list[0].msg_id)
-        state.last_msg_id = r.last_id as number
+        state.last_msg_id = r.last_id ?? 0
       }
       if (list.length < CHAT_PAGE) {
         state.load_more = false
@@ -110,7 +110,7 @@ export function createChatModel(ctx: ScreenContext) {
       await ctx.notices.modal(errmsgOf(r), { showCancel: false })
       return
     }
-    const m = r.message && typeof r.message === 'object' ? (r.message as Record<string, unknown>) : {}
+    const m = r.message ?? {}
     const id = str(r.msg_id)
     state.messages.push({ msg_id: id, user_type: 'customer', content: { type: 'text', cont: str(m.content) } })
     state.showMsgId = 'msg-' + id

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { text } from '@/app/read'
-import { errmsgOf, flag, isOk } from '@/app/api'
+import { oneTap } from '@/app/one-tap'
+import { errmsgOf, flag, isOk, type ParamTo, type ReplyTo } from '@/app/api'
+import { isOneOf, ORDER_TYPES } from '../../../contract/values'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
 import { wechatShare } from '@/platform/share'
@@ -15,12 +17,16 @@ export function backStepsFor(orderType: string): number {
 
 export { flag }
 
-
 const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
 
 export function createCashierModel(ctx: ScreenContext) {
   const state = reactive({
-    orderInfo: { order_type: '', order_id: 0 as number | string, order_sn: '', pay_money: 0 as number | string },
+    orderInfo: {
+      order_type: '' as ParamTo<'payment/orderinfo', 'order_type'> | '',
+      order_id: 0 as number | string,
+      order_sn: '',
+      pay_money: 0 as number | string,
+    },
     showPayment: { wxpay: false, alipay: false, yepay: false },
     yepay: { state: false, balance: 0 as number | string },
     payment: 'wxpay' as string,
@@ -32,12 +38,15 @@ export function createCashierModel(ctx: ScreenContext) {
   })
   let finished = false
   // one payment request at a time, whatever is tapped meanwhile
-  let paying = false
+  const paying = oneTap((work: () => Promise<void>) => work())
 
   async function load() {
-    let r: unknown
+    let r: ReplyTo<'payment/orderinfo'>
+    const kind = ctx.query.type
+    // a kind the server has no payables of is refused as it would refuse it
+    if (!isOneOf(ORDER_TYPES, kind)) return void (state.refused = '订单信息获取失败')
     try {
-      r = await ctx.api.call('payment/orderinfo', { order_type: ctx.query.type ?? '', order_id: ctx.query.order_id ?? '' })
+      r = await ctx.api.call('payment/orderinfo', { order_type: kind, order_id: ctx.query.order_id ?? '' })
     } catch {
       return
     }
@@ -45,11 +54,11 @@ export function createCashierModel(ctx: ScreenContext) {
       state.refused = errmsgOf(r) || '订单信息获取失败'
       return
     }
-    const body = r as Record<string, unknown>
+    const body = r
     const od = obj(body.odinfo)
     if (od) {
       state.orderInfo = {
-        order_type: text(od.order_type),
+        order_type: isOneOf(ORDER_TYPES, od.order_type) ? od.order_type : '',
         order_id: text(od.order_id, '0'),
         order_sn: text(od.order_sn),
         pay_money: text(od.pay_money, '0'),
@@ -76,23 +85,17 @@ export function createCashierModel(ctx: ScreenContext) {
     ctx.nav.back(backStepsFor(order_type))
   }
 
-  async function payByApp(provider: PayProvider) {
-    if (paying) return
-    paying = true
-    try {
-      await payByAppOnce(provider)
-    } finally {
-      paying = false
-    }
-  }
+  const payByApp = (provider: PayProvider) => paying(() => payByAppOnce(provider))
 
   async function payByAppOnce(provider: PayProvider) {
+    const kind = state.orderInfo.order_type
+    if (!kind) return
     ctx.notices.loading()
     let r: unknown
     try {
       r = await ctx.api.call('payment/payinfo', {
         payment: provider,
-        order_type: state.orderInfo.order_type,
+        order_type: kind,
         order_id: state.orderInfo.order_id,
         trade_type: 'APP',
       })
@@ -141,19 +144,19 @@ export function createCashierModel(ctx: ScreenContext) {
     },
     /** The pad's password goes out in this one request and is not kept. */
     async onPwdSubmit(paypwd: string) {
-      if (paying || finished) return
-      paying = true
-      ctx.notices.loading()
+      const kind = state.orderInfo.order_type
+      if (finished || !kind) return
       let r: unknown
-      try {
-        r = await ctx.api.call('payment/yepay', { paypwd, order_type: state.orderInfo.order_type, order_id: state.orderInfo.order_id })
-      } catch {
+      await paying(async () => {
+        ctx.notices.loading()
+        try {
+          r = await ctx.api.call('payment/yepay', { paypwd, order_type: kind, order_id: state.orderInfo.order_id })
+        } catch {
+          r = undefined
+        }
         ctx.notices.hideLoading()
-        return
-      } finally {
-        paying = false
-      }
-      ctx.notices.hideLoading()
+      })
+      if (r === undefined) return
       if (isOk(r)) {
         state.showPwd = false
         succeed()

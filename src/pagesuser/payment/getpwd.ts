@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { text } from '@/app/read'
-import { errmsgOf, isOk } from '@/app/api'
+import { errmsgOf, isOk, type ReplyTo } from '@/app/api'
 import type { Countdown } from '@/app/clock'
 import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
-
 
 export function createGetPwdModel(ctx: ScreenContext) {
   const state = reactive({
@@ -16,14 +15,14 @@ export function createGetPwdModel(ctx: ScreenContext) {
   let timer: Countdown | null = null
 
   async function load() {
-    let r: unknown
+    let r: ReplyTo<'payment/getpwd'>
     try {
       r = await ctx.api.call('payment/getpwd')
     } catch {
       return
     }
     if (isOk(r) && r && typeof r === 'object') {
-      const info = (r as { info?: Record<string, unknown> }).info
+      const info = r.info
       state.formData.mobile = text(info?.mobile)
       state.formData.mobile_format = text(info?.mobile_format)
       return
@@ -45,7 +44,7 @@ export function createGetPwdModel(ctx: ScreenContext) {
         return
       }
       ctx.notices.loading()
-      let r: unknown
+      let r: ReplyTo<'index/smscode'>
       try {
         r = await ctx.api.call('index/smscode', { mobile, type: 'setpwd' })
       } catch {
@@ -58,7 +57,7 @@ export function createGetPwdModel(ctx: ScreenContext) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }
-      ctx.notices.alertMsg(text((r as { msg?: unknown }).msg))
+      ctx.notices.alertMsg(text(r.msg))
       state.btnStateSmsCode = true
       timer?.stop()
       timer = ctx.countdown(

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { errmsgOf, isOk, listOf } from '@/app/api'
+import { errmsgOf, isOk, listOf, type ParamTo } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 import { firstLoad } from '@/app/first-load'
@@ -21,7 +21,7 @@ export interface OrderItem {
   tools?: { gopay?: boolean; accept?: boolean }
 }
 
-export const ORDER_TABS: readonly { text: string; state: string }[] = [
+export const ORDER_TABS: readonly { text: string; state: ParamTo<'user_order/index', 'state'> }[] = [
   { text: '待付款', state: '0' },
   { text: '未发货', state: '1' },
   { text: '待收货', state: '2' },
@@ -64,7 +64,7 @@ export const PAGE_SIZE = 10
 
 export function createOrderListModel(ctx: ScreenContext) {
   const state = reactive({
-    state: 'all',
+    state: 'all' as ParamTo<'user_order/index', 'state'>,
     tabIndex: ORDER_TABS.length - 1,
     list: [] as OrderItem[],
     page: 1,

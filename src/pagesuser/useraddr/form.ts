@@ -55,7 +55,7 @@ export function createAddressFormModel(ctx: ScreenContext) {
       try {
         const r = await ctx.api.call('user_addr/form', { ...state.formData })
         ctx.notices.hideLoading()
-        if (!isObjectReply(r) || codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
+        if (!isObjectReply(r) || codeOf(r) !== 0) ctx.notices.alertMsg(errmsgOf(r) || '操作失败，请稍后再试...')
         else ctx.nav.back()
       } catch {
         ctx.notices.hideLoading()

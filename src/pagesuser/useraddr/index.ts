@@ -61,7 +61,7 @@ export function createAddressListModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.call(path, { addr_id: a.id })
       ctx.notices.hideLoading()
-      if (codeOf(r) > 0) ctx.notices.alertMsg(errmsgOf(r))
+      if (codeOf(r) !== 0) ctx.notices.alertMsg(errmsgOf(r))
       else reload()
     } catch {
       ctx.notices.hideLoading()

@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
-import { isOk, errmsgOf } from '@/app/api'
+import { postAndReport } from '@/app/forms'
+import { oneTap } from '@/app/one-tap'
+import { ROOM_REPORT } from './report'
+import { isOk } from '@/app/api'
 
 export interface LotForm {
   live_id: number | string
@@ -72,28 +75,13 @@ export function createLotCreateModel(ctx: ScreenContext) {
     }
   }
 
-  let sending = false
-  async function publish() {
-    if (sending) return
-    sending = true
-    ctx.notices.loading('数据处理中...')
-    try {
-      const r = await ctx.api.callPlain('live_auction/seller_add_auction', { ...state.formData })
-      ctx.notices.hideLoading()
-      if (isOk(r)) {
-        ctx.emit('room_create_page', { action: 'publish', auctionInfo: r })
-        resetForm()
-        ctx.emit('room_create_page', { action: 'close' })
-      } else {
-        await ctx.notices.modal(errmsgOf(r), { showCancel: false })
-      }
-    } catch {
-      ctx.notices.hideLoading()
-      await ctx.notices.modal('请求失败，请重试', { showCancel: false })
-    } finally {
-      sending = false
-    }
-  }
+  const publish = oneTap(async () => {
+    const r = await postAndReport(ctx, () => ctx.api.callPlain('live_auction/seller_add_auction', { ...state.formData }), ROOM_REPORT)
+    if (!r) return
+    ctx.emit('room_create_page', { action: 'publish', auctionInfo: r })
+    resetForm()
+    ctx.emit('room_create_page', { action: 'close' })
+  })
 
   return {
     state,

@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { postAndReport } from '@/app/forms'
+import { oneTap } from '@/app/one-tap'
+import { ROOM_REPORT } from './report'
 import { isOk, errmsgOf } from '@/app/api'
 
 export interface SpeakUser {
@@ -40,33 +43,23 @@ export function createSpeakModel(ctx: ScreenContext) {
     void show(Number(e.user_id) || 0, e.live_id ?? 0)
   })
 
-  let sending = false
-  async function toggle() {
+  const toggle = oneTap(async () => {
     const u = state.uinfo
     const target = shown
-    if (!u || !target || sending) return
+    if (!u || !target) return
     const mute = Number(u.no_speak) === 0
     const yes = await ctx.notices.modal(mute ? '您确定要对该用户禁言吗？' : '您确定要对该用户取消禁言吗？', { showCancel: true })
     if (!yes) return
-    sending = true
-    ctx.notices.loading('数据处理中...')
-    try {
-      const r = await ctx.api.callPlain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 })
-      ctx.notices.hideLoading()
-      if (isOk(r)) {
-        const noSpeak = Number(r.no_speak) || 0
-        u.no_speak = noSpeak
-        ctx.emit('room_speak_page', { uinfo: { ...u }, no_speak: noSpeak })
-      } else {
-        await ctx.notices.modal(errmsgOf(r), { showCancel: false })
-      }
-    } catch {
-      ctx.notices.hideLoading()
-      await ctx.notices.modal('请求失败，请重试', { showCancel: false })
-    } finally {
-      sending = false
-    }
-  }
+    const r = await postAndReport(
+      ctx,
+      () => ctx.api.callPlain('room/setspeak', { user_id: target.userId, live_id: target.liveId, type: mute ? 1 : 0 }),
+      ROOM_REPORT,
+    )
+    if (!r) return
+    const noSpeak = Number(r.no_speak) || 0
+    u.no_speak = noSpeak
+    ctx.emit('room_speak_page', { uinfo: { ...u }, no_speak: noSpeak })
+  })
 
   return { state, toggle, close: () => ctx.hideOverlay('room_speak', 'slide-top-out', 250) }
 }
