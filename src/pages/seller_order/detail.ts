@@ -22,7 +22,7 @@ export function fieldsOf(v: unknown): Fields {
   return out
 }
 
-export const hasAddress = (a: unknown) => !!a && typeof a === 'object' && !Array.isArray(a) && Object.keys(a).length > 0
+export const hasAddress = (a: unknown): a is Fields => !!a && typeof a === 'object' && !Array.isArray(a) && Object.keys(a).length > 0
 /** Tracking steps show for status 0 as number or text. */
 export const showSteps = (e: { status?: unknown } | undefined) =>
   !!e && e.status !== null && e.status !== undefined && e.status !== '' && Number(e.status) === 0
