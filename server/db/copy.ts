@@ -20,8 +20,9 @@ export async function copySqliteToPostgres(db: Db, q: Q, skip: readonly string[]
       if (!rows.length) continue
       const per = Math.max(1, Math.floor(BATCH_PARAMS / Object.keys(rows[0]).length))
       for (let i = 0; i < rows.length; i += per) {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        await tx.insertInto(t as any).values(rows.slice(i, i + per) as any).execute()
+        // a table named by the store's own catalogue, not by the typed schema
+        const into = tx.insertInto(t as never) as unknown as { values(rows: unknown[]): { execute(): Promise<unknown> } }
+        await into.values(rows.slice(i, i + per)).execute()
       }
       copied += rows.length
     }
