@@ -9,7 +9,8 @@ export function withTable(readme: string): string {
   const a = readme.indexOf(START)
   const b = readme.indexOf(END)
   if (a < 0 || b < a) throw new Error('README.md has no settings table markers')
-  return readme.slice(0, a) + START + '\n' + settingsTable() + '\n' + readme.slice(b)
+  // blank lines around the table, as the formatter writes them
+  return readme.slice(0, a) + START + '\n\n' + settingsTable() + '\n\n' + readme.slice(b)
 }
 
 if (process.argv[1]?.endsWith('settings-table.ts')) {
