@@ -54,7 +54,15 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^typebox|(^|/)contract(/(index|endpoints|kit))?$', allowTypeImports: true, message: 'Import types only; values come from contract/table.' }] },
+        {
+          patterns: [
+            {
+              regex: '^typebox|(^|/)contract(/(index|endpoints|kit))?$',
+              allowTypeImports: true,
+              message: 'Import types only; values come from contract/table.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -32,7 +32,11 @@ export const ADDITIONS = {
   /** Running lots the user watches or bid on, with whole seconds to their end, for reminders kept on the phone. */
   'quovane/reminders': ep('GET', Params(), Reply({ list: Type.Optional(Type.Array(Type.Object({ auction_id: Id, title: Text, end_in: Id }))) })),
   /** Whether the caller's account may be deleted now (and why not), and how it can confirm. */
-  'quovane/account_delete_check': ep('GET', Params(), Reply({ can_delete: Flag, reasons: Type.Array(Text), mobile_format: Text, has_mobile: Flag, has_password: Flag })),
+  'quovane/account_delete_check': ep(
+    'GET',
+    Params(),
+    Reply({ can_delete: Flag, reasons: Type.Array(Text), mobile_format: Text, has_mobile: Flag, has_password: Flag }),
+  ),
   /** Sends a confirmation code to the caller's own number. */
   'quovane/account_delete_sms': ep('POST', Params(), Reply()),
   /** Deletes the caller's account, confirmed by `way` 'sms' with `smscode` or 'pwd' with `password`. */

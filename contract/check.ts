@@ -47,7 +47,11 @@ export function fits(declared: object, v: unknown): boolean {
       const o = v as Record<string, unknown>
       for (const k of schema.required ?? []) if (!(k in o)) return false
       for (const [k, s] of Object.entries(schema.properties ?? {})) if (k in o && !fits(s, o[k])) return false
-      const rest = schema.patternProperties ? Object.values(schema.patternProperties)[0] : typeof schema.additionalProperties === 'object' ? schema.additionalProperties : null
+      const rest = schema.patternProperties
+        ? Object.values(schema.patternProperties)[0]
+        : typeof schema.additionalProperties === 'object'
+          ? schema.additionalProperties
+          : null
       if (rest) for (const [k, x] of Object.entries(o)) if (!schema.properties?.[k] && !fits(rest, x)) return false
       return true
     }

@@ -42,7 +42,11 @@ test('personal certification with three uploads → fee screen → cashier', asy
   await expect(page.getByText('请上传身份证正面照')).toBeVisible()
   await expect(form.getByPlaceholder('请输入姓名')).toHaveValue('张三')
 
-  for (const [field, button] of [['idcard1img', '上传正面照'], ['idcard2img', '上传反面照'], ['idcard3img', '上传手持身份证照']] as const) {
+  for (const [field, button] of [
+    ['idcard1img', '上传正面照'],
+    ['idcard2img', '上传反面照'],
+    ['idcard3img', '上传手持身份证照'],
+  ] as const) {
     await uploadInto(page, button)
     await expect(form.locator(`[data-field="${field}"] img`)).toHaveAttribute('src', /\/uploads\/renzheng\//)
   }
@@ -78,7 +82,16 @@ test('the status screen offers the fee once an application is accepted', async (
   const r = await api(
     request,
     'renzheng/company',
-    { name: '李四', idcode: '110101198002021234', tel: '13800138000', company_name: '示例文化有限公司', idcard1img: names[0], idcard2img: names[1], idcard3img: names[2], idcard4img: names[3] },
+    {
+      name: '李四',
+      idcode: '110101198002021234',
+      tel: '13800138000',
+      company_name: '示例文化有限公司',
+      idcard1img: names[0],
+      idcard2img: names[1],
+      idcard3img: names[2],
+      idcard4img: names[3],
+    },
     user.token,
   )
   expect(r.errcode, r.errmsg).toBe(0)

@@ -19,7 +19,13 @@ test.beforeAll(async () => {
   })
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (await fetch(base + '/').then((r) => r.ok, () => false)) break
+    if (
+      await fetch(base + '/').then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
     if (Date.now() > deadline || vite.exitCode !== null) throw new Error('the dev server did not start')
     await new Promise((r) => setTimeout(r, 250))
   }
@@ -46,7 +52,16 @@ test('the dev server opens the login and the lot screens with their pictures', a
   const lot = topScreen(page)
   await expect(lot).toHaveAttribute('data-route', 'pages/auction/view', { timeout: 30_000 })
   await expect(lot.locator('.lot-title')).not.toBeEmpty()
-  await expect.poll(() => lot.locator('.lot-pic').first().evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expect
+    .poll(
+      () =>
+        lot
+          .locator('.lot-pic')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0)
   expect(faults.pageErrors).toEqual([])
   expect(faults.consoleErrors.filter((e) => /module script|MIME type/i.test(e))).toEqual([])
 })

@@ -98,10 +98,7 @@ test('bid lines are neither lost nor doubled when the viewer rejoins after a cut
     await page.route(`${base}/pages/live/view*`, async (route) => {
       const res = await route.fetch()
       const headers = { ...res.headers() }
-      headers['content-security-policy'] = (headers['content-security-policy'] ?? '').replace(
-        'connect-src ',
-        `connect-src ws://localhost:${proxyPort} `,
-      )
+      headers['content-security-policy'] = (headers['content-security-policy'] ?? '').replace('connect-src ', `connect-src ws://localhost:${proxyPort} `)
       const body = (await res.text()).replace(`name="quovane-room-port" content="${roomPort}"`, `name="quovane-room-port" content="${proxyPort}"`)
       await route.fulfill({ response: res, headers, body })
     })

@@ -14,7 +14,9 @@ test('the viewer comes back after each of 10 backend restarts, with one connecti
   let backend = await startBackend(port, roomPort, dataDir)
   try {
     const base = `http://localhost:${port}`
-    const rec = await (await page.request.post(base + '/index.php/index/index/login_mob', { data: { mobile: '13800000003', verify: 'pwd', password: 'demo1234' } })).json()
+    const rec = await (
+      await page.request.post(base + '/index.php/index/index/login_mob', { data: { mobile: '13800000003', verify: 'pwd', password: 'demo1234' } })
+    ).json()
     await page.addInitScript((r) => localStorage.setItem('uinfo', JSON.stringify(r)), rec)
     await watchRoomSockets(page)
     await page.goto(`${base}/pages/live/view?id=23`)

@@ -37,9 +37,7 @@ test('a screen-recording live pushed in one context plays in another', async ({ 
   await viewer.goto('/pages/live/view?id=3')
   const video = viewer.locator('video.player')
   // MSE playback: a blob source with real frames that move on
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => (v.src.startsWith('blob:') ? v.videoWidth : 0)), { timeout: 15_000 })
-    .toBe(320)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.src.startsWith('blob:') ? v.videoWidth : 0)), { timeout: 15_000 }).toBe(320)
   const t1 = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
   await viewer.waitForTimeout(1500)
   const t2 = await video.evaluate((v: HTMLVideoElement) => v.currentTime)

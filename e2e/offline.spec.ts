@@ -17,7 +17,11 @@ async function workerReady(page: Page) {
 const drawn = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0))
 
-test('offline, the app opens from the cache, every tab draws with its icons, and a notice says so until the network returns', async ({ page, context, faults }) => {
+test('offline, the app opens from the cache, every tab draws with its icons, and a notice says so until the network returns', async ({
+  page,
+  context,
+  faults,
+}) => {
   await consented(page)
   await page.goto('/')
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -32,7 +36,11 @@ test('offline, the app opens from the cache, every tab draws with its icons, and
 
   // tabs never opened before the network went
   await expect.poll(() => drawn(page, '.home-head img')).toBe(true)
-  for (const [label, route, part] of [['分类', 'pages/cate/index', '.title-bar .tb-search'], ['消息', 'pages/msg/index', '.title-bar .tb-title'], ['我的', 'pages/user/index', '.head']]) {
+  for (const [label, route, part] of [
+    ['分类', 'pages/cate/index', '.title-bar .tb-search'],
+    ['消息', 'pages/msg/index', '.title-bar .tb-title'],
+    ['我的', 'pages/user/index', '.head'],
+  ]) {
     await page.locator('.app-tabbar .tab', { hasText: label }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', route)
     await expect(topScreen(page).locator(part)).toBeVisible()

@@ -35,10 +35,12 @@ export async function watchRoomSockets(page: Page): Promise<void> {
         if (String(url).includes('user_token=')) w.__socks.push(this)
       }
       override set onmessage(fn: ((ev: MessageEvent) => void) | null) {
-        super.onmessage = fn && ((ev: MessageEvent) => {
-          if (w.__socks.includes(this) && w.__socks[w.__socks.length - 1] !== this) w.__stale++
-          fn.call(this, ev)
-        })
+        super.onmessage =
+          fn &&
+          ((ev: MessageEvent) => {
+            if (w.__socks.includes(this) && w.__socks[w.__socks.length - 1] !== this) w.__stale++
+            fn.call(this, ev)
+          })
       }
       override get onmessage() {
         return super.onmessage

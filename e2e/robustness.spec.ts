@@ -12,8 +12,20 @@ const MODES = ['normal', 'slow', '500', 'nonjson', 'types', 'offline'] as const
 type Mode = (typeof MODES)[number]
 
 const VALID: Record<string, string> = {
-  id: '7', order_id: '1', shop_id: '2', auction_id: '7', seller_id: '2', live_id: '1', room_id: '1', user_id: '2',
-  type: 'userorder', state: '0', group_id: '1', cate_id: '1', field: 'signature', keyword: '瓷',
+  id: '7',
+  order_id: '1',
+  shop_id: '2',
+  auction_id: '7',
+  seller_id: '2',
+  live_id: '1',
+  room_id: '1',
+  user_id: '2',
+  type: 'userorder',
+  state: '0',
+  group_id: '1',
+  cate_id: '1',
+  field: 'signature',
+  keyword: '瓷',
 }
 const KEYS = Object.keys(VALID)
 
@@ -49,7 +61,12 @@ async function stillUsable(page: Page, where: string) {
   for (let i = 0; i < 4; i++) {
     const dialog = page.locator('.van-dialog').filter({ visible: true })
     if ((await dialog.count()) === 0) break
-    await dialog.last().locator('button').last().click({ timeout: 2000 }).catch(() => {})
+    await dialog
+      .last()
+      .locator('button')
+      .last()
+      .click({ timeout: 2000 })
+      .catch(() => {})
     await page.waitForTimeout(300)
   }
   const before = await topRoute(page)
@@ -68,7 +85,9 @@ async function stillUsable(page: Page, where: string) {
   while (Date.now() < deadline && !(await answered())) await page.waitForTimeout(200)
   if (!(await answered())) {
     // a screen that keeps the back button to itself offers its own way out
-    const own = topScreen(page).getByRole('button', { name: /^(取消|关闭|返回)$/ }).filter({ visible: true })
+    const own = topScreen(page)
+      .getByRole('button', { name: /^(取消|关闭|返回)$/ })
+      .filter({ visible: true })
     if ((await own.count()) > 0) await own.first().click({ timeout: 3000 })
   }
   await expect.poll(answered, { message: `${where}: still answers`, timeout: 4000 }).toBe(true)

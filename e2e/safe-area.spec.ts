@@ -10,7 +10,9 @@ const H = 844
 
 async function notched(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: TOP, topMax: TOP, bottom: BOTTOM, bottomMax: BOTTOM, left: 0, leftMax: 0, right: 0, rightMax: 0 } })
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: TOP, topMax: TOP, bottom: BOTTOM, bottomMax: BOTTOM, left: 0, leftMax: 0, right: 0, rightMax: 0 },
+  })
   await page.addInitScript(() => {
     localStorage.setItem('agree_privacy', '1')
     localStorage.setItem('app_version', '1.9.0133')

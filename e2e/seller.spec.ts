@@ -15,13 +15,32 @@ async function freshUser(request: APIRequestContext, prefix: string) {
 }
 
 async function publishBuyNow(request: APIRequestContext, token: string, title: string, price: string) {
-  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG_A } } })).json()
+  const up = await (
+    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG_A } } })
+  ).json()
   const times = await api(request, 'index/publish_end_time')
   const cates = await api(request, 'category/index')
-  const r = await api(request, 'seller_auction/add', {
-    title, desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
-    cate_id: [cates[0].id, cates[0].childs[0].id], talkprice: 0, is_yikoujia: 1, yikoujia: price, firstprice: '0', addprice: '', is_return: 0, freeship: 1, cashprice: 0,
-  }, token)
+  const r = await api(
+    request,
+    'seller_auction/add',
+    {
+      title,
+      desc: '测试',
+      images: [up.save_name],
+      video: [],
+      end_time: [times.date_list[1].date, times.time_list[0]],
+      cate_id: [cates[0].id, cates[0].childs[0].id],
+      talkprice: 0,
+      is_yikoujia: 1,
+      yikoujia: price,
+      firstprice: '0',
+      addprice: '',
+      is_return: 0,
+      freeship: 1,
+      cashprice: 0,
+    },
+    token,
+  )
   expect(r.errcode, r.errmsg).toBe(0)
   return r.auction_id as number
 }
@@ -41,7 +60,9 @@ test('a seller publishes a lot with two pictures and it shows in the market', as
 
   const chooser = page.waitForEvent('filechooser')
   await form.locator('[data-test=add-image]').click()
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'a.png', mimeType: 'image/png', buffer: PNG_A },
     { name: 'b.png', mimeType: 'image/png', buffer: PNG_B },
   ])
@@ -81,9 +102,19 @@ test('a buyer pays a won lot, the seller ships it and the buyer sees the trackin
   expect(won.errcode, won.errmsg).toBe(0)
   const orderId = won.order_id
   const regions = await api(request, 'region/index')
-  const addr = await api(request, 'user_addr/form', {
-    name: '收货测试', tele: '13912345678', pid: regions.pro[0].region_code, cid: regions.city[0].region_code, did: regions.area[0]?.region_code ?? '0', address: '发货路 1 号',
-  }, buyer.token)
+  const addr = await api(
+    request,
+    'user_addr/form',
+    {
+      name: '收货测试',
+      tele: '13912345678',
+      pid: regions.pro[0].region_code,
+      cid: regions.city[0].region_code,
+      did: regions.area[0]?.region_code ?? '0',
+      address: '发货路 1 号',
+    },
+    buyer.token,
+  )
   expect(addr.errcode, addr.errmsg).toBe(0)
   expect((await api(request, 'user_order/confirm', { order_id: orderId }, buyer.token)).address.name).toBe('收货测试')
 
@@ -161,10 +192,17 @@ test('a certified user applies for a shop, pays the deposit and reaches the sell
   const user = await freshUser(request, '134')
   const pics: string[] = []
   for (let i = 0; i < 3; i++) {
-    const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'renzheng', image: { name: 'p.png', mimeType: 'image/png', buffer: PNG_A } } })).json()
+    const up = await (
+      await request.post(API + 'upload/image', { multipart: { save_dir: 'renzheng', image: { name: 'p.png', mimeType: 'image/png', buffer: PNG_A } } })
+    ).json()
     pics.push(up.save_name)
   }
-  const applied = await api(request, 'renzheng/personal', { name: '王五', idcode: '110101199003031234', tel: '13912345678', idcard1img: pics[0], idcard2img: pics[1], idcard3img: pics[2] }, user.token)
+  const applied = await api(
+    request,
+    'renzheng/personal',
+    { name: '王五', idcode: '110101199003031234', tel: '13912345678', idcard1img: pics[0], idcard2img: pics[1], idcard3img: pics[2] },
+    user.token,
+  )
   expect(applied.errcode, applied.errmsg).toBe(0)
   const cert = await api(request, 'renzheng/index', {}, user.token)
 

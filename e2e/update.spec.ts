@@ -27,9 +27,9 @@ test('a newer version offered at launch opens the update notice with its lines',
   await expect(page.locator('section.screen[data-route="pages/index/index"]')).toBeVisible()
 
   await notice.getByRole('button', { name: '升级' }).click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
-    expect.stringMatching(/\/static\/update\/quovane-1\.9\.1\.140\.apk$/),
-  ])
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([expect.stringMatching(/\/static\/update\/quovane-1\.9\.1\.140\.apk$/)])
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/common/update')
   await notice.getByRole('button', { name: '取消' }).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
@@ -77,9 +77,9 @@ test('"马上升级" without a newer build hands the package over once instead o
   expect((await download).status()).toBe(200)
   await expect(dialog.locator('.van-circle__text')).toHaveText('100%')
   await expect(dialog).toBeHidden()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
-    expect.stringMatching(/\/static\/update\/quovane-1\.9\.1\.140\.wgt$/),
-  ])
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([expect.stringMatching(/\/static\/update\/quovane-1\.9\.1\.140\.wgt$/)])
   await page.waitForTimeout(1500)
   expect(navigations).toBe(0)
   await expect(page.locator('section.screen[data-route="pages/common/update"]')).toHaveCount(0)

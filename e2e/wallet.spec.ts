@@ -10,13 +10,28 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR
 /** A buy-it-now lot of the demo seller bought by `token`: the order id. */
 async function boughtOrder(request: APIRequestContext, token: string, title: string): Promise<number> {
   const seller = await loginRecord(request, DEMO.seller)
-  const up = await (await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })).json()
+  const up = await (
+    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })
+  ).json()
   const times = await api(request, 'index/publish_end_time')
   const cates = await api(request, 'category/index')
-  const lot = await api(request, 'seller_auction/add', {
-    title, desc: '测试', images: [up.save_name], video: [], end_time: [times.date_list[1].date, times.time_list[0]],
-    cate_id: [cates[0].id, cates[0].childs[0].id], is_yikoujia: 1, yikoujia: '120', talkprice: 0, cashprice: '0',
-  }, seller.token)
+  const lot = await api(
+    request,
+    'seller_auction/add',
+    {
+      title,
+      desc: '测试',
+      images: [up.save_name],
+      video: [],
+      end_time: [times.date_list[1].date, times.time_list[0]],
+      cate_id: [cates[0].id, cates[0].childs[0].id],
+      is_yikoujia: 1,
+      yikoujia: '120',
+      talkprice: 0,
+      cashprice: '0',
+    },
+    seller.token,
+  )
   expect(lot.errcode, lot.errmsg).toBe(0)
   const bought = await api(request, 'Auction/offer_price', { auction_id: lot.auction_id, offer_price: '120' }, token)
   expect(bought.errcode, bought.errmsg).toBe(0)
@@ -71,7 +86,12 @@ test('recharge by the WeChat sandbox returns to "我的余额" with the new bala
 test('paying a won order by balance: a wrong password, then the right one', async ({ page, request, faults }) => {
   const rec = await loginRecord(request, W(2))
   const orderId = await boughtOrder(request, rec.token, '钱包测试一口价 ' + Date.now())
-  const addr = await api(request, 'user_addr/form', { name: '钱包测试', tele: '13912345678', pid: '120000', cid: '120100', did: '120101', address: '南京路 1 号' }, rec.token)
+  const addr = await api(
+    request,
+    'user_addr/form',
+    { name: '钱包测试', tele: '13912345678', pid: '120000', cid: '120100', did: '120101', address: '南京路 1 号' },
+    rec.token,
+  )
   expect(addr.errcode, addr.errmsg).toBe(0)
   const before = await api(request, 'user/profile', {}, rec.token)
 

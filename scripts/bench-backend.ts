@@ -24,7 +24,16 @@ const api = (p: string) => `http://127.0.0.1:${PORT}/index.php/index/${p}`
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   // one client address logs in over and over here, so the login limit is off
-  env: { ...process.env, PORT: String(PORT), ROOM_PORT: String(ROOM), QUOVANE_DATA: data, QUOVANE_DIST: join(data, 'none'), HOST: '127.0.0.1', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_LOG_LEVEL: 'silent' },
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    ROOM_PORT: String(ROOM),
+    QUOVANE_DATA: data,
+    QUOVANE_DIST: join(data, 'none'),
+    HOST: '127.0.0.1',
+    QUOVANE_LIMIT_LOGIN: '0',
+    QUOVANE_LOG_LEVEL: 'silent',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 await waitReady(`http://127.0.0.1:${PORT}`, server)
@@ -163,7 +172,10 @@ else {
   stop = true
   await Promise.all(clients)
   results.push(['GET p50 / p95, idle', `${pct(idle, 50).toFixed(1)} ms / ${pct(idle, 95).toFixed(1)} ms`])
-  results.push(['GET p50 / p95 / max, 20 clients logging in', `${pct(busy, 50).toFixed(1)} ms / ${pct(busy, 95).toFixed(1)} ms / ${Math.max(...busy).toFixed(1)} ms`])
+  results.push([
+    'GET p50 / p95 / max, 20 clients logging in',
+    `${pct(busy, 50).toFixed(1)} ms / ${pct(busy, 95).toFixed(1)} ms / ${Math.max(...busy).toFixed(1)} ms`,
+  ])
   results.push(['logins meanwhile', `${(logins / secs).toFixed(0)} per second`])
   results.push(['GET p95 verdict (target < 250 ms)', pct(busy, 95) < 250 ? 'met' : 'MISSED'])
 }
@@ -188,7 +200,10 @@ else {
   }
   const full = await perCommit('FULL')
   const normal = await perCommit('NORMAL')
-  results.push(['money commit, synchronous FULL / NORMAL', `${(full * 1000).toFixed(0)} µs / ${(normal * 1000).toFixed(0)} µs per commit (+${((full - normal) * 1000).toFixed(0)} µs)`])
+  results.push([
+    'money commit, synchronous FULL / NORMAL',
+    `${(full * 1000).toFixed(0)} µs / ${(normal * 1000).toFixed(0)} µs per commit (+${((full - normal) * 1000).toFixed(0)} µs)`,
+  ])
 }
 
 console.log('\nDemo backend benchmark')

@@ -8,10 +8,14 @@ import { join } from 'node:path'
 const ENTRY_BUDGET = Number(process.env.ENTRY_BUDGET_KB ?? 120) * 1024
 const CHUNK_BUDGET = Number(process.env.CHUNK_BUDGET_KB ?? 25) * 1024
 const out = process.env.QUOVANE_OUT_DIR ?? 'dist'
-if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
+if (!process.argv.includes('--no-build'))
+  execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
 
 const manifest = existsSync(join(out, '.vite/manifest.json'))
-  ? (JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; isDynamicEntry?: boolean; src?: string }>)
+  ? (JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; isDynamicEntry?: boolean; src?: string }
+    >)
   : null
 const gz = (f: string) => gzipSync(readFileSync(join(out, f))).length
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'

@@ -58,7 +58,9 @@ clearInterval(sampler)
 ticker.stopAll()
 console.log(`countdowns: 60 for ${seconds} s with a 300 ms block every 10 s`)
 console.log(`  ticks shown: ${ticks}`)
-console.log(`  worst time a painted second stayed wrong: ${(worst * 1000).toFixed(0)} ms (a painted second is never more than 1 s from the deadline when < 1000 ms; ratio ${worst.toFixed(2)})`)
+console.log(
+  `  worst time a painted second stayed wrong: ${(worst * 1000).toFixed(0)} ms (a painted second is never more than 1 s from the deadline when < 1000 ms; ratio ${worst.toFixed(2)})`,
+)
 console.log(`  timers held by the screen ticker at once: ${maxTimers} (target 1)`)
 console.log(`  wall time: ${((performance.now() - start) / 1000).toFixed(1)} s`)
 process.exit(worst < 1 && maxTimers <= 1 ? 0 : 1)

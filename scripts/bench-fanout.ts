@@ -33,7 +33,10 @@ const ROOM = 1
 
 /** Same shape and size as the relay's chat frame, so that the bare loop moves the same bytes. */
 const line = (id: string) =>
-  JSON.stringify({ type: 'chat', data: { nickname: '藏友小王', avatar: 'http://localhost:8080/static/avatar/u1.png', user_id: 1, message: `${id}#${now().toFixed(3)}` } })
+  JSON.stringify({
+    type: 'chat',
+    data: { nickname: '藏友小王', avatar: 'http://localhost:8080/static/avatar/u1.png', user_id: 1, message: `${id}#${now().toFixed(3)}` },
+  })
 
 // ---------------------------------------------------------------- server roles
 
@@ -154,10 +157,14 @@ if (role === 'node') {
           urls.slice(i, i + batch).map(
             (u) =>
               new Promise<void>((res) => {
-                const sock = rawViewer(u, () => {
-                  opened++
-                  res()
-                }, res)
+                const sock = rawViewer(
+                  u,
+                  () => {
+                    opened++
+                    res()
+                  },
+                  res,
+                )
                 socks.push(sock)
               }),
           ),
@@ -268,11 +275,7 @@ async function main() {
       }
     },
   })
-  const setups: Setup[] = [
-    bareSetup('bare ws loop', []),
-    bareSetup('bare loop, corked', ['--cork']),
-    nodeSetup('1 node', 1, false),
-  ]
+  const setups: Setup[] = [bareSetup('bare ws loop', []), bareSetup('bare loop, corked', ['--cork']), nodeSetup('1 node', 1, false)]
   if (redisUrl) setups.push(nodeSetup('1 node + Redis', 1, true), nodeSetup('2 nodes + Redis', 2, true))
   else console.log('redis-server not installed: the Redis cases are left out')
 
@@ -283,7 +286,10 @@ async function main() {
     for (const V of viewerCounts) {
       const all = Array.from({ length: V }, (_, i) => srv.urls[i % srv.urls.length] + srv.tokens[1])
       const shares = viewers.map((_, w) => all.filter((_, i) => i % workers === w))
-      const opened = (await Promise.all(viewers.map((v, w) => ask<{ opened: number }>(v.proc, { cmd: 'open', urls: shares[w] })))).reduce((a, b) => a + b.opened, 0)
+      const opened = (await Promise.all(viewers.map((v, w) => ask<{ opened: number }>(v.proc, { cmd: 'open', urls: shares[w] })))).reduce(
+        (a, b) => a + b.opened,
+        0,
+      )
       const frames = Math.min(1000, Math.round(2_000_000 / V))
       const senderCount = Math.ceil(frames / 100) // each stays within a connection's frame burst
       const senders = await Promise.all(
@@ -293,7 +299,8 @@ async function main() {
         }),
       )
       await sleep(500)
-      const send = (ws: WebSocket, id: string) => ws.send(JSON.stringify({ type: 'chat', message: '' }).replace('""', JSON.stringify(`${id}#${now().toFixed(3)}`)))
+      const send = (ws: WebSocket, id: string) =>
+        ws.send(JSON.stringify({ type: 'chat', message: '' }).replace('""', JSON.stringify(`${id}#${now().toFixed(3)}`)))
       const sendBare = (ws: WebSocket, id: string) => ws.send(line(id))
       const out = setup.name.startsWith('bare') ? sendBare : send
 
@@ -308,7 +315,7 @@ async function main() {
       await sleep(3000)
       const mid = await Promise.all(viewers.map((v) => ask<{ steady: number; lat: number[] }>(v.proc, { cmd: 'report' })))
       // A node that fell behind drains its backlog before the capacity phase starts.
-      for (let prev = -1, t = Date.now(); Date.now() - t < 120_000; ) {
+      for (let prev = -1, t = Date.now(); Date.now() - t < 120_000;) {
         const r = await Promise.all(viewers.map((v) => ask<{ steady: number }>(v.proc, { cmd: 'report' })))
         const total = r.reduce((a, x) => a + x.steady, 0)
         if (total >= n * opened || total === prev) break
@@ -375,7 +382,9 @@ async function main() {
     const two = cap('2 nodes + Redis', v) / cap('1 node', v)
     const corked = cap('1 node', v) / cap('bare loop, corked', v)
     if (one < 0.8 || two < 1.6) missed = true
-    console.log(`  ${String(v).padStart(6)} viewers: 1 node / bare ${ratio(one, 0.8)}; 2 nodes / 1 node ${ratio(two, 1.6)}; (1 node / corked bare loop ${Number.isNaN(corked) ? 'n/a' : corked.toFixed(2)})`)
+    console.log(
+      `  ${String(v).padStart(6)} viewers: 1 node / bare ${ratio(one, 0.8)}; 2 nodes / 1 node ${ratio(two, 1.6)}; (1 node / corked bare loop ${Number.isNaN(corked) ? 'n/a' : corked.toFixed(2)})`,
+    )
   }
 
   for (const p of procs) p.kill('SIGKILL')

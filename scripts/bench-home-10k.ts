@@ -23,7 +23,6 @@ const out = process.env.QUOVANE_OUT_DIR ?? join(tmpdir(), 'quovane-bench-home-di
 if (!args.includes('--no-build') || !existsSync(join(out, 'index.html')))
   execSync('npx vite build --logLevel error --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
 
-
 const data = mkdtempSync(join(tmpdir(), 'bench-home-10k-'))
 const server = await startDemoBackend({ dist: out, dataDir: data })
 const base = server.base
@@ -37,7 +36,10 @@ try {
     localStorage.setItem('agree_privacy', '1')
     localStorage.setItem('app_version', '1.9.0133')
     ;(window as unknown as W).__long = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => (window as unknown as W).__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => (window as unknown as W).__long.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    })
   })
   let served = 0
   await page.route('**/index.php/index/Auction/recommend*', (route) => {
@@ -48,7 +50,13 @@ try {
         ? []
         : Array.from({ length: Math.min(PAGE, LOTS - (p - 1) * PAGE) }, (_, i) => {
             const id = (p - 1) * PAGE + i + 1
-            return { id, auction_img1: `${base}/static/seed/lot-pool-${id % 24}.png`, auction_description: `第${id}件 清代青花缠枝莲纹盘`, auction_price: String(100 + id), label_txt: id % 3 ? '' : '一口价' }
+            return {
+              id,
+              auction_img1: `${base}/static/seed/lot-pool-${id % 24}.png`,
+              auction_description: `第${id}件 清代青花缠枝莲纹盘`,
+              auction_price: String(100 + id),
+              label_txt: id % 3 ? '' : '一口价',
+            }
           })
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
   })
@@ -66,7 +74,7 @@ try {
   // load every page by reaching the bottom again and again, leaving it in between as a
   // finger does, so each arrival counts as reaching it
   const t0 = Date.now()
-  for (let stall = 0; served < PAGES && stall < 40; ) {
+  for (let stall = 0; served < PAGES && stall < 40;) {
     const before = served
     await body.evaluate(async (el) => {
       el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
@@ -106,16 +114,13 @@ try {
   console.log(`lots loaded:             ${Math.min(served * PAGE, LOTS)} in ${(loadMs / 1000).toFixed(1)} s at ${RATE}× CPU throttling; grid ${total} px`)
   console.log(`first screen:            ${firstCards} cards, ${firstNodes} DOM nodes`)
   console.log(`cards mounted at once:   at most ${sweep.cards}  (target ≤ ${TARGET.cards}, ratio ${(sweep.cards / TARGET.cards).toFixed(2)})`)
-  console.log(`DOM nodes while sweeping: at most ${sweep.nodes} = ${ratio.toFixed(2)}× the first screen  (target ≤ ${TARGET.nodesRatio}×, ratio ${(ratio / TARGET.nodesRatio).toFixed(2)})`)
+  console.log(
+    `DOM nodes while sweeping: at most ${sweep.nodes} = ${ratio.toFixed(2)}× the first screen  (target ≤ ${TARGET.nodesRatio}×, ratio ${(ratio / TARGET.nodesRatio).toFixed(2)})`,
+  )
   console.log(`long tasks while loading: ${loadLong.length}${longest(loadLong)}`)
   console.log(`long tasks while sweeping: ${sweep.long.length}${longest(sweep.long)} in ${(sweep.ms / 1000).toFixed(1)} s`)
   console.log(`lazy pictures:           ${lazy ? 'yes' : 'NO'}`)
-  ok =
-    served === PAGES &&
-    sweep.cards <= TARGET.cards &&
-    ratio <= TARGET.nodesRatio &&
-    loadLong.length + sweep.long.length <= TARGET.longTasks &&
-    lazy
+  ok = served === PAGES && sweep.cards <= TARGET.cards && ratio <= TARGET.nodesRatio && loadLong.length + sweep.long.length <= TARGET.longTasks && lazy
   console.log(ok ? 'PASS' : 'FAIL')
 } finally {
   await browser.close()

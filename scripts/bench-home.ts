@@ -11,8 +11,8 @@ import { startDemoBackend, stopDemoBackend } from './demo-backend'
 
 const PAGES = 100
 const out = process.env.QUOVANE_OUT_DIR ?? 'dist'
-if (!process.argv.includes('--no-build')) execSync('npx vite build --logLevel error --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
-
+if (!process.argv.includes('--no-build'))
+  execSync('npx vite build --logLevel error --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: out } })
 
 const data = mkdtempSync(join(tmpdir(), 'bench-home-'))
 const server = await startDemoBackend({ dist: out, dataDir: data })
@@ -25,17 +25,29 @@ try {
     localStorage.setItem('agree_privacy', '1')
     localStorage.setItem('app_version', '1.9.0133')
     ;(window as unknown as { __long: number[] }).__long = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => (window as unknown as { __long: number[] }).__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => (window as unknown as { __long: number[] }).__long.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    })
   })
   // 100 full pages of recommended lots, each card on one of the seeded pictures
   let served = 0
   await page.route('**/index.php/index/Auction/recommend*', (route) => {
     const p = Number(new URL(route.request().url()).searchParams.get('page')) || 1
     served = Math.max(served, Math.min(p, PAGES))
-    const body = p > PAGES ? [] : Array.from({ length: 10 }, (_, i) => {
-      const id = (p - 1) * 10 + i + 1
-      return { id, auction_img1: `${base}/static/seed/lot-pool-${id % 24}.png`, auction_description: `第${id}件 清代青花缠枝莲纹盘`, auction_price: String(100 + id), label_txt: id % 3 ? '' : '一口价' }
-    })
+    const body =
+      p > PAGES
+        ? []
+        : Array.from({ length: 10 }, (_, i) => {
+            const id = (p - 1) * 10 + i + 1
+            return {
+              id,
+              auction_img1: `${base}/static/seed/lot-pool-${id % 24}.png`,
+              auction_description: `第${id}件 清代青花缠枝莲纹盘`,
+              auction_price: String(100 + id),
+              label_txt: id % 3 ? '' : '一口价',
+            }
+          })
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) })
   })
   await page.goto(base + '/')

@@ -20,7 +20,6 @@ const SAVE = args.includes('--save') ? args[args.indexOf('--save') + 1] : ''
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : ''
 const TARGET = { performance: 98, accessibility: 95, bestPractices: 95, tbt: 150, cls: 0.05, lcp: 2200 }
 
-
 // --dist DIR measures a build made beforehand instead of building
 const PREBUILT = args.includes('--dist') ? args[args.indexOf('--dist') + 1] : ''
 const dir = mkdtempSync(join(tmpdir(), 'quovane-lh-'))
@@ -54,10 +53,14 @@ async function launch(): Promise<{ proc: ChildProcess; debugPort: number; profil
   const profile = mkdtempSync(join(tmpdir(), 'quovane-lh-profile-'))
   // root (containers, CI) cannot use the sandbox; Playwright does the same for its launches
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  const proc = spawn(chromiumPath(), [...CHROMIUM_ARGS, ...sandbox, '--headless=new', `--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: 'ignore',
-    detached: true,
-  })
+  const proc = spawn(
+    chromiumPath(),
+    [...CHROMIUM_ARGS, ...sandbox, '--headless=new', `--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`, 'about:blank'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  )
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${debugPort}/json/version`)).ok) return { proc, debugPort, profile }
@@ -78,11 +81,14 @@ async function warmPictures(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const page = await browser.newPage({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true })
   await page.goto(base + '/static/')
-  await page.evaluate(([rec]) => {
-    localStorage.setItem('agree_privacy', '1')
-    localStorage.setItem('app_version', '1.9.0133')
-    localStorage.setItem('uinfo', rec)
-  }, [JSON.stringify(login)] as const)
+  await page.evaluate(
+    ([rec]) => {
+      localStorage.setItem('agree_privacy', '1')
+      localStorage.setItem('app_version', '1.9.0133')
+      localStorage.setItem('uinfo', rec)
+    },
+    [JSON.stringify(login)] as const,
+  )
   for (const s of SCREENS) {
     await page.goto(base + s.path, { waitUntil: 'networkidle' }).catch(() => {})
     await page.waitForTimeout(500)
@@ -176,7 +182,9 @@ try {
         `   (runs perf ${runs.map((r) => r.performance).join('/')}, TBT ${runs.map((r) => r.tbt).join('/')}, LCP ${runs.map((r) => r.lcp).join('/')})`,
     )
   }
-  console.log(`targets: perf ≥ ${TARGET.performance} (live room ≥ 95), LCP ≤ ${TARGET.lcp} ms, a11y ≥ ${TARGET.accessibility}, best ≥ ${TARGET.bestPractices}, TBT ≤ ${TARGET.tbt} ms, CLS ≤ ${TARGET.cls}`)
+  console.log(
+    `targets: perf ≥ ${TARGET.performance} (live room ≥ 95), LCP ≤ ${TARGET.lcp} ms, a11y ≥ ${TARGET.accessibility}, best ≥ ${TARGET.bestPractices}, TBT ≤ ${TARGET.tbt} ms, CLS ≤ ${TARGET.cls}`,
+  )
 } finally {
   await stopDemoBackend(server.proc)
   rmSync(dir, { recursive: true, force: true })

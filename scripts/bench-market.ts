@@ -40,9 +40,11 @@ for (const [name, qs] of CALLS) {
   for (let i = 0; i < N; i++) seq.push(await one(name, qs))
   const t = performance.now()
   let left = N
-  await Promise.all(Array.from({ length: 20 }, async () => {
-    while (left-- > 0) await one(name, qs)
-  }))
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      while (left-- > 0) await one(name, qs)
+    }),
+  )
   const rps = N / ((performance.now() - t) / 1000)
   const mean = seq.reduce((a, b) => a + b, 0) / seq.length
   console.log(name.padEnd(30), mean.toFixed(3).padStart(11), pct(seq, 95).toFixed(3).padStart(10), rps.toFixed(0).padStart(13))

@@ -53,7 +53,13 @@ try {
   const lots = db.prepare("SELECT id, images FROM auctions WHERE images LIKE '%static/art/%' AND id <= 72").all() as { id: number; images: string }[]
   const perLot = lots.map((l) => (JSON.parse(l.images) as string[]).length)
   const distinct = [...new Set(lots.flatMap((l) => JSON.parse(l.images) as string[]))]
-  const testNames = (db.prepare("SELECT subject AS t FROM live_rooms WHERE subject LIKE '%测试%' UNION ALL SELECT title FROM auctions WHERE title LIKE '%测试%' OR title LIKE '%甲品%'").all() as unknown[]).length
+  const testNames = (
+    db
+      .prepare(
+        "SELECT subject AS t FROM live_rooms WHERE subject LIKE '%测试%' UNION ALL SELECT title FROM auctions WHERE title LIKE '%测试%' OR title LIKE '%甲品%'",
+      )
+      .all() as unknown[]
+  ).length
   console.log('Demo catalogue and pictures (first start: fresh data folder, fresh picture cache)\n')
   line('Lots in the demo catalogue', String(lots.length), `≥ ${TARGET.lots}`, lots.length >= TARGET.lots)
   line('Pictures per lot', `${Math.min(...perLot)}–${Math.max(...perLot)}`, '3–5', Math.min(...perLot) >= 3 && Math.max(...perLot) <= 5)
@@ -76,16 +82,26 @@ try {
   const cols: number[] = []
   for (const p of sample) cols.push(await colours('/' + p))
   const drawMs = (performance.now() - t1) / sample.length
-  line(`Colours at 64×64, median of ${sample.length} pictures (${ALL ? 'all' : 'one per drawing and view'})`, String(median(cols)), `≥ ${TARGET.colours}`, median(cols) >= TARGET.colours)
+  line(
+    `Colours at 64×64, median of ${sample.length} pictures (${ALL ? 'all' : 'one per drawing and view'})`,
+    String(median(cols)),
+    `≥ ${TARGET.colours}`,
+    median(cols) >= TARGET.colours,
+  )
   line('  fewest', String(Math.min(...cols)), '', null)
   line('Drawing one lot picture (1080 px JPEG), first time', `${drawMs.toFixed(0)} ms`, '', null)
   line(`  so every lot picture once (${distinct.length})`, `${((drawMs * distinct.length) / 1000).toFixed(1)} s`, '', null)
 
   console.log('\nBytes sent (first request makes the width and format, later ones send the kept file)\n')
-  console.log(`${'picture'.padEnd(40)} ${'width'.padStart(5)} ${'AVIF'.padStart(8)} ${'WebP'.padStart(8)} ${'JPEG'.padStart(8)} ${'full JPEG'.padStart(10)}  make AVIF`)
+  console.log(
+    `${'picture'.padEnd(40)} ${'width'.padStart(5)} ${'AVIF'.padStart(8)} ${'WebP'.padStart(8)} ${'JPEG'.padStart(8)} ${'full JPEG'.padStart(10)}  make AVIF`,
+  )
   const sums = { avif: 0, webp: 0, jpeg: 0, full: 0 }
   const cardAvif: number[] = []
-  for (const [group, list] of [['home', home], ['lot detail', lotPics]] as const) {
+  for (const [group, list] of [
+    ['home', home],
+    ['lot detail', lotPics],
+  ] as const) {
     for (const { path, w } of list) {
       const avif = await fetchBytes(path, w, 'image/avif,image/webp,*/*')
       const webp = await fetchBytes(path, w, 'image/webp,*/*')
@@ -98,7 +114,9 @@ try {
         sums.full += full.bytes
       }
       if (w === 360) cardAvif.push(avif.bytes)
-      console.log(`${(group + ' ' + path.replace('/static/art/', '')).padEnd(40)} ${String(w).padStart(5)} ${kb(avif.bytes).padStart(7)}K ${kb(webp.bytes).padStart(7)}K ${kb(jpeg.bytes).padStart(7)}K ${kb(full.bytes).padStart(9)}K  ${avif.ms.toFixed(0)} ms`)
+      console.log(
+        `${(group + ' ' + path.replace('/static/art/', '')).padEnd(40)} ${String(w).padStart(5)} ${kb(avif.bytes).padStart(7)}K ${kb(webp.bytes).padStart(7)}K ${kb(jpeg.bytes).padStart(7)}K ${kb(full.bytes).padStart(9)}K  ${avif.ms.toFixed(0)} ms`,
+      )
     }
   }
   console.log('')
@@ -106,7 +124,8 @@ try {
   line('  the same as WebP / JPEG at those widths / full-size JPEG', `${kb(sums.webp)} / ${kb(sums.jpeg)} / ${kb(sums.full)} KB`, '', null)
   line('Card picture at 360 px, AVIF, median', `${kb(median(cardAvif))} KB`, `≤ ${TARGET.cardKB} KB`, median(cardAvif) / 1024 <= TARGET.cardKB)
 
-  const du = (d: string): number => readdirSync(d, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? du(join(d, e.name)) : statSync(join(d, e.name)).size), 0)
+  const du = (d: string): number =>
+    readdirSync(d, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? du(join(d, e.name)) : statSync(join(d, e.name)).size), 0)
   line('Picture cache on disk after this run', `${kb(du(process.env.QUOVANE_ART_CACHE!) / 1024)} MB`, '', null)
   line('Pictures committed to the repository for the catalogue', '0 bytes', '', null)
 } finally {

@@ -94,7 +94,7 @@ if (opt('role', 'main') === 'relay') {
     const watch = setInterval(() => void ask<{ rss: number }>('peek').then((m) => (peak = Math.max(peak, m.rss))), 100)
     const { sent, note } = await flood()
     // The relay may still be working through the flood: wait until its memory stops growing.
-    for (let last = '', still = 0, t = Date.now(); still < 3 && Date.now() - t < 180_000; ) {
+    for (let last = '', still = 0, t = Date.now(); still < 3 && Date.now() - t < 180_000;) {
       await sleep(1000)
       const now = `${peak} ${read}`
       still = now === last ? still + 1 : 0
@@ -128,7 +128,7 @@ if (opt('role', 'main') === 'relay') {
       if (i % 1000 === 999) await sleep(0)
     }
     // All of it leaves the client before the client goes.
-    for (let t = Date.now(); f.readyState === WebSocket.OPEN && f.bufferedAmount > 0 && Date.now() - t < 120_000; ) await sleep(100)
+    for (let t = Date.now(); f.readyState === WebSocket.OPEN && f.bufferedAmount > 0 && Date.now() - t < 120_000;) await sleep(100)
     await sleep(500)
     const note = closedAt >= 0 ? `the relay closed the flooder (${closedAt} lines had left it by then)` : 'the flooder stayed connected'
     f.terminate()
@@ -145,7 +145,7 @@ if (opt('role', 'main') === 'relay') {
       // just under the relay's default of 60 frames/s per connection
       await sleep(Math.max(0, t0 + ((k + 1) * 1000) / 55 - Date.now()))
     }
-    for (let t = Date.now(); flooders.some((f) => f.readyState === WebSocket.OPEN && f.bufferedAmount > 0) && Date.now() - t < 120_000; ) await sleep(100)
+    for (let t = Date.now(); flooders.some((f) => f.readyState === WebSocket.OPEN && f.bufferedAmount > 0) && Date.now() - t < 120_000;) await sleep(100)
     await sleep(500)
     for (const f of flooders) f.terminate()
     return { sent, note: `${per} each at 55 lines/s` }

@@ -34,7 +34,6 @@ const SAMPLE = 1000
 const TARGET = { longFrames: 5, ratio: 1.1, chatLines: 200, heapGrowthMb: 2 }
 const dist = join(tmpdir(), 'quovane-bench-room-dist')
 
-
 if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
   console.log('building the client…')
   execSync('npx vite build --logLevel warn --bypass-lock', { stdio: 'inherit', env: { ...process.env, QUOVANE_OUT_DIR: dist } })
@@ -96,7 +95,12 @@ await context.addInitScript((r) => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__long.push(e.duration)
   }).observe({ type: 'longtask', buffered: true })
-  type Loaf = PerformanceEntry & { blockingDuration: number; renderStart: number; styleAndLayoutStart: number; scripts: { duration: number; invoker: string; forcedStyleAndLayoutDuration: number }[] }
+  type Loaf = PerformanceEntry & {
+    blockingDuration: number
+    renderStart: number
+    styleAndLayoutStart: number
+    scripts: { duration: number; invoker: string; forcedStyleAndLayoutDuration: number }[]
+  }
   new PerformanceObserver((l) => {
     for (const e of l.getEntries() as Loaf[]) {
       if (e.duration <= 50) continue
@@ -221,21 +225,38 @@ const listenersRatio = last.listeners / at1k.listeners
 const priceOk = BID_EVERY <= 0 || Number(shownPrice) === Number(lastPrice)
 
 console.log('')
-console.log(`frames sent           ${LINES} (${BID_EVERY > 0 ? Math.floor(LINES / BID_EVERY) : 0} bids) in ${elapsed.toFixed(1)} s (${(LINES / elapsed).toFixed(1)} frames/s), ${THROTTLE}× CPU throttling`)
-console.log(`long animation frames ${last.loaf.length} over 50 ms${last.loaf.length ? `, longest ${longest.toFixed(0)} ms` : ''}  (target ${TARGET.longFrames})`)
+console.log(
+  `frames sent           ${LINES} (${BID_EVERY > 0 ? Math.floor(LINES / BID_EVERY) : 0} bids) in ${elapsed.toFixed(1)} s (${(LINES / elapsed).toFixed(1)} frames/s), ${THROTTLE}× CPU throttling`,
+)
+console.log(
+  `long animation frames ${last.loaf.length} over 50 ms${last.loaf.length ? `, longest ${longest.toFixed(0)} ms` : ''}  (target ${TARGET.longFrames})`,
+)
 if (last.loaf.length) {
   const why = (await page.evaluate(() => (window as unknown as W).__why)) as Why[]
   const sum = (k: 'blocking' | 'script' | 'forced' | 'layout' | 'render') => why.reduce((a, w) => a + w[k], 0) / why.length
-  console.log(`  mean of the long frames: main thread blocked ${sum('blocking').toFixed(0)} ms, scripts ${sum('script').toFixed(0)} ms (forced style and layout in them ${sum('forced').toFixed(0)} ms), style and layout ${sum('layout').toFixed(0)} ms, rendering before it ${sum('render').toFixed(0)} ms`)
-  for (const w of [...why].sort((a, b) => b.d - a.d).slice(0, 5)) console.log(`  ${w.d.toFixed(0)} ms: blocked ${w.blocking.toFixed(0)}, scripts ${w.script.toFixed(0)} (forced layout ${w.forced.toFixed(0)}), style and layout ${w.layout.toFixed(0)}, before rendering ${(w.d - w.layout - w.render).toFixed(0)}; longest script ${w.top}`)
+  console.log(
+    `  mean of the long frames: main thread blocked ${sum('blocking').toFixed(0)} ms, scripts ${sum('script').toFixed(0)} ms (forced style and layout in them ${sum('forced').toFixed(0)} ms), style and layout ${sum('layout').toFixed(0)} ms, rendering before it ${sum('render').toFixed(0)} ms`,
+  )
+  for (const w of [...why].sort((a, b) => b.d - a.d).slice(0, 5))
+    console.log(
+      `  ${w.d.toFixed(0)} ms: blocked ${w.blocking.toFixed(0)}, scripts ${w.script.toFixed(0)} (forced layout ${w.forced.toFixed(0)}), style and layout ${w.layout.toFixed(0)}, before rendering ${(w.d - w.layout - w.render).toFixed(0)}; longest script ${w.top}`,
+    )
 }
 console.log(`long tasks            ${last.long.length}${last.long.length ? `, longest ${Math.max(...last.long).toFixed(0)} ms` : ''}`)
-console.log(`DOM nodes             ${at1k.nodes} at 1k, ${last.nodes} at 10k: ${nodesRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(nodesRatio / TARGET.ratio).toFixed(2)})`)
-console.log(`event listeners       ${at1k.listeners} at 1k, ${last.listeners} at 10k: ${listenersRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(listenersRatio / TARGET.ratio).toFixed(2)})`)
+console.log(
+  `DOM nodes             ${at1k.nodes} at 1k, ${last.nodes} at 10k: ${nodesRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(nodesRatio / TARGET.ratio).toFixed(2)})`,
+)
+console.log(
+  `event listeners       ${at1k.listeners} at 1k, ${last.listeners} at 10k: ${listenersRatio.toFixed(3)}×  (target ≤ ${TARGET.ratio}×, ratio ${(listenersRatio / TARGET.ratio).toFixed(2)})`,
+)
 console.log(`chat lines in DOM     max ${maxLines}  (target ≤ ${TARGET.chatLines})`)
-console.log(`heap after GC         ${after1k.map((h) => h.toFixed(2)).join(' / ')} MB; growth after ${SAMPLE} frames ${growth.toFixed(2)} MB  (target < ${TARGET.heapGrowthMb})`)
+console.log(
+  `heap after GC         ${after1k.map((h) => h.toFixed(2)).join(' / ')} MB; growth after ${SAMPLE} frames ${growth.toFixed(2)} MB  (target < ${TARGET.heapGrowthMb})`,
+)
 console.log(`price on screen       ￥${shownPrice} after the last relayed bid ￥${lastPrice}: ${priceOk ? 'same' : 'DIFFERENT'}`)
-console.log(`bid round trip        median ${median(rtThrottled).toFixed(0)} ms at ${THROTTLE}× CPU, ${median(rtPlain).toFixed(0)} ms unthrottled (${TAPS} taps each, loopback; worst ${Math.max(...rtThrottled).toFixed(0)} / ${Math.max(...rtPlain).toFixed(0)} ms)`)
+console.log(
+  `bid round trip        median ${median(rtThrottled).toFixed(0)} ms at ${THROTTLE}× CPU, ${median(rtPlain).toFixed(0)} ms unthrottled (${TAPS} taps each, loopback; worst ${Math.max(...rtThrottled).toFixed(0)} / ${Math.max(...rtPlain).toFixed(0)} ms)`,
+)
 const ok =
   last.loaf.length <= TARGET.longFrames &&
   nodesRatio <= TARGET.ratio &&

@@ -34,15 +34,25 @@ async function pass(init?: (page: Page) => Promise<unknown>) {
     await page.addScriptTag({ content: axeSource })
     const v = (await page.evaluate(async (verbose: boolean) => {
       type Node = { target: unknown; any?: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }
-      const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe
+      const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } })
+        .axe
       const res = await axe.run(document.querySelector('section.screen:not(.screen-hidden)') ?? document, { resultTypes: ['violations'] })
       return res.violations
         .filter((x) => x.impact === 'serious' || x.impact === 'critical')
-        .map((x) => `${x.id}×${x.nodes.length}` + (verbose ? ' ' + JSON.stringify((x.nodes as Node[]).map((n) => {
-          // a contrast failure also shows its colours and ratio, so the fix can be sized
-          const d = n.any?.find((c) => c.data?.fgColor)?.data
-          return d ? [n.target, `${d.fgColor} on ${d.bgColor} ${d.contrastRatio}`] : n.target
-        })) : ''))
+        .map(
+          (x) =>
+            `${x.id}×${x.nodes.length}` +
+            (verbose
+              ? ' ' +
+                JSON.stringify(
+                  (x.nodes as Node[]).map((n) => {
+                    // a contrast failure also shows its colours and ratio, so the fix can be sized
+                    const d = n.any?.find((c) => c.data?.fgColor)?.data
+                    return d ? [n.target, `${d.fgColor} on ${d.bgColor} ${d.contrastRatio}`] : n.target
+                  }),
+                )
+              : ''),
+        )
     }, verbose)) as string[]
     total += v.length
     if (v.length) rows.push(`  ${r.route.padEnd(36)} ${v.join(', ')}`)
@@ -56,11 +66,13 @@ console.log(`accessibility (axe-core, serious + critical) on ${ROUTES.length} ro
 for (const row of out.rows) console.log(row)
 
 // The demo buyer, with consent and the current version stored so no overlay covers the screen.
-const login = await (await fetch(`${server.base}/index.php/index/index/login_mob`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }),
-})).json() as { errcode: unknown; errmsg?: string }
+const login = (await (
+  await fetch(`${server.base}/index.php/index/index/login_mob`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }),
+  })
+).json()) as { errcode: unknown; errmsg?: string }
 if (Number(login.errcode) !== 0) throw new Error('demo buyer login failed: ' + login.errmsg)
 const inside = await pass((page) =>
   page.addInitScript((rec) => {

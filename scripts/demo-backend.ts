@@ -24,11 +24,25 @@ export interface DemoBackend {
 }
 
 /** Starts server/main.ts over a built client and a data folder; resolves once it is ready. */
-export async function startDemoBackend(opts: { dist: string; dataDir: string; port?: number; roomPort?: number; env?: Record<string, string> }): Promise<DemoBackend> {
+export async function startDemoBackend(opts: {
+  dist: string
+  dataDir: string
+  port?: number
+  roomPort?: number
+  env?: Record<string, string>
+}): Promise<DemoBackend> {
   const port = opts.port ?? (await freePort())
   const roomPort = opts.roomPort ?? (await freePort())
   const proc = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), ROOM_PORT: String(roomPort), QUOVANE_DATA: opts.dataDir, QUOVANE_DIST: opts.dist, QUOVANE_LOG_LEVEL: 'silent', ...opts.env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ROOM_PORT: String(roomPort),
+      QUOVANE_DATA: opts.dataDir,
+      QUOVANE_DIST: opts.dist,
+      QUOVANE_LOG_LEVEL: 'silent',
+      ...opts.env,
+    },
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -10,12 +10,20 @@ const out = 'public/static/image/tabbar'
 mkdirSync(out, { recursive: true })
 
 type Shape = (x: number, y: number) => boolean
-const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d < r && d > r - w
-}
-const rect = (x0: number, y0: number, x1: number, y1: number): Shape => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-const any = (...s: Shape[]): Shape => (x, y) => s.some((f) => f(x, y))
+const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    return d < r && d > r - w
+  }
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1
+const any =
+  (...s: Shape[]): Shape =>
+  (x, y) =>
+    s.some((f) => f(x, y))
 
 const shapes: Record<string, Shape> = {
   home: any(
@@ -30,13 +38,18 @@ const shapes: Record<string, Shape> = {
       return inBox && !inner
     },
     (x, y) => y >= 44 && y < 56 && x > 16 && x < 30 && x - 16 < 56 - y + 2,
-    rect(20, 27, 25, 31), rect(30, 27, 35, 31), rect(40, 27, 45, 31),
+    rect(20, 27, 25, 31),
+    rect(30, 27, 35, 31),
+    rect(40, 27, 45, 31),
   ),
   my: any(ring(32, 22, 12, 4), (x, y) => y > 36 && y < 56 && Math.hypot(x - 32, y - 60) < 24 && Math.hypot(x - 32, y - 60) > 19),
 }
 
 for (const [name, shape] of Object.entries(shapes)) {
-  for (const [suffix, col] of [['', OFF], ['_on', ON]] as const) {
+  for (const [suffix, col] of [
+    ['', OFF],
+    ['_on', ON],
+  ] as const) {
     const c = new Canvas(S, S, [255, 255, 255, 0])
     c.fill(shape, col)
     writeFileSync(`${out}/${name}${suffix}.png`, compactPng(c.png()))

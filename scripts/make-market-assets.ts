@@ -82,7 +82,15 @@ const posters: Poster[] = [
   { file: 'advert/advert_2.png', size: [360, 200], from: '#8a5a1e', to: '#c8923a', title: '品牌店', sub: '名店名品' },
   { file: 'advert/advert_3.png', size: [360, 200], from: '#274c6e', to: '#4a7fa8', title: '精品店', sub: '精选好物' },
   { file: 'advert/advert_4.png', size: [720, 200], from: '#2f5e3e', to: '#5c9a68', title: '优选店', sub: '藏家优选 价格实在' },
-  { file: 'banner/shop_banner_1.jpg', size: [750, 300], from: '#4a2c20', to: '#9a5a3a', title: '名店推荐', sub: '直营 · 品牌 · 精品 · 优选', type: 'image/jpeg' },
+  {
+    file: 'banner/shop_banner_1.jpg',
+    size: [750, 300],
+    from: '#4a2c20',
+    to: '#9a5a3a',
+    title: '名店推荐',
+    sub: '直营 · 品牌 · 精品 · 优选',
+    type: 'image/jpeg',
+  },
 ]
 for (const p of posters) {
   const data = await page.evaluate((p) => {

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { ANDROID_PERMISSIONS, BACKUP_RULES, CAPACITOR_KEEP, DATA_EXTRACTION_RULES, IOS_USAGE, PRIVACY_MANIFEST, androidManifest, appVersion, buildGradle, iosInfoPlist, iosProject, proguardRules } from './native-config'
+import {
+  ANDROID_PERMISSIONS,
+  BACKUP_RULES,
+  CAPACITOR_KEEP,
+  DATA_EXTRACTION_RULES,
+  IOS_USAGE,
+  PRIVACY_MANIFEST,
+  androidManifest,
+  appVersion,
+  buildGradle,
+  iosInfoPlist,
+  iosProject,
+  proguardRules,
+} from './native-config'
 
 const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8')
 const plist = readFileSync('ios/App/App/Info.plist', 'utf8')
@@ -37,7 +50,9 @@ describe('native release settings', () => {
   it('the committed projects are ready for the stores: privacy manifest, region, encryption, backups, R8', () => {
     expect(readFileSync('ios/App/App/PrivacyInfo.xcprivacy', 'utf8')).toBe(PRIVACY_MANIFEST)
     expect(PRIVACY_MANIFEST).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
-    expect(PRIVACY_MANIFEST).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/)
+    expect(PRIVACY_MANIFEST).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    )
     // bundled: a file reference, a build file and a place in the resources phase
     expect(pbx.split('\n').filter((l) => l.includes('PrivacyInfo.xcprivacy'))).toHaveLength(4)
     expect(plist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>zh-Hans<\/string>/)
@@ -46,9 +61,12 @@ describe('native release settings', () => {
     expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
     expect(readFileSync('android/app/src/main/res/xml/backup_rules.xml', 'utf8')).toBe(BACKUP_RULES)
     expect(readFileSync('android/app/src/main/res/xml/data_extraction_rules.xml', 'utf8')).toBe(DATA_EXTRACTION_RULES)
-    for (const part of ['cloud-backup', 'device-transfer']) expect(DATA_EXTRACTION_RULES).toMatch(new RegExp(`<${part}>[\\s\\S]*domain="sharedpref"[\\s\\S]*</${part}>`))
+    for (const part of ['cloud-backup', 'device-transfer'])
+      expect(DATA_EXTRACTION_RULES).toMatch(new RegExp(`<${part}>[\\s\\S]*domain="sharedpref"[\\s\\S]*</${part}>`))
     const gradle = readFileSync('android/app/build.gradle', 'utf8')
-    expect(gradle).toMatch(/release \{\s*minifyEnabled true\s*shrinkResources true\s*proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/)
+    expect(gradle).toMatch(
+      /release \{\s*minifyEnabled true\s*shrinkResources true\s*proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/,
+    )
     expect(readFileSync('android/app/proguard-rules.pro', 'utf8')).toContain(CAPACITOR_KEEP)
     expect(CAPACITOR_KEEP).toContain('@com.getcapacitor.PluginMethod public <methods>;')
   })

@@ -94,10 +94,15 @@ export function androidManifest(x: string, host: string): string {
   if (!x.includes('usesCleartextTraffic')) x = x.replace('<application', '<application\n        android:usesCleartextTraffic="false"')
   // the login and the preferences stay on the device: no cloud backup, no transfer to a new phone
   x = x.replace('android:allowBackup="true"', 'android:allowBackup="false"')
-  if (!x.includes('android:fullBackupContent')) x = x.replace('android:allowBackup="false"', 'android:allowBackup="false"\n        android:fullBackupContent="@xml/backup_rules"\n        android:dataExtractionRules="@xml/data_extraction_rules"')
+  if (!x.includes('android:fullBackupContent'))
+    x = x.replace(
+      'android:allowBackup="false"',
+      'android:allowBackup="false"\n        android:fullBackupContent="@xml/backup_rules"\n        android:dataExtractionRules="@xml/data_extraction_rules"',
+    )
   // camera pusher, QR fallback and video capture in the WebView
   for (const p of ANDROID_PERMISSIONS)
-    if (!x.includes(`"${p}"`)) x = x.replace(/(\n\s*<uses-permission android:name="android\.permission\.INTERNET" \/>)/, `$1\n    <uses-permission android:name="${p}" />`)
+    if (!x.includes(`"${p}"`))
+      x = x.replace(/(\n\s*<uses-permission android:name="android\.permission\.INTERNET" \/>)/, `$1\n    <uses-permission android:name="${p}" />`)
   if (!x.includes('android.hardware.camera"'))
     x = x.replace('</manifest>', '    <uses-feature android:name="android.hardware.camera" android:required="false" />\n</manifest>')
   x = x.replace(new RegExp(`\\n\\s*${BEGIN}[\\s\\S]*?${END}`), '')
@@ -129,7 +134,8 @@ export function iosInfoPlist(x: string): string {
   // a Chinese app: system texts (permission prompts, share sheet) in Chinese
   x = x.replace(/(<key>CFBundleDevelopmentRegion<\/key>\s*<string>)[^<]*(<\/string>)/, '$1zh-Hans$2')
   // HTTPS only, no encryption of its own: no export compliance papers for each upload
-  if (!x.includes('<key>ITSAppUsesNonExemptEncryption</key>')) x = x.replace(END_DICT, '\t<key>ITSAppUsesNonExemptEncryption</key>\n\t<false/>\n</dict>\n</plist>\n')
+  if (!x.includes('<key>ITSAppUsesNonExemptEncryption</key>'))
+    x = x.replace(END_DICT, '\t<key>ITSAppUsesNonExemptEncryption</key>\n\t<false/>\n</dict>\n</plist>\n')
   for (const [key, text] of Object.entries(IOS_USAGE)) {
     const re = new RegExp(`(<key>${key}</key>\\s*<string>)[^<]*(</string>)`)
     if (re.test(x)) x = x.replace(re, `$1${text}$2`)
@@ -193,14 +199,19 @@ export function iosProject(x: string, v: { name: string; code: number }): string
   x = x.replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${v.code};`)
   if (!x.includes('PrivacyInfo.xcprivacy')) {
     const [ref, file] = PRIVACY_IDS
-    x = x.replace('/* End PBXBuildFile section */', `\t\t${file} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${ref} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`)
-    x = x.replace('/* End PBXFileReference section */', `\t\t${ref} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`)
+    x = x.replace(
+      '/* End PBXBuildFile section */',
+      `\t\t${file} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${ref} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`,
+    )
+    x = x.replace(
+      '/* End PBXFileReference section */',
+      `\t\t${ref} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`,
+    )
     x = x.replace(/(\n(\s*)\w+ \/\* Info\.plist \*\/,)/, `$1\n$2${ref} /* PrivacyInfo.xcprivacy */,`)
     x = x.replace(/(isa = PBXResourcesBuildPhase;[\s\S]*?files = \(\n)/, `$1\t\t\t\t${file} /* PrivacyInfo.xcprivacy in Resources */,\n`)
   }
   // the app target's two configurations carry the associated domains
-  if (!x.includes('CODE_SIGN_ENTITLEMENTS'))
-    x = x.replace(/(\n(\s*)CODE_SIGN_STYLE = Automatic;)/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1')
+  if (!x.includes('CODE_SIGN_ENTITLEMENTS')) x = x.replace(/(\n(\s*)CODE_SIGN_STYLE = Automatic;)/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1')
   return x
 }
 
@@ -254,7 +265,13 @@ function android(host: string): void {
   edit(`${res}/values/ic_launcher_background.xml`, (s) => s.replace(/(<color name="ic_launcher_background">)[^<]*/, '$1#C41E3A'))
   // the template's vector drawables are not the app's; the adaptive icon uses the mipmaps
   for (const f of ['drawable-v24/ic_launcher_foreground.xml', 'drawable/ic_launcher_background.xml']) rmSync(`${res}/${f}`, { force: true })
-  const dens: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]
+  const dens: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ]
   for (const [d, k] of dens) {
     writePng(`${res}/mipmap-${d}/ic_launcher.png`, logo(48 * k), false)
     writePng(`${res}/mipmap-${d}/ic_launcher_round.png`, logo(48 * k, true), false)

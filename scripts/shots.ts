@@ -8,7 +8,11 @@ import { chromiumPath, CHROMIUM_ARGS } from './chromium'
 const [base = 'http://localhost:8080', out = 'shots'] = process.argv.slice(2)
 mkdirSync(out, { recursive: true })
 const login = await (
-  await fetch(`${base}/index.php/index/index/login_mob`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }) })
+  await fetch(`${base}/index.php/index/index/login_mob`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }),
+  })
 ).json()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const SCREENS: [string, string, boolean][] = [
@@ -21,11 +25,14 @@ const SCREENS: [string, string, boolean][] = [
 for (const [name, path, signed] of SCREENS) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true })
   await page.goto(base + '/static/')
-  await page.evaluate(([rec, s]) => {
-    localStorage.setItem('agree_privacy', '1')
-    localStorage.setItem('app_version', '1.9.0133')
-    if (s) localStorage.setItem('uinfo', rec)
-  }, [JSON.stringify(login), signed] as const)
+  await page.evaluate(
+    ([rec, s]) => {
+      localStorage.setItem('agree_privacy', '1')
+      localStorage.setItem('app_version', '1.9.0133')
+      if (s) localStorage.setItem('uinfo', rec)
+    },
+    [JSON.stringify(login), signed] as const,
+  )
   await page.goto(base + path)
   await page.waitForTimeout(2500)
   await page.screenshot({ path: join(out, name + '.png') })

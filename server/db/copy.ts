@@ -33,9 +33,11 @@ export async function copySqliteToPostgres(db: Db, q: Q, skip: readonly string[]
 
 /** Table names, each after the tables its foreign keys name; not the full-text index (each store builds its own). */
 function referencedFirst(db: Db): string[] {
-  const names = (db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
-    (r) => r.name,
-  )
+  const names = (
+    db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+      name: string
+    }[]
+  ).map((r) => r.name)
   const out: string[] = []
   const seen = new Set<string>()
   const visit = (t: string) => {

@@ -28,13 +28,16 @@ describe('cross-origin API calls', () => {
     expect(post.headers.vary).toMatch(/origin/i)
   })
 
-  it.each(['https://evil.example', 'http://localhost:3000', 'https://localhost.evil.example', 'null', 'http://www.example.com'])('grants nothing to %s', async (origin) => {
-    const a = await app()
-    const r = await a.inject(preflight(origin))
-    expect(r.headers['access-control-allow-origin']).toBeUndefined()
-    const post = await a.inject({ method: 'POST', url: '/index.php/index/index/login_mob', headers: { origin }, payload: {} })
-    expect(post.headers['access-control-allow-origin']).toBeUndefined()
-  })
+  it.each(['https://evil.example', 'http://localhost:3000', 'https://localhost.evil.example', 'null', 'http://www.example.com'])(
+    'grants nothing to %s',
+    async (origin) => {
+      const a = await app()
+      const r = await a.inject(preflight(origin))
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+      const post = await a.inject({ method: 'POST', url: '/index.php/index/index/login_mob', headers: { origin }, payload: {} })
+      expect(post.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
 
   it('refuses a wildcard or a non-origin as a configured web host', () => {
     expect(() => allowedOrigins('*')).toThrow()

@@ -19,6 +19,6 @@ describe('content security policy', () => {
   })
 
   it('keeps a forged Host out of the policy', () => {
-    expect(contentSecurityPolicy("evil; script-src *'", 9508)).toContain('connect-src \'self\' ws://evilscript-src:9508 ')
+    expect(contentSecurityPolicy("evil; script-src *'", 9508)).toContain("connect-src 'self' ws://evilscript-src:9508 ")
   })
 })

@@ -85,7 +85,7 @@ describe('headers', () => {
       expect(r.statusCode, url).toBe(200)
       const csp = String(r.headers['content-security-policy'])
       expect(csp, url).toContain("script-src 'self'")
-      expect(csp, url).not.toContain('unsafe-inline\'; script')
+      expect(csp, url).not.toContain("unsafe-inline'; script")
       expect(csp, url).toContain("frame-ancestors 'self'")
       // every script is a file of its own, which the policy allows
       expect(r.body.match(/<script(?![^>]*\bsrc=)[^>]*>/g), url).toBeNull()

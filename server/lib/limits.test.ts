@@ -66,7 +66,12 @@ describe('limits per client address', () => {
   })
 
   it('reads the limits from the settings', () => {
-    expect(limitsFromEnv({ QUOVANE_LIMIT_SMS: '5', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_LIMIT_CHARGES: '3' })).toEqual({ sms: 5, login: 0, upload: 60, charges: 3 })
+    expect(limitsFromEnv({ QUOVANE_LIMIT_SMS: '5', QUOVANE_LIMIT_LOGIN: '0', QUOVANE_LIMIT_CHARGES: '3' })).toEqual({
+      sms: 5,
+      login: 0,
+      upload: 60,
+      charges: 3,
+    })
     expect(() => limitsFromEnv({ QUOVANE_LIMIT_UPLOAD: 'x' })).toThrow('QUOVANE_LIMIT_UPLOAD')
   })
 })

@@ -6,7 +6,11 @@ import type { FastifyRequest } from 'fastify'
  * POST only and read only the body: their parameters (passwords, codes, card numbers)
  * never sit in a URL. The rest are read by GET with a query string and answer POST as well.
  */
-export const POST_ONLY: ReadonlySet<string> = new Set(Object.entries(API).filter(([, e]) => e.method === 'POST').map(([path]) => path))
+export const POST_ONLY: ReadonlySet<string> = new Set(
+  Object.entries(API)
+    .filter(([, e]) => e.method === 'POST')
+    .map(([path]) => path),
+)
 
 // Query parameters whose values stay out of the request log, whatever the endpoint.
 const SECRET_PARAM = /pass|pwd|code|token|secret|card|idcode/i

@@ -49,7 +49,11 @@ export type Rgb = [number, number, number]
 
 export class Canvas {
   readonly px: Uint8Array
-  constructor(readonly w: number, readonly h: number, bg: Rgb | [number, number, number, number] = [255, 255, 255]) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+    bg: Rgb | [number, number, number, number] = [255, 255, 255],
+  ) {
     this.px = new Uint8Array(w * h * 4)
     const a = bg.length === 4 ? bg[3] : 255
     for (let i = 0; i < w * h; i++) this.px.set([bg[0], bg[1], bg[2], a], i * 4)
@@ -74,7 +78,13 @@ export class Canvas {
     for (let y = Math.max(0, y0); y < Math.min(this.h, y1 + 1); y++)
       for (let x = Math.max(0, x0); x < Math.min(this.w, x1 + 1); x++) {
         let n = 0
-        for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) if (inside(x + dx, y + dy)) n++
+        for (const [dx, dy] of [
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ])
+          if (inside(x + dx, y + dy)) n++
         if (n) this.set(x, y, c, (alpha * n) / 4)
       }
   }

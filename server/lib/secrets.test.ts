@@ -41,12 +41,27 @@ describe.each(STORES)('numbers stored in the clear, on $name', ({ open }) => {
     await q.insertInto('users').values({ id: 1, mobile: '13800000001', nickname: 'a', bindmob: 1, created_at: 'now' }).execute()
     await q
       .insertInto('user_banks')
-      .values({ user_id: 1, bank_addr: '工商银行', bank_user: '王', user_card: '110101199003071234', bank_card: '6222020200112233445', bank_pro: '北京', bank_city: '北京', updated_at: 'now' })
+      .values({
+        user_id: 1,
+        bank_addr: '工商银行',
+        bank_user: '王',
+        user_card: '110101199003071234',
+        bank_card: '6222020200112233445',
+        bank_pro: '北京',
+        bank_city: '北京',
+        updated_at: 'now',
+      })
       .execute()
     await q.insertInto('pay_passwords').values({ user_id: 1, hash: 'h', cardname: '王', cardid: '11010119900101123X', updated_at: 'now' }).execute()
     await q
       .insertInto('withdrawals')
-      .values({ user_id: 1, amount: 100, state: 0, bank: '{"bank_addr":"工商银行","user_card":"110101199003071234","bank_card":"6222020200112233445"}', created_at: 'now' })
+      .values({
+        user_id: 1,
+        amount: 100,
+        state: 0,
+        bank: '{"bank_addr":"工商银行","user_card":"110101199003071234","bank_card":"6222020200112233445"}',
+        created_at: 'now',
+      })
       .execute()
   }
 

@@ -123,7 +123,12 @@ export async function sealStoredNumbers(q: Kysely<Tables>, key: Buffer): Promise
         }
       }
       if (changed) {
-        const done = await tx.updateTable('withdrawals').set({ bank: JSON.stringify(bank) }).where('id', '=', w.id).where('bank', '=', w.bank).executeTakeFirst()
+        const done = await tx
+          .updateTable('withdrawals')
+          .set({ bank: JSON.stringify(bank) })
+          .where('id', '=', w.id)
+          .where('bank', '=', w.bank)
+          .executeTakeFirst()
         n += Number(done.numUpdatedRows)
       }
     }

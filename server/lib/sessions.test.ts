@@ -10,8 +10,9 @@ afterAll(() => s.stop())
 
 const DAY = 86_400_000
 const login = async () =>
-  (await s.app.inject({ method: 'POST', url: '/index.php/index/index/login_mob', payload: { mobile: '13800000001', verify: 'pwd', password: 'demo1234' } })).json()
-    .token as string
+  (
+    await s.app.inject({ method: 'POST', url: '/index.php/index/index/login_mob', payload: { mobile: '13800000001', verify: 'pwd', password: 'demo1234' } })
+  ).json().token as string
 const profile = async (token: string) => (await s.app.inject({ method: 'GET', url: '/index.php/index/user/profile', headers: { token } })).json()
 const usedMs = async (token: string) => (await s.row<{ used_ms: number }>('SELECT used_ms FROM user_tokens WHERE token_hash = ?', hashToken(token)))?.used_ms
 const setUsed = (token: string, ms: number) => s.sql('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ?', ms, hashToken(token))

@@ -34,7 +34,9 @@ export async function smsInbox(q: Q, mobile?: string, limit = INBOX_SIZE): Promi
 }
 
 function codeHash(salt: string, code: string): string {
-  return createHash('sha256').update(salt + ':' + code).digest('hex')
+  return createHash('sha256')
+    .update(salt + ':' + code)
+    .digest('hex')
 }
 
 const TYPE_TEXT: Record<SmsType, string> = { login: '登录', bind: '绑定手机号', setpwd: '重置支付密码', unregister: '注销账号' }
@@ -65,7 +67,10 @@ export async function sendSmsCode(q: Q, mobile: string, type: SmsType, nowMs = D
     if (deliver) {
       const text = `【Quovane】您的${TYPE_TEXT[type]}验证码为${code}，5分钟内有效，请勿泄露给他人。`
       const { id } = await tx.insertInto('sms_inbox').values({ mobile, type, code, text, at: nowMs }).returning('id').executeTakeFirstOrThrow()
-      await tx.deleteFrom('sms_inbox').where('id', '<=', id - INBOX_SIZE).execute()
+      await tx
+        .deleteFrom('sms_inbox')
+        .where('id', '<=', id - INBOX_SIZE)
+        .execute()
     }
     return { ok: true }
   })

@@ -17,7 +17,11 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 async function newUser(nickname = 'c' + (n + 1)) {
   n++
-  const row = await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", '1380099' + String(1000 + n), nickname)
+  const row = await srv.row<{ id: number }>(
+    "INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id",
+    '1380099' + String(1000 + n),
+    nickname,
+  )
   const id = Number(row!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
@@ -85,9 +89,7 @@ describe('chat', () => {
     expect(sent).toMatchObject({ errcode: 0, message: { content: '你好' } })
     await call('chat/send', { seller_id: seller.id, message: '在吗' }, buyer.token)
     const list = (await call('message/userlist', { page: 1 }, seller.token)).list
-    expect(list).toEqual([
-      expect.objectContaining({ t_id: buyer.id, nickname: '买家甲', chat_last_msg: '在吗', unread_num: 2 }),
-    ])
+    expect(list).toEqual([expect.objectContaining({ t_id: buyer.id, nickname: '买家甲', chat_last_msg: '在吗', unread_num: 2 })])
     expect((await call('message/userlist', { page: 1 }, buyer.token)).list[0]).toMatchObject({ t_id: seller.id, unread_num: 0 })
     await call('chat/msglist', { seller_id: buyer.id, last_msg_id: 0 }, seller.token)
     expect((await call('message/userlist', { page: 1 }, seller.token)).list[0].unread_num).toBe(0)
@@ -98,7 +100,8 @@ describe('chat', () => {
   it('reading marks the other party’s newest message read, also when a page of one’s own lines came after it', async () => {
     const a = await newUser()
     const b = await newUser()
-    const mark = async () => (await srv.row<{ last_read_id: number }>('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND other_id = ?', a.id, b.id))?.last_read_id
+    const mark = async () =>
+      (await srv.row<{ last_read_id: number }>('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND other_id = ?', a.id, b.id))?.last_read_id
     await call('chat/msglist', { seller_id: b.id, last_msg_id: 0 }, a.token)
     expect(await mark()).toBeUndefined()
     const first = (await call('chat/send', { seller_id: a.id, message: '早' }, b.token)).msg_id

@@ -32,7 +32,12 @@ export async function chatPage(q: Q | Tx, me: number, other: number, before: num
 export async function markRead(q: Q | Tx, me: number, other: number, newest?: MsgRow[]): Promise<void> {
   let top: { id: number | null } | undefined = newest?.find((m) => m.from_id === other)
   if (!top && newest && newest.length < CHAT_PAGE) return
-  top ??= await q.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('id')).where('from_id', '=', other).where('to_id', '=', me).executeTakeFirst()
+  top ??= await q
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('from_id', '=', other)
+    .where('to_id', '=', me)
+    .executeTakeFirst()
   if (!top?.id) return
   await q
     .insertInto('chat_reads')

@@ -70,7 +70,10 @@ export default async function devWechatRoutes(app: FastifyInstance, ctx: ServerC
     const openid = /^sandbox-[0-9a-f]{24}$/.test(given) ? given : 'sandbox-' + randomBytes(12).toString('hex')
     const nickname = str(b.nickname, 20).trim() || '微信用户'
     const code = randomBytes(16).toString('hex')
-    await q.insertInto('wx_auth_codes').values({ code_hash: sha(code), openid, nickname, expires_at: Date.now() + WX_CODE_TTL_MS }).execute()
+    await q
+      .insertInto('wx_auth_codes')
+      .values({ code_hash: sha(code), openid, nickname, expires_at: Date.now() + WX_CODE_TTL_MS })
+      .execute()
     return { code, openid }
   })
 }

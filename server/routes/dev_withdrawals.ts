@@ -40,10 +40,14 @@ button{padding:6px 12px;border:0;border-radius:4px;background:#c41e3a;color:#fff
 <tbody>${body}</tbody></table></main><script src="/dev/withdrawals.js"></script></body></html>`
     return sendDevPage(ctx, req, reply, html)
   })
-  devScript(app, '/dev/withdrawals.js', `document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
+  devScript(
+    app,
+    '/dev/withdrawals.js',
+    `document.querySelectorAll('button[data-id]').forEach(function(b){b.onclick=function(){
 fetch('/dev/withdrawals',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({id:Number(b.dataset.id),approve:b.dataset.ok==='1'})})
 .then(function(){location.reload()})}});
-`)
+`,
+  )
 
   app.post('/dev/withdrawals', async (req) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>

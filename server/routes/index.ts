@@ -115,7 +115,11 @@ export default async function indexRoutes(app: FastifyInstance, ctx: ServerCtx):
   })
 
   endpoint(app, ctx, 'index/setting', {}, async (p) => {
-    const row = await ctx.q.selectFrom('settings').select('value').where('name', '=', `site.${str(p.name, 50)}`).executeTakeFirst()
+    const row = await ctx.q
+      .selectFrom('settings')
+      .select('value')
+      .where('name', '=', `site.${str(p.name, 50)}`)
+      .executeTakeFirst()
     if (!row) return { errcode: 1, errmsg: '设置不存在' }
     return JSON.parse(row.value)
   })

@@ -29,7 +29,14 @@ describe('jianding/apply', () => {
     const r = await apply({ desc: '清代青花瓷瓶', images: [pics[0], 'http://h/uploads/' + pics[1]], video: 'auction/v.mp4', cate_id: pair })
     expect(r).toMatchObject({ errcode: 0 })
     const row = await srv.row('SELECT * FROM jianding_applies WHERE id = ?', r.id)
-    expect(row).toMatchObject({ user_id: 1, description: '清代青花瓷瓶', images: JSON.stringify(pics), video: 'auction/v.mp4', category_id: pair[1], fee: 5000 })
+    expect(row).toMatchObject({
+      user_id: 1,
+      description: '清代青花瓷瓶',
+      images: JSON.stringify(pics),
+      video: 'auction/v.mp4',
+      category_id: pair[1],
+      fee: 5000,
+    })
   })
 
   it.each([
@@ -48,7 +55,10 @@ describe('jianding/apply', () => {
   })
 
   it.each([
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
     ['["a","b"]', ['a', 'b']],
     ['a,b', ['a', 'b']],
     ['', []],

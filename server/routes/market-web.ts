@@ -46,7 +46,11 @@ export default async function marketWebPages(app: FastifyInstance, ctx: ServerCt
     const q = (req.query ?? {}) as Record<string, unknown>
     const uid = int(q.user_id)
     const who = uid > 0 ? `<p class="muted">用户编号：${uid}</p>` : ''
-    return page(reply, '在线客服', `<h1>在线客服</h1>${who}<p>客服工作时间：每天 9:00–21:00。</p><p>请描述您遇到的问题，客服将尽快回复；也可拨打客服热线 400-800-1990。</p>`)
+    return page(
+      reply,
+      '在线客服',
+      `<h1>在线客服</h1>${who}<p>客服工作时间：每天 9:00–21:00。</p><p>请描述您遇到的问题，客服将尽快回复；也可拨打客服热线 400-800-1990。</p>`,
+    )
   })
   // the lot page a WeChat share links to
   app.get('/index.php/index/share/auction.html', async (req, reply) => {
@@ -65,7 +69,14 @@ export default async function marketWebPages(app: FastifyInstance, ctx: ServerCt
     } catch {
       /* no picture */
     }
-    const lines = lot.description.split('\n').map((l) => `<p>${esc(l)}</p>`).join('')
-    return page(reply, lot.title, `<h1>${esc(lot.title)}</h1>${img}<p class="price">当前价 ￥${price(lot.current_price || lot.start_price)}元</p>${lines}<p class="muted">打开 Quovane App 参与竞拍</p>`)
+    const lines = lot.description
+      .split('\n')
+      .map((l) => `<p>${esc(l)}</p>`)
+      .join('')
+    return page(
+      reply,
+      lot.title,
+      `<h1>${esc(lot.title)}</h1>${img}<p class="price">当前价 ￥${price(lot.current_price || lot.start_price)}元</p>${lines}<p class="muted">打开 Quovane App 参与竞拍</p>`,
+    )
   })
 }

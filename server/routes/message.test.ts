@@ -16,13 +16,25 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 async function newUser(nickname = 'm' + (n + 1)) {
   n++
-  const row = await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", '1380077' + String(1000 + n), nickname)
+  const row = await srv.row<{ id: number }>(
+    "INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id",
+    '1380077' + String(1000 + n),
+    nickname,
+  )
   const id = Number(row!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
 
 async function say(from: number, to: number, content: string, at = '2026-12-20 10:00:00') {
-  return Number((await srv.row<{ id: number }>("INSERT INTO chat_messages (from_id, to_id, type, content, created_at) VALUES (?, ?, 'text', ?, ?) RETURNING id", from, to, content, at))!.id)
+  return Number(
+    (await srv.row<{ id: number }>(
+      "INSERT INTO chat_messages (from_id, to_id, type, content, created_at) VALUES (?, ?, 'text', ?, ?) RETURNING id",
+      from,
+      to,
+      content,
+      at,
+    ))!.id,
+  )
 }
 
 describe('system notices', () => {

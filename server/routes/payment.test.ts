@@ -426,20 +426,18 @@ describe('paying a won order by a friend', () => {
     const { createOrder } = await import('../domain/orders.js')
     const u = await newUser(0)
     const shop = (await srv.row<{ id: number; user_id: number }>('SELECT id, user_id FROM shops ORDER BY id LIMIT 1'))!
-    const orderId = await srv.ctx.q
-      .transaction()
-      .execute((tx) =>
-        createOrder(tx, {
-          buyerId: u.id,
-          sellerId: shop.user_id,
-          shopId: shop.id,
-          source: 'yikoujia',
-          auctionId: 0,
-          title: '青花小碗',
-          image: 'static/x.png',
-          price: 12000,
-        }),
-      )
+    const orderId = await srv.ctx.q.transaction().execute((tx) =>
+      createOrder(tx, {
+        buyerId: u.id,
+        sellerId: shop.user_id,
+        shopId: shop.id,
+        source: 'yikoujia',
+        auctionId: 0,
+        title: '青花小碗',
+        image: 'static/x.png',
+        price: 12000,
+      }),
+    )
     const r = await call('payment/orderinfo', { order_type: 'userorder', order_id: orderId }, u.token)
     expect(r.friendpay).toMatchObject({ state: true, desc: '青花小碗 ￥120.00' })
     expect(r.friendpay.image).toMatch(/^http:\/\/.+\/static\/x\.png$/)

@@ -18,7 +18,11 @@ async function call(path: string, body: Record<string, unknown> = {}, token = ''
 let n = 0
 async function newUser() {
   n++
-  const r = await srv.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id", '1390000' + String(1000 + n), 'r' + n)
+  const r = await srv.row<{ id: number }>(
+    "INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, ?, 1, 'now') RETURNING id",
+    '1390000' + String(1000 + n),
+    'r' + n,
+  )
   const id = Number(r!.id)
   return { id, token: await issueToken(srv.ctx.q, id) }
 }
@@ -125,7 +129,10 @@ describe('renzheng endpoints', () => {
     expect(rs.every((r) => r.errcode === 0)).toBe(true)
     const rows = await srv.sql<{ id: number; idcard1img: string }>('SELECT id, idcard1img FROM renzheng WHERE user_id = ?', u.id)
     expect(rows).toHaveLength(1)
-    const bound = await srv.sql<{ save_name: string; renzheng_id: number }>('SELECT save_name, renzheng_id FROM renzheng_pictures WHERE user_id = ? ORDER BY save_name', u.id)
+    const bound = await srv.sql<{ save_name: string; renzheng_id: number }>(
+      'SELECT save_name, renzheng_id FROM renzheng_pictures WHERE user_id = ? ORDER BY save_name',
+      u.id,
+    )
     const last = sets.find((pics) => pics[0] === rows[0]!.idcard1img)!
     expect(bound.map((b) => b.save_name)).toEqual([...last].sort())
     expect(bound.every((b) => Number(b.renzheng_id) === Number(rows[0]!.id))).toBe(true)

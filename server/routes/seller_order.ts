@@ -12,9 +12,26 @@ const PAGE = 10
 /** The order columns the seller's screens read, with the buyer's nickname joined. */
 type OrderRow = Pick<
   Selectable<OrdersTable>,
-  | 'id' | 'order_sn' | 'buyer_id' | 'seller_id' | 'auction_id' | 'source' | 'title' | 'image' | 'price' | 'freight'
-  | 'state' | 'is_fail' | 'address' | 'paid_at' | 'shipped_at' | 'received_at' | 'created_at'
-  | 'express_code' | 'express_name' | 'express_no'
+  | 'id'
+  | 'order_sn'
+  | 'buyer_id'
+  | 'seller_id'
+  | 'auction_id'
+  | 'source'
+  | 'title'
+  | 'image'
+  | 'price'
+  | 'freight'
+  | 'state'
+  | 'is_fail'
+  | 'address'
+  | 'paid_at'
+  | 'shipped_at'
+  | 'received_at'
+  | 'created_at'
+  | 'express_code'
+  | 'express_name'
+  | 'express_no'
 > & { nickname: string }
 
 const STATE_TXT = ['待付款', '待发货', '已发货', '已完成']

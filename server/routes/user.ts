@@ -80,7 +80,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServerCtx
     if (!column) fail('不能修改该资料')
     const value = str(p.value, 1000).trim()
     if ([...value].length > MAX_TEXT) fail(`内容不能超过${MAX_TEXT}个字`)
-    await q.updateTable('users').set({ [column]: value }).where('id', '=', user.id).execute()
+    await q
+      .updateTable('users')
+      .set({ [column]: value })
+      .where('id', '=', user.id)
+      .execute()
   })
 
   endpoint(app, ctx, 'user/mobile', { auth: true }, async (p, { user }) => {

@@ -13,7 +13,10 @@ const HOME = { name: '王小明', tele: '13800000001', pid: '330000', cid: '3301
 let nextMobile = 13970000000
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
 async function buyer(): Promise<(path: string, body?: Record<string, unknown>) => Promise<any>> {
-  const u = await s.row<{ id: number }>("INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '地址', 1, '2026-01-01 00:00:00') RETURNING id", String(nextMobile++))
+  const u = await s.row<{ id: number }>(
+    "INSERT INTO users (mobile, nickname, bindmob, created_at) VALUES (?, '地址', 1, '2026-01-01 00:00:00') RETURNING id",
+    String(nextMobile++),
+  )
   const token = await issueToken(s.ctx.q, u!.id)
   return async (path, body = {}) => (await s.app.inject({ method: 'POST', url: `/index.php/index/${path}`, payload: body, headers: { token } })).json()
 }
@@ -36,10 +39,7 @@ describe('address book changes at once', () => {
     for (let i = 0; i < 5; i++) await call('user_addr/form', { data_id: 0, ...HOME, name: '收件人' + i })
     const ids = ((await call('user_addr/index', { page: 1 })) as { id: number }[]).map((a) => a.id)
     const [first] = await defaults(call)
-    await Promise.all([
-      ...ids.filter((id) => id !== first).map((id) => call('user_addr/def', { addr_id: id })),
-      call('user_addr/del', { addr_id: first }),
-    ])
+    await Promise.all([...ids.filter((id) => id !== first).map((id) => call('user_addr/def', { addr_id: id })), call('user_addr/del', { addr_id: first })])
     const left = ((await call('user_addr/index', { page: 1 })) as { id: number }[]).map((a) => a.id)
     expect(left).toHaveLength(4)
     const [def] = await defaults(call)

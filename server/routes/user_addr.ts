@@ -61,7 +61,11 @@ async function checkRegion(q: Q, pid: string, cid: string, didRaw: unknown): Pro
   const rows = codes.length ? await q.selectFrom('regions').select(['region_code', 'parent_code', 'level']).where('region_code', 'in', codes).execute() : []
   const parent = (code: string, level: number) => rows.find((r) => r.region_code === code && r.level === level)?.parent_code
   if (!pid || parent(pid, 1) !== '0' || !cid || parent(cid, 2) !== pid) fail('请选择所在地区')
-  const districts = await q.selectFrom('regions').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_code', '=', cid).executeTakeFirstOrThrow()
+  const districts = await q
+    .selectFrom('regions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_code', '=', cid)
+    .executeTakeFirstOrThrow()
   if (Number(districts.n) === 0) {
     if (str(didRaw).trim() !== '0') fail('请选择所在地区')
     return '0'
@@ -85,7 +89,10 @@ export default function addressRoutes(app: FastifyInstance, ctx: ServerCtx): voi
       .limit(PAGE)
       .offset((page - 1) * PAGE)
       .execute()
-    const names = await regionNames(q, rows.flatMap((r) => [r.pid, r.cid, r.did]))
+    const names = await regionNames(
+      q,
+      rows.flatMap((r) => [r.pid, r.cid, r.did]),
+    )
     return rows.map((r) => {
       const { area: _area, pid: _p, cid: _c, did: _d, ...rec } = recordOf(r, names)
       return rec

@@ -30,20 +30,18 @@ async function buyer(): Promise<{ id: number; token: string; call: (path: string
 }
 
 function order(buyerId: number, over: Partial<{ price: number }> = {}): Promise<number> {
-  return s.ctx.q
-    .transaction()
-    .execute((tx) =>
-      createOrder(tx, {
-        buyerId,
-        sellerId: 2,
-        shopId: 2,
-        source: 'yikoujia',
-        auctionId: 1,
-        title: '测试拍品',
-        image: 'static/x.png',
-        price: over.price ?? 88800,
-      }),
-    )
+  return s.ctx.q.transaction().execute((tx) =>
+    createOrder(tx, {
+      buyerId,
+      sellerId: 2,
+      shopId: 2,
+      source: 'yikoujia',
+      auctionId: 1,
+      title: '测试拍品',
+      image: 'static/x.png',
+      price: over.price ?? 88800,
+    }),
+  )
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read field by field

@@ -31,7 +31,14 @@ function selectOrders(q: Q | Tx) {
     .leftJoin('auctions as a', (j) => j.onRef('a.id', '=', 'o.auction_id').on('o.source', '<>', 'live'))
     .leftJoin('auction_terms as t', 't.auction_id', 'a.id')
     .selectAll('o')
-    .select(['s.name as shop_name', 'u.nickname as seller_nickname', 'u.mobile as seller_mobile', 'a.end_time as lot_end_time', 'a.deposit as lot_deposit', 't.freeship as lot_freeship'])
+    .select([
+      's.name as shop_name',
+      'u.nickname as seller_nickname',
+      'u.mobile as seller_mobile',
+      'a.end_time as lot_end_time',
+      'a.deposit as lot_deposit',
+      't.freeship as lot_freeship',
+    ])
 }
 
 type OrderQuery = ReturnType<typeof selectOrders>

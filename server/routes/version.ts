@@ -102,9 +102,7 @@ export function ensurePackage(staticDir: string, row: VersionRow, kind: 'apk' | 
   const file = join(staticDir, rel)
   if (existsSync(file)) return rel
   mkdirSync(join(staticDir, 'update'), { recursive: true })
-  const manifest = Buffer.from(
-    JSON.stringify({ app: 'Quovane', kind, version: row.version_name, code: row.version_code, notes: notesOf(row) }) + '\n',
-  )
+  const manifest = Buffer.from(JSON.stringify({ app: 'Quovane', kind, version: row.version_name, code: row.version_code, notes: notesOf(row) }) + '\n')
   const body = Buffer.alloc(PACKAGE_BYTES)
   manifest.copy(body)
   // hash-chained filler: a real-sized file whose download takes visible time on slow links

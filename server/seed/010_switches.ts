@@ -11,8 +11,7 @@ const FLAGS: Record<string, string[]> = {
 
 export default function seed({ db }: SeedCtx): void {
   const ins = db.prepare('INSERT INTO feature_switches (platform, type, flag, value) VALUES (?, ?, ?, 1)')
-  for (const platform of ['android', 'ios'])
-    for (const [type, flags] of Object.entries(FLAGS)) for (const f of flags) ins.run(platform, type, f)
+  for (const platform of ['android', 'ios']) for (const [type, flags] of Object.entries(FLAGS)) for (const f of flags) ins.run(platform, type, f)
   const set = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)')
   set.run('site.search_keyword', JSON.stringify(['青花瓷', '和田玉', '紫砂壶', '古钱币', '字画', '铜器']))
   set.run('site.jianding', JSON.stringify({ fee: 50, pay: true }))

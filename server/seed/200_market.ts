@@ -31,34 +31,176 @@ export const SHOPS = [
 ]
 
 export const CATEGORIES = [
-  { id: 1, name: '瓷器', childs: [{ id: 101, name: '青花' }, { id: 102, name: '粉彩' }, { id: 103, name: '单色釉' }] },
-  { id: 2, name: '玉器', childs: [{ id: 201, name: '和田玉' }, { id: 202, name: '翡翠' }, { id: 203, name: '古玉' }] },
-  { id: 3, name: '书画', childs: [{ id: 301, name: '国画' }, { id: 302, name: '书法' }, { id: 303, name: '油画' }] },
-  { id: 4, name: '杂项', childs: [{ id: 401, name: '铜器' }, { id: 402, name: '古钱币' }, { id: 403, name: '紫砂壶' }, { id: 404, name: '文房' }] },
+  {
+    id: 1,
+    name: '瓷器',
+    childs: [
+      { id: 101, name: '青花' },
+      { id: 102, name: '粉彩' },
+      { id: 103, name: '单色釉' },
+    ],
+  },
+  {
+    id: 2,
+    name: '玉器',
+    childs: [
+      { id: 201, name: '和田玉' },
+      { id: 202, name: '翡翠' },
+      { id: 203, name: '古玉' },
+    ],
+  },
+  {
+    id: 3,
+    name: '书画',
+    childs: [
+      { id: 301, name: '国画' },
+      { id: 302, name: '书法' },
+      { id: 303, name: '油画' },
+    ],
+  },
+  {
+    id: 4,
+    name: '杂项',
+    childs: [
+      { id: 401, name: '铜器' },
+      { id: 402, name: '古钱币' },
+      { id: 403, name: '紫砂壶' },
+      { id: 404, name: '文房' },
+    ],
+  },
 ]
 
 /** Per sub-category: what a dealer lists there, the drawing of it and its size. */
 const LOTS: Record<number, [title: string, kind: Kind, size: string][]> = {
-  101: [['清康熙 青花缠枝莲纹赏瓶', 'bw', '高 38.5 厘米'], ['明宣德 青花折枝花果纹梅瓶', 'bw', '高 29 厘米'], ['清乾隆 青花山水人物笔筒', 'bw', '高 15.2 厘米，口径 12 厘米'], ['清雍正 青花海水龙纹罐', 'bw', '高 21 厘米'], ['清道光 青花缠枝花卉纹碗', 'bw', '口径 14.6 厘米'], ['民国 青花婴戏图将军罐', 'bw', '高 33 厘米']],
-  102: [['清雍正 粉彩花鸟纹碗', 'fr', '口径 13.8 厘米'], ['清嘉庆 粉彩牡丹纹赏瓶', 'fr', '高 37 厘米'], ['清道光 粉彩过枝桃纹盘', 'fr', '口径 20.5 厘米'], ['民国 粉彩花卉纹帽筒', 'fr', '高 28 厘米'], ['清光绪 粉彩百花不落地瓶', 'fr', '高 40 厘米'], ['清中期 粉彩折枝花卉盖罐', 'fr', '高 18 厘米']],
-  103: [['清乾隆 霁蓝釉赏瓶', 'mono', '高 36 厘米'], ['宋 龙泉窑粉青釉小罐', 'mono', '高 9.5 厘米'], ['清雍正 胭脂红釉杯', 'mono', '口径 7.2 厘米'], ['清康熙 豇豆红釉太白尊', 'mono', '高 8.7 厘米'], ['清 仿哥釉开片梅瓶', 'mono', '高 27 厘米'], ['明 德化白釉小瓶', 'mono', '高 12 厘米']],
-  201: [['和田白玉籽料平安扣', 'jade', '直径 3.6 厘米，厚 0.8 厘米'], ['和田青白玉素面平安扣', 'jade', '直径 4.2 厘米'], ['和田白玉圆条手镯', 'bangle', '内径 5.8 厘米，条宽 1.1 厘米'], ['和田碧玉手镯', 'bangle', '内径 5.6 厘米'], ['和田籽料带皮福牌', 'jade', '直径 4.0 厘米'], ['和田青玉素环', 'bi', '直径 6.5 厘米']],
-  202: [['老坑冰种翡翠手镯', 'bangle', '内径 5.7 厘米'], ['满绿翡翠平安扣', 'jade', '直径 2.8 厘米'], ['糯种飘花翡翠手镯', 'bangle', '内径 5.5 厘米'], ['晴水翡翠圆环', 'jade', '直径 3.1 厘米'], ['阳绿翡翠吊坠', 'jade', '直径 2.6 厘米'], ['紫罗兰翡翠手镯', 'bangle', '内径 5.9 厘米']],
-  203: [['汉 白玉谷纹璧', 'bi', '直径 11.5 厘米'], ['战国 青玉谷纹环', 'bi', '直径 7.8 厘米'], ['红山文化 玉环', 'jade', '直径 6.2 厘米'], ['西周 玉璧', 'bi', '直径 9.6 厘米'], ['良渚文化 玉镯', 'bangle', '内径 6.1 厘米'], ['汉 沁色玉璧', 'bi', '直径 13 厘米']],
-  301: [['佚名 仿张大千 秋山图立轴', 'ink', '画心 68×34 厘米'], ['清 佚名 山水立轴', 'ink', '画心 96×42 厘米'], ['近代 溪山行旅图立轴', 'ink', '画心 80×40 厘米'], ['民国 松下高士图立轴', 'ink', '画心 70×35 厘米'], ['清 石涛风格 山水小品', 'ink', '画心 45×30 厘米'], ['当代 黄山云海图立轴', 'ink', '画心 100×50 厘米']],
-  302: [['清 楷书节录兰亭序中堂', 'script', '画心 120×60 厘米'], ['民国 行书七言诗立轴', 'script', '画心 98×38 厘米'], ['清 隶书四条屏之一', 'script', '画心 130×32 厘米'], ['近代 草书唐诗立轴', 'script', '画心 90×45 厘米'], ['清 翰林行书对联（单联）', 'script', '画心 130×30 厘米'], ['民国 小楷心经', 'script', '画心 60×30 厘米']],
-  303: [['民国 江南小镇风景油画', 'oil', '画布 50×40 厘米'], ['上世纪八十年代 村居风景油画', 'oil', '画布 60×45 厘米'], ['上世纪六十年代 山居写生油画', 'oil', '画布 40×30 厘米'], ['当代 秋色田园油画', 'oil', '画布 80×60 厘米'], ['民国 湖畔小屋油画小品', 'oil', '画板 30×24 厘米'], ['上世纪七十年代 写生油画', 'oil', '画板 35×27 厘米']],
-  401: [['明 铜三足鼎式炉', 'bronze', '高 18 厘米，口径 14 厘米'], ['清 宣德款铜冲天耳炉', 'bronze', '口径 12.5 厘米'], ['清 铜錾花三足香炉', 'bronze', '高 15 厘米'], ['明 铜鬲式炉', 'bronze', '口径 10.8 厘米'], ['清 仿古铜鼎', 'bronze', '高 22 厘米'], ['民国 铜狮耳香炉', 'bronze', '口径 11 厘米']],
-  402: [['光绪元宝 广东省造 七钱二分', 'dollar', '直径 39 毫米，重 26.8 克'], ['开元通宝 一枚 美品', 'coin', '直径 24 毫米'], ['民国三年 袁大头 壹圆', 'dollar', '直径 39 毫米，重 26.7 克'], ['北宋 崇宁通宝 折十', 'coin', '直径 35 毫米'], ['大清铜币 当制钱二十文', 'coin', '直径 33 毫米'], ['乾隆通宝 宝泉局', 'coin', '直径 25 毫米']],
-  403: [['顾景舟款 紫泥石瓢壶', 'zisha', '容量 280 毫升'], ['老朱泥 西施壶', 'zisha', '容量 160 毫升'], ['清 紫砂仿古壶', 'zisha', '容量 220 毫升'], ['段泥 掇球壶', 'zisha', '容量 350 毫升'], ['民国 紫砂水平壶', 'zisha', '容量 150 毫升'], ['原矿底槽青 德钟壶', 'zisha', '容量 300 毫升']],
-  404: [['清 端石淌池砚', 'inkstone', '长 18 厘米，宽 12 厘米'], ['清 竹雕高士图笔筒', 'brushpot', '高 14.5 厘米'], ['民国 歙石抄手砚', 'inkstone', '长 16 厘米'], ['清 黄杨木笔筒', 'brushpot', '高 12 厘米'], ['清 澄泥砚', 'inkstone', '长 14 厘米'], ['明 竹雕松下人物笔筒', 'brushpot', '高 16 厘米']],
+  101: [
+    ['清康熙 青花缠枝莲纹赏瓶', 'bw', '高 38.5 厘米'],
+    ['明宣德 青花折枝花果纹梅瓶', 'bw', '高 29 厘米'],
+    ['清乾隆 青花山水人物笔筒', 'bw', '高 15.2 厘米，口径 12 厘米'],
+    ['清雍正 青花海水龙纹罐', 'bw', '高 21 厘米'],
+    ['清道光 青花缠枝花卉纹碗', 'bw', '口径 14.6 厘米'],
+    ['民国 青花婴戏图将军罐', 'bw', '高 33 厘米'],
+  ],
+  102: [
+    ['清雍正 粉彩花鸟纹碗', 'fr', '口径 13.8 厘米'],
+    ['清嘉庆 粉彩牡丹纹赏瓶', 'fr', '高 37 厘米'],
+    ['清道光 粉彩过枝桃纹盘', 'fr', '口径 20.5 厘米'],
+    ['民国 粉彩花卉纹帽筒', 'fr', '高 28 厘米'],
+    ['清光绪 粉彩百花不落地瓶', 'fr', '高 40 厘米'],
+    ['清中期 粉彩折枝花卉盖罐', 'fr', '高 18 厘米'],
+  ],
+  103: [
+    ['清乾隆 霁蓝釉赏瓶', 'mono', '高 36 厘米'],
+    ['宋 龙泉窑粉青釉小罐', 'mono', '高 9.5 厘米'],
+    ['清雍正 胭脂红釉杯', 'mono', '口径 7.2 厘米'],
+    ['清康熙 豇豆红釉太白尊', 'mono', '高 8.7 厘米'],
+    ['清 仿哥釉开片梅瓶', 'mono', '高 27 厘米'],
+    ['明 德化白釉小瓶', 'mono', '高 12 厘米'],
+  ],
+  201: [
+    ['和田白玉籽料平安扣', 'jade', '直径 3.6 厘米，厚 0.8 厘米'],
+    ['和田青白玉素面平安扣', 'jade', '直径 4.2 厘米'],
+    ['和田白玉圆条手镯', 'bangle', '内径 5.8 厘米，条宽 1.1 厘米'],
+    ['和田碧玉手镯', 'bangle', '内径 5.6 厘米'],
+    ['和田籽料带皮福牌', 'jade', '直径 4.0 厘米'],
+    ['和田青玉素环', 'bi', '直径 6.5 厘米'],
+  ],
+  202: [
+    ['老坑冰种翡翠手镯', 'bangle', '内径 5.7 厘米'],
+    ['满绿翡翠平安扣', 'jade', '直径 2.8 厘米'],
+    ['糯种飘花翡翠手镯', 'bangle', '内径 5.5 厘米'],
+    ['晴水翡翠圆环', 'jade', '直径 3.1 厘米'],
+    ['阳绿翡翠吊坠', 'jade', '直径 2.6 厘米'],
+    ['紫罗兰翡翠手镯', 'bangle', '内径 5.9 厘米'],
+  ],
+  203: [
+    ['汉 白玉谷纹璧', 'bi', '直径 11.5 厘米'],
+    ['战国 青玉谷纹环', 'bi', '直径 7.8 厘米'],
+    ['红山文化 玉环', 'jade', '直径 6.2 厘米'],
+    ['西周 玉璧', 'bi', '直径 9.6 厘米'],
+    ['良渚文化 玉镯', 'bangle', '内径 6.1 厘米'],
+    ['汉 沁色玉璧', 'bi', '直径 13 厘米'],
+  ],
+  301: [
+    ['佚名 仿张大千 秋山图立轴', 'ink', '画心 68×34 厘米'],
+    ['清 佚名 山水立轴', 'ink', '画心 96×42 厘米'],
+    ['近代 溪山行旅图立轴', 'ink', '画心 80×40 厘米'],
+    ['民国 松下高士图立轴', 'ink', '画心 70×35 厘米'],
+    ['清 石涛风格 山水小品', 'ink', '画心 45×30 厘米'],
+    ['当代 黄山云海图立轴', 'ink', '画心 100×50 厘米'],
+  ],
+  302: [
+    ['清 楷书节录兰亭序中堂', 'script', '画心 120×60 厘米'],
+    ['民国 行书七言诗立轴', 'script', '画心 98×38 厘米'],
+    ['清 隶书四条屏之一', 'script', '画心 130×32 厘米'],
+    ['近代 草书唐诗立轴', 'script', '画心 90×45 厘米'],
+    ['清 翰林行书对联（单联）', 'script', '画心 130×30 厘米'],
+    ['民国 小楷心经', 'script', '画心 60×30 厘米'],
+  ],
+  303: [
+    ['民国 江南小镇风景油画', 'oil', '画布 50×40 厘米'],
+    ['上世纪八十年代 村居风景油画', 'oil', '画布 60×45 厘米'],
+    ['上世纪六十年代 山居写生油画', 'oil', '画布 40×30 厘米'],
+    ['当代 秋色田园油画', 'oil', '画布 80×60 厘米'],
+    ['民国 湖畔小屋油画小品', 'oil', '画板 30×24 厘米'],
+    ['上世纪七十年代 写生油画', 'oil', '画板 35×27 厘米'],
+  ],
+  401: [
+    ['明 铜三足鼎式炉', 'bronze', '高 18 厘米，口径 14 厘米'],
+    ['清 宣德款铜冲天耳炉', 'bronze', '口径 12.5 厘米'],
+    ['清 铜錾花三足香炉', 'bronze', '高 15 厘米'],
+    ['明 铜鬲式炉', 'bronze', '口径 10.8 厘米'],
+    ['清 仿古铜鼎', 'bronze', '高 22 厘米'],
+    ['民国 铜狮耳香炉', 'bronze', '口径 11 厘米'],
+  ],
+  402: [
+    ['光绪元宝 广东省造 七钱二分', 'dollar', '直径 39 毫米，重 26.8 克'],
+    ['开元通宝 一枚 美品', 'coin', '直径 24 毫米'],
+    ['民国三年 袁大头 壹圆', 'dollar', '直径 39 毫米，重 26.7 克'],
+    ['北宋 崇宁通宝 折十', 'coin', '直径 35 毫米'],
+    ['大清铜币 当制钱二十文', 'coin', '直径 33 毫米'],
+    ['乾隆通宝 宝泉局', 'coin', '直径 25 毫米'],
+  ],
+  403: [
+    ['顾景舟款 紫泥石瓢壶', 'zisha', '容量 280 毫升'],
+    ['老朱泥 西施壶', 'zisha', '容量 160 毫升'],
+    ['清 紫砂仿古壶', 'zisha', '容量 220 毫升'],
+    ['段泥 掇球壶', 'zisha', '容量 350 毫升'],
+    ['民国 紫砂水平壶', 'zisha', '容量 150 毫升'],
+    ['原矿底槽青 德钟壶', 'zisha', '容量 300 毫升'],
+  ],
+  404: [
+    ['清 端石淌池砚', 'inkstone', '长 18 厘米，宽 12 厘米'],
+    ['清 竹雕高士图笔筒', 'brushpot', '高 14.5 厘米'],
+    ['民国 歙石抄手砚', 'inkstone', '长 16 厘米'],
+    ['清 黄杨木笔筒', 'brushpot', '高 12 厘米'],
+    ['清 澄泥砚', 'inkstone', '长 14 厘米'],
+    ['明 竹雕松下人物笔筒', 'brushpot', '高 16 厘米'],
+  ],
 }
 /** The shops (201–211) whose line a sub-category is. */
 const SHOP_OF: Record<number, number[]> = {
-  101: [201, 207], 102: [201], 103: [207], 201: [204], 202: [204], 203: [204, 205],
-  301: [203, 202], 302: [203, 202], 303: [203], 401: [208, 205], 402: [210], 403: [206], 404: [209, 211],
+  101: [201, 207],
+  102: [201],
+  103: [207],
+  201: [204],
+  202: [204],
+  203: [204, 205],
+  301: [203, 202],
+  302: [203, 202],
+  303: [203],
+  401: [208, 205],
+  402: [210],
+  403: [206],
+  404: [209, 211],
 }
-const CONDITION = ['品相完好，无磕无冲', '口沿有一处小磕，已在图中标出', '包浆自然，老气十足', '釉面莹润，发色纯正', '保存完好，传承有序', '局部有使用痕迹，整体美品']
+const CONDITION = [
+  '品相完好，无磕无冲',
+  '口沿有一处小磕，已在图中标出',
+  '包浆自然，老气十足',
+  '釉面莹润，发色纯正',
+  '保存完好，传承有序',
+  '局部有使用痕迹，整体美品',
+]
 const SOURCE = ['江浙藏家旧藏', '海外回流，附原购票据', '本店自藏多年', '老字号库存', '北方藏家释出', '拍卖会购得，附图录']
 const SERVICE = ['支持到店看货，七天无理由退换。', '包邮，顺丰保价发货。', '可提供第三方鉴定，费用买家承担。', '同城可面交。']
 
@@ -111,7 +253,14 @@ export function insertLots(db: SeedCtx['db'], ids: number[], t0: number): void {
     const start = yuan * 100
     const inc = (yuan >= 5000 ? 500 : yuan >= 1000 ? 100 : 50) * 100
     const images = (['front', 'side', 'detail', 'base'] as const).slice(0, 3 + (id % 2)).map((v) => art(`${kind}-${id}-${v}`))
-    const lotKind = id > 72 ? (id <= 76 ? 'run' : id <= 79 ? 'buy' : 'talk') : (['soon', 'soon', 'run', 'run', 'run', 'run', 'run', 'run', 'buy', 'talk', 'sold', 'unsold'] as const)[(id - 1) % 12]
+    const lotKind =
+      id > 72
+        ? id <= 76
+          ? 'run'
+          : id <= 79
+            ? 'buy'
+            : 'talk'
+        : (['soon', 'soon', 'run', 'run', 'run', 'run', 'run', 'run', 'buy', 'talk', 'sold', 'unsold'] as const)[(id - 1) % 12]
     let startTime = at(-2 * 24 * HOUR - id * MIN)
     let endTime = at(RUNNING_ENDS[id % RUNNING_ENDS.length] + id * 7000)
     let status = 'running'
@@ -134,16 +283,35 @@ export function insertLots(db: SeedCtx['db'], ids: number[], t0: number): void {
       `来源：${SOURCE[(id * 7) % SOURCE.length]}，图为实物拍摄，正面、侧面、细节${images.length > 3 ? '与底款' : ''}各一张。`,
       SERVICE[id % SERVICE.length],
       TAGS[cat] ? `标签：${TAGS[cat]}` : '',
-    ].filter(Boolean).join('\n')
+    ]
+      .filter(Boolean)
+      .join('\n')
     // bids alternate between the two demo buyers, rising by the increment
     const bidTimes = Array.from({ length: nBids }, (_, k) => at(-(nBids - k) * 37 * MIN - (lotKind === 'sold' ? (2 + id) * HOUR : 0)))
     const leader = nBids ? buyers[(nBids - 1) % 2] : null
     const current = nBids ? start + (nBids - 1) * inc : 0
     insLot.run({
-      id, shop, cat, title, description, images: JSON.stringify(images),
+      id,
+      shop,
+      cat,
+      title,
+      description,
+      images: JSON.stringify(images),
       video: id % 5 === 0 ? 'static/video/lot-demo.webm' : '',
-      start, inc, fixed, talk: lotKind === 'talk' ? 1 : 0, deposit: id % 3 === 0 ? 0 : 50000, hidden,
-      start_time: startTime, end_time: endTime, status, leader, current, bids: nBids, views: id > 72 ? 0 : 40 + Math.floor(r() * 1200), created: startTime,
+      start,
+      inc,
+      fixed,
+      talk: lotKind === 'talk' ? 1 : 0,
+      deposit: id % 3 === 0 ? 0 : 50000,
+      hidden,
+      start_time: startTime,
+      end_time: endTime,
+      status,
+      leader,
+      current,
+      bids: nBids,
+      views: id > 72 ? 0 : 40 + Math.floor(r() * 1200),
+      created: startTime,
     })
     for (let k = 0; k < nBids; k++) insBid.run(id, buyers[k % 2], start + k * inc, bidTimes[k])
     if (lotKind === 'sold' && leader) {
@@ -153,7 +321,21 @@ export function insertLots(db: SeedCtx['db'], ids: number[], t0: number): void {
 }
 
 /** Which drawing stands for a sub-category (its cover in the category screen). */
-const CATE_ART: Record<number, Kind> = { 101: 'bw', 102: 'fr', 103: 'mono', 201: 'jade', 202: 'bangle', 203: 'bi', 301: 'ink', 302: 'script', 303: 'oil', 401: 'bronze', 402: 'coin', 403: 'zisha', 404: 'inkstone' }
+const CATE_ART: Record<number, Kind> = {
+  101: 'bw',
+  102: 'fr',
+  103: 'mono',
+  201: 'jade',
+  202: 'bangle',
+  203: 'bi',
+  301: 'ink',
+  302: 'script',
+  303: 'oil',
+  401: 'bronze',
+  402: 'coin',
+  403: 'zisha',
+  404: 'inkstone',
+}
 
 export default function seed({ db }: SeedCtx): void {
   // the logo, the home background, the adverts and the shop-list banner are fixed
@@ -182,10 +364,19 @@ export default function seed({ db }: SeedCtx): void {
     c.childs.forEach((s, si) => insCat.run(s.id, c.id, s.name, art(`${CATE_ART[s.id]}-${s.id}-front`), si))
   })
 
-  insertLots(db, Array.from({ length: DEMO_LOT_COUNT }, (_, i) => i + 1), Date.now())
+  insertLots(
+    db,
+    Array.from({ length: DEMO_LOT_COUNT }, (_, i) => i + 1),
+    Date.now(),
+  )
 
   const insBanner = db.prepare('INSERT INTO banners (id, img, link, jump_type, jump_id, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const banners: [string, number][] = [['pp', 3], ['dp', 2], ['zb', 1], ['pp', 9]]
+  const banners: [string, number][] = [
+    ['pp', 3],
+    ['dp', 2],
+    ['zb', 1],
+    ['pp', 9],
+  ]
   // each banner shows what it leads to: a monochrome vase, a porcelain shop and room, a painting
   const shows = ['mono', 'bw', 'bw', 'ink']
   banners.forEach(([type, target], i) => insBanner.run(i + 1, art(`banner-${shows[i]}-${i + 1}`), '', type, target, i))

@@ -31,11 +31,38 @@ export interface SeedRoom {
 }
 
 export const LIVE_ROOMS: SeedRoom[] = [
-  { id: 1, anchor: 2, subject: '明清瓷器专场', type: 1, state: 1, clip: true, audience: 286, lot: { title: '清乾隆 青花缠枝莲纹赏瓶', price: 880000, add: 10000, secs: 2 * 3600, art: 'bw-601' } },
-  { id: 2, anchor: 4, subject: '古钱币夜场', type: 1, state: 1, away: true, audience: 97, lot: { title: '北宋 崇宁通宝 折十', price: 56000, add: 2000, secs: 3600, art: 'coin-602' } },
+  {
+    id: 1,
+    anchor: 2,
+    subject: '明清瓷器专场',
+    type: 1,
+    state: 1,
+    clip: true,
+    audience: 286,
+    lot: { title: '清乾隆 青花缠枝莲纹赏瓶', price: 880000, add: 10000, secs: 2 * 3600, art: 'bw-601' },
+  },
+  {
+    id: 2,
+    anchor: 4,
+    subject: '古钱币夜场',
+    type: 1,
+    state: 1,
+    away: true,
+    audience: 97,
+    lot: { title: '北宋 崇宁通宝 折十', price: 56000, add: 2000, secs: 3600, art: 'coin-602' },
+  },
   { id: 3, anchor: 2, subject: '和田玉器鉴赏专场（预告）', type: 1, state: 0 },
   { id: 4, anchor: 4, subject: '近现代书画小品专场', type: 1, state: 2 },
-  { id: 5, anchor: 2, subject: '铜炉杂项专场', type: 2, state: 1, clip: true, audience: 143, lot: { title: '清 宣德款铜冲天耳炉', price: 120000, add: 5000, secs: 8 * 60, art: 'bronze-605' } },
+  {
+    id: 5,
+    anchor: 2,
+    subject: '铜炉杂项专场',
+    type: 2,
+    state: 1,
+    clip: true,
+    audience: 143,
+    lot: { title: '清 宣德款铜冲天耳炉', price: 120000, add: 5000, secs: 8 * 60, art: 'bronze-605' },
+  },
   { id: 6, anchor: 4, subject: '宜兴紫砂名壶专场', type: 1, state: 2 },
   { id: 7, anchor: 2, subject: '文房清供专场', type: 1, state: 2 },
   { id: 8, anchor: 4, subject: '翡翠手镯专场', type: 1, state: 2 },
@@ -45,7 +72,19 @@ export const LIVE_ROOMS: SeedRoom[] = [
 ]
 
 /** The drawing a room's cover and lots use. */
-const ROOM_ART: Record<number, Kind> = { 1: 'bw', 2: 'coin', 3: 'jade', 4: 'ink', 5: 'bronze', 6: 'zisha', 7: 'inkstone', 8: 'bangle', 9: 'fr', 10: 'dollar', 11: 'brushpot' }
+const ROOM_ART: Record<number, Kind> = {
+  1: 'bw',
+  2: 'coin',
+  3: 'jade',
+  4: 'ink',
+  5: 'bronze',
+  6: 'zisha',
+  7: 'inkstone',
+  8: 'bangle',
+  9: 'fr',
+  10: 'dollar',
+  11: 'brushpot',
+}
 /** Two lots each ended room sold or passed, in its own line of goods. */
 const ENDED_LOTS: Record<number, [string, string]> = {
   4: ['民国 山水小品立轴', '近代 行书七言联'],
@@ -80,11 +119,21 @@ function pausePicture(staticDir: string, rel: string): void {
   const c = new Canvas(w, h)
   c.gradient([40, 40, 48], [15, 15, 20])
   // a pause sign: two bars in a ring
-  c.fill((x, y) => {
-    const d = (x - w / 2) ** 2 + (y - h / 2) ** 2
-    return d < 70 ** 2 && d > 62 ** 2
-  }, [220, 220, 220], 1, [w / 2 - 71, h / 2 - 71, w / 2 + 71, h / 2 + 71])
-  c.fill((x, y) => Math.abs(y - h / 2) < 30 && (Math.abs(x - (w / 2 - 16)) < 7 || Math.abs(x - (w / 2 + 16)) < 7), [220, 220, 220], 1, [w / 2 - 24, h / 2 - 31, w / 2 + 24, h / 2 + 31])
+  c.fill(
+    (x, y) => {
+      const d = (x - w / 2) ** 2 + (y - h / 2) ** 2
+      return d < 70 ** 2 && d > 62 ** 2
+    },
+    [220, 220, 220],
+    1,
+    [w / 2 - 71, h / 2 - 71, w / 2 + 71, h / 2 + 71],
+  )
+  c.fill((x, y) => Math.abs(y - h / 2) < 30 && (Math.abs(x - (w / 2 - 16)) < 7 || Math.abs(x - (w / 2 + 16)) < 7), [220, 220, 220], 1, [
+    w / 2 - 24,
+    h / 2 - 31,
+    w / 2 + 24,
+    h / 2 + 31,
+  ])
   writeFileSync(file, c.png())
 }
 
@@ -114,9 +163,7 @@ export default async function seed({ db, staticDir }: SeedCtx): Promise<void> {
 /** Rooms and their lots; the test seed adds its rooms the same way. */
 export function insertRooms(db: SeedCtx['db'], rooms: SeedRoom[]): void {
   // Anchors' shops normally come from the market seed; make sure they exist.
-  const insShop = db.prepare(
-    `INSERT OR IGNORE INTO shops (id, user_id, name, avatar, state, created_at) VALUES (?, ?, ?, ?, 1, '2026-01-02 10:00:00')`,
-  )
+  const insShop = db.prepare(`INSERT OR IGNORE INTO shops (id, user_id, name, avatar, state, created_at) VALUES (?, ?, ?, ?, 1, '2026-01-02 10:00:00')`)
   for (const a of ANCHORS) insShop.run(a.id, a.id, a.name, `static/art/shop-${a.id}.jpg`)
 
   const base = Date.now()
@@ -138,20 +185,74 @@ export function insertRooms(db: SeedCtx['db'], rooms: SeedRoom[]): void {
     const cover = `static/art/cover-${kind}-${r.id}.jpg`
     const key = randomBytes(16).toString('hex')
     insRoom.run(
-      r.id, r.anchor, r.anchor, r.subject, cover, r.type, r.state, r.away || r.state !== 1 ? 1 : 0,
-      day(r.id), day(r.id + 1), r.state >= 1 ? iso(base - 1800_000) : null, r.state === 2 ? iso(base - 600_000) : null,
-      key, r.clip ? 1 : 0, r.audience ?? 0, iso(base - 86400_000),
+      r.id,
+      r.anchor,
+      r.anchor,
+      r.subject,
+      cover,
+      r.type,
+      r.state,
+      r.away || r.state !== 1 ? 1 : 0,
+      day(r.id),
+      day(r.id + 1),
+      r.state >= 1 ? iso(base - 1800_000) : null,
+      r.state === 2 ? iso(base - 600_000) : null,
+      key,
+      r.clip ? 1 : 0,
+      r.audience ?? 0,
+      iso(base - 86400_000),
     )
     if (r.lot) {
       const img = `static/art/${r.lot.art ?? `${kind}-${600 + r.id}`}-front.jpg`
-      insLot.run(r.id, r.anchor, r.anchor, r.lot.title, img, r.lot.price, r.lot.add, Math.ceil(r.lot.secs / 60),
-        r.lot.price, iso(base + r.lot.secs * 1000), 1, null, iso(base))
+      insLot.run(
+        r.id,
+        r.anchor,
+        r.anchor,
+        r.lot.title,
+        img,
+        r.lot.price,
+        r.lot.add,
+        Math.ceil(r.lot.secs / 60),
+        r.lot.price,
+        iso(base + r.lot.secs * 1000),
+        1,
+        null,
+        iso(base),
+      )
     }
     if (r.state === 2) {
       // Ended rooms keep a sold and an unsold lot for the room lots list.
       const [sold, passed] = ENDED_LOTS[r.id] ?? ['清 青花小碟一对', '民国 铜手炉']
-      insLot.run(r.id, r.anchor, r.anchor, sold, `static/art/${kind}-${700 + r.id}-front.jpg`, 50000, 1000, 3, 62000, iso(base - 900_000), 2, 1, iso(base - 1200_000))
-      insLot.run(r.id, r.anchor, r.anchor, passed, `static/art/${kind}-${800 + r.id}-front.jpg`, 20000, 1000, 3, 20000, iso(base - 700_000), 3, null, iso(base - 1000_000))
+      insLot.run(
+        r.id,
+        r.anchor,
+        r.anchor,
+        sold,
+        `static/art/${kind}-${700 + r.id}-front.jpg`,
+        50000,
+        1000,
+        3,
+        62000,
+        iso(base - 900_000),
+        2,
+        1,
+        iso(base - 1200_000),
+      )
+      insLot.run(
+        r.id,
+        r.anchor,
+        r.anchor,
+        passed,
+        `static/art/${kind}-${800 + r.id}-front.jpg`,
+        20000,
+        1000,
+        3,
+        20000,
+        iso(base - 700_000),
+        3,
+        null,
+        iso(base - 1000_000),
+      )
     }
     for (const u of r.muted ?? []) insMute.run(r.id, u, iso(base))
   }

@@ -19,14 +19,6 @@ export default function seed({ db }: SeedCtx): void {
     130,
     '2026-12-20 10:00:00',
   )
-  ins.run(
-    '2.0.0',
-    200,
-    JSON.stringify(['全新首页设计', '支持企业实名认证', '拍卖提醒与订单通知合并', '提升整体运行速度']),
-    1,
-    0,
-    0,
-    '2026-12-22 10:00:00',
-  )
+  ins.run('2.0.0', 200, JSON.stringify(['全新首页设计', '支持企业实名认证', '拍卖提醒与订单通知合并', '提升整体运行速度']), 1, 0, 0, '2026-12-22 10:00:00')
   db.prepare('INSERT OR IGNORE INTO settings (name, value) VALUES (?, ?)').run('app.newest_version', '1.9.0.133')
 }

@@ -24,7 +24,9 @@ export function createApp(n?: Notices): App {
   const first = typeof document === 'undefined' ? new Map<string, unknown>() : readPageReplies()
   // uploads keep XMLHttpRequest for their progress
   const xhr = typeof XMLHttpRequest === 'undefined' ? undefined : () => new XMLHttpRequest()
-  const api = first.size ? new ApiClient(config, () => platformName, token, withPageReplies(first, config.apiUrl, token), xhr) : new ApiClient(config, () => platformName, token)
+  const api = first.size
+    ? new ApiClient(config, () => platformName, token, withPageReplies(first, config.apiUrl, token), xhr)
+    : new ApiClient(config, () => platformName, token)
   const services: AppServices = { config, api, session, events: new EventBus(), notices: notices(), platform: p }
   app = { ...services, navigator: new Navigator(services) }
   return app

@@ -23,7 +23,11 @@ describe('Ticker countdowns', () => {
     const t = fakeTimers()
     const seen: number[] = []
     let ended = 0
-    new Ticker(t).countdown(5, (l) => seen.push(l), () => ended++)
+    new Ticker(t).countdown(
+      5,
+      (l) => seen.push(l),
+      () => ended++,
+    )
     vi.advanceTimersByTime(10_000)
     expect(seen).toEqual([4, 3, 2, 1, 0])
     expect(ended).toBe(1)

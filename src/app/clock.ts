@@ -54,7 +54,9 @@ export class Ticker {
     }
     start(seconds)
     return {
-      get left() { return item.shown },
+      get left() {
+        return item.shown
+      },
       reset: (s) => start(s),
       stop: () => {
         item.active = false

@@ -94,7 +94,12 @@ function sized(url: string, width: number, cfg: AppConfig): string {
  * A picture at the width it is drawn (CSS px × the screen's density, snapped to the
  * server's widths): the server sends that width, in AVIF or WebP where the browser takes them.
  */
-export function pictureUrl(src: string | null | undefined, cssWidth: number, cfg: AppConfig = config, dpr = typeof window === 'undefined' ? 2 : window.devicePixelRatio || 1): string {
+export function pictureUrl(
+  src: string | null | undefined,
+  cssWidth: number,
+  cfg: AppConfig = config,
+  dpr = typeof window === 'undefined' ? 2 : window.devicePixelRatio || 1,
+): string {
   const url = assetUrl(src, cfg)
   if (!url) return ''
   const need = cssWidth * dpr

@@ -40,7 +40,13 @@ describe('EventBus faults', () => {
     const bus = new EventBus()
     const seen: string[] = []
     bus.on('logout', () => seen.push('a'), {})
-    bus.on('logout', () => { throw new Error('broken screen') }, {})
+    bus.on(
+      'logout',
+      () => {
+        throw new Error('broken screen')
+      },
+      {},
+    )
     bus.on('logout', () => seen.push('c'), {})
     expect(() => bus.emit('logout')).not.toThrow()
     expect(seen).toEqual(['a', 'c'])

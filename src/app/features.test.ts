@@ -10,7 +10,13 @@ describe('feature discovery', () => {
   it.each([
     ['a list', () => ({ errcode: 0, features: ['lot_watch', 'auto_bid'] }), true],
     ['a refusal', () => ({ errcode: 1, errmsg: 'no', features: ['lot_watch'] }), false],
-    ['404 / failure', () => { throw new ApiFailure('status', 404) }, false],
+    [
+      '404 / failure',
+      () => {
+        throw new ApiFailure('status', 404)
+      },
+      false,
+    ],
     ['no list', () => ({ errcode: 0 }), false],
     ['a list of other things', () => ({ errcode: 0, features: [1, null] }), false],
   ])('%s', async (_name, answer, watch) => {

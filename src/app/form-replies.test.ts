@@ -13,7 +13,12 @@ const FORMS = [
 
 describe('forms that go back on success', () => {
   for (const [name, path, submitOf] of FORMS) {
-    it.each([['a text', 'ok'], ['a list', []], ['null', null], ['a number', 1]])(`${name}: %s as the reply is a failure`, async (_n, body) => {
+    it.each([
+      ['a text', 'ok'],
+      ['a list', []],
+      ['null', null],
+      ['a number', 1],
+    ])(`${name}: %s as the reply is a failure`, async (_n, body) => {
       const t = createTestContext('x', {}, { replies: { [path]: body } })
       const submit = submitOf(t.ctx)
       await flush()

@@ -74,7 +74,14 @@ describe('keyboard activation of Vant widgets', () => {
   it('Enter on the shade behind a popup closes it, as a tap would', async () => {
     unbind = bindKeyboardActivation(document)
     const open = ref(true)
-    w = mount(defineComponent({ components: { VanPopup: Popup }, setup: () => ({ open }), template: '<van-popup v-model:show="open" position="bottom">面板</van-popup>' }), { attachTo: document.body })
+    w = mount(
+      defineComponent({
+        components: { VanPopup: Popup },
+        setup: () => ({ open }),
+        template: '<van-popup v-model:show="open" position="bottom">面板</van-popup>',
+      }),
+      { attachTo: document.body },
+    )
     await w.vm.$nextTick()
     const shade = document.querySelector('.van-overlay[role=button]')!
     press(shade, 'Enter')

@@ -13,7 +13,13 @@ function setup(over: { token?: string; now?: number } = {}) {
     sent.push(String(input))
     return new Response('{"errcode":0,"from":"network"}')
   }) as typeof fetch
-  const f = withPageReplies(replies, API, () => over.token ?? '', net, () => over.now ?? 500)
+  const f = withPageReplies(
+    replies,
+    API,
+    () => over.token ?? '',
+    net,
+    () => over.now ?? 500,
+  )
   return { doc, f, sent }
 }
 

@@ -62,20 +62,30 @@ describe('pagedList', () => {
 describe('lists on screens', () => {
   it.each([
     ['money detail', 'money/detail', (ctx: Parameters<typeof createStatementModel>[0]) => createStatementModel(ctx), (p: number, n: number) => rows(p, n), 10],
-    ['deposit records', 'deposit/record', (ctx: Parameters<typeof createStatementModel>[0]) => createDepositModel(ctx), (p: number, n: number) => ({ errcode: 0, list: rows(p, n) }), 20],
+    [
+      'deposit records',
+      'deposit/record',
+      (ctx: Parameters<typeof createStatementModel>[0]) => createDepositModel(ctx),
+      (p: number, n: number) => ({ errcode: 0, list: rows(p, n) }),
+      20,
+    ],
   ] as const)('%s: pull-down during a next-page load ends with page 1', async (_n, path, create, body, size) => {
     const late: ((v: unknown) => void)[] = []
     let calls = 0
-    const t = createTestContext('x', {}, {
-      replies: {
-        'deposit/index': { errcode: 0, balance: '1.00' },
-        [path]: (p: Record<string, unknown>) => {
-          calls++
-          if (p.page === '2') return new Promise((r) => late.push(r))
-          return body(1, calls === 1 ? size : 2)
+    const t = createTestContext(
+      'x',
+      {},
+      {
+        replies: {
+          'deposit/index': { errcode: 0, balance: '1.00' },
+          [path]: (p: Record<string, unknown>) => {
+            calls++
+            if (p.page === '2') return new Promise((r) => late.push(r))
+            return body(1, calls === 1 ? size : 2)
+          },
         },
       },
-    })
+    )
     const m = create(t.ctx)
     m.onLoad()
     await flush()

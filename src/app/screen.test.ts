@@ -62,7 +62,6 @@ describe('a closed screen', () => {
   })
 })
 
-
 // None of these screens has a check of its own: the context's guard is all that stops them.
 describe('screens closed before their reply', () => {
   const hold = () => {
@@ -71,13 +70,69 @@ describe('screens closed before their reply', () => {
   }
   type Ctx = Parameters<typeof createCashModel>[0]
   const CASES: [string, string, (ctx: Ctx) => () => unknown, unknown][] = [
-    ['cashier paying from the balance', 'payment/yepay', (ctx) => { const m = createCashierModel(ctx); return () => m.onPwdSubmit('123456') }, { errcode: 0 }],
-    ['withdrawal asking for a password first', 'cash/index', (ctx) => { const m = createCashModel(ctx); return () => m.onLoad() }, { errcode: 2 }],
-    ['withdrawal sent', 'cash/apply', (ctx) => { const m = createCashModel(ctx); return () => m.submit() }, { errcode: 0 }],
-    ['deposit amount form', 'deposit/charge', (ctx) => { const m = createDepositPayModel(ctx); return () => m.next() }, { errcode: 0, charge_id: 5 }],
-    ['payment password form', 'payment/ktyepay', (ctx) => { const m = createSetPwdModel(ctx); return () => m.submit() }, { errcode: 0 }],
-    ['certification application', 'renzheng/personal', (ctx) => { const m = createPersonalModel(ctx); return () => m.submit() }, { errcode: 0 }],
-    ['shipping form', 'seller_order/send', (ctx) => { const m = createSendModel(ctx); return () => m.send() }, { errcode: 1, errmsg: '订单已发货' }],
+    [
+      'cashier paying from the balance',
+      'payment/yepay',
+      (ctx) => {
+        const m = createCashierModel(ctx)
+        return () => m.onPwdSubmit('123456')
+      },
+      { errcode: 0 },
+    ],
+    [
+      'withdrawal asking for a password first',
+      'cash/index',
+      (ctx) => {
+        const m = createCashModel(ctx)
+        return () => m.onLoad()
+      },
+      { errcode: 2 },
+    ],
+    [
+      'withdrawal sent',
+      'cash/apply',
+      (ctx) => {
+        const m = createCashModel(ctx)
+        return () => m.submit()
+      },
+      { errcode: 0 },
+    ],
+    [
+      'deposit amount form',
+      'deposit/charge',
+      (ctx) => {
+        const m = createDepositPayModel(ctx)
+        return () => m.next()
+      },
+      { errcode: 0, charge_id: 5 },
+    ],
+    [
+      'payment password form',
+      'payment/ktyepay',
+      (ctx) => {
+        const m = createSetPwdModel(ctx)
+        return () => m.submit()
+      },
+      { errcode: 0 },
+    ],
+    [
+      'certification application',
+      'renzheng/personal',
+      (ctx) => {
+        const m = createPersonalModel(ctx)
+        return () => m.submit()
+      },
+      { errcode: 0 },
+    ],
+    [
+      'shipping form',
+      'seller_order/send',
+      (ctx) => {
+        const m = createSendModel(ctx)
+        return () => m.send()
+      },
+      { errcode: 1, errmsg: '订单已发货' },
+    ],
   ]
   it.each(CASES)('%s: a late reply moves, tells and announces nothing, and the mask goes', async (_n, path, start, body) => {
     const h = hold()

@@ -28,11 +28,21 @@ export class SessionStore {
 
   constructor(private readonly storage: KeyValueStorage) {}
 
-  get isLogin() { return this.state.isLogin }
-  get token() { return this.state.token }
-  get isBindMob() { return this.state.isBindMob }
-  get nickName() { return this.state.nickName }
-  get avatarUrl() { return this.state.avatarUrl }
+  get isLogin() {
+    return this.state.isLogin
+  }
+  get token() {
+    return this.state.token
+  }
+  get isBindMob() {
+    return this.state.isBindMob
+  }
+  get nickName() {
+    return this.state.nickName
+  }
+  get avatarUrl() {
+    return this.state.avatarUrl
+  }
 
   /** Takes a login reply (or the stored record) and keeps it whole under "uinfo". */
   login(record: SessionRecord): void {

@@ -4,9 +4,18 @@ import { createTestContext } from '@test/support/app'
 
 describe('FeatureSwitches', () => {
   it.each([
-    [{ sms_verify: true, pwd_verify: 1, weixin: '1' }, { sms_verify: true, pwd_verify: true, weixin: true }],
-    [{ sms_verify: 0, pwd_verify: '0', weixin: false }, { sms_verify: false, pwd_verify: false, weixin: false }],
-    [{ sms_verify: 'yes', pwd_verify: null, weixin: 2 }, { sms_verify: false, pwd_verify: false, weixin: false }],
+    [
+      { sms_verify: true, pwd_verify: 1, weixin: '1' },
+      { sms_verify: true, pwd_verify: true, weixin: true },
+    ],
+    [
+      { sms_verify: 0, pwd_verify: '0', weixin: false },
+      { sms_verify: false, pwd_verify: false, weixin: false },
+    ],
+    [
+      { sms_verify: 'yes', pwd_verify: null, weixin: 2 },
+      { sms_verify: false, pwd_verify: false, weixin: false },
+    ],
   ])('every flag is false until the reply, then read by value: %j', async (reply, want) => {
     const t = createTestContext('pages/login/login', {}, { platform: 'ios', replies: { 'index/funswitch': reply } })
     const s = createSwitches(t.ctx, 'login')

@@ -8,7 +8,8 @@ function pad(props: Record<string, unknown> = {}) {
 const tap = async (w: ReturnType<typeof pad>, keys: string[]) => {
   for (const k of keys) await w.find(`[data-key="${k}"]`).trigger('click')
 }
-const masks = (w: ReturnType<typeof pad>) => w.findAll('[data-test=box]').map((b) => (b.find('.bpp-dot').exists() ? '*' : b.find('.bpp-cursor').exists() ? '|' : '_'))
+const masks = (w: ReturnType<typeof pad>) =>
+  w.findAll('[data-test=box]').map((b) => (b.find('.bpp-dot').exists() ? '*' : b.find('.bpp-cursor').exists() ? '|' : '_'))
 
 describe('best-payment-password', () => {
   it('masks each digit, moves the cursor and submits the digits as one string', async () => {

@@ -48,7 +48,8 @@ beforeEach(() => {
   preview.mockReset()
   uploads = 0
   const p = createMemoryPlatform()
-  p.media.pickImages = async ({ count }) => Array.from({ length: Math.min(count, 3) }, (_, k) => ({ file: new Blob([String(k)]), name: k + '.png', path: 'blob:' + k }))
+  p.media.pickImages = async ({ count }) =>
+    Array.from({ length: Math.min(count, 3) }, (_, k) => ({ file: new Blob([String(k)]), name: k + '.png', path: 'blob:' + k }))
   setPlatform(p)
   vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ errcode: 0, save_name: `auction/p${++uploads}.png` })))
   createApp(createRecordingNotices())
@@ -117,4 +118,3 @@ describe('form-img grid', () => {
     expect(cell.find('img').attributes('src')).toMatch(/uploads\/auction\/p\d\.png$/)
   })
 })
-

@@ -18,7 +18,11 @@ function setup() {
   t.replies['upload/image'] = hold
   t.replies['upload/video'] = hold
   const reports: UploadReport[] = []
-  const m = createFormImgModel(t.services, () => ({ row: 4, count: 9, show: 9 }), (r) => reports.push(r))
+  const m = createFormImgModel(
+    t.services,
+    () => ({ row: 4, count: 9, show: 9 }),
+    (r) => reports.push(r),
+  )
   const answer = async (name: string, body: unknown) => {
     await flush()
     pending.get(name)!(body)
@@ -37,7 +41,11 @@ describe('form-img pictures', () => {
     void m.chooseImage()
     await flush()
     expect(m.state.cells.map((c) => c.src)).toEqual([LOADING_IMG, LOADING_IMG, LOADING_IMG])
-    expect(sent.map((p) => [p.img_index, p.save_dir])).toEqual([['0', 'auction'], ['1', 'auction'], ['2', 'auction']])
+    expect(sent.map((p) => [p.img_index, p.save_dir])).toEqual([
+      ['0', 'auction'],
+      ['1', 'auction'],
+      ['2', 'auction'],
+    ])
     // replies out of order still fill their own cells
     await answer('c', okReply('c', 2))
     await answer('a', okReply('a', 0))

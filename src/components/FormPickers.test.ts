@@ -47,7 +47,10 @@ describe('form-time-end', () => {
     expect(m.label()).toBe('请选择')
     m.confirm(0, 1)
     m.confirm(2, 0)
-    expect(reports).toEqual([['2026-12-23', '21:00'], ['2026-12-25', '08:00']])
+    expect(reports).toEqual([
+      ['2026-12-23', '21:00'],
+      ['2026-12-25', '08:00'],
+    ])
     expect(m.label()).toBe('后天 08:00')
     m.changeColumn(0, 0)
     m.cancel()
@@ -73,7 +76,14 @@ describe('form-time-end', () => {
 })
 
 const TREE = [
-  { id: 1, categoryname: '瓷器', childs: [{ id: 11, categoryname: '青花' }, { id: 12, categoryname: '粉彩' }] },
+  {
+    id: 1,
+    categoryname: '瓷器',
+    childs: [
+      { id: 11, categoryname: '青花' },
+      { id: 12, categoryname: '粉彩' },
+    ],
+  },
   { id: 2, categoryname: '玉器', childs: [{ id: 21, categoryname: '和田玉' }] },
 ]
 

@@ -13,8 +13,7 @@ type Get = (path: string, params?: Record<string, unknown>) => Promise<unknown>
 /** A fake server whose replies the test releases one by one, in any order. */
 function server(answer: (params: Record<string, unknown>) => unknown) {
   const pending: { params: Record<string, unknown>; release: () => void }[] = []
-  const get: Get = (_path, params = {}) =>
-    new Promise((resolve) => pending.push({ params, release: () => resolve(answer(params)) }))
+  const get: Get = (_path, params = {}) => new Promise((resolve) => pending.push({ params, release: () => resolve(answer(params)) }))
   return { get, pending }
 }
 
@@ -108,7 +107,12 @@ describe('region picker', () => {
   })
 
   it.each([
-    ['fails', async () => { throw new Error('network') }],
+    [
+      'fails',
+      async () => {
+        throw new Error('network')
+      },
+    ],
     ['has lists of the wrong type', async () => ({ pro: 12345, city: 'list' })],
   ])('a first reply that %s leaves the columns empty', async (_w, get) => {
     const m = createRegionPicker({ call: get } as never, () => {})
@@ -119,7 +123,10 @@ describe('region picker', () => {
   it('a failed province request keeps the columns as they were', async () => {
     const { m } = await ready()
     let calls = 0
-    const m2 = createRegionPicker({ call: async (_p: string, q: Record<string, unknown> = {}) => (calls++ ? Promise.reject(new Error('x')) : regions(q)) } as never, () => {})
+    const m2 = createRegionPicker(
+      { call: async (_p: string, q: Record<string, unknown> = {}) => (calls++ ? Promise.reject(new Error('x')) : regions(q)) } as never,
+      () => {},
+    )
     await m2.load()
     await m2.changeColumn(0, 1)
     expect(m2.columns()).toEqual(m.columns())

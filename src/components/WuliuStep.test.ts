@@ -40,7 +40,11 @@ describe('stepRows', () => {
     )
     expect(rows.map((r) => r.text)).toEqual(['已签收', '快件离开', '已发货'])
     expect(rows.map((r) => r.time)).toEqual(['t3', 't2', 't1'])
-    expect(rows.map((r) => [r.first, r.last])).toEqual([[true, false], [false, false], [false, true]])
+    expect(rows.map((r) => [r.first, r.last])).toEqual([
+      [true, false],
+      [false, false],
+      [false, true],
+    ])
     expect(rows[2].marker).toEqual({ kind: 'badge', letter: '发', hot: false })
   })
 
@@ -55,7 +59,10 @@ describe('WuliuStep', () => {
     const w = mount(WuliuStep, {
       props: {
         ways: { expLogo: 'static/express/sf.png', expName: NAME, no: 'SF123' },
-        datas: [{ status: '快件已存放至【丰巢智能快递柜】', time: '2026-01-02 10:00:00' }, { status: 'x', time: '2026-01-01 10:00:00' }],
+        datas: [
+          { status: '快件已存放至【丰巢智能快递柜】', time: '2026-01-02 10:00:00' },
+          { status: 'x', time: '2026-01-01 10:00:00' },
+        ],
         state: 3,
       },
     })

@@ -22,8 +22,12 @@ describe('a camera that cannot be opened', () => {
   ])('%s is told in Chinese, never as the browser says it', async (name, message, told) => {
     const p = createWebCameraPusher({
       getUserMedia: () => Promise.reject(refusal(name, message)),
-      createSocket: () => { throw new Error('no socket') },
-      createRecorder: () => { throw new Error('no recorder') },
+      createSocket: () => {
+        throw new Error('no socket')
+      },
+      createRecorder: () => {
+        throw new Error('no recorder')
+      },
       now: () => 0,
     })
     const errors: string[] = []

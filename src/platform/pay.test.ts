@@ -50,7 +50,13 @@ describe('sandbox WeChat share', () => {
     const p = webShare.share({ scene: 'session', title: '帮我付', summary: '￥1.00', href: 'https://a.test/pay?x=1', imageUrl: 'https://a.test/i.png' })
     const src = new URL(document.querySelector('.sandbox-layer iframe')!.getAttribute('src')!)
     expect(src.pathname).toBe('/dev/share')
-    expect(Object.fromEntries(src.searchParams)).toMatchObject({ scene: 'session', title: '帮我付', summary: '￥1.00', href: 'https://a.test/pay?x=1', image: 'https://a.test/i.png' })
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({
+      scene: 'session',
+      title: '帮我付',
+      summary: '￥1.00',
+      href: 'https://a.test/pay?x=1',
+      image: 'https://a.test/i.png',
+    })
     post({ source: 'quovane-share', id: src.searchParams.get('id'), ok: false }, src.origin)
     expect(await p).toBe(false)
   })

@@ -47,7 +47,10 @@ export function openSandboxFrame(url: string, source: string, key: string, id: s
     close.type = 'button'
     close.textContent = '关闭'
     close.setAttribute('aria-label', '关闭')
-    close.setAttribute('style', 'position:absolute;top:8px;right:8px;z-index:1;border:0;border-radius:14px;padding:4px 12px;background:rgba(0,0,0,.35);color:#fff;font-size:13px')
+    close.setAttribute(
+      'style',
+      'position:absolute;top:8px;right:8px;z-index:1;border:0;border-radius:14px;padding:4px 12px;background:rgba(0,0,0,.35);color:#fff;font-size:13px',
+    )
     layer.append(frame, close)
     const finish = (ok: boolean) => {
       window.removeEventListener('message', onMessage)

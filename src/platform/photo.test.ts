@@ -10,7 +10,10 @@ function camera(width: number, height: number) {
   vi.stubGlobal(
     'OffscreenCanvas',
     class {
-      constructor(readonly width: number, readonly height: number) {}
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
       getContext() {
         return { drawImage: (_b: unknown, ...a: number[]) => drawn.push(a) }
       }

@@ -24,9 +24,10 @@ export async function capPhotoWidth(file: Blob, max = MAX_PHOTO_WIDTH): Promise<
     g.drawImage(bitmap, 0, 0, w, h)
     // a PNG keeps its transparency; a photo becomes a JPEG
     const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
-    const out = canvas instanceof HTMLCanvasElement
-      ? await new Promise<Blob | null>((res) => canvas.toBlob(res, type, 0.88))
-      : await canvas.convertToBlob({ type, quality: 0.88 })
+    const out =
+      canvas instanceof HTMLCanvasElement
+        ? await new Promise<Blob | null>((res) => canvas.toBlob(res, type, 0.88))
+        : await canvas.convertToBlob({ type, quality: 0.88 })
     return out && out.size > 0 ? out : file
   } catch {
     return file

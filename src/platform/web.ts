@@ -55,13 +55,25 @@ export function createWebPlatform(): Platform {
   return {
     storage: {
       get: (k) => {
-        try { return localStorage.getItem(k) } catch { return null }
+        try {
+          return localStorage.getItem(k)
+        } catch {
+          return null
+        }
       },
       set: (k, v) => {
-        try { localStorage.setItem(k, v) } catch { /* quota or private mode */ }
+        try {
+          localStorage.setItem(k, v)
+        } catch {
+          /* quota or private mode */
+        }
       },
       remove: (k) => {
-        try { localStorage.removeItem(k) } catch { /* ignore */ }
+        try {
+          localStorage.removeItem(k)
+        } catch {
+          /* ignore */
+        }
       },
     },
     system: () => ({
@@ -90,7 +102,9 @@ export function createWebPlatform(): Platform {
           try {
             await navigator.clipboard.writeText(text)
             return
-          } catch { /* fall back below */ }
+          } catch {
+            /* fall back below */
+          }
         }
         const ta = document.createElement('textarea')
         ta.value = text
@@ -111,7 +125,9 @@ export function createWebPlatform(): Platform {
             await wakeLock.release()
             wakeLock = null
           }
-        } catch { /* not allowed in this context */ }
+        } catch {
+          /* not allowed in this context */
+        }
       },
     },
     browser: {

@@ -45,7 +45,15 @@ describe('replies of the backend fit their declarations', () => {
     await ok('room/start', { id }, SELLER)
     const lot = await ok(
       'live_auction/seller_add_auction',
-      { live_id: id, auction_img: await uploaded('auction'), auction_title: '清 青花小碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '2' },
+      {
+        live_id: id,
+        auction_img: await uploaded('auction'),
+        auction_title: '清 青花小碗',
+        first_price: '100',
+        add_price: '10',
+        deposit: '50',
+        auction_time: '2',
+      },
       SELLER,
     )
     const viewer = await ok('live/info', { id }, BUYER)

@@ -56,7 +56,11 @@ export function replyArb(keys: string[]) {
   const node = nodeArb(keys)
   const envelope = fc
     .tuple(
-      fc.oneof({ weight: 6, arbitrary: fc.constant(0) }, { weight: 4, arbitrary: fc.constantFrom('0', 1, 1001, '1001', null, 40001) }, { weight: 1, arbitrary: leaf }),
+      fc.oneof(
+        { weight: 6, arbitrary: fc.constant(0) },
+        { weight: 4, arbitrary: fc.constantFrom('0', 1, 1001, '1001', null, 40001) },
+        { weight: 1, arbitrary: leaf },
+      ),
       fc.dictionary(key, node, { maxKeys: 12 }),
     )
     .map(([errcode, rest]) => ({ ...rest, errcode }))

@@ -58,18 +58,22 @@ describe('live screens under hostile replies and frames', () => {
     })
   }, 60_000)
 
-  it('private chat', () =>
-    fuzzModel({
-      route: 'pagesuser/chat/index',
-      query: { seller_id: '2', auction_id: '7' },
-      sources: ['src/pagesuser/chat/index.ts', 'src/components/MessageShow.vue'],
-      create: createChatModel,
-      drive: async (m) => {
-        await m.send('你好')
-        m.loadOlder()
-        const msg = firstRow(m.state.messages)
-        if (msg) m.avatarOf(msg as never)
-        m.openAuction('7')
-      },
-    }), 60_000)
+  it(
+    'private chat',
+    () =>
+      fuzzModel({
+        route: 'pagesuser/chat/index',
+        query: { seller_id: '2', auction_id: '7' },
+        sources: ['src/pagesuser/chat/index.ts', 'src/components/MessageShow.vue'],
+        create: createChatModel,
+        drive: async (m) => {
+          await m.send('你好')
+          m.loadOlder()
+          const msg = firstRow(m.state.messages)
+          if (msg) m.avatarOf(msg as never)
+          m.openAuction('7')
+        },
+      }),
+    60_000,
+  )
 })

@@ -14,7 +14,9 @@ export type Reply = unknown | ((params: Record<string, unknown>) => unknown)
  * Services for model tests: a fake server answering by path, a memory platform,
  * recording notices and a recording navigator.
  */
-export function createTestServices(opts: { replies?: Record<string, Reply>; platform?: 'android' | 'ios'; store?: Record<string, string>; timers?: Timers } = {}) {
+export function createTestServices(
+  opts: { replies?: Record<string, Reply>; platform?: 'android' | 'ios'; store?: Record<string, string>; timers?: Timers } = {},
+) {
   const replies = { ...(opts.replies ?? {}) }
   const requests: { method: string; path: string; params: Record<string, unknown>; headers: Record<string, string> }[] = []
   const fetchFn = (async (url: RequestInfo | URL, init?: RequestInit) => {
@@ -33,7 +35,12 @@ export function createTestServices(opts: { replies?: Record<string, Reply>; plat
   const platform = createMemoryPlatform({ platform: opts.platform, store: opts.store })
   const config = buildConfig({ apiHost: 'https://api.test', roomPort: 9508 })
   const session = new SessionStore(platform.storage)
-  const api = new ApiClient(config, () => platform.system().platform, () => session.token, fetchFn)
+  const api = new ApiClient(
+    config,
+    () => platform.system().platform,
+    () => session.token,
+    fetchFn,
+  )
   const notices = createRecordingNotices()
   const services: AppServices = { config, api, session, events: new EventBus(), notices, platform, timers: opts.timers }
   return { services, replies, requests, platform, notices, session, config }

@@ -32,6 +32,9 @@ describe('category columns', () => {
     expect(m.state.current).toBe(0)
     m.tapSub(m.state.list[0].childs[0])
     m.onNavSearchTap()
-    expect(nav.calls).toEqual([['open', '/pages/auction/index?cate_id=101'], ['open', '/pages/auction/search']])
+    expect(nav.calls).toEqual([
+      ['open', '/pages/auction/index?cate_id=101'],
+      ['open', '/pages/auction/search'],
+    ])
   })
 })

@@ -3,13 +3,18 @@ import { createTestContext, flush } from '@test/support/app'
 import { createHomeModel, WARM_KEY } from './index'
 import { consentVersion } from './consent'
 
-const cards = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))
+const cards = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, auction_img1: '', auction_description: 'x', auction_price: '1', label_txt: '' }))
 
 function home(replies: Record<string, unknown> = {}, store: Record<string, string> = {}) {
-  const t = createTestContext('pages/index/index', {}, {
-    replies: { 'Advs/banner': [], 'Auction/recommend': [], 'index/funswitch': {}, ...replies },
-    store,
-  })
+  const t = createTestContext(
+    'pages/index/index',
+    {},
+    {
+      replies: { 'Advs/banner': [], 'Auction/recommend': [], 'index/funswitch': {}, ...replies },
+      store,
+    },
+  )
   const m = createHomeModel(t.ctx)
   return { ...t, m }
 }
@@ -146,7 +151,11 @@ describe('home screen', () => {
   })
 
   it('failures leave every entry hidden and the lists empty', async () => {
-    const { m } = home({ 'Advs/banner': new Response('x', { status: 500 }), 'Auction/recommend': new Response('x', { status: 500 }), 'index/funswitch': new Response('x', { status: 500 }) })
+    const { m } = home({
+      'Advs/banner': new Response('x', { status: 500 }),
+      'Auction/recommend': new Response('x', { status: 500 }),
+      'index/funswitch': new Response('x', { status: 500 }),
+    })
     m.onLoad()
     m.onShow()
     await flush()
@@ -159,7 +168,10 @@ describe('home screen', () => {
     const lastVisit = JSON.stringify({ banner: [{ id: 9, adv_img: 'static/art/banner-9.jpg' }], goods: cards(100, 10) })
 
     it("shows last visit's lists at once, then the fresh ones, and keeps those for the next launch", async () => {
-      const { m, platform } = home({ 'Advs/banner': [{ id: 1, adv_img: 'static/art/banner-1.jpg' }], 'Auction/recommend': cards(1, 10) }, { [WARM_KEY]: lastVisit })
+      const { m, platform } = home(
+        { 'Advs/banner': [{ id: 1, adv_img: 'static/art/banner-1.jpg' }], 'Auction/recommend': cards(1, 10) },
+        { [WARM_KEY]: lastVisit },
+      )
       m.onLoad()
       m.onShow()
       expect([m.state.warm, m.state.banner.map((b) => b.id), m.state.cmd_goods[0].id]).toEqual([true, [9], 100])
@@ -195,7 +207,11 @@ describe('home screen', () => {
       expect(m.state.banner).toBe(banners)
     })
 
-    it.each([['not JSON', '{'], ['the wrong shape', '{"banner":3}'], ['nothing', undefined]])('starts cold when the kept lists are %s', async (_n, raw) => {
+    it.each([
+      ['not JSON', '{'],
+      ['the wrong shape', '{"banner":3}'],
+      ['nothing', undefined],
+    ])('starts cold when the kept lists are %s', async (_n, raw) => {
       const { m } = home({ 'Auction/recommend': cards(1, 3) }, raw === undefined ? {} : { [WARM_KEY]: raw })
       m.onLoad()
       m.onShow()
@@ -205,4 +221,3 @@ describe('home screen', () => {
     })
   })
 })
-

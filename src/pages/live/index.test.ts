@@ -5,9 +5,13 @@ import { createLiveListModel } from './index'
 const room = (id: number, state = 1) => ({ id, cover: '', state, online: 3, start_time: '', shop_avatar: '', shop_name: '店', subject: '专场' })
 
 function setup(pages: unknown[][], login = true) {
-  const t = createTestContext('pages/live/index', {}, {
-    replies: { 'live/index': (p: Record<string, unknown>) => pages[Number(p.page) - 1] ?? [] },
-  })
+  const t = createTestContext(
+    'pages/live/index',
+    {},
+    {
+      replies: { 'live/index': (p: Record<string, unknown>) => pages[Number(p.page) - 1] ?? [] },
+    },
+  )
   if (login) t.session.login({ token: 't', bindmob: true } as never)
   const m = createLiveListModel(t.ctx)
   return { ...t, m }

@@ -15,5 +15,4 @@ describe('login guard', () => {
     expect(notices.log.filter((l) => l.kind === 'modal').map((l) => l.text)).toEqual(modal ? [modal] : [])
     expect(nav.calls).toEqual(target ? [['open', target]] : [])
   })
-
 })

@@ -16,11 +16,15 @@ const ALL_ON = { sms_verify: true, pwd_verify: true, weixin: true }
 const REPLY = { errcode: 0, token: 't0k', bindmob: false, nickname: '小明', avatar: 'http://x/a.png' }
 
 function setup(opts: { replies?: Record<string, unknown>; platform?: 'android' | 'ios'; wx?: WeChatLogin } = {}) {
-  const t = createTestContext('pages/login/login', {}, {
-    platform: opts.platform,
-    timers: fakeTimers,
-    replies: { 'index/funswitch': ALL_ON, ...opts.replies },
-  })
+  const t = createTestContext(
+    'pages/login/login',
+    {},
+    {
+      platform: opts.platform,
+      timers: fakeTimers,
+      replies: { 'index/funswitch': ALL_ON, ...opts.replies },
+    },
+  )
   const wx = opts.wx ?? { login: async () => ({ code: 'c1' }) }
   const m = createLoginModel(t.ctx, () => wx)
   return { ...t, m }

@@ -60,7 +60,10 @@ describe('message centre', () => {
     [10, true],
     [9, false],
   ])('a page of %i conversations leaves more pages: %s', async (n, more) => {
-    const c = centre({ 'message/index': { errcode: 0, sys_count: 0 }, 'message/userlist': (p: Record<string, unknown>) => ({ errcode: 0, list: p.page === '1' ? rows(n) : rows(3, 100) }) })
+    const c = centre({
+      'message/index': { errcode: 0, sys_count: 0 },
+      'message/userlist': (p: Record<string, unknown>) => ({ errcode: 0, list: p.page === '1' ? rows(n) : rows(3, 100) }),
+    })
     c.m.onTabItemTap()
     await flush()
     c.m.onReachBottom()

@@ -23,24 +23,38 @@ class FakeSocket implements SocketLike {
   }
 }
 
-const lotWith = (secs: number) => ({ errcode: 0, info: { id: 31, last_price: '100.00', cutdown_time: secs, auction_img: '', auction_title: '碗', add_price: '10.00' } })
+const lotWith = (secs: number) => ({
+  errcode: 0,
+  info: { id: 31, last_price: '100.00', cutdown_time: secs, auction_img: '', auction_title: '碗', add_price: '10.00' },
+})
 const offer = (price: string) => ({ type: 'offer', data: { nickname: '藏友小王', price, time: 99 } })
 
 function setup(secs: number | null, over: Record<string, unknown> = {}) {
   const sockets: FakeSocket[] = []
   const pusher = createMemoryCameraPusher()
-  const t = createTestContext('pages/room/pusher', {}, {
-    replies: {
-      'room/info': { errcode: 0, id: 7, seller: { user_id: 2, fcount: 0 }, online: 0, live_type: 1, state: 1, push_url: 'ws://h/p', quality: 1 },
-      'live_auction/live_auction_info': secs === null ? { errcode: 1 } : lotWith(secs),
-      'live_auction/auction_over': { errcode: 0, message: '流拍', order_id: 0, uinfo: { user_id: 0 } },
-      'room/over': { errcode: 0 },
-      'room/resume': { errcode: 0 },
-      ...over,
+  const t = createTestContext(
+    'pages/room/pusher',
+    {},
+    {
+      replies: {
+        'room/info': { errcode: 0, id: 7, seller: { user_id: 2, fcount: 0 }, online: 0, live_type: 1, state: 1, push_url: 'ws://h/p', quality: 1 },
+        'live_auction/live_auction_info': secs === null ? { errcode: 1 } : lotWith(secs),
+        'live_auction/auction_over': { errcode: 0, message: '流拍', order_id: 0, uinfo: { user_id: 0 } },
+        'room/over': { errcode: 0 },
+        'room/resume': { errcode: 0 },
+        ...over,
+      },
+    },
+  )
+  t.session.login({ token: 'tok', bindmob: true, nickname: '古韵斋', avatar: '' })
+  const m = createBasicAnchorModel(t.ctx, {
+    pusher,
+    socketFactory: () => {
+      const s = new FakeSocket()
+      sockets.push(s)
+      return s
     },
   })
-  t.session.login({ token: 'tok', bindmob: true, nickname: '古韵斋', avatar: '' })
-  const m = createBasicAnchorModel(t.ctx, { pusher, socketFactory: () => { const s = new FakeSocket(); sockets.push(s); return s } })
   m.onLoad({ id: '7' })
   sockets[0].onopen?.()
   const sock = sockets[0]
@@ -117,7 +131,8 @@ describe('basic anchor screen', () => {
     const t = setup(null)
     await vi.advanceTimersByTimeAsync(0)
     const before = t.m.state.chatMsgList.length
-    for (const action of ['live_start', 'over_live', 'leave_room', 'no_speak']) t.sock.receive({ type: 'forward', data: { nickname: 'x', data: { action, message: 'm' } } })
+    for (const action of ['live_start', 'over_live', 'leave_room', 'no_speak'])
+      t.sock.receive({ type: 'forward', data: { nickname: 'x', data: { action, message: 'm' } } })
     expect(t.m.state.chatMsgList.length).toBe(before)
     t.sock.receive({ type: 'forward', data: { nickname: '收藏家老李', data: { action: 'user_enter', message: '用户进入' } } })
     expect(t.m.state.chatMsgList.at(-1)?.message).toBe('收藏家老李进入直播间')

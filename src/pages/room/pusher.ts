@@ -70,10 +70,13 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
       return
     }
     // the countdown shows 0 for its last second; the lot ends as it passes below
-    endTimer = ctx.setTimeout(() => {
-      endTimer = null
-      void endLot()
-    }, (left + 1) * 1000)
+    endTimer = ctx.setTimeout(
+      () => {
+        endTimer = null
+        void endLot()
+      },
+      (left + 1) * 1000,
+    )
   }
 
   async function loadStage() {

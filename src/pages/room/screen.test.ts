@@ -25,9 +25,13 @@ function fakePusher() {
 }
 
 function recording(state: number) {
-  const t = createTestContext('pages/room/screen', { id: '3' }, {
-    replies: { 'room/info': { errcode: 0, state, push_url: 'ws://h/stream/push/3?key=k' }, 'room/start': { errcode: 0 }, 'room/over': { errcode: 0 } },
-  })
+  const t = createTestContext(
+    'pages/room/screen',
+    { id: '3' },
+    {
+      replies: { 'room/info': { errcode: 0, state, push_url: 'ws://h/stream/push/3?key=k' }, 'room/start': { errcode: 0 }, 'room/over': { errcode: 0 } },
+    },
+  )
   const pusher = fakePusher()
   const m = createRoomScreenModel(t.ctx, pusher)
   m.onLoad({ id: '3' })

@@ -32,7 +32,11 @@ describe('seller centre entries', () => {
     await flush()
     m.publish()
     expect(nav.calls).toEqual([])
-    expect(notices.log.at(-1)).toMatchObject({ kind: 'modal', text: `您不是平台审核商家\n请联系平台为您开通\n${config.serviceTel}(微信同号)`, opts: { showCancel: false } })
+    expect(notices.log.at(-1)).toMatchObject({
+      kind: 'modal',
+      text: `您不是平台审核商家\n请联系平台为您开通\n${config.serviceTel}(微信同号)`,
+      opts: { showCancel: false },
+    })
   })
 
   it('publishing, upgrading and going live follow the profile flags', async () => {

@@ -12,7 +12,11 @@ describe('blocked users', () => {
     [20, 2],
     [19, 1],
   ])('a page of %i entries leads to %i requests on reaching the bottom', async (n, calls) => {
-    const t = createTestContext('pages/seller/screened', {}, { replies: { 'seller/pblist': (p: Record<string, unknown>) => (p.page === '1' ? users(n) : users(2, 21)) } })
+    const t = createTestContext(
+      'pages/seller/screened',
+      {},
+      { replies: { 'seller/pblist': (p: Record<string, unknown>) => (p.page === '1' ? users(n) : users(2, 21)) } },
+    )
     login(t)
     const m = createScreenedModel(t.ctx)
     m.onLoad()
@@ -24,12 +28,16 @@ describe('blocked users', () => {
 
   it('unblocking reloads from page 1; a refusal keeps the list and shows errmsg', async () => {
     let refuse = false
-    const t = createTestContext('pages/seller/screened', {}, {
-      replies: {
-        'seller/pblist': () => users(3),
-        'seller/pbcancel': () => (refuse ? { errcode: 1, errmsg: '该用户未被屏蔽' } : { errcode: 0 }),
+    const t = createTestContext(
+      'pages/seller/screened',
+      {},
+      {
+        replies: {
+          'seller/pblist': () => users(3),
+          'seller/pbcancel': () => (refuse ? { errcode: 1, errmsg: '该用户未被屏蔽' } : { errcode: 0 }),
+        },
       },
-    })
+    )
     login(t)
     const m = createScreenedModel(t.ctx)
     m.onLoad()
@@ -59,9 +67,16 @@ describe('blocked users', () => {
 
 describe('shop profile editor', () => {
   function editor(replies: Record<string, unknown>) {
-    const t = createTestContext('pages/seller/editshop', {}, {
-      replies: { 'seller/shopinfo': { errcode: 0, shop_avatar_full: 'https://x/old.png', shop_avatar: 'static/old.png', shop_name: '古韵斋', shop_memo: '简介' }, ...replies },
-    })
+    const t = createTestContext(
+      'pages/seller/editshop',
+      {},
+      {
+        replies: {
+          'seller/shopinfo': { errcode: 0, shop_avatar_full: 'https://x/old.png', shop_avatar: 'static/old.png', shop_name: '古韵斋', shop_memo: '简介' },
+          ...replies,
+        },
+      },
+    )
     return { ...t, m: createShopEditorModel(t.ctx) }
   }
 

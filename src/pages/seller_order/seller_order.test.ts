@@ -82,13 +82,20 @@ describe('seller order detail', () => {
 
 describe('shipping', () => {
   function send(sendReply: unknown) {
-    return createTestContext('pages/seller_order/send', { order_id: '5' }, {
-      replies: {
-        'seller_order/sendinfo': { errcode: 0, order: { payment_time: 't' }, auction: { auction_title: 'x' }, address: { name: 'n' } },
-        'index/shipcomp': [{ company: '顺丰速运', code: 'SF' }, { company: '中通快递', code: 'ZTO' }],
-        'seller_order/send': sendReply,
+    return createTestContext(
+      'pages/seller_order/send',
+      { order_id: '5' },
+      {
+        replies: {
+          'seller_order/sendinfo': { errcode: 0, order: { payment_time: 't' }, auction: { auction_title: 'x' }, address: { name: 'n' } },
+          'index/shipcomp': [
+            { company: '顺丰速运', code: 'SF' },
+            { company: '中通快递', code: 'ZTO' },
+          ],
+          'seller_order/send': sendReply,
+        },
       },
-    })
+    )
   }
 
   it('sends the chosen courier and number, then goes back', async () => {
@@ -100,7 +107,12 @@ describe('shipping', () => {
     expect(m.state.compText).toBe('中通快递')
     m.state.form.ship_code = 'ZT123456'
     await m.send()
-    expect(t.requests.find((r) => r.path === 'seller_order/send')!.params).toEqual({ order_id: '5', ship_code: 'ZT123456', comp_code: 'ZTO', comp_name: '中通快递' })
+    expect(t.requests.find((r) => r.path === 'seller_order/send')!.params).toEqual({
+      order_id: '5',
+      ship_code: 'ZT123456',
+      comp_code: 'ZTO',
+      comp_name: '中通快递',
+    })
     expect(t.nav.calls).toEqual([['back', 1]])
   })
 
@@ -138,12 +150,16 @@ describe('shipping', () => {
 describe('seller order list races', () => {
   it('drops a page that was asked for before the tab changed', async () => {
     let release: (v: unknown) => void = () => {}
-    const t = createTestContext('pages/seller_order/index', {}, {
-      replies: {
-        'seller_order/index': (p: Record<string, unknown>) =>
-          p.state === 'all' ? new Promise((r) => (release = r)) : [{ id: 'new', nickname: 'b', order_state_txt: '待付款' }],
+    const t = createTestContext(
+      'pages/seller_order/index',
+      {},
+      {
+        replies: {
+          'seller_order/index': (p: Record<string, unknown>) =>
+            p.state === 'all' ? new Promise((r) => (release = r)) : [{ id: 'new', nickname: 'b', order_state_txt: '待付款' }],
+        },
       },
-    })
+    )
     const m = createSellerOrdersModel(t.ctx)
     m.onLoad({})
     await flush()

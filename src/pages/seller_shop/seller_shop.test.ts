@@ -55,9 +55,13 @@ describe('seller landing', () => {
 describe('shop application and upgrade', () => {
   it('opens the cashier with open_id; a refusal shows errmsg and no cashier', async () => {
     let reply: unknown = { errcode: 0, open_id: 8 }
-    const t = createTestContext('pages/seller_shop/open', {}, {
-      replies: { 'seller_shop/openinit': { money: '500.00', state_memo: '请先完成实名认证', btn_show: 0 }, 'seller_shop/openshop': () => reply },
-    })
+    const t = createTestContext(
+      'pages/seller_shop/open',
+      {},
+      {
+        replies: { 'seller_shop/openinit': { money: '500.00', state_memo: '请先完成实名认证', btn_show: 0 }, 'seller_shop/openshop': () => reply },
+      },
+    )
     const m = createOpenShopModel(t.ctx)
     await m.onLoad()
     expect([m.state.money, m.state.state_memo, m.showButton()]).toEqual(['500.00', '请先完成实名认证', false])

@@ -8,16 +8,21 @@ import ShopHitCard from '@/components/ShopHitCard.vue'
 import { createShopModel, SHOP_FOOTER } from './index'
 import { createShopListModel } from './list'
 
-const lots = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, auction_img1: `p${i + 1}`, auction_description: `lot ${i + 1}`, auction_price: '1' }))
+const lots = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, auction_img1: `p${i + 1}`, auction_description: `lot ${i + 1}`, auction_price: '1' }))
 
 describe('shop screen', () => {
   it('loads the card and the first tab; another tab reloads from page 1 with its type', async () => {
-    const { ctx, requests } = createTestContext('pages/shop/index', { shop_id: '4' }, {
-      replies: {
-        'shop/index': { seller: { user_id: 4, nickname: '博古轩', shop_name: '博古轩', shop_memo: '', follow: 0 } },
-        'shop/auction': (p: Record<string, unknown>) => ({ list: p.type === 'all' ? lots(3) : lots(10) }),
+    const { ctx, requests } = createTestContext(
+      'pages/shop/index',
+      { shop_id: '4' },
+      {
+        replies: {
+          'shop/index': { seller: { user_id: 4, nickname: '博古轩', shop_name: '博古轩', shop_memo: '', follow: 0 } },
+          'shop/auction': (p: Record<string, unknown>) => ({ list: p.type === 'all' ? lots(3) : lots(10) }),
+        },
       },
-    })
+    )
     const m = createShopModel(ctx)
     m.onLoad()
     await flush()
@@ -28,13 +33,21 @@ describe('shop screen', () => {
     m.tapTab(2)
     await flush()
     expect(m.lots.list).toHaveLength(3)
-    expect(requests.filter((r) => r.path === 'shop/auction').map((r) => [r.params.type, r.params.page])).toEqual([['new', '1'], ['new', '2'], ['all', '1']])
+    expect(requests.filter((r) => r.path === 'shop/auction').map((r) => [r.params.type, r.params.page])).toEqual([
+      ['new', '1'],
+      ['new', '2'],
+      ['all', '1'],
+    ])
   })
 
   it('follow marks the shop followed; the footer shop entry does nothing, contact opens the chat', async () => {
-    const { ctx, nav } = createTestContext('pages/shop/index', { shop_id: '4' }, {
-      replies: { 'shop/index': { seller: { user_id: 4, nickname: 'n', follow: false } }, 'shop/auction': { list: [] }, 'user/guanzhu': { errcode: 0 } },
-    })
+    const { ctx, nav } = createTestContext(
+      'pages/shop/index',
+      { shop_id: '4' },
+      {
+        replies: { 'shop/index': { seller: { user_id: 4, nickname: 'n', follow: false } }, 'shop/auction': { list: [] }, 'user/guanzhu': { errcode: 0 } },
+      },
+    )
     const m = createShopModel(ctx)
     m.onLoad()
     await flush()
@@ -44,7 +57,10 @@ describe('shop screen', () => {
     expect(nav.calls).toEqual([])
     m.tapFooter(2)
     m.tapFooter(0)
-    expect(nav.calls).toEqual([['open', '/pagesuser/chat/index?seller_id=4'], ['switchTab', '/pages/index/index']])
+    expect(nav.calls).toEqual([
+      ['open', '/pagesuser/chat/index?seller_id=4'],
+      ['switchTab', '/pages/index/index'],
+    ])
   })
 
   it.each([
@@ -63,9 +79,13 @@ describe('shop screen', () => {
 
 describe('shop list', () => {
   it('opens with its group highlighted, titles by the group name and reloads on a group tap', async () => {
-    const { ctx, requests } = createTestContext('pages/shop/list', { group_id: '13' }, {
-      replies: { 'shop/group': (p: Record<string, unknown>) => ({ group: { group_name: p.group_id === '13' ? '品牌店' : '优选店' }, list: [] }) },
-    })
+    const { ctx, requests } = createTestContext(
+      'pages/shop/list',
+      { group_id: '13' },
+      {
+        replies: { 'shop/group': (p: Record<string, unknown>) => ({ group: { group_name: p.group_id === '13' ? '品牌店' : '优选店' }, list: [] }) },
+      },
+    )
     const m = createShopListModel(ctx)
     m.onLoad()
     await flush()
@@ -74,7 +94,10 @@ describe('shop list', () => {
     m.tapGroup(9)
     await flush()
     expect(ctx.ui.title).toBe('优选店')
-    expect(requests.map((r) => [r.params.group_id, r.params.page])).toEqual([['13', '1'], ['9', '1']])
+    expect(requests.map((r) => [r.params.group_id, r.params.page])).toEqual([
+      ['13', '1'],
+      ['9', '1'],
+    ])
   })
 })
 
@@ -104,12 +127,21 @@ describe('shared components', () => {
 
   it('a grid of five cards fills left, right; left, right; left', () => {
     const w = mount(AuctionList, { props: { items: lots(5) } })
-    const rows = w.findAll('.lot-row').map((r) => r.findAll('.lot-card').map((c) => c.classes('left') ? 'L' + c.text().match(/lot (\d)/)![1] : 'R' + c.text().match(/lot (\d)/)![1]))
+    const rows = w
+      .findAll('.lot-row')
+      .map((r) => r.findAll('.lot-card').map((c) => (c.classes('left') ? 'L' + c.text().match(/lot (\d)/)![1] : 'R' + c.text().match(/lot (\d)/)![1])))
     expect(rows).toEqual([['L1', 'R2'], ['L3', 'R4'], ['L5']])
   })
 
   it('a card with price false shows its label but no price; an empty label shows none', () => {
-    const w = mount(AuctionList, { props: { items: [{ id: 1, auction_img1: '', auction_description: 'a', auction_price: false, label_txt: '议价' }, { id: 2, auction_img1: '', auction_description: 'b', auction_price: '5', label_txt: '' }] } })
+    const w = mount(AuctionList, {
+      props: {
+        items: [
+          { id: 1, auction_img1: '', auction_description: 'a', auction_price: false, label_txt: '议价' },
+          { id: 2, auction_img1: '', auction_description: 'b', auction_price: '5', label_txt: '' },
+        ],
+      },
+    })
     const [a, b] = w.findAll('.lot-card')
     expect([a.find('.lot-price').exists(), a.find('.lot-label').text()]).toEqual([false, '议价'])
     expect([b.find('.lot-price').text(), b.find('.lot-label').exists()]).toEqual(['￥5', false])
@@ -117,13 +149,17 @@ describe('shared components', () => {
 
   it('after "关注" the fans count is the shop\'s new one', async () => {
     let fans = 0
-    const t = createTestContext('pages/shop/index', { shop_id: '4' }, {
-      replies: {
-        'shop/index': () => ({ seller: { user_id: 4, nickname: 'n', follow: fans ? 1 : 0, fcount: fans } }),
-        'shop/auction': { list: [] },
-        'user/guanzhu': () => ((fans = 1), { errcode: 0 }),
+    const t = createTestContext(
+      'pages/shop/index',
+      { shop_id: '4' },
+      {
+        replies: {
+          'shop/index': () => ({ seller: { user_id: 4, nickname: 'n', follow: fans ? 1 : 0, fcount: fans } }),
+          'shop/auction': { list: [] },
+          'user/guanzhu': () => ((fans = 1), { errcode: 0 }),
+        },
       },
-    })
+    )
     const m = createShopModel(t.ctx)
     m.onLoad()
     await flush()

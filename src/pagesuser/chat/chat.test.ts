@@ -16,10 +16,11 @@ function manualTimers() {
     now: () => t,
     advance(ms) {
       t += ms
-      for (const [id, d] of [...due]) if (d.at <= t) {
-        due.delete(id)
-        d.fn()
-      }
+      for (const [id, d] of [...due])
+        if (d.at <= t) {
+          due.delete(id)
+          d.fn()
+        }
     },
   }
   return timers
@@ -31,7 +32,9 @@ function history(total: number) {
   return (p: Record<string, unknown>) => {
     const before = Number(p.last_msg_id)
     if (before < 0) return { errcode: 0, list: [], last_id: -1 }
-    const ids = Array.from({ length: total }, (_, i) => total - i).filter((id) => before === 0 || id < before).slice(0, 10)
+    const ids = Array.from({ length: total }, (_, i) => total - i)
+      .filter((id) => before === 0 || id < before)
+      .slice(0, 10)
     return { errcode: 0, list: ids.map((id) => msg(id)), last_id: ids.length ? ids[ids.length - 1] : before }
   }
 }
@@ -41,7 +44,11 @@ async function openChat(total: number | ((p: Record<string, unknown>) => unknown
   const timers = manualTimers()
   const t = createTestContext('pagesuser/chat/index', query, {
     timers,
-    replies: { 'chat/index': INDEX, 'chat/msglist': typeof total === 'number' ? history(total) : total, 'chat/send': { errcode: 0, msg_id: 77, message: { content: '你好' } } },
+    replies: {
+      'chat/index': INDEX,
+      'chat/msglist': typeof total === 'number' ? history(total) : total,
+      'chat/send': { errcode: 0, msg_id: 77, message: { content: '你好' } },
+    },
   })
   const m = createChatModel(t.ctx)
   m.onLoad(query)

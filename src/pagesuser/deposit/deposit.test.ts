@@ -11,9 +11,16 @@ describe('deposit screen', () => {
     [20, true],
     [19, false],
   ])('a page of %i records leaves more pages: %s', async (size, more) => {
-    const t = createTestContext('pagesuser/deposit/index', {}, {
-      replies: { 'deposit/index': { errcode: 0, balance: '500.00' }, 'deposit/record': (p: Record<string, unknown>) => ({ errcode: 0, list: p.page === '1' ? rec(size) : rec(2) }) },
-    })
+    const t = createTestContext(
+      'pagesuser/deposit/index',
+      {},
+      {
+        replies: {
+          'deposit/index': { errcode: 0, balance: '500.00' },
+          'deposit/record': (p: Record<string, unknown>) => ({ errcode: 0, list: p.page === '1' ? rec(size) : rec(2) }),
+        },
+      },
+    )
     const m = createDepositModel(t.ctx)
     m.onLoad()
     await flush()
@@ -25,9 +32,16 @@ describe('deposit screen', () => {
 
   it('pull-down resets and reloads; a failing balance stays 0', async () => {
     let fail = false
-    const t = createTestContext('pagesuser/deposit/index', {}, {
-      replies: { 'deposit/index': () => (fail ? new Response('x', { status: 500 }) : { errcode: 0, balance: '5.00' }), 'deposit/record': { errcode: 0, list: rec(1) } },
-    })
+    const t = createTestContext(
+      'pagesuser/deposit/index',
+      {},
+      {
+        replies: {
+          'deposit/index': () => (fail ? new Response('x', { status: 500 }) : { errcode: 0, balance: '5.00' }),
+          'deposit/record': { errcode: 0, list: rec(1) },
+        },
+      },
+    )
     const m = createDepositModel(t.ctx)
     m.onLoad()
     await flush()
@@ -42,9 +56,13 @@ describe('deposit screen', () => {
 describe('deposit after a payment', () => {
   it('reloads the balance and records once a deposit is paid, not for other payments', async () => {
     let balance = '500.00'
-    const t = createTestContext('pagesuser/deposit/index', {}, {
-      replies: { 'deposit/index': () => ({ errcode: 0, balance }), 'deposit/record': () => ({ errcode: 0, list: rec(balance === '500.00' ? 1 : 2) }) },
-    })
+    const t = createTestContext(
+      'pagesuser/deposit/index',
+      {},
+      {
+        replies: { 'deposit/index': () => ({ errcode: 0, balance }), 'deposit/record': () => ({ errcode: 0, list: rec(balance === '500.00' ? 1 : 2) }) },
+      },
+    )
     const m = createDepositModel(t.ctx)
     m.onLoad()
     await flush()

@@ -64,7 +64,11 @@ describe('statement', () => {
     [10, true],
     [9, false],
   ])('a first page of %i lines leaves more pages: %s', async (size, more) => {
-    const t = createTestContext('pagesuser/money/detail', {}, { replies: { 'money/detail': (p: Record<string, unknown>) => (p.page === '1' ? rows(size) : rows(3)) } })
+    const t = createTestContext(
+      'pagesuser/money/detail',
+      {},
+      { replies: { 'money/detail': (p: Record<string, unknown>) => (p.page === '1' ? rows(size) : rows(3)) } },
+    )
     const m = createStatementModel(t.ctx)
     m.onLoad()
     await flush()
@@ -79,9 +83,13 @@ describe('statement', () => {
 describe('recharge', () => {
   it('creates the recharge and opens the cashier with its id; a refusal toasts', async () => {
     let ok = false
-    const t = createTestContext('pagesuser/money/recharge', {}, {
-      replies: { 'recharge/create': () => (ok ? { errcode: 0, recharge_id: 17 } : { errcode: 1, errmsg: '请输入正确的充值金额' }) },
-    })
+    const t = createTestContext(
+      'pagesuser/money/recharge',
+      {},
+      {
+        replies: { 'recharge/create': () => (ok ? { errcode: 0, recharge_id: 17 } : { errcode: 1, errmsg: '请输入正确的充值金额' }) },
+      },
+    )
     const m = createRechargeModel(t.ctx)
     m.state.money = 'abc'
     await m.next()
@@ -120,9 +128,16 @@ describe('withdrawal', () => {
 
   it('shows the balance of uinfo; "确认" goes back on success and toasts a refusal', async () => {
     let ok = false
-    const t = createTestContext('pagesuser/money/cash', {}, {
-      replies: { 'cash/index': { errcode: 0, uinfo: { price: '88.00' }, bank: {} }, 'cash/apply': () => (ok ? { errcode: 0 } : { errcode: 1, errmsg: '可提现余额不足' }) },
-    })
+    const t = createTestContext(
+      'pagesuser/money/cash',
+      {},
+      {
+        replies: {
+          'cash/index': { errcode: 0, uinfo: { price: '88.00' }, bank: {} },
+          'cash/apply': () => (ok ? { errcode: 0 } : { errcode: 1, errmsg: '可提现余额不足' }),
+        },
+      },
+    )
     const m = createCashModel(t.ctx)
     m.onLoad()
     await flush()

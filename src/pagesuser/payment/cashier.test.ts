@@ -43,8 +43,14 @@ describe('cashier', () => {
   })
 
   it.each([
-    [{ wxpay: true, alipay: false, yepay: true }, { wxpay: true, alipay: false, yepay: true }],
-    [{ wxpay: 0, alipay: '1', yepay: false }, { wxpay: false, alipay: true, yepay: false }],
+    [
+      { wxpay: true, alipay: false, yepay: true },
+      { wxpay: true, alipay: false, yepay: true },
+    ],
+    [
+      { wxpay: 0, alipay: '1', yepay: false },
+      { wxpay: false, alipay: true, yepay: false },
+    ],
     [{}, { wxpay: false, alipay: false, yepay: false }],
   ])('offers the methods of the reply: %j', async (payment, want) => {
     const { m } = await open({ 'payment/orderinfo': info({ payment }) })
@@ -61,8 +67,11 @@ describe('cashier', () => {
     expect(m.state.showPayment).toEqual({ wxpay: false, alipay: false, yepay: false })
   })
 
-  it('a refused order shows the server\'s errmsg as it is and offers nothing to pay', async () => {
-    const { m, requests, notices } = await open({ 'payment/orderinfo': { errcode: 1, errmsg: '该订单已支付，请勿重复支付' } }, { type: 'renzheng', order_id: '3' })
+  it("a refused order shows the server's errmsg as it is and offers nothing to pay", async () => {
+    const { m, requests, notices } = await open(
+      { 'payment/orderinfo': { errcode: 1, errmsg: '该订单已支付，请勿重复支付' } },
+      { type: 'renzheng', order_id: '3' },
+    )
     expect(m.state.refused).toBe('该订单已支付，请勿重复支付')
     await m.pay()
     expect(requests.map((r) => r.path)).toEqual(['payment/orderinfo'])
@@ -72,7 +81,9 @@ describe('cashier', () => {
   it('offers paying by a friend only when the reply says so, and shares its link', async () => {
     expect((await open({ 'payment/orderinfo': info({ friendpay: { state: false, payurl: 'https://x' } }) })).m.state.fpayState).toBe(false)
     const { m } = await open({
-      'payment/orderinfo': info({ friendpay: { state: true, payurl: 'https://api.test/dev/pay/friend?trade=T1', title: '帮我付', desc: 'd', image: 'static/a.png' } }),
+      'payment/orderinfo': info({
+        friendpay: { state: true, payurl: 'https://api.test/dev/pay/friend?trade=T1', title: '帮我付', desc: 'd', image: 'static/a.png' },
+      }),
     })
     expect(m.state.fpayState).toBe(true)
     const { setWechatShare, webShare } = await import('@/platform/share')
@@ -81,7 +92,9 @@ describe('cashier', () => {
     m.friendPay()
     await flush()
     setWechatShare(webShare)
-    expect(shared).toEqual([{ scene: 'session', title: '帮我付', summary: 'd', href: 'https://api.test/dev/pay/friend?trade=T1', imageUrl: 'https://api.test/static/a.png' }])
+    expect(shared).toEqual([
+      { scene: 'session', title: '帮我付', summary: 'd', href: 'https://api.test/dev/pay/friend?trade=T1', imageUrl: 'https://api.test/static/a.png' },
+    ])
   })
 
   it('the balance cannot be chosen before a password is set; "act-paypwd" opens it without a reload', async () => {
@@ -111,7 +124,10 @@ describe('cashier', () => {
     expect(backStepsFor(kind)).toBe(steps)
     fakePay(true)
     const { m, nav, seen, notices } = await open(
-      { 'payment/orderinfo': info({ odinfo: { order_type: kind, order_id: 7, order_sn: 'S', pay_money: '1.00' } }), 'payment/payinfo': { errcode: 0, prepayid: 'T' } },
+      {
+        'payment/orderinfo': info({ odinfo: { order_type: kind, order_id: 7, order_sn: 'S', pay_money: '1.00' } }),
+        'payment/payinfo': { errcode: 0, prepayid: 'T' },
+      },
       { type: 'deposit', order_id: '99' },
     )
     await m.pay()

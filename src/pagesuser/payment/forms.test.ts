@@ -112,7 +112,11 @@ describe('reset payment password by SMS', () => {
 describe('change payment password', () => {
   it('posts the old and new password to ktyepay and goes back; a refusal toasts', async () => {
     let code = 1
-    const t = createTestContext('pagesuser/payment/resetpwd', {}, { replies: { 'payment/ktyepay': () => ({ errcode: code, errmsg: '原密码错误，还可输入4次' }) } })
+    const t = createTestContext(
+      'pagesuser/payment/resetpwd',
+      {},
+      { replies: { 'payment/ktyepay': () => ({ errcode: code, errmsg: '原密码错误，还可输入4次' }) } },
+    )
     const m = createResetPwdModel(t.ctx)
     Object.assign(m.state.formData, { oldpwd: '111111', newpwd: '222222', repwd: '222222' })
     await m.submit()

@@ -33,11 +33,19 @@ describe('company_state and state_icon', () => {
 
 describe('status screen', () => {
   it('hands the record id to the cashier as a renzheng payable', async () => {
-    const t = createTestContext('pagesuser/renzheng/index', {}, {
-      replies: {
-        'renzheng/index': { uinfo: { avatar: 'a.png', nickname: '小王' }, memo: 'm', company: { id: 17, company_state: 1, paymoney: '100.00', renzheng: { state_icon: 0, state_txt: '待支付' } } },
+    const t = createTestContext(
+      'pagesuser/renzheng/index',
+      {},
+      {
+        replies: {
+          'renzheng/index': {
+            uinfo: { avatar: 'a.png', nickname: '小王' },
+            memo: 'm',
+            company: { id: 17, company_state: 1, paymoney: '100.00', renzheng: { state_icon: 0, state_txt: '待支付' } },
+          },
+        },
       },
-    })
+    )
     const m = createRenzhengIndexModel(t.ctx)
     m.onLoad()
     await flush()
@@ -48,9 +56,22 @@ describe('status screen', () => {
 
   it('after the fee is paid the status and fee screens reload and offer no second payment', async () => {
     let state = 1
-    const t = createTestContext('pagesuser/renzheng/pay', {}, {
-      replies: { 'renzheng/index': () => ({ company: { id: 17, company_state: state, paymoney: '100.00', renzheng: { state_icon: state === 2 ? 1 : 0, state_txt: state === 2 ? '已认证（个人）' : '待支付' } } }) },
-    })
+    const t = createTestContext(
+      'pagesuser/renzheng/pay',
+      {},
+      {
+        replies: {
+          'renzheng/index': () => ({
+            company: {
+              id: 17,
+              company_state: state,
+              paymoney: '100.00',
+              renzheng: { state_icon: state === 2 ? 1 : 0, state_txt: state === 2 ? '已认证（个人）' : '待支付' },
+            },
+          }),
+        },
+      },
+    )
     const fee = createRenzhengPayModel(t.ctx)
     const status = createRenzhengIndexModel(t.ctx)
     fee.onLoad()
@@ -83,12 +104,16 @@ function picker(t: ReturnType<typeof createTestContext>) {
 describe('applications', () => {
   it('uploading the same slot twice sends only the second stored name', async () => {
     let n = 0
-    const t = createTestContext('pagesuser/renzheng/personal', {}, {
-      replies: {
-        'upload/image': () => ({ errcode: 0, save_name: `renzheng/f${++n}.png`, full_path: `https://api.test/uploads/renzheng/f${n}.png` }),
-        'renzheng/personal': { errcode: 0 },
+    const t = createTestContext(
+      'pagesuser/renzheng/personal',
+      {},
+      {
+        replies: {
+          'upload/image': () => ({ errcode: 0, save_name: `renzheng/f${++n}.png`, full_path: `https://api.test/uploads/renzheng/f${n}.png` }),
+          'renzheng/personal': { errcode: 0 },
+        },
       },
-    })
+    )
     picker(t)
     const m = createApplyModel(t.ctx, 'personal')
     await m.upload('idcard1img')
@@ -112,7 +137,11 @@ describe('applications', () => {
   })
 
   it('a refused upload keeps the earlier name and picture and says so', async () => {
-    const t = createTestContext('pagesuser/renzheng/personal', {}, { replies: { 'upload/image': { errcode: 0, save_name: 'renzheng/a.png', full_path: 'u/a.png' } } })
+    const t = createTestContext(
+      'pagesuser/renzheng/personal',
+      {},
+      { replies: { 'upload/image': { errcode: 0, save_name: 'renzheng/a.png', full_path: 'u/a.png' } } },
+    )
     picker(t)
     const m = createApplyModel(t.ctx, 'personal')
     await m.upload('idcard2img')

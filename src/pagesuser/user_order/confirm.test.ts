@@ -16,9 +16,13 @@ function confirmReply(over: Record<string, unknown> = {}, address: unknown = [])
 }
 
 function setupConfirm(reply: unknown, seladdr: unknown = { errcode: 0, address: ADDR }) {
-  const t = createTestContext('pagesuser/user_order/confirm', { order_id: '42' }, {
-    replies: { 'user_order/confirm': reply, 'user_order/seladdr': seladdr },
-  })
+  const t = createTestContext(
+    'pagesuser/user_order/confirm',
+    { order_id: '42' },
+    {
+      replies: { 'user_order/confirm': reply, 'user_order/seladdr': seladdr },
+    },
+  )
   const m = createOrderConfirmModel(t.ctx)
   m.onLoad(t.ctx.query)
   return { ...t, m }
@@ -46,7 +50,7 @@ describe('order confirmation', () => {
     expect(withAddr.nav.calls).toEqual([['open', '/pagesuser/payment/cashier?type=userorder&order_id=42']])
   })
 
-  it('a chosen address goes to the server and the reply\'s address is shown', async () => {
+  it("a chosen address goes to the server and the reply's address is shown", async () => {
     const server = { ...ADDR, address: '文三路 90 号（服务器）' }
     const { m, ctx, requests } = setupConfirm(confirmReply(), { errcode: 0, address: server })
     await flush()
@@ -99,9 +103,13 @@ describe('order detail', () => {
   it('pull-down reloads and stops the indicator 2 seconds later, whatever the reply', async () => {
     vi.useFakeTimers()
     try {
-      const t = createTestContext('pagesuser/user_order/detail', { order_id: '42' }, {
-        replies: { 'user_order/detail': () => new Promise(() => {}) },
-      })
+      const t = createTestContext(
+        'pagesuser/user_order/detail',
+        { order_id: '42' },
+        {
+          replies: { 'user_order/detail': () => new Promise(() => {}) },
+        },
+      )
       const m = createOrderDetailModel(t.ctx)
       m.onLoad(t.ctx.query)
       t.ctx.ui.refreshing = true

@@ -4,7 +4,14 @@ import { createAddressListModel, whereLine, whoLine, type AddressRecord } from '
 import { createAddressFormModel } from './form'
 
 const rec = (id: number, is_default: 1 | 2): AddressRecord => ({
-  id, name: '王小明', tele: '13800000001', prov_name: '广东省', city_name: '东莞市', dis_name: '', address: '鸿福路 200 号', is_default,
+  id,
+  name: '王小明',
+  tele: '13800000001',
+  prov_name: '广东省',
+  city_name: '东莞市',
+  dis_name: '',
+  address: '鸿福路 200 号',
+  is_default,
 })
 
 describe('address rows', () => {
@@ -32,7 +39,10 @@ describe('address list', () => {
     m.onShow()
     await flush()
     expect(m.state.list.map((a) => a.id)).toEqual([1, 2])
-    expect(requests.map((r) => [r.path, r.params.page])).toEqual([['user_addr/index', '1'], ['user_addr/index', '1']])
+    expect(requests.map((r) => [r.path, r.params.page])).toEqual([
+      ['user_addr/index', '1'],
+      ['user_addr/index', '1'],
+    ])
   })
 
   it('stops the pull-down 2 seconds after a reload, even when the load fails', async () => {
@@ -132,7 +142,13 @@ describe('address form', () => {
     expect(ctx.ui.title).toBe('编辑地址')
     await m.submit()
     expect(requests.find((r) => r.path === 'user_addr/form')?.params).toEqual({
-      data_id: 5, name: '李四', tele: '13900000000', pid: '440000', cid: '441900', did: '0', address: '鸿福路',
+      data_id: 5,
+      name: '李四',
+      tele: '13900000000',
+      pid: '440000',
+      cid: '441900',
+      did: '0',
+      address: '鸿福路',
     })
     expect(nav.calls).toEqual([['back', 1]])
   })

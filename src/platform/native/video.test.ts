@@ -9,9 +9,17 @@ vi.mock('../web', () => ({
   videoDuration: vi.fn(async () => 12.5),
 }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } }))
-vi.mock('capacitor-secure-storage-plugin', () => ({ SecureStoragePlugin: { get: async () => ({ value: '' }), set: async () => ({}), remove: async () => ({}) } }))
+vi.mock('capacitor-secure-storage-plugin', () => ({
+  SecureStoragePlugin: { get: async () => ({ value: '' }), set: async () => ({}), remove: async () => ({}) },
+}))
 vi.mock('@capacitor/preferences', () => ({ Preferences: { get: async () => ({ value: null }), set: async () => {}, remove: async () => {} } }))
-vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ version: '1.9.0', build: '133', name: 'Quovane' }), addListener: async () => ({ remove: async () => {} }), exitApp: async () => {} } }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: async () => ({ version: '1.9.0', build: '133', name: 'Quovane' }),
+    addListener: async () => ({ remove: async () => {} }),
+    exitApp: async () => {},
+  },
+}))
 vi.mock('@capacitor/network', () => ({ Network: { getStatus: async () => ({ connected: true }), addListener: async () => ({ remove: async () => {} }) } }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: async () => {} } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }))

@@ -6,12 +6,16 @@ import { createSpeakModel } from './speak'
 const picked = { file: new Blob(['x'], { type: 'image/png' }), name: 'a.png', path: 'blob:a' }
 
 function creator(publish: unknown) {
-  const t = createTestContext('pages/room/overlay/create', {}, {
-    replies: {
-      'upload/image': { errcode: 0, save_name: 'auction/x.png', full_path: 'http://h/uploads/auction/x.png' },
-      'live_auction/seller_add_auction': publish,
+  const t = createTestContext(
+    'pages/room/overlay/create',
+    {},
+    {
+      replies: {
+        'upload/image': { errcode: 0, save_name: 'auction/x.png', full_path: 'http://h/uploads/auction/x.png' },
+        'live_auction/seller_add_auction': publish,
+      },
     },
-  })
+  )
   t.platform.media.pickImages = async () => [picked]
   const m = createLotCreateModel(t.ctx)
   const out: { action: string; auctionInfo?: unknown }[] = []
@@ -28,7 +32,13 @@ describe('lot creation overlay', () => {
     Object.assign(t.m.state.formData, { auction_title: '碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '3' })
     await t.m.publish()
     expect(t.requests.find((r) => r.path === 'live_auction/seller_add_auction')?.params).toEqual({
-      live_id: 7, auction_img: 'auction/x.png', auction_title: '碗', first_price: '100', add_price: '10', deposit: '50', auction_time: '3',
+      live_id: 7,
+      auction_img: 'auction/x.png',
+      auction_title: '碗',
+      first_price: '100',
+      add_price: '10',
+      deposit: '50',
+      auction_time: '3',
     })
     expect(t.out).toEqual([{ action: 'publish', auctionInfo: reply }, { action: 'close' }])
     expect(t.m.state.formData).toEqual({ live_id: 7, auction_img: '', auction_title: '', first_price: 0, add_price: '', deposit: '50', auction_time: 0 })
@@ -64,15 +74,19 @@ describe('lot creation overlay', () => {
 
 function speaker(confirm = true) {
   let muted = 0
-  const t = createTestContext('pages/room/overlay/speak', {}, {
-    replies: {
-      'room/userinfo': (p: Record<string, unknown>) => ({ errcode: '0', uinfo: { user_id: p.user_id, nickname: '收藏家老李', avatar: '', no_speak: muted } }),
-      'room/setspeak': (p: Record<string, unknown>) => {
-        muted = Number(p.type)
-        return { errcode: 0, no_speak: muted }
+  const t = createTestContext(
+    'pages/room/overlay/speak',
+    {},
+    {
+      replies: {
+        'room/userinfo': (p: Record<string, unknown>) => ({ errcode: '0', uinfo: { user_id: p.user_id, nickname: '收藏家老李', avatar: '', no_speak: muted } }),
+        'room/setspeak': (p: Record<string, unknown>) => {
+          muted = Number(p.type)
+          return { errcode: 0, no_speak: muted }
+        },
       },
     },
-  })
+  )
   const notices = t.notices
   const answer = confirm
   notices.modal = (c, o) => {
@@ -112,7 +126,7 @@ describe('moderation overlay', () => {
     expect(t.out).toEqual([])
   })
 
-  it.each(['still on its way', 'refused'])('while the next viewer\'s details are %s, a mute goes to the viewer shown', async (how) => {
+  it.each(['still on its way', 'refused'])("while the next viewer's details are %s, a mute goes to the viewer shown", async (how) => {
     const t = speaker()
     t.ctx.events.emit('page-speak', { user_id: 3, live_id: '7' })
     await flush()
