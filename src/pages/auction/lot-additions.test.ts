@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@test/support/app'
 import { resetFeatures, type Feature } from '@/app/features'
 import { setHaptics } from '@/platform/haptics'
@@ -96,5 +96,31 @@ describe('the lot page with watching and automatic bids', () => {
     await t.m.setAuto('500')
     expect(t.m.extra).toMatchObject({ autoMax: '500', showAuto: false })
     expect(t.notices.log.filter((l) => l.kind === 'toast').map((l) => l.text)).toContain('代理出价已设置，您当前领先')
+  })
+})
+
+describe('live prices on the lot page', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('hold a stream only while the lot is the screen on top, and catch up when it is again', async () => {
+    const streams: AbortSignal[] = []
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      streams.push(init.signal!)
+      return new Promise(() => {})
+    })
+    const open = () => streams.filter((s) => !s.aborted).length
+    const t = lot(['lot_push'])
+    t.m.onLoad()
+    t.m.onShow()
+    await flush()
+    expect(open()).toBe(1)
+    // another screen opened above it: its connection goes back to the browser
+    t.m.onHide()
+    expect(open()).toBe(0)
+    const loads = t.requests.filter((r) => r.path === 'Auction/detail').length
+    t.m.onShow()
+    await flush()
+    expect(open()).toBe(1)
+    expect(t.requests.filter((r) => r.path === 'Auction/detail').length).toBe(loads + 1)
   })
 })

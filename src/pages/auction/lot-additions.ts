@@ -24,9 +24,12 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
     showAuto: false,
     systemShare: systemShare().available(),
   })
+  // a stream holds one of the browser's few connections to the API: only the lot on top keeps one
   let stream: PushStream | null = null
+  let onTop = true
   let shown = { price: '', count: -1, end: 0 }
   let showns = 0
+  ctx.onDispose(() => stream?.close())
 
   async function loadMine() {
     if (!(extra.canWatch || extra.canAuto) || !ctx.session.isLogin || !lotId()) return
@@ -58,7 +61,7 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
   }
 
   function listen() {
-    if (!hasFeature('lot_push') || stream || !lotId()) return
+    if (!hasFeature('lot_push') || stream || !onTop || !lotId()) return
     let opened = 0
     stream = openPushStream({
       url: () => `${ctx.config.apiUrl}quovane/lot_stream?id=${encodeURIComponent(lotId())}`,
@@ -77,12 +80,11 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
         if (changed) refresh()
       },
     })
-    ctx.onDispose(() => stream?.close())
   }
 
   // catching up belongs to the live prices: without them the page reloads only as it always did
   const onVisible = () => {
-    if (document.visibilityState === 'visible' && hasFeature('lot_push')) refresh()
+    if (document.visibilityState === 'visible' && onTop && hasFeature('lot_push')) refresh()
   }
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', onVisible)
@@ -140,8 +142,18 @@ export function createLotAdditions(ctx: ScreenContext, lotId: () => string, show
       listen()
     },
     onShow() {
-      // the first show is the opening itself
-      if (showns++ > 0 && hasFeature('lot_push')) refresh()
+      onTop = true
+      // the first show is the opening itself; back on top, the stream opens again and the page catches up
+      if (showns++ > 0 && hasFeature('lot_push')) {
+        listen()
+        refresh()
+      }
+    },
+    onHide() {
+      onTop = false
+      stream?.close()
+      stream = null
+      shown = { price: '', count: -1, end: 0 }
     },
     /** The moment the server accepted a bid: a short tap in the hand. */
     bidFelt() {

@@ -239,6 +239,7 @@ export function createLotModel(ctx: ScreenContext) {
       void load()
     },
     onShow: more.onShow,
+    onHide: more.onHide,
     onUnload: stopCountdown,
     onNavButtonTap() {
       if (more.shareDirectly()) void shareSystem()
