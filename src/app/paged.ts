@@ -13,6 +13,17 @@ export interface PagedState<T> {
   loaded: boolean
   /** Of the first page: on its way (skeleton rows), failed with nothing to show (retry), or shown. */
   phase: LoadPhase
+  /** The rows on screen are not this list's pages yet (last visit's): no next page until the first one came. */
+  stale: boolean
+}
+
+export interface PagedOptions {
+  pageSize?: number
+  /**
+   * What the retry state's "重新加载", and the retry by itself when the network is back, loads
+   * where the list is one part of a screen that loads more. The list again by default.
+   */
+  reload?: () => unknown
 }
 
 /**
@@ -24,9 +35,11 @@ export interface PagedState<T> {
 export function pagedList<T>(
   ctx: Pick<ScreenContext, 'stopPullDownRefresh'> & Partial<Pick<ScreenContext, 'platform' | 'onDispose' | 'disposed'>>,
   fetchPage: (page: number, current: () => boolean) => Promise<T[]>,
-  pageSize = PAGE_SIZE,
+  options: number | PagedOptions = PAGE_SIZE,
 ) {
-  const state = reactive({ list: [], page: 1, load_more: true, loaded: false, phase: 'ready' }) as PagedState<T>
+  const { pageSize = PAGE_SIZE, reload = () => restart() } = typeof options === 'number' ? { pageSize: options } : options
+  // reactive() cannot infer a generic row type from the empty list
+  const state = reactive({ list: [], page: 1, load_more: true, loaded: false, phase: 'ready', stale: false }) as PagedState<T>
   let generation = 0
   let pending = false
   // a screen's list (not a bare one in a test) tries again by itself when the network is back
@@ -40,7 +53,7 @@ export function pagedList<T>(
               return !!ctx.disposed
             },
           },
-          () => restart(),
+          reload,
           () => state.list.length > 0,
           'ready',
         )
@@ -62,7 +75,12 @@ export function pagedList<T>(
       const rows = await fetchPage(page, () => gen === generation)
       if (gen !== generation) return
       if (page === 1) setPhase('ready')
-      state.list = page === 1 ? rows : [...state.list, ...rows]
+      // last visit's rows stay as drawn when the fresh first page is the same
+      if (page === 1 && state.stale && JSON.stringify(rows) === JSON.stringify(state.list)) state.stale = false
+      else {
+        state.list = page === 1 ? rows : [...state.list, ...rows]
+        state.stale = false
+      }
       state.page = page
       if (rows.length < pageSize) state.load_more = false
     } catch (e) {
@@ -77,15 +95,20 @@ export function pagedList<T>(
     }
   }
 
-  function restart(): Promise<void> {
-    reset(true)
+  /**
+   * Starts the list again from page 1. `showing`: rows to keep on screen (last visit's list)
+   * until the first page replaces them; a failed first page leaves them.
+   */
+  function restart(opts: { showing?: T[] } = {}): Promise<void> {
+    reset(true, opts.showing)
     return load(1)
   }
 
-  function reset(more: boolean) {
+  function reset(more: boolean, showing: T[] = []) {
     generation++
     pending = false
-    state.list = []
+    state.list = showing
+    state.stale = showing.length > 0
     state.page = 1
     state.load_more = more
   }
@@ -100,11 +123,11 @@ export function pagedList<T>(
       setPhase('ready')
     },
     /** "重新加载" of the retry state. */
-    retry(): Promise<void> {
-      return restart()
+    async retry(): Promise<void> {
+      await reload()
     },
     more(): Promise<void> | void {
-      if (!state.load_more || pending) return
+      if (!state.load_more || pending || state.stale) return
       return load(state.page + 1)
     },
   }

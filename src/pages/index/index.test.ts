@@ -164,6 +164,38 @@ describe('home screen', () => {
     expect(m.state.cmd_goods).toEqual([])
   })
 
+  it('a pull-down during a next-page load ends with page 1, not the late page', async () => {
+    const late: ((v: unknown) => void)[] = []
+    const { m } = home({
+      'Auction/recommend': (p: Record<string, unknown>) => (p.page === '2' ? new Promise((r) => late.push(r)) : cards(1, 10)),
+    })
+    m.onLoad()
+    m.onShow()
+    await flush()
+    m.onReachBottom()
+    await flush()
+    m.onPullDownRefresh()
+    await flush()
+    late[0]!(cards(11, 10))
+    await flush()
+    expect([m.state.cmd_goods.map((c) => c.id), m.state.page]).toEqual([cards(1, 10).map((c) => c.id), 1])
+  })
+
+  it('"重新加载" of the grid loads the whole screen again', async () => {
+    const { m, replies, requests } = home({ 'Auction/recommend': new Response('x', { status: 502 }) })
+    m.onLoad()
+    m.onShow()
+    await flush()
+    expect(m.state.phase).toBe('failed')
+    replies['Auction/recommend'] = cards(1, 4)
+    requests.length = 0
+    m.retry()
+    expect(m.state.phase).toBe('loading')
+    await flush()
+    expect(requests.map((r) => r.path).sort()).toEqual(['Advs/banner', 'Auction/recommend', 'index/funswitch'])
+    expect([m.state.phase, m.state.cmd_goods.length, m.state.load_more]).toEqual(['ready', 4, false])
+  })
+
   describe('warm launch', () => {
     const lastVisit = JSON.stringify({ banner: [{ id: 9, adv_img: 'static/art/banner-9.jpg' }], goods: cards(100, 10) })
 

@@ -1,11 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { listOf } from '@/app/api'
 import { createSwitches } from '@/app/switches'
 import type { LotCard } from '@/components/types'
 import { runConsentCheck } from './consent'
 import { links } from '@/app/links'
-import { firstLoad } from '@/app/first-load'
+import { pagedList } from '@/app/paged'
 
 export interface Banner {
   id: number | string
@@ -50,23 +50,6 @@ function readWarm(ctx: ScreenContext): WarmLists | null {
 
 export function createHomeModel(ctx: ScreenContext) {
   const switches = createSwitches(ctx, 'home')
-  const state = reactive({
-    show: switches.flags,
-    banner: [] as Banner[],
-    cmd_goods: [] as LotCard[],
-    page: 1,
-    load_more: true,
-    /** Until the switches answer, the entry row keeps its place so the page below does not jump. */
-    navPending: true,
-    /**
-     * Set on the first show. Beneath a deep-linked screen the home only runs its launch
-     * checks; its lists and pictures wait until it is seen, so they do not compete with
-     * the screen the user opened.
-     */
-    shown: false,
-    /** The lists on screen are last visit's, kept until the fresh first page replaces them. */
-    warm: false,
-  })
   const keep = (part: Partial<WarmLists>) => {
     const last = readWarm(ctx) ?? { banner: [], goods: [] }
     try {
@@ -75,8 +58,37 @@ export function createHomeModel(ctx: ScreenContext) {
       /* storage full: the next launch starts cold */
     }
   }
-  // a pull-to-refresh starts a new generation; replies of the old one are dropped
-  let generation = 0
+  // the grid's retry state, and its retry when the network is back, reload the whole screen
+  const goods = pagedList<LotCard>(
+    ctx,
+    async (page, current) => {
+      const rows = listOf<LotCard>(await ctx.api.call('Auction/recommend', { page })).filter((c) => c && typeof c === 'object')
+      if (page === 1 && current()) keep({ goods: rows })
+      return rows
+    },
+    { pageSize: PAGE_SIZE, reload: () => reloadAll() },
+  )
+  const state = reactive({
+    show: switches.flags,
+    banner: [] as Banner[],
+    cmd_goods: toRef(goods.state, 'list'),
+    page: toRef(goods.state, 'page'),
+    load_more: toRef(goods.state, 'load_more'),
+    /** Of the grid's first page: skeleton, retry state, or shown. */
+    phase: toRef(goods.state, 'phase'),
+    /** Until the switches answer, the entry row keeps its place so the page below does not jump. */
+    navPending: true,
+    /**
+     * Set on the first show. Beneath a deep-linked screen the home only runs its launch
+     * checks; its lists and pictures wait until it is seen, so they do not compete with
+     * the screen the user opened.
+     */
+    shown: false,
+    /** The grid on screen is last visit's, kept until the fresh first page replaces it. */
+    warm: toRef(goods.state, 'stale'),
+  })
+  // a pull-to-refresh drops the banner reply of the load it replaced
+  let bannerGen = 0
 
   async function versionCheck() {
     try {
@@ -95,51 +107,16 @@ export function createHomeModel(ctx: ScreenContext) {
   }
 
   async function loadBanners() {
-    const gen = generation
+    const gen = ++bannerGen
     try {
       const r = await ctx.api.call('Advs/banner')
-      if (gen !== generation) return
+      if (gen !== bannerGen) return
       const fresh = listOf<Banner>(r).filter((b) => b && typeof b === 'object')
       // the same list as last visit's stays as drawn: no second render of the carousel
       if (JSON.stringify(fresh) !== JSON.stringify(state.banner)) state.banner = fresh
       keep({ banner: fresh })
     } catch {
       /* the carousel stays empty */
-    }
-  }
-
-  // a next page is asked for once: the end is reported again whenever the grid grows
-  let goodsPending = false
-  // the grid's skeleton, then its retry state when the first page never came
-  const first = firstLoad(
-    ctx,
-    () => reloadAll(),
-    () => state.cmd_goods.length > 0,
-  )
-
-  async function loadGoods(page: number) {
-    const gen = generation
-    goodsPending = true
-    try {
-      const r = await ctx.api.call('Auction/recommend', { page })
-      if (gen !== generation) return
-      const rows = listOf<LotCard>(r).filter((c) => c && typeof c === 'object')
-      if (page === 1) first.ok()
-      if (rows.length < PAGE_SIZE) state.load_more = false
-      if (page === 1) {
-        // the first page replaces what the last visit left on screen, unless it is the same
-        if (JSON.stringify(rows) !== JSON.stringify(state.cmd_goods)) state.cmd_goods = rows
-        state.warm = false
-        keep({ goods: rows })
-      } else state.cmd_goods.push(...rows)
-    } catch {
-      // keeps what it has
-      if (page === 1 && gen === generation) first.failed()
-    } finally {
-      if (gen === generation) {
-        goodsPending = false
-        ctx.stopPullDownRefresh()
-      }
     }
   }
 
@@ -153,19 +130,14 @@ export function createHomeModel(ctx: ScreenContext) {
   }
 
   function reloadAll() {
-    generation++
-    goodsPending = false
-    state.page = 1
-    state.load_more = true
     void switches.load()
     void loadBanners()
-    void loadGoods(1)
+    void goods.restart()
   }
 
   return {
     state,
-    first: first.state,
-    retry: first.retry,
+    retry: () => void goods.retry(),
     onLoad() {
       ctx.hideOverlay('screen_live')
       ctx.hideOverlay('agree_popup')
@@ -176,33 +148,18 @@ export function createHomeModel(ctx: ScreenContext) {
       if (state.shown) return
       state.shown = true
       const warm = readWarm(ctx)
-      if (warm && (warm.banner.length || warm.goods.length)) {
-        state.banner = warm.banner
-        state.cmd_goods = warm.goods
-        state.warm = true
-      }
+      if (warm?.banner.length) state.banner = warm.banner
       // the banner is the largest picture of the first screen: ask for it first
       void loadBanners()
       void switches.load().finally(() => (state.navPending = false))
-      void loadGoods(1)
+      void goods.restart({ showing: warm?.goods })
     },
     onPullDownRefresh() {
-      generation++
-      goodsPending = false
-      state.page = 1
-      state.load_more = true
       state.banner = []
-      state.cmd_goods = []
-      void switches.load()
-      void loadBanners()
-      void loadGoods(1)
+      reloadAll()
     },
-    onReachBottom() {
-      // a second page waits for the fresh first one, which replaces last visit's
-      if (!state.load_more || goodsPending || state.warm) return
-      state.page += 1
-      void loadGoods(state.page)
-    },
+    // a second page waits for the fresh first one, which replaces last visit's
+    onReachBottom: () => void goods.more(),
     tapBanner: jump,
     tapNav(key: (typeof NAV_ENTRIES)[number]['key']) {
       const e = NAV_ENTRIES.find((n) => n.key === key)

@@ -24,6 +24,8 @@ function setup(replies: Record<string, unknown>, answer?: (c: string) => boolean
 }
 
 describe('lot management', () => {
+  afterEach(() => resetFeatures())
+
   it.each([
     [10, true],
     [9, false],
@@ -35,6 +37,45 @@ describe('lot management', () => {
     await flush()
     expect(requests.filter((r) => r.path === 'seller_auction/manage').length).toBe(more ? 2 : 1)
     expect(m.state.list.length).toBe(more ? 13 : n)
+  })
+
+  it('a pull-down or a tab switch during a next-page load ends with the new page 1', async () => {
+    resetFeatures(['seller_lot_states'])
+    const late: ((v: unknown) => void)[] = []
+    const { m, requests } = setup({
+      'quovane/seller_lots': (p: Record<string, unknown>) =>
+        p.page === '2' ? new Promise((r) => late.push(r)) : p.filter === 'removed' ? [lot(9, { state: 'removed' })] : page(10),
+    })
+    m.onLoad()
+    await flush()
+    m.onReachBottom()
+    m.onReachBottom()
+    await flush()
+    m.tapTab(1)
+    await flush()
+    late.forEach((answer) => answer(page(10, 11)))
+    await flush()
+    expect(m.state.list.map((l) => l.id)).toEqual([9])
+    expect(requests.filter((r) => r.path === 'quovane/seller_lots').map((r) => [r.params.page, r.params.filter])).toEqual([
+      ['1', ''],
+      ['2', ''],
+      ['1', 'removed'],
+    ])
+    m.onPullDownRefresh()
+    expect(m.state.list).toEqual([])
+    await flush()
+    expect(m.state.list.map((l) => l.id)).toEqual([9])
+  })
+
+  it('a failed first page shows the retry state; "重新加载" loads it', async () => {
+    const { m, replies } = setup({ 'seller_auction/manage': new Response('', { status: 502 }) })
+    m.onLoad()
+    await flush()
+    expect([m.state.phase, m.state.list.length]).toEqual(['failed', 0])
+    replies['seller_auction/manage'] = page(2)
+    m.retry()
+    await flush()
+    expect([m.state.phase, m.state.list.length]).toEqual(['ready', 2])
   })
 
   it('tags buy-it-now lots only', () => {

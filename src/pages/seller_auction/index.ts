@@ -1,10 +1,9 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, listOf } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
 import { hasFeature, loadFeatures } from '@/app/features'
-import { firstLoad } from '@/app/first-load'
+import { pagedList } from '@/app/paged'
 import { tellDone } from '@/app/outcome'
 
 export interface ManagedLot {
@@ -45,76 +44,38 @@ export function extendStart(endTime: string, nowMs: number): string {
 export const isYikoujia = (l: Pick<ManagedLot, 'yikoujia'>) => Number(l.yikoujia) > 0
 
 export function createLotManageModel(ctx: ScreenContext) {
-  const state = reactive({
-    page: 1,
-    load_more: true,
-    list: [] as ManagedLot[],
+  // a page asked for before a tab switch or pull-down belongs to the old list (pagedList drops it)
+  const list = pagedList<ManagedLot>(ctx, async (page): Promise<ManagedLot[]> => {
+    await loadFeatures(ctx.api)
+    state.states = hasFeature('seller_lot_states')
+    const r = state.states
+      ? await ctx.api.call('quovane/seller_lots', { page, filter: state.tab === 1 ? 'removed' : '' })
+      : await ctx.api.call('seller_auction/manage', { page })
+    return listOf<ManagedLot>(r)
+  })
+  const state = Object.assign(list.state, {
     showPicker: false,
     pickerValue: '',
     extend: { auction_id: 0 as number | string, end_time: '', item_index: -1 },
-    loaded: false,
     /** Whether the backend gives states (and so the tab of taken-down lots). */
     states: false,
     tab: 0,
   })
-
-  // a page asked for before a pull-down belongs to the old list
-  let generation = 0
-  const first = firstLoad(
-    ctx,
-    () => refresh(),
-    () => state.list.length > 0,
-  )
-
-  async function load() {
-    const gen = generation
-    if (state.page === 1) first.begin()
-    try {
-      await loadFeatures(ctx.api)
-      state.states = hasFeature('seller_lot_states')
-      const r = state.states
-        ? await ctx.api.call('quovane/seller_lots', { page: state.page, filter: state.tab === 1 ? 'removed' : '' })
-        : await ctx.api.call('seller_auction/manage', { page: state.page })
-      const rows = listOf<ManagedLot>(r)
-      if (gen !== generation) return
-      first.ok()
-      if (rows.length < 10) state.load_more = false
-      state.list.push(...rows)
-    } catch {
-      // the list stays
-      if (gen === generation) first.failed()
-    } finally {
-      state.loaded = true
-      ctx.stopPullDownRefresh()
-    }
-  }
-
-  function refresh() {
-    generation++
-    state.page = 1
-    state.load_more = true
-    state.list = []
-    void load()
-  }
+  const refresh = () => void list.restart()
 
   const openForm = () => ctx.nav.open('/pages/seller_auction/form')
 
   return {
     state,
-    first: first.state,
-    retry: first.retry,
+    retry: () => void list.retry(),
     tapTab(i: number) {
       if (i === state.tab) return
       state.tab = i
       refresh()
     },
-    onLoad: () => void load(),
+    onLoad: refresh,
     onPullDownRefresh: refresh,
-    onReachBottom() {
-      if (!state.load_more) return
-      state.page += 1
-      void load()
-    },
+    onReachBottom: () => void list.more(),
     onNavButtonTap: openForm,
     openForm,
     openLot: (l: ManagedLot) => ctx.nav.open(links.lot({ id: l.id })),
