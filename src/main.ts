@@ -13,6 +13,7 @@ import { installPictureFallback } from '@/app/picture-fallback'
 import { loadFeatures } from '@/app/features'
 import { startAlerts } from '@/app/alerts'
 import { screenTable } from '@/app/screens'
+import { isNativeShell } from '@/platform/shell'
 
 // Launch: platform, services, a stored login, then the entry screen (or the screen
 // the address names, above its tab root).
@@ -23,8 +24,7 @@ async function launch() {
   void loadFeatures(app.api)
   startAlerts(app)
 
-  const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
-  const isNative = w.Capacitor?.isNativePlatform?.() === true
+  const isNative = isNativeShell()
   let start = app.config.entryRoute
   if (isNative) {
     // the app's own origin names no screen: a tapped link does

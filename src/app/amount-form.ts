@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
+import { record } from '@/app/read'
 
 export const FAIL_TEXT = '操作失败，请稍后再试...'
 
@@ -36,7 +37,7 @@ export function createAmountModel(ctx: ScreenContext, path: 'recharge/create' | 
         return
       }
       ctx.notices.hideLoading()
-      const id = r && typeof r === 'object' ? (r as Record<string, unknown>)[idField] : undefined
+      const id = record(r)[idField]
       if (isOk(r) && (typeof id === 'string' || typeof id === 'number') && String(id) !== '') {
         ctx.nav.open(links.cashier({ type: kind, order_id: String(id) }))
       } else ctx.notices.alertMsg(errmsgOf(r) || FAIL_TEXT)

@@ -35,6 +35,7 @@ export function codeOf(reply: unknown): number {
 }
 
 export { flag } from './read'
+import { record } from './read'
 
 /** A reply body that is an object (an envelope); anything else is no answer at all. */
 export function isObjectReply(reply: unknown): reply is Record<string, unknown> {
@@ -59,9 +60,11 @@ export function errmsgOf(reply: unknown): string {
 
 /** A list reply: a bare array is the list itself; anything else is an empty list. */
 export function listOf<T = unknown>(reply: unknown, key?: string): T[] {
+  // as below: rows read by the screen's own row type
   if (Array.isArray(reply)) return reply as T[]
   if (key && reply && typeof reply === 'object') {
-    const v = (reply as Record<string, unknown>)[key]
+    const v = record(reply)[key]
+    // a list's rows: the declaration leaves them unchecked, the screens read them by their own row type
     if (Array.isArray(v)) return v as T[]
   }
   return []
@@ -150,12 +153,14 @@ export type ParamTo<P extends ApiPath, K extends keyof ParamsTo<P>> = NonNullabl
  * not fit becomes a failure, the same path as a reply that is no JSON.
  */
 export function checkedReply<P extends ApiPath>(path: P, body: unknown): ReplyTo<P> {
+  // a refusal is an envelope of any endpoint: its errcode and errmsg are read as loose values
   if (isObjectReply(body) && codeOf(body) !== 0) return body as ReplyTo<P>
   if (!fits(ENDPOINTS[path].reply, body)) {
     // the server and this build disagree on the contract: worth a line wherever it shows
     console.warn('reply does not fit its declaration:', path)
     throw new ApiFailure('parse')
   }
+  // the JSON off the wire, just checked against the declaration that gives this type
   return body as ReplyTo<P>
 }
 
@@ -164,6 +169,7 @@ export type UploadReply = Static<typeof UPLOAD_REPLY>
 
 /** An upload's reply checked as `checkedReply` checks an endpoint's. */
 export function checkedUpload(body: unknown): UploadReply {
+  // as checkedReply: a refusal as it came, anything else just checked against its declaration
   if (isObjectReply(body) && codeOf(body) !== 0) return body as UploadReply
   if (!fits(UPLOAD, body)) throw new ApiFailure('parse')
   return body as UploadReply
@@ -210,6 +216,7 @@ export class ApiClient {
 
   /** Calls an endpoint by its declaration: its method, and a reply checked against it. */
   async call<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    // every declared parameter is a scalar; the checker cannot see that through the generic P
     const body = ENDPOINTS[path].method === 'GET' ? await this.get(path, params as Params) : await this.post(path, params)
     return checkedReply(path, body)
   }
@@ -221,6 +228,7 @@ export class ApiClient {
 
   /** The plain GET without headers (see `plainGet`) of a declared endpoint, its reply checked. */
   async callPlainGet<P extends ApiPath>(path: P, params?: ParamsTo<P>): Promise<ReplyTo<P>> {
+    // as in call: declared parameters are scalars
     return checkedReply(path, await this.plainGet(path, params as Params))
   }
 

@@ -8,6 +8,7 @@ export interface Timers {
 }
 
 export const realTimers: Timers = {
+  // the DOM's handles are numbers; the types also know Node's, which this build never runs
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
   clearTimeout: (id) => globalThis.clearTimeout(id),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,

@@ -14,6 +14,7 @@ export function onActivationKey(e: KeyboardEvent) {
 }
 
 export function bindKeyboardActivation(root: Document | HTMLElement = document) {
-  root.addEventListener('keydown', onActivationKey as EventListener)
-  return () => root.removeEventListener('keydown', onActivationKey as EventListener)
+  const listener = (e: Event) => e instanceof KeyboardEvent && onActivationKey(e)
+  root.addEventListener('keydown', listener)
+  return () => root.removeEventListener('keydown', listener)
 }

@@ -12,7 +12,7 @@ export function readPageReplies(doc: Document = document): Map<string, unknown> 
   if (!el) return out
   el.remove()
   try {
-    const data = JSON.parse(el.textContent ?? '') as unknown
+    const data: unknown = JSON.parse(el.textContent ?? '')
     if (data && typeof data === 'object') for (const [k, v] of Object.entries(data)) out.set(k, v)
   } catch {
     /* none: the screen asks as usual */

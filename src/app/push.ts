@@ -1,3 +1,5 @@
+import { record } from './read'
+
 /**
  * Our push from the backend: Server-Sent Events read over fetch, so the login travels in a
  * header rather than in the address. A stream that drops comes back after a pause that
@@ -76,8 +78,8 @@ export function openPushStream(o: PushOptions): PushStream {
           }
           if (!data.length) continue
           try {
-            const v = JSON.parse(data.join('\n')) as unknown
-            if (v && typeof v === 'object' && !Array.isArray(v)) o.onEvent(event, v as Record<string, unknown>)
+            const v: unknown = JSON.parse(data.join('\n'))
+            if (v && typeof v === 'object' && !Array.isArray(v)) o.onEvent(event, record(v))
           } catch {
             /* not ours */
           }

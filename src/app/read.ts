@@ -10,7 +10,13 @@ export function text(v: unknown, dflt = ''): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : dflt
 }
 
+/** An id field: a number or a text as it is, anything else the default. */
+export function idOf(v: unknown, dflt: number | string = ''): number | string {
+  return typeof v === 'string' || typeof v === 'number' ? v : dflt
+}
+
 /** A field that should be an object; anything else reads as an empty one. */
 export function record(v: unknown): Record<string, unknown> {
+  // a reply value: any object is read field by field, each field checked where it is read
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }

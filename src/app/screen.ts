@@ -162,6 +162,7 @@ export function createScreenContext(
     },
     on(name, fn) {
       if (disposed) return
+      // the bus carries any payload; ctx.emit sends each name only its own payload type
       services.events.on(name, fn as Listener, owner)
     },
     off(name) {

@@ -25,6 +25,7 @@ export function screenComponent(route: string): Component {
       const load = (await screenTable())[key]
       return load ? load() : Placeholder
     })
+  // the loaders import .vue route files, whose default export is a component
   c = defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0 })
   cache.set(route, c)
   return c

@@ -65,6 +65,7 @@ export class SessionStore {
     if (!raw) return null
     try {
       const v = JSON.parse(raw)
+      // JSON from storage, written by this store: read field by field where it is used
       return v && typeof v === 'object' && !Array.isArray(v) ? (v as SessionRecord) : null
     } catch {
       return null

@@ -4,6 +4,7 @@
  */
 export function pasteCut(e: Pick<ClipboardEvent, 'clipboardData' | 'target'>, max: number): boolean {
   const pasted = e.clipboardData?.getData('text') ?? ''
+  // the DOM: a paste lands on the text field it is bound to (checked for a value below)
   const el = e.target as HTMLInputElement | HTMLTextAreaElement | null
   if (!pasted || !el || typeof el.value !== 'string') return false
   const chosen = Math.max(0, (el.selectionEnd ?? el.value.length) - (el.selectionStart ?? el.value.length))

@@ -12,7 +12,7 @@ export function useVirtualRows(count: () => number, estimate: number, more?: () 
   const root = ref<HTMLElement | null>(null)
   const n = computed(count)
   const margin = ref(0)
-  const scroller = () => (root.value?.closest('.screen-body') as HTMLElement | null) ?? null
+  const scroller = () => root.value?.closest<HTMLElement>('.screen-body') ?? null
   const v = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => ({
       count: n.value,

@@ -5,6 +5,7 @@ import { cutText, pasteCut } from '@/app/text-limit'
 export function useLimitNotice() {
   const notices = useApp().notices
   return (e: Event, max: number) => {
+    // the DOM: bound to paste events only
     if (pasteCut(e as ClipboardEvent, max)) notices.alertMsg(cutText(max))
   }
 }

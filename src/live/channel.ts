@@ -13,6 +13,7 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike
 
+// the platform's socket: SocketLike is the part of it the room uses, with handlers typed loosely
 export const browserSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike
 
 export const LINES = {

@@ -4,7 +4,8 @@
 
 // The frame types and actions themselves are declared once with the relay's lists in
 // contract/room.ts.
-import type { ChatData, ForwardData, ForwardInner, Id, InFrame, OfferData, OutFrame } from '../../contract/room'
+import type { ChatData, ForwardData, Id, InFrame, OfferData, OutFrame } from '../../contract/room'
+import { record } from '@/app/read'
 
 export type { ChatData, ForwardAction, ForwardData, ForwardInner, Id, InFrame, OfferData, OutFrame } from '../../contract/room'
 
@@ -62,8 +63,9 @@ export function parseFrame(text: unknown): InFrame | null {
     return null
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
-  const f = v as Record<string, unknown>
-  const data = f.data && typeof f.data === 'object' && !Array.isArray(f.data) ? (f.data as Record<string, unknown>) : null
+  const f = record(v)
+  const data = f.data && typeof f.data === 'object' && !Array.isArray(f.data) ? record(f.data) : null
+  // a socket frame: the room reads its data fields as loose values where it draws them
   switch (f.type) {
     case 'pong':
       return { type: 'pong' }
@@ -74,7 +76,8 @@ export function parseFrame(text: unknown): InFrame | null {
     case 'forward': {
       const inner = data?.data
       if (!inner || typeof inner !== 'object' || Array.isArray(inner)) return null
-      if (typeof (inner as ForwardInner).action !== 'string') return null
+      if (typeof record(inner).action !== 'string') return null
+      // as above: a frame whose action the room dispatches on, its other fields read loosely
       return { type: 'forward', data: data as unknown as ForwardData }
     }
     default:

@@ -1,12 +1,11 @@
+import { isNativeShell } from './shell'
+
 /** A short tap felt in the hand: @capacitor/haptics on a phone, navigator.vibrate in a browser. */
 export interface Haptics {
   tap(): void
 }
 
-function isNative(): boolean {
-  const w = (typeof window === 'undefined' ? {} : window) as { Capacitor?: { isNativePlatform?: () => boolean } }
-  return w.Capacitor?.isNativePlatform?.() === true
-}
+const isNative = isNativeShell
 
 export const webHaptics: Haptics = {
   tap() {

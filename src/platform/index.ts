@@ -1,5 +1,6 @@
 import type { Platform } from './types'
 import { createWebPlatform } from './web'
+import { isNativeShell } from './shell'
 
 export type * from './types'
 
@@ -17,8 +18,7 @@ export function setPlatform(p: Platform): void {
 
 /** Chooses the implementation at start: Capacitor's inside the native app, the browser's elsewhere. */
 export async function initPlatform(): Promise<Platform> {
-  const w = window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }
-  if (w.Capacitor?.isNativePlatform?.()) {
+  if (isNativeShell()) {
     const native = await import('./native')
     current = await native.createCapacitorPlatform()
   } else current = createWebPlatform()

@@ -1,3 +1,5 @@
+import { isNativeShell } from './shell'
+
 /**
  * Notifications outside the app's own screen: a local notification on a phone
  * (@capacitor/local-notifications), a Web Notification in a browser. Asked for only after
@@ -148,10 +150,7 @@ export function createNativeNotifier(): Notifier {
 
 let current: Notifier | null = null
 
-function isNative(): boolean {
-  const w = (typeof window === 'undefined' ? {} : window) as { Capacitor?: { isNativePlatform?: () => boolean } }
-  return w.Capacitor?.isNativePlatform?.() === true
-}
+const isNative = isNativeShell
 
 export function notifier(): Notifier {
   current ??= isNative() ? createNativeNotifier() : createWebNotifier()

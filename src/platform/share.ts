@@ -1,5 +1,6 @@
 import { config } from '@/app/config'
 import { openSandboxFrame } from './pay'
+import { isNativeShell } from './shell'
 
 export interface ShareContent {
   /** "session": a WeChat chat; "timeline": Moments. */
@@ -29,7 +30,7 @@ export const webShare: WeChatShare = {
 
 let current: WeChatShare = webShare
 // in a browser the demo's sandbox stands in for WeChat; inside the app only the SDK's bridge does
-let present = !(typeof window !== 'undefined' && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true)
+let present = !isNativeShell()
 
 export function wechatShare(): WeChatShare {
   return current

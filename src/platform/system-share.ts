@@ -1,3 +1,5 @@
+import { isNativeShell } from './shell'
+
 /**
  * The system's share sheet: @capacitor/share on a phone, the Web Share API in a browser.
  * Used where the WeChat SDK is absent.
@@ -14,10 +16,7 @@ export interface SystemShare {
   share(c: SystemShareContent): Promise<boolean>
 }
 
-function isNative(): boolean {
-  const w = (typeof window === 'undefined' ? {} : window) as { Capacitor?: { isNativePlatform?: () => boolean } }
-  return w.Capacitor?.isNativePlatform?.() === true
-}
+const isNative = isNativeShell
 
 export const webSystemShare: SystemShare = {
   available: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',

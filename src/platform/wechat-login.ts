@@ -1,4 +1,5 @@
 import { config } from '@/app/config'
+import { isNativeShell, shellBridge } from './shell'
 
 /** What the platform's WeChat login yields; the app forwards it whole to "index/login". */
 export type WeChatAuthResult = Record<string, string>
@@ -73,8 +74,7 @@ let current: WeChatLogin | null = null
 
 export function wechatLogin(): WeChatLogin {
   if (!current) {
-    const cap = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean; isPluginAvailable?: (n: string) => boolean } }).Capacitor
-    current = cap?.isNativePlatform?.() && cap.isPluginAvailable?.('QuovaneWeChat') ? createNativeWeChatLogin() : createSandboxWeChatLogin()
+    current = isNativeShell() && shellBridge()?.isPluginAvailable?.('QuovaneWeChat') ? createNativeWeChatLogin() : createSandboxWeChatLogin()
   }
   return current
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
+import { record } from '@/app/read'
 
 /** Release notes as lines: a list as it comes, a text cut at its line breaks. */
 export function noteLines(content: unknown): string[] {
@@ -14,7 +15,7 @@ export function createUpdateModel(ctx: ScreenContext) {
     state,
     onLoad: () => {
       ctx.on('app_update_data', (reply) => {
-        const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
+        const r = record(reply)
         state.lines = noteLines(r.content)
         state.downUrl = typeof r.down_url === 'string' ? r.down_url : ''
       })

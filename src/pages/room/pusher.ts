@@ -5,6 +5,7 @@ import { createAnchorCore, type AnchorDeps } from './anchor-room'
 import type { ChatLine } from '@/live/chat'
 import { PUSH_STARTED, type PushNetStatus } from '@/platform/camera-pusher'
 import type { AnchorRoomInfo } from './types'
+import { idOf, record } from '@/app/read'
 
 export type BasicAnchorDeps = AnchorDeps
 
@@ -129,9 +130,8 @@ export function createBasicAnchorModel(ctx: ScreenContext, deps: BasicAnchorDeps
       state.createShow = false
     }, 200)
     ctx.on('room_create_page', (p) => {
-      const e = (p ?? {}) as { action?: string; auctionInfo?: { id?: number | string } }
-      if (e.action === 'close') toggleCreate()
-      else if (e.action === 'publish') channel.send(frames.createAuction(e.auctionInfo?.id ?? ''))
+      if (p?.action === 'close') toggleCreate()
+      else if (p?.action === 'publish') channel.send(frames.createAuction(idOf(record(p.auctionInfo).id)))
     })
     void ctx.platform.keepAwake.keepOn(true)
     state.live_id = String(query.id ?? '')

@@ -7,6 +7,7 @@ import { createAnchorCore, type AnchorDeps } from './anchor-room'
 import type { AnchorRoomInfo } from './types'
 import type { ChatLine } from '@/live/chat'
 import { PUSH_STARTED } from '@/platform/camera-pusher'
+import { idOf, record } from '@/app/read'
 
 export type { AnchorDeps } from './anchor-room'
 
@@ -162,17 +163,15 @@ export function createAnchorModel(ctx: ScreenContext, deps: AnchorDeps = {}) {
       state.createShow = false
     }, 100)
     ctx.on('room_create_page', (p) => {
-      const e = (p ?? {}) as { action?: string; auctionInfo?: { info?: { id?: number | string } } }
-      if (e.action === 'close') toggleCreate()
-      else if (e.action === 'publish') channel.send(frames.createAuction(e.auctionInfo?.info?.id ?? ''))
+      if (p?.action === 'close') toggleCreate()
+      else if (p?.action === 'publish') channel.send(frames.createAuction(idOf(record(record(p.auctionInfo).info).id)))
     })
     ctx.on('room_speak_page', (p) => {
-      const e = (p ?? {}) as { uinfo?: { user_id?: number | string; nickname?: string }; no_speak?: number | string }
-      if (!e.uinfo) return
-      channel.send(frames.noSpeak(String(e.uinfo.nickname ?? ''), e.uinfo.user_id ?? '', e.no_speak ?? 0))
+      if (!p?.uinfo) return
+      channel.send(frames.noSpeak(String(p.uinfo.nickname ?? ''), p.uinfo.user_id ?? '', p.no_speak ?? 0))
     })
     ctx.on('screen_live_state', (p) => {
-      if ((p as { action?: string } | undefined)?.action === 'start') channel.send(frames.liveStart())
+      if (p?.action === 'start') channel.send(frames.liveStart())
     })
     void ctx.platform.keepAwake.keepOn(true)
     const sys = ctx.platform.system()

@@ -29,7 +29,7 @@ export function createDepositModel(ctx: ScreenContext) {
     state,
     onLoad() {
       ctx.on('pay-success', (p) => {
-        if ((p as { order_type?: unknown } | undefined)?.order_type !== 'deposit') return
+        if (p?.order_type !== 'deposit') return
         void loadBalance()
         void records.restart()
       })

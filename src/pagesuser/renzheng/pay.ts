@@ -22,7 +22,7 @@ export function createRenzhengPayModel(ctx: ScreenContext) {
     state,
     onLoad() {
       ctx.on('pay-success', (p) => {
-        if ((p as { order_type?: unknown } | undefined)?.order_type === 'renzheng') void load()
+        if (p?.order_type === 'renzheng') void load()
       })
       void load()
     },

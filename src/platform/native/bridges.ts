@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
+import { shellBridge } from '../shell'
 
 // Native facilities that no plugin on the registries provides. A release build ships
 // native plugins under these names; development builds keep the web sandboxes.
@@ -31,6 +32,5 @@ export const LivePushNative = registerPlugin<LivePushBridge>('QuovaneLivePush')
 
 /** Whether the native app carries a bridge (a development build may not). */
 export function hasBridge(name: 'QuovaneWeChat' | 'QuovaneAppPay' | 'QuovaneLivePush'): boolean {
-  const cap = (window as Window & { Capacitor?: { isPluginAvailable?: (n: string) => boolean } }).Capacitor
-  return !!cap?.isPluginAvailable?.(name)
+  return !!shellBridge()?.isPluginAvailable?.(name)
 }

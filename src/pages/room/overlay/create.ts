@@ -4,6 +4,7 @@ import { postAndReport } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
 import { ROOM_REPORT } from './report'
 import { isOk } from '@/app/api'
+import { idOf, record } from '@/app/read'
 
 export interface LotForm {
   live_id: number | string
@@ -28,8 +29,7 @@ export function createLotCreateModel(ctx: ScreenContext) {
   })
 
   ctx.on('room_pusher_page', (p) => {
-    const e = (p ?? {}) as { action?: string; liveInfo?: { id?: number | string } }
-    if (e.action === 'liveInit' && e.liveInfo) state.formData.live_id = e.liveInfo.id ?? 0
+    if (p?.action === 'liveInit' && p.liveInfo) state.formData.live_id = idOf(record(p.liveInfo).id, 0)
   })
 
   function resetForm() {

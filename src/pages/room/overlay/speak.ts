@@ -28,6 +28,7 @@ export function createSpeakModel(ctx: ScreenContext) {
       if (my !== seq) return
       if (isOk(r)) {
         state.loading = false
+        // a row the contract leaves unchecked: the panel draws its fields as text
         state.uinfo = (r.uinfo ?? null) as SpeakUser | null
         shown = { userId, liveId }
       } else {
@@ -39,8 +40,7 @@ export function createSpeakModel(ctx: ScreenContext) {
   }
 
   ctx.on('page-speak', (p) => {
-    const e = (p ?? {}) as { user_id?: number | string; live_id?: number | string }
-    void show(Number(e.user_id) || 0, e.live_id ?? 0)
+    void show(Number(p?.user_id) || 0, p?.live_id ?? 0)
   })
 
   const toggle = oneTap(async () => {
