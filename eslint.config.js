@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier/flat'
 import globals from 'globals'
+import castReason from './scripts/eslint-cast-reason.js'
 
 export default defineConfig(
   globalIgnores(['dist/', 'dist-server/', '.e2e/', 'data/', 'android/', 'ios/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/']),
@@ -65,6 +66,13 @@ export default defineConfig(
         },
       ],
     },
+  },
+  {
+    // a cast the checker cannot verify stays only at a boundary (storage, a socket frame, a bridge, the DOM) and says so
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { local: { rules: { 'cast-reason': castReason } } },
+    rules: { 'local/cast-reason': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -59,8 +59,8 @@ export default {
       try {
         const from = checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(valueOf(node)))
         const to = checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node.typeAnnotation))
-        // `any` (JSON.parse, a message's data) fits every type unchecked
-        return (from.flags & 1) === 0 && checker.isTypeAssignableTo(from, to)
+        // `any` (JSON.parse, a message's data, Array.isArray's any[]) fits every type unchecked
+        return (from.flags & 1) === 0 && !/\bany\b/.test(checker.typeToString(from)) && checker.isTypeAssignableTo(from, to)
       } catch {
         return false
       }

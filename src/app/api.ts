@@ -172,6 +172,7 @@ export function checkedUpload(body: unknown): UploadReply {
   // as checkedReply: a refusal as it came, anything else just checked against its declaration
   if (isObjectReply(body) && codeOf(body) !== 0) return body as UploadReply
   if (!fits(UPLOAD, body)) throw new ApiFailure('parse')
+  // checked just above
   return body as UploadReply
 }
 

@@ -11,6 +11,7 @@ export const realTimers: Timers = {
   // the DOM's handles are numbers; the types also know Node's, which this build never runs
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
   clearTimeout: (id) => globalThis.clearTimeout(id),
+  // as setTimeout's
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
   clearInterval: (id) => globalThis.clearInterval(id),
   now: () => performance.now(),

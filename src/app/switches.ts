@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './screen'
 import { flag } from './api'
+import { record } from './read'
 
 export const SWITCH_FLAGS = {
   login: ['sms_verify', 'pwd_verify', 'weixin'],
@@ -15,6 +16,7 @@ export type SwitchType = keyof typeof SWITCH_FLAGS
 export type Flags<T extends SwitchType> = Record<(typeof SWITCH_FLAGS)[T][number], boolean>
 
 function allOff<T extends SwitchType>(type: T): Flags<T> {
+  // fromEntries forgets the names: they are exactly the flags of the type
   return Object.fromEntries(SWITCH_FLAGS[type].map((f) => [f, false])) as Flags<T>
 }
 
@@ -23,6 +25,7 @@ function allOff<T extends SwitchType>(type: T): Flags<T> {
  * request fails. A flag is compared by value: true, 1 and "1" all mean on.
  */
 export function createSwitches<T extends SwitchType>(ctx: Pick<ScreenContext, 'api' | 'platform'>, type: T) {
+  // reactive() of a record of booleans is that record; the checker cannot see it through T
   const flags = reactive(allOff(type)) as Flags<T>
   return {
     flags,
@@ -34,7 +37,7 @@ export function createSwitches<T extends SwitchType>(ctx: Pick<ScreenContext, 'a
       try {
         const r = await ctx.api.call('index/funswitch', { platform: ctx.platform.system().platform, type })
         if (!r || typeof r !== 'object' || Array.isArray(r)) return
-        for (const f of SWITCH_FLAGS[type]) (flags as Record<string, boolean>)[f] = flag((r as Record<string, unknown>)[f])
+        for (const f of SWITCH_FLAGS[type]) (flags as Record<string, boolean>)[f] = flag(record(r)[f])
       } catch (e) {
         console.debug('funswitch failed', type, e instanceof Error ? e.message : e)
       }

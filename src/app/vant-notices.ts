@@ -1,9 +1,9 @@
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import type { ModalOptions, Notices } from './notices'
+// Vant draws toasts and dialogs as role="dialog" without a name; the label names them.
+import { named } from './layer-names'
 
 let loadingOpen = false
-// Vant draws toasts and dialogs as role="dialog" without a name; the label names them.
-const named = (label: string) => ({ 'aria-label': label }) as object
 // Toasts and the loading indicator sit above every sheet, the password pad (2100) included.
 const ABOVE_ALL = 3000
 

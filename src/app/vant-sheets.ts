@@ -4,9 +4,9 @@ import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import type { ActionSheetItem, ModalOptions } from './notices'
 import { openLayer } from './back-layers'
+import { named } from './layer-names'
 
 let dialogLayer = () => {}
-const named = (label: string) => ({ 'aria-label': label }) as object
 
 export function modal(content: string, opts: ModalOptions = {}): Promise<boolean> {
   const base = {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ApiClient } from '@/app/api'
+import { idOf, record } from '@/app/read'
 
 export interface RegionEntry {
   region_code: string | number
@@ -12,7 +13,8 @@ function entries(v: unknown): RegionEntry[] | null {
   if (!Array.isArray(v)) return null
   return v
     .filter((e) => e && typeof e === 'object')
-    .map((e) => ({ region_code: (e as RegionEntry).region_code, region_name: String((e as RegionEntry).region_name ?? '') }))
+    .map(record)
+    .map((e) => ({ region_code: idOf(e.region_code), region_name: String(e.region_name ?? '') }))
 }
 
 /**

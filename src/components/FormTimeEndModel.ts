@@ -18,6 +18,7 @@ export function createFormTimeEndModel(svc: Pick<AppServices, 'api'>, report: (p
     confirmed: null as [number, number] | null,
   })
 
+  // reply rows the contract leaves unchecked; the picker draws them as text
   const arr = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
   const timesFor = (dateIndex: number) => (dateIndex === 0 && state.todayTime.length ? state.todayTime : state.timeList)
 

@@ -65,13 +65,14 @@ export function parseFrame(text: unknown): InFrame | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const f = record(v)
   const data = f.data && typeof f.data === 'object' && !Array.isArray(f.data) ? record(f.data) : null
-  // a socket frame: the room reads its data fields as loose values where it draws them
   switch (f.type) {
     case 'pong':
       return { type: 'pong' }
     case 'chat':
+      // a socket frame: the room reads its data fields as loose values where it draws them
       return data ? { type: 'chat', data: data as unknown as ChatData } : null
     case 'offer':
+      // as a chat frame's
       return data ? { type: 'offer', data: data as unknown as OfferData } : null
     case 'forward': {
       const inner = data?.data

@@ -142,6 +142,7 @@ export function createStage(ctx: ScreenContext) {
     }
     if (ctx.disposed) return
     const info = r.info
+    // a row the contract leaves unchecked: the stage reads each field loosely (toInt, toPrice)
     if (isOk(r) && info && typeof info === 'object') show(info as StageLot)
     else {
       stopCountdown()

@@ -1,4 +1,5 @@
 import { isNativeShell } from './shell'
+import { record } from '@/app/read'
 
 /**
  * Notifications outside the app's own screen: a local notification on a phone
@@ -80,7 +81,7 @@ export function createNativeNotifier(): Notifier {
     listening = true
     const ln = await plugin()
     await ln.addListener('localNotificationActionPerformed', (a) => {
-      const route = (a.notification.extra as { route?: unknown } | undefined)?.route
+      const route = record(a.notification.extra).route
       if (typeof route === 'string' && route) for (const t of taps) t(route)
     })
   }

@@ -1,4 +1,5 @@
 import { config } from '@/app/config'
+import { record } from '@/app/read'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -15,13 +16,13 @@ export interface AppPay {
 export function sandboxTradeOf(provider: PayProvider, orderInfo: string): string {
   try {
     if (provider === 'wxpay') {
-      const o = JSON.parse(orderInfo) as { prepayid?: unknown }
-      return typeof o?.prepayid === 'string' ? o.prepayid : ''
+      const o = record(JSON.parse(orderInfo))
+      return typeof o.prepayid === 'string' ? o.prepayid : ''
     }
     const biz = new URLSearchParams(orderInfo).get('biz_content')
     if (!biz) return ''
-    const o = JSON.parse(biz) as { out_trade_no?: unknown }
-    return typeof o?.out_trade_no === 'string' ? o.out_trade_no : ''
+    const o = record(JSON.parse(biz))
+    return typeof o.out_trade_no === 'string' ? o.out_trade_no : ''
   } catch {
     return ''
   }
@@ -58,8 +59,8 @@ export function openSandboxFrame(url: string, source: string, key: string, id: s
       resolve(ok)
     }
     const onMessage = (e: MessageEvent) => {
-      const d = e.data as Record<string, unknown> | null
-      if (e.origin !== origin || !d || d.source !== source || d[key] !== id) return
+      const d = record(e.data)
+      if (e.origin !== origin || d.source !== source || d[key] !== id) return
       finish(d.ok === true)
     }
     close.addEventListener('click', () => finish(false))

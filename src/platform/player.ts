@@ -1,4 +1,5 @@
 import type Hls from 'hls.js'
+import { record } from '@/app/read'
 
 // The live player of the web build. A ws address is the demo backend's stream relay:
 // WebM chunks fed to Media Source Extensions. An .m3u8 address plays through hls.js,
@@ -84,7 +85,7 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
     if (typeof p?.catch === 'function') {
       p.catch((e: unknown) => {
         // Browsers refuse sound without a tap; play muted rather than not at all.
-        if ((e as { name?: string })?.name === 'NotAllowedError' && !video.muted) {
+        if (record(e).name === 'NotAllowedError' && !video.muted) {
           video.muted = true
           void video.play().catch(() => {})
         }
@@ -149,7 +150,7 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
     try {
       sb.appendBuffer(next)
     } catch (e) {
-      if ((e as { name?: string })?.name === 'QuotaExceededError') queue.unshift(next)
+      if (record(e).name === 'QuotaExceededError') queue.unshift(next)
     }
   }
 
@@ -219,6 +220,7 @@ export function createLivePlayer(video: HTMLVideoElement, hooks: LivePlayerHooks
         return
       }
       if (mode !== 'live') return
+      // a socket frame: the socket's binaryType makes every binary one an ArrayBuffer
       queue.push(ev.data as ArrayBuffer)
       pump()
     }

@@ -63,6 +63,7 @@ export async function scanQrCode(): Promise<ScanResult | null> {
     ui.cancel.onclick = () => finish(null)
     ui.video.srcObject = stream
     void ui.video.play().catch(() => {})
+    // a platform API the DOM types do not know yet (Chrome on Android has it)
     const BD = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector
     if (BD) {
       const det = new BD({ formats: ['qr_code'] })

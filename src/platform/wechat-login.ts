@@ -1,5 +1,6 @@
 import { config } from '@/app/config'
 import { isNativeShell, shellBridge } from './shell'
+import { record } from '@/app/read'
 
 /** What the platform's WeChat login yields; the app forwards it whole to "index/login". */
 export type WeChatAuthResult = Record<string, string>
@@ -42,9 +43,10 @@ export function createSandboxWeChatLogin(apiHost: string = config.apiHost): WeCh
         }
         const onMessage = (e: MessageEvent) => {
           if (e.origin !== sandboxOrigin) return
-          const d = e.data as { source?: string; state?: string; code?: unknown; cancel?: boolean } | null
-          if (!d || d.source !== 'quovane-wechat' || d.state !== state) return
-          if (typeof d.code === 'string' && d.code) finish(() => resolve({ code: d.code as string, state }))
+          const d = record(e.data)
+          if (d.source !== 'quovane-wechat' || d.state !== state) return
+          const code = d.code
+          if (typeof code === 'string' && code) finish(() => resolve({ code, state }))
           else finish(() => reject(new WeChatLoginCancelled()))
         }
         window.addEventListener('message', onMessage)

@@ -40,6 +40,7 @@ interface WarmLists {
 
 function readWarm(ctx: ScreenContext): WarmLists | null {
   try {
+    // JSON from storage, written by keep() below; its shape is checked before use
     const v = JSON.parse(ctx.platform.storage.get(WARM_KEY) ?? 'null') as Partial<WarmLists> | null
     if (!v || !Array.isArray(v.banner) || !Array.isArray(v.goods)) return null
     return { banner: v.banner.filter((b) => b && typeof b === 'object'), goods: v.goods.filter((c) => c && typeof c === 'object') }

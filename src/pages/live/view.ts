@@ -123,7 +123,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     }
     const id = stage.state.auctionInfo?.id
     if (id === undefined || id === null) return
-    let r: unknown
+    let r: ReplyTo<'live_auction/user_offer_price'>
     try {
       r = await ctx.api.callPlain('live_auction/user_offer_price', { auction_id: id })
     } catch {
@@ -131,8 +131,7 @@ export function createLiveViewModel(ctx: ScreenContext, deps: LiveViewDeps = {})
     }
     if (ctx.disposed) return
     if (codeOf(r) === 0) {
-      const rr = r as { auction_id?: string | number; offer_price?: string | number }
-      channel.send(frames.offer(rr.auction_id ?? id, rr.offer_price ?? ''))
+      channel.send(frames.offer(r.auction_id ?? id, r.offer_price ?? ''))
     } else {
       void ctx.notices.modal(errmsgOf(r), { showCancel: false })
     }

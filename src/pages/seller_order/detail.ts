@@ -52,6 +52,7 @@ export function createSellerOrderDetailModel(ctx: ScreenContext) {
       member: fieldsOf(r.member),
       auction: fieldsOf(r.auction),
       address: Array.isArray(r.address) ? r.address : fieldsOf(r.address),
+      // reply rows the contract leaves unchecked: the step list reads each one as a loose record
       express: { status: e.status, msg: text(e.msg), data: Array.isArray(e.data) ? (e.data as WuliuStepItem[]) : [], info: record(e.info) as WuliuWays },
     }
   }

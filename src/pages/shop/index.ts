@@ -58,6 +58,7 @@ export function createShopModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.call('shop/index', { shop_id: state.shop_id })
       if (r && typeof r === 'object' && r.seller && typeof r.seller === 'object') {
+        // the contract declares the fields every shop has; the card draws the rest as text when present
         state.seller = r.seller as ShopRecord
         ctx.setTitle(String(state.seller.nickname ?? ''))
       }
@@ -70,7 +71,7 @@ export function createShopModel(ctx: ScreenContext) {
   async function loadFansCount() {
     try {
       const r = await ctx.api.call('shop/index', { shop_id: state.shop_id })
-      const fcount = r && typeof r === 'object' && r.seller && typeof r.seller === 'object' ? (r.seller as ShopRecord).fcount : undefined
+      const fcount = r && typeof r === 'object' && r.seller && typeof r.seller === 'object' ? r.seller.fcount : undefined
       if (state.seller && (typeof fcount === 'number' || typeof fcount === 'string')) state.seller.fcount = fcount
     } catch {
       /* the count stays */

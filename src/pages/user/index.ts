@@ -92,7 +92,8 @@ export function createUserIndexModel(ctx: ScreenContext) {
     onTabItemTap: refresh,
 
     hasDot(count: string) {
-      return !!count && Number(state.profile?.[count as keyof Profile]) > 0
+      const key = ORDER_ENTRIES.find((e) => e.count !== '' && e.count === count)?.count
+      return !!key && Number(state.profile?.[key]) > 0
     },
     tapLogin: () => ctx.nav.open('/pages/login/login'),
     tapSetting: () => go('/pages/user/setting'),

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk, listOf } from '@/app/api'
 import type { ChatMessage } from '@/components/types'
 import { links } from '@/app/links'
+import { record } from '@/app/read'
 
 export const CHAT_PAGE = 10
 /** The shortest time between two requests for older pages. */
@@ -16,7 +17,7 @@ interface Party {
 const str = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
 
 function party(v: unknown): Party {
-  const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>
+  const o = record(v)
   return { nickname: str(o.nickname), avatar: str(o.avatar) }
 }
 

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isOk } from '@/app/api'
 import { FAIL_TEXT } from '@/app/amount-form'
 import { oneTap } from '@/app/one-tap'
+import { record } from '@/app/read'
 
 export function createCashModel(ctx: ScreenContext) {
   const state = reactive({ money: '', balance: 0 as number | string, uinfo: null as Record<string, unknown> | null, bank: null as unknown })
@@ -19,8 +20,8 @@ export function createCashModel(ctx: ScreenContext) {
     if (codeOf(r) === 2) return ctx.nav.replace('/pagesuser/payment/setpwd')
     if (codeOf(r) === 3) return ctx.nav.replace('/pagesuser/money/setbank')
     if (!isOk(r) || !r || typeof r !== 'object') return
-    const body = r as Record<string, unknown>
-    const u = body.uinfo && typeof body.uinfo === 'object' ? (body.uinfo as Record<string, unknown>) : null
+    const body = record(r)
+    const u = body.uinfo && typeof body.uinfo === 'object' ? record(body.uinfo) : null
     state.uinfo = u
     state.bank = body.bank ?? null
     const price = u?.price

@@ -7,6 +7,7 @@ import { isOneOf, ORDER_TYPES } from '../../../contract/values'
 import { assetUrl } from '@/app/config'
 import { appPay, type PayProvider } from '@/platform/pay'
 import { wechatShare } from '@/platform/share'
+import { record } from '@/app/read'
 
 export type PayMethod = 'wxpay' | 'alipay' | 'yepay'
 
@@ -17,7 +18,7 @@ export function backStepsFor(orderType: string): number {
 
 export { flag }
 
-const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
+const obj = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? record(v) : null)
 
 export function createCashierModel(ctx: ScreenContext) {
   const state = reactive({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { companyView, cashierUrl, text, type CompanyView } from './parts/state'
+import { record } from '@/app/read'
 
 export function createRenzhengIndexModel(ctx: ScreenContext) {
   const state = reactive({
@@ -14,7 +15,7 @@ export function createRenzhengIndexModel(ctx: ScreenContext) {
   async function load() {
     try {
       const r = await ctx.api.call('renzheng/index')
-      const u = (r && typeof r === 'object' && r.uinfo && typeof r.uinfo === 'object' ? r.uinfo : {}) as Record<string, unknown>
+      const u = record(r && typeof r === 'object' ? r.uinfo : null)
       state.avatar = text(u.avatar)
       state.nickname = text(u.nickname)
       state.memo = text(r?.memo)

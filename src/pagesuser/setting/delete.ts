@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
-import { flag, text } from '@/app/read'
+import { flag, record, text } from '@/app/read'
 import type { Countdown } from '@/app/clock'
 import { submitForm } from '@/app/forms'
 import { oneTap } from '@/app/one-tap'
@@ -48,7 +48,7 @@ export function createDeleteAccountModel(ctx: ScreenContext) {
       ctx.notices.alertMsg(errmsgOf(r) || '操作失败')
       return
     }
-    const c = r as Record<string, unknown>
+    const c = record(r)
     state.canDelete = flag(c.can_delete)
     state.reasons = Array.isArray(c.reasons) ? c.reasons.map((x) => text(x)).filter((s) => s !== '') : []
     state.mobileFormat = text(c.mobile_format)
@@ -81,7 +81,7 @@ export function createDeleteAccountModel(ctx: ScreenContext) {
         ctx.notices.alertMsg(errmsgOf(r))
         return
       }
-      ctx.notices.alertMsg(text((r as { msg?: unknown }).msg) || '验证码已发送')
+      ctx.notices.alertMsg(text(record(r).msg) || '验证码已发送')
       state.codeSent = true
       state.codeWaiting = true
       timer?.stop()

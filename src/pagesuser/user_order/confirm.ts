@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { errmsgOf, isOk } from '@/app/api'
 import { addressOf, flag, lotOf, record, text, type OrderAddress, type OrderLot } from './shared'
 import { links } from '@/app/links'
+import { idOf } from '@/app/read'
 
 export const ADDRESS_PICKER = '/pagesuser/useraddr/index?type=select'
 
@@ -36,11 +37,11 @@ export function createOrderConfirmModel(ctx: ScreenContext) {
   }
 
   async function onSelAddr(payload: unknown) {
-    const id = record(payload).id
-    if (id === undefined || id === null || id === '') return
+    const id = idOf(record(payload).id)
+    if (id === '') return
     ctx.notices.loading()
     try {
-      const r = await ctx.api.call('user_order/seladdr', { order_id: state.orderId, addr_id: id as string | number })
+      const r = await ctx.api.call('user_order/seladdr', { order_id: state.orderId, addr_id: id })
       ctx.notices.hideLoading()
       // the server's copy of the order's address, not the chosen record
       if (isOk(r)) state.address = addressOf(r.address)

@@ -18,6 +18,7 @@ export function expressOf(v: unknown): ExpressView {
   return {
     ok,
     msg: text(e.msg),
+    // reply rows the contract leaves unchecked: the step list reads each one as a loose record
     data: Array.isArray(e.data) ? (e.data as WuliuStepItem[]) : [],
     info: record(e.info) as WuliuWays,
   }

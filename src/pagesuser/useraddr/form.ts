@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen'
 import { codeOf, errmsgOf, isObjectReply, isOk } from '@/app/api'
 import type { RegionCodes } from '@/components/FormRegionModel'
 import { oneTap } from '@/app/one-tap'
+import { idOf } from '@/app/read'
 
 export interface AddressForm {
   data_id: number | string
@@ -26,7 +27,7 @@ export function createAddressFormModel(ctx: ScreenContext) {
       const r = await ctx.api.call('user_addr/info', { addr_id: id })
       if (!isOk(r) || !r || typeof r !== 'object') return
       const f = state.formData
-      f.data_id = txt(r.id) === '' ? 0 : (r.id as number | string)
+      f.data_id = txt(r.id) === '' ? 0 : idOf(r.id, 0)
       f.name = txt(r.name)
       f.tele = txt(r.tele)
       f.address = txt(r.address)

@@ -3,6 +3,7 @@ import { setWechatShare } from '../share'
 import { setNativeQrScanner } from '../scanner'
 import { AppPayNative, WeChatNative, hasBridge } from './bridges'
 import { scanQrNative } from './barcode'
+import { record } from '@/app/read'
 
 /**
  * Inside the native app: the QR scanner runs on the plugin, and the WeChat and payment
@@ -23,7 +24,8 @@ export function installNativeFacilities(): void {
         let info: string | Record<string, unknown> = orderInfo
         if (provider === 'wxpay') {
           try {
-            info = JSON.parse(orderInfo) as Record<string, unknown>
+            const v: unknown = JSON.parse(orderInfo)
+            if (v && typeof v === 'object' && !Array.isArray(v)) info = record(v)
           } catch {
             /* already the provider's text */
           }

@@ -1,6 +1,6 @@
 import { links } from '@/app/links'
 
-import { text } from '@/app/read'
+import { record, text } from '@/app/read'
 
 export { text }
 
@@ -29,13 +29,13 @@ export interface CompanyView {
 function isEmptyCompany(c: unknown): boolean {
   if (c === null || c === undefined || c === '') return true
   if (Array.isArray(c)) return c.length === 0
-  return typeof c === 'object' && Object.keys(c as object).length === 0
+  return typeof c === 'object' && c !== null && Object.keys(c).length === 0
 }
 
 /** Reads the "company" field of "renzheng/index": an empty list counts as no application. */
 export function companyView(company: unknown): CompanyView {
-  const c = (company && typeof company === 'object' && !Array.isArray(company) ? company : {}) as Record<string, unknown>
-  const rz = (c.renzheng && typeof c.renzheng === 'object' ? c.renzheng : {}) as Record<string, unknown>
+  const c = record(company)
+  const rz = record(c.renzheng)
   const empty = isEmptyCompany(company)
   const state = Number(c.company_state)
   return {
