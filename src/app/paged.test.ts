@@ -59,6 +59,33 @@ describe('pagedList', () => {
   })
 })
 
+describe('pagedList showing rows until page 1', () => {
+  it('keeps them on screen and asks for no next page until page 1 came; a plain restart empties the list', async () => {
+    const d = deferred()
+    const list = pagedList({ stopPullDownRefresh() {} }, d.fetch)
+    void list.restart({ showing: rows(9) })
+    expect([list.state.list, list.state.stale]).toEqual([rows(9), true])
+    void list.more()
+    expect(d.asked).toEqual([1])
+    d.answer(1, rows(1))
+    await flush()
+    expect([list.state.list, list.state.stale]).toEqual([rows(1), false])
+    void list.restart()
+    expect(list.state.list).toEqual([])
+  })
+
+  it('a failed page 1 leaves them; a same page 1 leaves them as drawn', async () => {
+    let reply: Promise<string[]> = Promise.reject(new Error('offline'))
+    const list = pagedList({ stopPullDownRefresh() {} }, () => reply)
+    await list.restart({ showing: rows(9) })
+    expect([list.state.list, list.state.stale, list.state.phase]).toEqual([rows(9), true, 'ready'])
+    const shown = list.state.list
+    reply = Promise.resolve(rows(9))
+    await list.restart({ showing: shown })
+    expect([list.state.list === shown, list.state.stale]).toEqual([true, false])
+  })
+})
+
 describe('lists on screens', () => {
   it.each([
     ['money detail', 'money/detail', (ctx: Parameters<typeof createStatementModel>[0]) => createStatementModel(ctx), (p: number, n: number) => rows(p, n), 10],
