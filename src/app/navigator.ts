@@ -59,7 +59,7 @@ export class Navigator {
   /** Starts the app on a route: its tab, or the home tab with the screen above it. */
   start(url: string, fallback = TABS[0].route): void {
     const { route, query } = resolveUrl(url)
-    while (this.pushed.length) this.unload(this.pushed.pop()!)
+    for (let e = this.pushed.pop(); e; e = this.pushed.pop()) this.unload(e)
     const tab = tabIndexOf(route)
     if (tab >= 0) {
       this.showTab(tab, query)
@@ -87,7 +87,7 @@ export class Navigator {
     const { route } = resolveUrl(url, this.top?.route ?? '')
     const tab = tabIndexOf(route)
     if (tab < 0) return
-    while (this.pushed.length) this.unload(this.pushed.pop()!)
+    for (let e = this.pushed.pop(); e; e = this.pushed.pop()) this.unload(e)
     const prev = this.tabs[this.state.currentTab]
     if (prev && this.state.currentTab !== tab) this.setVisible(prev, false)
     this.showTab(tab, {})
@@ -95,7 +95,11 @@ export class Navigator {
 
   back(n = 1): void {
     const count = Math.max(1, Math.floor(Number(n) || 1))
-    for (let i = 0; i < count && this.pushed.length; i++) this.unload(this.pushed.pop()!)
+    for (let i = 0; i < count; i++) {
+      const e = this.pushed.pop()
+      if (!e) break
+      this.unload(e)
+    }
     const top = this.top
     if (top) this.setVisible(top, true)
     if (top) this.onChange(top)

@@ -76,10 +76,11 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
     }
     const pos = state.cells.findIndex((c) => c.key === key)
     if (pos < 0) return // deleted while uploading
-    state.cells[pos]!.progress = null
+    const cell = state.cells[pos]
+    if (!cell) return
+    cell.progress = null
     if (codeOf(r) === 0 && r.save_name) {
       const name = String(r.save_name)
-      const cell = state.cells[pos]!
       cell.name = name
       cell.src = assetUrl(r.full_path ? String(r.full_path) : 'uploads/' + name, svc.config)
       emitReport()
@@ -151,8 +152,9 @@ export function createFormImgModel(svc: Services, items: () => FormImgItems, rep
     const j = i + dir
     if (i < 0 || i >= state.cells.length || j < 0 || j >= state.cells.length) return
     const cells = state.cells
-    const a = cells[i]!
-    cells[i] = cells[j]!
+    const [a, b] = [cells[i], cells[j]]
+    if (!a || !b) return
+    cells[i] = b
     cells[j] = a
     emitReport()
   }

@@ -39,8 +39,9 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
     state,
     onLoad(q: Record<string, string>) {
       const i = ORDER_TABS.findIndex((t) => t.state === String(q.state ?? 'all'))
+      const tab = ORDER_TABS[i] ?? ORDER_TABS[0]
       state.tab.now_index = i < 0 ? 0 : i
-      state.state = ORDER_TABS[state.tab.now_index]!.state
+      state.state = tab.state
       // a shipped order leaves "未发货": the list shows it moved
       ctx.on('order-sent', refresh)
       refresh()

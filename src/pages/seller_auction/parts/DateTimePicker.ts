@@ -12,7 +12,8 @@ export interface Picked {
 export function parsePicked(text: string, now = new Date()): Picked {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/.exec(String(text ?? '').trim())
   if (m) {
-    const v = { y: +m[1]!, m: +m[2]!, d: +m[3]!, h: m[4] ? +m[4] : 0, i: m[5] ? +m[5] : 0 }
+    const [, y, mo, d, h, i] = m
+    const v = { y: Number(y), m: Number(mo), d: Number(d), h: h ? +h : 0, i: i ? +i : 0 }
     if (v.m >= 1 && v.m <= 12 && v.d >= 1 && v.d <= 31 && v.h < 24 && v.i < 60) return v
   }
   return { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate(), h: now.getHours(), i: now.getMinutes() }
