@@ -314,7 +314,7 @@ export function createWebCameraPusher(deps: Deps = browserDeps()): CameraPusher 
     toggleTorch() {
       torch = !torch
       const track = camera?.getVideoTracks()[0]
-      // not every camera or browser offers a torch
+      // the DOM types lack the torch constraint (image capture); not every camera or browser offers one
       void track?.applyConstraints({ advanced: [{ torch } as MediaTrackConstraintSet] }).catch(() => {})
     },
     on(e) {

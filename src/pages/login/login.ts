@@ -5,6 +5,7 @@ import { createSwitches, groups } from '@/app/switches'
 import type { SessionRecord } from '@/app/session'
 import { wechatLogin, type WeChatLogin } from '@/platform/wechat-login'
 import { links } from '@/app/links'
+import { record } from '@/app/read'
 
 export const ACCENT = 'var(--qv-accent)'
 export const GREY = '#767676'
@@ -57,7 +58,7 @@ export function createLoginModel(ctx: ScreenContext, wx: () => WeChatLogin = wec
 
   /** A login reply worth keeping: success with a token. */
   const loginOk = (r: unknown): r is SessionRecord =>
-    isOk(r) && typeof r === 'object' && !Array.isArray(r) && typeof (r as SessionRecord).token === 'string' && (r as SessionRecord).token !== ''
+    isOk(r) && typeof r === 'object' && !Array.isArray(r) && typeof record(r).token === 'string' && record(r).token !== ''
 
   // a login announced later is still announced when the screen closes first
   let pendingAnnounce: SessionRecord | null = null

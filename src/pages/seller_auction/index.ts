@@ -125,7 +125,8 @@ export function createLotManageModel(ctx: ScreenContext) {
       tellDone(ctx.notices, r, '已延长')
       const item = r && typeof r === 'object' ? r.item : undefined
       const cur = state.list[item_index]
-      // the row is replaced only if it is still the lot that was extended
+      // the row is replaced only if it is still the lot that was extended; the reply's row is one
+      // the contract leaves unchecked, drawn field by field as text
       if (item && typeof item === 'object' && cur && String(cur.id) === String(auction_id)) state.list.splice(item_index, 1, item as ManagedLot)
     }),
   }
