@@ -78,3 +78,12 @@ export function firstLoad(
     },
   }
 }
+
+/**
+ * The phase of a screen whose parts load apart: the retry state only when none of them
+ * came, the skeleton while none is shown yet and one is still on its way.
+ */
+export function together(...phases: LoadPhase[]): LoadPhase {
+  if (phases.includes('ready')) return 'ready'
+  return phases.includes('loading') ? 'loading' : 'failed'
+}

@@ -33,13 +33,16 @@ export function createSwitches<T extends SwitchType>(ctx: Pick<ScreenContext, 'a
     reset() {
       Object.assign(flags, allOff(type))
     },
-    async load(): Promise<void> {
+    /** Whether a reply came. */
+    async load(): Promise<boolean> {
       try {
         const r = await ctx.api.call('index/funswitch', { platform: ctx.platform.system().platform, type })
-        if (!r || typeof r !== 'object' || Array.isArray(r)) return
+        if (!r || typeof r !== 'object' || Array.isArray(r)) return true
         for (const f of SWITCH_FLAGS[type]) (flags as Record<string, boolean>)[f] = flag(record(r)[f])
+        return true
       } catch (e) {
         console.debug('funswitch failed', type, e instanceof Error ? e.message : e)
+        return false
       }
     },
   }

@@ -54,6 +54,7 @@ export function createSearchModel(ctx: ScreenContext) {
     onReachBottom: () => {
       if (searched.trim() !== '') void list.more()
     },
+    retry: () => void list.retry(),
     onNavSearchInput(text: string) {
       state.keyword = text
     },

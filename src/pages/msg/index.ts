@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/app/screen'
 import { isCode, isOk, listOf } from '@/app/api'
 import { links } from '@/app/links'
+import { firstLoad } from '@/app/first-load'
 
 export interface Conversation {
   t_id: string | number
@@ -19,6 +20,13 @@ export function createMsgIndexModel(ctx: ScreenContext) {
   const state = reactive({ sysmsg: 0, list: [] as Conversation[], page: 1, more: true })
   // replies of an older reload must not mix into a newer one
   let generation = 0
+  // nothing is asked for before the tab is tapped, so nothing is on its way at first
+  const first = firstLoad(
+    ctx,
+    () => ctx.session.isLogin && reload(),
+    () => state.list.length > 0,
+    'ready',
+  )
 
   async function loadIndex(gen: number) {
     try {
@@ -40,6 +48,7 @@ export function createMsgIndexModel(ctx: ScreenContext) {
     try {
       const r = await ctx.api.call('message/userlist', { page })
       if (gen !== generation) return
+      if (page === 1) first.ok()
       if (isOk(r)) {
         const rows = listOf<Conversation>(r, 'list').filter((x) => x && typeof x === 'object')
         state.list = [...state.list, ...rows]
@@ -47,7 +56,8 @@ export function createMsgIndexModel(ctx: ScreenContext) {
         state.more = rows.length >= PAGE
       }
     } catch {
-      /* no rows added */
+      // no rows added
+      if (page === 1 && gen === generation) first.failed()
     } finally {
       if (gen === generation) ctx.stopPullDownRefresh()
     }
@@ -59,12 +69,15 @@ export function createMsgIndexModel(ctx: ScreenContext) {
     state.list = []
     state.page = 1
     state.more = true
+    first.begin()
     void loadIndex(gen)
     void loadPage(gen, 1)
   }
 
   return {
     state,
+    first: first.state,
+    retry: first.retry,
     isLogin: () => ctx.session.isLogin,
     onLoad: () => ctx.on('login-success', () => reload()),
     onTabItemTap: () => {

@@ -5,6 +5,7 @@ import type { LotCard } from '@/components/types'
 import { pagedList } from '@/app/paged'
 import { oneTap } from '@/app/one-tap'
 import { links } from '@/app/links'
+import { firstLoad, together } from '@/app/first-load'
 
 export interface ShopRecord {
   user_id: number | string
@@ -54,16 +55,25 @@ export function createShopModel(ctx: ScreenContext) {
     listOf<LotCard>(await ctx.api.call('shop/auction', { shop_id: state.shop_id, type: state.auction_key, page }), 'list'),
   )
 
+  // the card and the lots load apart: each one that failed is asked again when the network is back
+  const card = firstLoad(
+    ctx,
+    () => loadShop(),
+    () => !!state.seller,
+  )
+
   async function loadShop() {
     try {
       const r = await ctx.api.call('shop/index', { shop_id: state.shop_id })
+      card.ok()
       if (r && typeof r === 'object' && r.seller && typeof r.seller === 'object') {
         // the contract declares the fields every shop has; the card draws the rest as text when present
         state.seller = r.seller as ShopRecord
         ctx.setTitle(String(state.seller.nickname ?? ''))
       }
     } catch {
-      /* the card stays empty */
+      // the card stays as it was
+      card.failed()
     }
   }
 
@@ -81,6 +91,13 @@ export function createShopModel(ctx: ScreenContext) {
   return {
     state,
     lots: lots.state,
+    /** The retry state in place of the tabs and lots when neither the card nor the lots came. */
+    phase: () => together(card.state.phase, lots.state.phase),
+    retry() {
+      if (card.state.phase === 'failed') card.retry()
+      if (lots.state.phase === 'failed') void lots.retry()
+    },
+    retryLots: () => void lots.retry(),
     onLoad() {
       void loadShop()
       void lots.restart()

@@ -26,6 +26,7 @@ export function createShopListModel(ctx: ScreenContext) {
     onLoad: () => void shops.restart(),
     onPullDownRefresh: () => void shops.restart(),
     onReachBottom: () => void shops.more(),
+    retry: () => void shops.retry(),
     tapGroup(groupId: number) {
       state.group_id = groupId
       void shops.restart()

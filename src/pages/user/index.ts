@@ -5,6 +5,7 @@ import { isCode } from '@/app/api'
 import { createSwitches } from '@/app/switches'
 import { asProfile, type Profile } from './parts/profile'
 import { links } from '@/app/links'
+import { firstLoad } from '@/app/first-load'
 
 export const ORDER_ENTRIES = [
   { text: '待付款', state: '0', count: 'unpayod', icon: 'balance-pay' },
@@ -48,25 +49,48 @@ export function createUserIndexModel(ctx: ScreenContext) {
 
   // set when the last load got no usable reply; the next show asks again
   let unanswered = false
+  let switchesShown = false
+  // the retry state only when neither the switches nor the profile ever came
+  const first = firstLoad(
+    ctx,
+    () => load(),
+    () => !!state.profile || switchesShown,
+  )
 
-  async function loadProfile() {
+  async function loadProfile(): Promise<boolean> {
     state.loading = true
     try {
       const r = await ctx.api.call('user/profile')
       unanswered = false
+      first.ok()
       if (isCode(r, 1001)) logout()
       else if (asProfile(r)) state.profile = asProfile(r)
+      return true
     } catch {
       // only the server's 1001 ends a login: a blip keeps it and what the screen shows
       unanswered = true
+      return false
     } finally {
       state.loading = false
     }
   }
 
+  async function loadSwitches(): Promise<boolean> {
+    const answered = await switches.load()
+    if (answered) {
+      switchesShown = true
+      first.ok()
+    }
+    return answered
+  }
+
+  async function load() {
+    const answered = await Promise.all([loadSwitches(), ctx.session.isLogin ? loadProfile() : false])
+    if (!answered.includes(true)) first.failed()
+  }
+
   function refresh() {
-    void switches.load()
-    if (ctx.session.isLogin) void loadProfile()
+    void load()
   }
 
   /** Opens a target, or the login screen for a visitor. */
@@ -77,11 +101,12 @@ export function createUserIndexModel(ctx: ScreenContext) {
 
   return {
     state,
+    first: first.state,
+    retry: first.retry,
     onLoad() {
       decidePrompt()
-      void switches.load()
-      if (ctx.session.isLogin) void loadProfile()
-      else void ctx.notices.modal('您未登录，请先登录', { showCancel: false })
+      void load()
+      if (!ctx.session.isLogin) void ctx.notices.modal('您未登录，请先登录', { showCancel: false })
       ctx.on('login-success', () => void loadProfile())
       ctx.on('logout', () => decidePrompt())
     },

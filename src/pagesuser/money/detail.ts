@@ -18,5 +18,6 @@ export function createStatementModel(ctx: ScreenContext) {
     onLoad: () => void list.restart(),
     onPullDownRefresh: () => void list.restart(),
     onReachBottom: () => void list.more(),
+    retry: () => void list.retry(),
   }
 }
