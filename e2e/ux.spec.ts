@@ -24,7 +24,8 @@ async function freshBuyer(request: APIRequestContext) {
   return rec as { token: string }
 }
 
-async function publishBuyNow(request: APIRequestContext, token: string, title: string, price: string) {
+/** A running lot of the seller's: buy-now at `price`, or bidding from `price` in steps of 10. */
+async function publishLot(request: APIRequestContext, token: string, title: string, price: string, kind: 'buy' | 'bid' = 'buy') {
   const up = await (
     await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG } } })
   ).json()
@@ -41,10 +42,10 @@ async function publishBuyNow(request: APIRequestContext, token: string, title: s
       end_time: [times.date_list[1].date, times.time_list[0]],
       cate_id: [cates[0].id, cates[0].childs[0].id],
       talkprice: 0,
-      is_yikoujia: 1,
-      yikoujia: price,
-      firstprice: '0',
-      addprice: '',
+      is_yikoujia: kind === 'buy' ? 1 : 0,
+      yikoujia: kind === 'buy' ? price : '',
+      firstprice: kind === 'buy' ? '0' : price,
+      addprice: kind === 'buy' ? '' : '10',
       is_return: 0,
       freeship: 1,
       cashprice: 0,
@@ -133,7 +134,7 @@ test('back closes the picture viewer, the keypad and the share sheet first, then
 
 test('a buy-now whose reply comes after back was pressed says once where the order is', async ({ page, request }) => {
   const seller = await loginRecord(request, DEMO.seller)
-  const lotId = await publishBuyNow(request, seller.token, '测试返回 ' + Date.now(), '77')
+  const lotId = await publishLot(request, seller.token, '测试返回 ' + Date.now(), '77')
   await consented(page)
   await startLoggedIn(page, await freshBuyer(request))
   await page.goto(`/pages/auction/view?id=${lotId}`)
@@ -202,7 +203,7 @@ test("the seller's lot list: each row's state, only the actions it allows, taken
 }) => {
   const rec = await asUser(page, request, DEMO.seller)
   const title = '测试下架 ' + Date.now()
-  await publishBuyNow(request, rec.token, title, '88')
+  await publishLot(request, rec.token, title, '88')
   await page.goto('/pages/seller_auction/index')
   const list = topScreen(page)
   // lots published by other tests come first: page on until a row shows
@@ -243,5 +244,111 @@ test("the seller's lot list: each row's state, only the actions it allows, taken
   const gone = list.locator('[data-test=lot-row]', { hasText: title })
   await expect(gone.locator('[data-test=lot-state]')).toHaveText('已下架')
   for (const name of ['下架', '刷新']) await expect(gone.getByRole('button', { name, exact: true })).toHaveCount(0)
+  expect(faults.pageErrors).toEqual([])
+})
+
+test("a bid keeps the lot page where it was: from the bid bar at the end of the page and from the bidding block, under a slow reload and a rival's pushed bid", async ({
+  page,
+  request,
+  faults,
+}) => {
+  const seller = await loginRecord(request, DEMO.seller)
+  const rival = await loginRecord(request, DEMO.buyer2)
+  const lotId = await publishLot(request, seller.token, '测试停留 ' + Date.now(), '100', 'bid')
+  await asUser(page, request)
+  let slow = false
+  await page.route('**/index.php/index/Auction/detail**', async (r) => {
+    if (slow) await new Promise((res) => setTimeout(res, 1500))
+    await r.fallback()
+  })
+  await page.route('**/index.php/index/Auction/offer_price**', async (r) => {
+    await r.fulfill({ response: await r.fetch() })
+    slow = true
+    // the rival's bid is pushed to the page while its own reload is on its way
+    const d = await api(request, 'Auction/detail', { id: lotId })
+    expect(
+      (await api(request, 'Auction/offer_price', { auction_id: lotId, offer_price: String(Number(d.auction.defaultprice) + 100) }, rival.token)).errcode,
+    ).toBe(0)
+  })
+  await page.goto(`/pages/auction/view?id=${lotId}`)
+  const lot = topScreen(page)
+  const body = lot.locator('.screen-body')
+  await expect(lot.locator('.lot-card').first()).toBeVisible()
+  // the lowest place and any skeleton seen from the bid on
+  await body.evaluate((el) => {
+    const w = window as unknown as { seen: { min: number; skeleton: boolean } }
+    w.seen = { min: Infinity, skeleton: false }
+    el.addEventListener('scroll', () => (w.seen.min = Math.min(w.seen.min, el.scrollTop)), { passive: true })
+    new MutationObserver(() => (w.seen.skeleton ||= !!el.querySelector('[data-test=skeleton]'))).observe(el, { childList: true, subtree: true })
+  })
+  const seen = () => page.evaluate(() => (window as unknown as { seen: { min: number; skeleton: boolean } }).seen)
+  const kb = page.locator('.pri-kb')
+  const bid = async () => {
+    const before = await lot.locator('.lot-offer').count()
+    await kb.getByRole('button', { name: '出价', exact: true }).click()
+    await expect(toast(page, '出价成功')).toBeVisible()
+    // the reload and the pushed one are done once the rival's bid shows over the user's
+    await expect(lot.locator('.lot-offer')).toHaveCount(before + 2, { timeout: 10_000 })
+    slow = false
+  }
+
+  await page.mouse.move(195, 400)
+  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 200)
+  await expect(lot.locator('[data-test=bid-bar]')).toBeVisible()
+  const atEnd = await body.evaluate((el) => el.scrollTop)
+  expect(atEnd).toBeGreaterThan(800)
+  await body.evaluate(() => ((window as unknown as { seen: { min: number } }).seen.min = Infinity))
+  await lot.locator('[data-test=bid-bar]').getByRole('button', { name: '出价（快捷栏）' }).click()
+  await bid()
+  // still at the end of the page: it grew by the two new bids above
+  expect((await seen()).min).toBeGreaterThanOrEqual(atEnd - 60)
+  expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(atEnd - 60)
+
+  await lot.locator('.lot-bid').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  const mid = await body.evaluate((el) => el.scrollTop)
+  expect(mid).toBeGreaterThan(300)
+  await body.evaluate(() => ((window as unknown as { seen: { min: number } }).seen.min = Infinity))
+  await lot.locator('.lot-bid').getByRole('button', { name: '出价', exact: true }).click()
+  await bid()
+  expect((await seen()).min).toBeGreaterThanOrEqual(mid - 60)
+  expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(mid - 60)
+  expect((await seen()).skeleton).toBe(false)
+  expect(faults.pageErrors).toEqual([])
+})
+
+test('the outbid notice of the lot on screen brings its news to that page, where it was, not a copy of it from the top', async ({ page, request, faults }) => {
+  const seller = await loginRecord(request, DEMO.seller)
+  const rival = await loginRecord(request, DEMO.buyer2)
+  const lotId = await publishLot(request, seller.token, '测试提醒 ' + Date.now(), '100', 'bid')
+  await asUser(page, request)
+  await page.route('**/index.php/index/Auction/offer_price**', async (r) => {
+    await r.fulfill({ response: await r.fetch() })
+    const d = await api(request, 'Auction/detail', { id: lotId })
+    expect(
+      (await api(request, 'Auction/offer_price', { auction_id: lotId, offer_price: String(Number(d.auction.defaultprice) + 100) }, rival.token)).errcode,
+    ).toBe(0)
+  })
+  await page.goto(`/pages/auction/view?id=${lotId}`)
+  const lot = topScreen(page)
+  const body = lot.locator('.screen-body')
+  await expect(lot.locator('.lot-card').first()).toBeVisible()
+  await lot.locator('.lot-bid').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  const at = await body.evaluate((el) => el.scrollTop)
+  expect(at).toBeGreaterThan(200)
+  await lot.locator('.lot-bid').getByRole('button', { name: '出价', exact: true }).click()
+  await page.locator('.pri-kb').getByRole('button', { name: '出价', exact: true }).click()
+  const notice = page.getByRole('alert').filter({ hasText: '出价已被超越' })
+  await expect(notice).toBeVisible({ timeout: 10_000 })
+  await notice.getByText('查看').click()
+  await expect(notice).toBeHidden()
+  await expect(lot.locator('.lot-offer').first().locator('.lot-offer-state')).toHaveAttribute('src', /offer_leader\.png$/)
+  await expect(lot.locator('.lot-offer').first().locator('.lot-offer-name')).toHaveText(rival.nickname)
+  await page.waitForTimeout(500)
+  await expect(page.locator('section.screen[data-route="pages/auction/view"]')).toHaveCount(1)
+  expect(
+    await topScreen(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTop),
+  ).toBeGreaterThanOrEqual(at - 60)
   expect(faults.pageErrors).toEqual([])
 })

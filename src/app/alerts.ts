@@ -4,6 +4,7 @@ import { featuresLoaded, hasFeature } from './features'
 import { openPushStream, type PushStream } from './push'
 import { planReminders, REMINDER_ID_LIMIT } from './reminder-plan'
 import { notifier } from '@/platform/notify'
+import { resolveUrl } from './route-url'
 
 /**
  * Our alerts while the app is open: the backend pushes each message it writes for the user
@@ -35,7 +36,20 @@ export function tapNotice(): void {
   const n = alertState.notice
   alertState.notice = null
   clearTimeout(hideTimer)
-  if (n?.route && app) app.navigator.open(n.route)
+  if (n?.route && app) openNoticed(app, n.route)
+}
+
+/**
+ * A notice about the screen on top (outbid on the lot just bid on) brings its news to that
+ * screen where the user is: a copy of it stacked on top would start from the top again.
+ */
+function openNoticed(a: App, url: string): void {
+  const top = a.navigator.top
+  const { route, query } = resolveUrl(url, top?.route ?? '')
+  const same = (x: Record<string, string>, y: Record<string, string>) =>
+    Object.keys(x).length === Object.keys(y).length && Object.entries(x).every(([k, v]) => String(y[k]) === v)
+  if (top && top.route === route && same(query, top.query) && top.hooks?.onPullDownRefresh) top.hooks.onPullDownRefresh()
+  else a.navigator.open(url)
 }
 
 export function dismissNotice(): void {
@@ -86,7 +100,7 @@ export function startAlerts(a: App): void {
   app = a
   let stream: PushStream | null = null
   let last = 0
-  notifier().onTap((route) => a.navigator.open(route))
+  notifier().onTap((route) => openNoticed(a, route))
   watch(
     () => [a.session.state.token, featuresLoaded() && hasFeature('bid_alerts')] as const,
     ([token, on]) => {
