@@ -10,6 +10,7 @@ interface Case {
   open?: (page: Page) => Promise<void>
   /** Shown once the content came. */
   content: string
+  who?: { mobile: string; password: string }
 }
 
 const cases: Record<string, Case> = {
@@ -32,12 +33,14 @@ const cases: Record<string, Case> = {
     content: '.msg-conv, .msg-sys .van-badge',
   },
   'the user centre': { url: '/pages/user/index', content: '.head .name' },
+  'watched lots': { url: '/pages/user/watch', content: '.watch-row, .van-empty' },
+  "the seller's orders": { url: '/pages/seller_order/index', content: '.so-card, .so-empty', who: DEMO.seller },
 }
 
 for (const [name, c] of Object.entries(cases)) {
   test(`${name}: retry state while offline, content by itself once online`, async ({ page, request, faults }) => {
     await consented(page)
-    await startLoggedIn(page, await loginRecord(request, DEMO.buyer))
+    await startLoggedIn(page, await loginRecord(request, c.who ?? DEMO.buyer))
     let down = true
     // every request and the offline notice's probe find no network
     for (const url of ['**/index.php/**', '**/static/image/logo.png']) await page.route(url, (r) => (down ? r.abort('internetdisconnected') : r.continue()))

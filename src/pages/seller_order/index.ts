@@ -48,6 +48,7 @@ export function createSellerOrdersModel(ctx: ScreenContext) {
     },
     onPullDownRefresh: refresh,
     onReachBottom: () => void list.more(),
+    retry: () => void list.retry(),
     clickTab({ index }: { index: number }) {
       const t = ORDER_TABS[index]
       if (!t) return

@@ -58,5 +58,6 @@ export function createWatchModel(ctx: ScreenContext) {
     tapLot: (l: WatchedLot) => ctx.nav.open(links.lot({ id: String(l.auction_id) })),
     tapShops: () => ctx.nav.open('/pages/user/follow'),
     tapLogin: () => ctx.nav.open('/pages/login/login'),
+    retry: () => void list.retry(),
   }
 }
