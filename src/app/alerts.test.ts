@@ -79,4 +79,18 @@ describe('alerts of the open app', () => {
     expect(log).toEqual(['show 您在「瓶」的出价已被超越，当前价 ￥130'])
     hidden.mockRestore()
   })
+
+  it('a notice about the screen on top reloads it where it is; another lot opens on top', () => {
+    const t = createTestNavigator()
+    startAlerts({ ...t.services, navigator: t.navigator } as unknown as App)
+    t.navigator.open('/pages/auction/view?id=7')
+    const reloads: string[] = []
+    t.navigator.bind(t.navigator.top!, { onPullDownRefresh: () => reloads.push('7') })
+    alertState.notice = { id: 1, title: '出价已被超越', route: '/pages/auction/view?id=7' }
+    tapNotice()
+    expect([reloads, t.navigator.pushed.length]).toEqual([['7'], 1])
+    alertState.notice = { id: 2, title: '出价已被超越', route: '/pages/auction/view?id=8' }
+    tapNotice()
+    expect([reloads, t.navigator.pushed.map((e) => e.query.id)]).toEqual([['7'], ['7', '8']])
+  })
 })
