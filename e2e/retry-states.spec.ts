@@ -32,7 +32,7 @@ const cases: Record<string, Case> = {
     open: (page) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '消息' }).click(),
     content: '.msg-conv, .msg-sys .van-badge',
   },
-  'the user centre': { url: '/pages/user/index', content: '.head .name' },
+  'the user centre': { url: '/pages/user/index', content: '.orders' },
   'watched lots': { url: '/pages/user/watch', content: '.watch-row, .van-empty' },
   "the seller's orders": { url: '/pages/seller_order/index', content: '.so-card, .so-empty', who: DEMO.seller },
 }
