@@ -16,12 +16,13 @@ async function asUser(page: Page, request: APIRequestContext, who: { mobile: str
 }
 
 async function freshBuyer(request: APIRequestContext) {
-  const mobile = '135' + String(Date.now() % 1e8).padStart(8, '0')
+  // two fresh buyers of one test are made within the same millisecond
+  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
   expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
   const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
   const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
   expect(rec.errcode, rec.errmsg).toBe(0)
-  return rec as { token: string }
+  return rec as { token: string; nickname: string }
 }
 
 /** A running lot of the seller's: buy-now at `price`, or bidding from `price` in steps of 10. */
@@ -253,9 +254,11 @@ test("a bid keeps the lot page where it was: from the bid bar at the end of the 
   faults,
 }) => {
   const seller = await loginRecord(request, DEMO.seller)
-  const rival = await loginRecord(request, DEMO.buyer2)
+  // fresh buyers: their outbid notices would cover the pages of other tests of the demo buyers
+  const rival = await freshBuyer(request)
   const lotId = await publishLot(request, seller.token, '测试停留 ' + Date.now(), '100', 'bid')
-  await asUser(page, request)
+  await consented(page)
+  await startLoggedIn(page, await freshBuyer(request))
   let slow = false
   await page.route('**/index.php/index/Auction/detail**', async (r) => {
     if (slow) await new Promise((res) => setTimeout(res, 1500))
@@ -318,9 +321,12 @@ test("a bid keeps the lot page where it was: from the bid bar at the end of the 
 
 test('the outbid notice of the lot on screen brings its news to that page, where it was, not a copy of it from the top', async ({ page, request, faults }) => {
   const seller = await loginRecord(request, DEMO.seller)
-  const rival = await loginRecord(request, DEMO.buyer2)
-  const lotId = await publishLot(request, seller.token, '测试提醒 ' + Date.now(), '100', 'bid')
-  await asUser(page, request)
+  // fresh buyers: their outbid notices would cover the pages of other tests of the demo buyers
+  const rival = await freshBuyer(request)
+  const title = '测试提醒 ' + Date.now()
+  const lotId = await publishLot(request, seller.token, title, '100', 'bid')
+  await consented(page)
+  await startLoggedIn(page, await freshBuyer(request))
   await page.route('**/index.php/index/Auction/offer_price**', async (r) => {
     await r.fulfill({ response: await r.fetch() })
     const d = await api(request, 'Auction/detail', { id: lotId })
@@ -337,7 +343,8 @@ test('the outbid notice of the lot on screen brings its news to that page, where
   expect(at).toBeGreaterThan(200)
   await lot.locator('.lot-bid').getByRole('button', { name: '出价', exact: true }).click()
   await page.locator('.pri-kb').getByRole('button', { name: '出价', exact: true }).click()
-  const notice = page.getByRole('alert').filter({ hasText: '出价已被超越' })
+  // the demo buyer's other lots (other tests) may send notices of their own
+  const notice = page.getByRole('alert').filter({ hasText: `您在「${title}」的出价已被超越` })
   await expect(notice).toBeVisible({ timeout: 10_000 })
   await notice.getByText('查看').click()
   await expect(notice).toBeHidden()
