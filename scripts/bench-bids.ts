@@ -237,7 +237,9 @@ async function run(store: string): Promise<void> {
     } else {
       const db = openDb(join(data, 'quovane.db'))
       q = sqliteQuery(db)
-      close = async () => db.close()
+      close = async () => {
+        db.close()
+      }
     }
     const { tokens, lots } = await prepare(q)
     await close()
