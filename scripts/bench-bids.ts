@@ -7,7 +7,7 @@
 // that lot, so every bid should be accepted: the figure is accepted bids/s with their p50/p99,
 // beside a bare Fastify route (the floor) in the same run.
 // Usage: npm run bench:bids [-- --stores sqlite,postgres] [--seconds 5] [--server tsx|dist]
-//        [--lots 200] [--buyers 200] [--json out.json]
+//        [--lots 200] [--buyers 200] [--json out.json] [--cpu-prof dir]
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -30,6 +30,8 @@ const SERVER = opt('server', 'tsx')
 const LOTS = Number(opt('lots', '200'))
 const BUYERS = Number(opt('buyers', '200'))
 const JSON_OUT = opt('json', '')
+// with --server dist: the backend writes a CPU profile of its whole run into this folder
+const PROFILE = opt('cpu-prof', '')
 const CONNECTIONS = 20
 const HOST = '127.0.0.1'
 const START = 10_000
@@ -66,7 +68,10 @@ function stop(proc: ChildProcess): Promise<void> {
 }
 
 async function startBackend(env: Record<string, string>): Promise<ChildProcess> {
-  const [cmd, argv] = SERVER === 'dist' ? [process.execPath, ['dist-server/main.js']] : ['node_modules/.bin/tsx', ['server/main.ts']]
+  const [cmd, argv] =
+    SERVER === 'dist'
+      ? [process.execPath, [...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []), 'dist-server/main.js']]
+      : ['node_modules/.bin/tsx', ['server/main.ts']]
   const proc = spawn(cmd, argv, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
   children.add(proc)
   await waitReady(`http://${HOST}:${env.PORT}`, proc, 300_000)
@@ -269,5 +274,6 @@ console.log('| store | accepted bids/s | × floor | refused | p50 ms | p99 ms |\
 for (const f of figures.filter((x) => x.name !== 'floor'))
   console.log(`| ${f.store} | ${f.rps.toFixed(0)} | ${(f.rps / floorRps).toFixed(3)} | ${f.refused} | ${f.p50} | ${f.p99} |`)
 if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify({ floorRps, server: SERVER, figures }, null, 1))
-// a run's end cuts off at most one reply per connection, whose bid stood: the next run's first bid there is refused
-process.exit(figures.some((f) => f.name === 'bids' && f.refused > CONNECTIONS) ? 1 : 0)
+// a run's end cuts off at most one reply per connection, whose bid stood: the next run's first
+// bids there are refused until the refusal has told the price and the leader
+process.exit(figures.some((f) => f.name === 'bids' && f.refused > 2 * CONNECTIONS) ? 1 : 0)

@@ -1,9 +1,10 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
 import pg from 'pg'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SERVER_DIR } from '../lib/paths.js'
 import { migrationsFor, type Db } from './index.js'
+import { GroupCommitDialect } from './group-commit.js'
 import type { Tables } from './schema.js'
 import { settings } from '../settings.js'
 
@@ -18,27 +19,17 @@ const MIGRATIONS = join(SERVER_DIR, 'db', 'migrations')
 // backend keeps there fits a double exactly
 pg.types.setTypeParser(20, (v) => Number(v))
 
+const onHandle = new WeakMap<Db, Q>()
+
 /**
  * Kysely over an open better-sqlite3 handle: converted and unconverted code share one database.
- * Kysely prepares each query anew; preparing costs about as much as running a small query,
- * so statements are kept by their text (a handful of shapes per endpoint).
+ * Transactions that meet share one durable COMMIT (group-commit.ts); one query layer per handle,
+ * as two would each open their own group on the one connection.
  */
 export function sqliteQuery(db: Db): Q {
-  const prepared = new Map<string, ReturnType<Db['prepare']>>()
-  const database = {
-    close: () => db.close(),
-    prepare(text: string) {
-      let st = prepared.get(text)
-      if (!st) {
-        // lists of varying length make new texts; a full cache starts over
-        if (prepared.size >= 1000) prepared.clear()
-        st = db.prepare(text)
-        prepared.set(text, st)
-      }
-      return st
-    },
-  }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  let q = onHandle.get(db)
+  if (!q) onHandle.set(db, (q = new Kysely<Tables>({ dialect: new GroupCommitDialect(db) })))
+  return q
 }
 
 /** Kysely over a PostgreSQL pool (`postgres://…`); run `migratePostgres` before use. */
@@ -79,6 +70,31 @@ export function shapedReadOf<A extends unknown[], R>(build: (q: Q, ...args: A) =
     let read = reads.get(q)
     if (!read) reads.set(q, (read = shapedRead(q, (...a: A) => build(q, ...a))))
     return read(...args)
+  }
+}
+
+/**
+ * `shapedRead` for a statement run on the store or inside a transaction, a write as well as a
+ * read: compiled once per dialect and run on whatever it is handed. The same rules for `build`.
+ */
+export function shaped<A extends unknown[], R>(build: (q: Q | Tx, ...args: A) => Compilable<R>): (q: Q | Tx, ...args: A) => Promise<R[]> {
+  const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: (number | { value: unknown })[] }>()
+  return async (q, ...args) => {
+    const d = dialectOf(q)
+    let c = compiled.get(d)
+    if (!c) {
+      const marks = args.map((_, i) => `\u0000shaped-${i}\u0000`)
+      const query = build(q, ...(marks as A)).compile()
+      const slots = query.parameters.map((v) => {
+        const i = marks.indexOf(v as string)
+        return i >= 0 ? i : { value: v }
+      })
+      if (new Set(slots.filter((x) => typeof x === 'number')).size !== args.length)
+        throw new Error('shaped: every argument must be a value of the query as it is')
+      compiled.set(d, (c = { query, slots }))
+    }
+    const parameters = c.slots.map((x) => (typeof x === 'number' ? args[x] : x.value))
+    return (await q.executeQuery<R>({ ...c.query, parameters })).rows
   }
 }
 

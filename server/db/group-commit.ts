@@ -1,0 +1,317 @@
+import Database from 'better-sqlite3'
+import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely'
+import type { Db } from './index.js'
+
+/**
+ * Group commit for the SQLite store. With synchronous=FULL every COMMIT waits for the disk
+ * (about half a millisecond here) and better-sqlite3 waits on the one thread, so serial
+ * commits cap every write at a few thousand per second. Here transactions that meet share
+ * one: the first opens BEGIN IMMEDIATE, each runs in a SAVEPOINT of its own (a failure rolls
+ * back only its own writes and answers its own caller), and a COMMIT at the next turn of
+ * the event loop ends them all. Nobody's transaction resolves before that COMMIT is durable,
+ * and a failed COMMIT fails every one of them.
+ *
+ * Reads outside a transaction go to a second, read-only connection when the store is a file:
+ * under WAL it sees only what was committed, so no reply shows a write that is not yet
+ * durable, and reads do not wait behind the writers. A store in memory has no second
+ * connection; there a read outside a transaction commits the open group first.
+ */
+
+interface Member {
+  resolve(): void
+  reject(e: unknown): void
+}
+
+interface Group {
+  members: Member[]
+}
+
+export interface GroupCommitStats {
+  /** COMMITs of groups run so far. */
+  commits: number
+  /** Transactions that committed, over all groups. */
+  transactions: number
+}
+
+const statsOf = new WeakMap<Db, GroupCommitStats>()
+
+/** What group commit has done on this handle (for tests and benchmarks). */
+export function groupCommitStats(db: Db): GroupCommitStats {
+  return statsOf.get(db) ?? { commits: 0, transactions: 0 }
+}
+
+// the real one, taken before any test fakes the timers: a faked one would never commit
+const nextTurn = setImmediate
+const wait = setTimeout
+
+type Prepared = ReturnType<Db['prepare']>
+
+/** Statements kept by their text (Kysely prepares each query anew, which costs about as much as running a small one). */
+class Statements {
+  private readonly kept = new Map<string, Prepared>()
+  constructor(private readonly db: Db) {}
+  get(text: string): Prepared {
+    let st = this.kept.get(text)
+    if (!st) {
+      // lists of varying length make new texts; a full cache starts over
+      if (this.kept.size >= 1000) this.kept.clear()
+      st = this.db.prepare(text)
+      this.kept.set(text, st)
+    }
+    return st
+  }
+}
+
+function run(st: Prepared, parameters: readonly unknown[]): QueryResult<unknown> {
+  if (st.reader) return { rows: st.all(parameters) }
+  const { changes, lastInsertRowid } = st.run(parameters)
+  return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: BigInt(changes), rows: [] }
+}
+
+class GroupConnection implements DatabaseConnection {
+  /** Holds the writer: from its transaction's start until that joined its group or rolled back. */
+  holding = false
+  inTransaction = false
+  constructor(private readonly driver: GroupCommitDriver) {}
+  executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute(this, q) as Promise<QueryResult<R>>
+  }
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used on this store')
+  }
+}
+
+export class GroupCommitDriver implements Driver {
+  private readonly writer: Statements
+  private readonly reader: { db: Db; statements: Statements; readonly: Map<string, boolean> } | null
+  private readonly waiters: (() => void)[] = []
+  private busy = false
+  private group: Group | null = null
+  private flushing = false
+  private readonly stats: GroupCommitStats = { commits: 0, transactions: 0 }
+
+  private readonly busyMs: number
+
+  constructor(private readonly db: Db) {
+    statsOf.set(db, this.stats)
+    this.busyMs = Number(db.pragma('busy_timeout', { simple: true })) || 0
+    this.writer = new Statements(db)
+    if (db.memory) this.reader = null
+    else {
+      const r = new Database(db.name, { readonly: true, fileMustExist: true })
+      r.pragma('busy_timeout = 5000')
+      this.reader = { db: r, statements: new Statements(r), readonly: new Map() }
+    }
+    // the handle's owner closes it: the open group commits first, and the reader goes with it
+    const close = db.close.bind(db)
+    db.close = () => {
+      if (db.open) {
+        if (this.group && !this.busy) this.commitGroup()
+        this.reader?.db.close()
+      }
+      return close()
+    }
+  }
+
+  async init(): Promise<void> {}
+
+  private lock(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true
+      return Promise.resolve()
+    }
+    return new Promise((res) => this.waiters.push(res))
+  }
+
+  private unlock(): void {
+    const next = this.waiters.shift()
+    if (next) next()
+    else this.busy = false
+  }
+
+  // the writer is taken at a transaction's start or a write's run, so reads on the reader never wait for it
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new GroupConnection(this)
+  }
+
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    const conn = c as GroupConnection
+    if (conn.holding) {
+      conn.holding = false
+      this.unlock()
+    }
+  }
+
+  /**
+   * A query of one connection: a transaction's runs on the writer. Outside a transaction a
+   * read goes to the reader; a write runs as a transaction of its own statement (so it too
+   * answers only once durable); a read on the writer (a store in memory) commits the open group first.
+   */
+  async execute(conn: GroupConnection, q: CompiledQuery): Promise<QueryResult<unknown>> {
+    if (conn.inTransaction) return run(this.writer.get(q.sql), q.parameters)
+    if (this.reader) {
+      let ro = this.reader.readonly.get(q.sql)
+      if (ro === undefined) {
+        try {
+          ro = this.reader.statements.get(q.sql).readonly
+        } catch {
+          // the writer prepares it again and answers its error
+          ro = false
+        }
+        this.reader.readonly.set(q.sql, ro)
+      }
+      if (ro) return run(this.reader.statements.get(q.sql), q.parameters)
+    }
+    await this.lock()
+    let st: Prepared
+    try {
+      st = this.writer.get(q.sql)
+      if (st.readonly) {
+        if (this.group) this.commitGroup()
+        return run(st, q.parameters)
+      }
+    } finally {
+      this.unlock()
+    }
+    const one = new GroupConnection(this)
+    await this.beginTransaction(one)
+    let result: QueryResult<unknown>
+    try {
+      result = run(st, q.parameters)
+    } catch (e) {
+      await this.rollbackTransaction(one)
+      await this.releaseConnection(one)
+      throw e
+    }
+    await this.commitTransaction(one)
+    return result
+  }
+
+  async beginTransaction(c: DatabaseConnection, _settings?: TransactionSettings): Promise<void> {
+    const conn = c as GroupConnection
+    await this.lock()
+    conn.holding = true
+    if (!this.group) {
+      try {
+        await this.begin()
+      } catch (e) {
+        conn.holding = false
+        this.unlock()
+        throw e
+      }
+      this.group = { members: [] }
+    }
+    this.db.exec('SAVEPOINT group_member')
+    conn.inTransaction = true
+  }
+
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    const conn = c as GroupConnection
+    conn.inTransaction = false
+    const group = this.group
+    // an error that ended the whole transaction (disk full, I/O) took the group with it
+    if (!group || !this.db.inTransaction) {
+      const e = new Error('the transaction was rolled back by the store')
+      this.lost(e)
+      throw e
+    }
+    this.db.exec('RELEASE group_member')
+    const done = new Promise<void>((resolve, reject) => group.members.push({ resolve, reject }))
+    // the next transaction may join while this one waits for the COMMIT
+    conn.holding = false
+    this.unlock()
+    if (!this.flushing) {
+      this.flushing = true
+      nextTurn(() => void this.flush())
+    }
+    return done
+  }
+
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    const conn = c as GroupConnection
+    // after its COMMIT failed a transaction has nothing left to undo (the writer may be another's by now)
+    if (!conn.inTransaction) return
+    conn.inTransaction = false
+    if (!this.group || !this.db.inTransaction) return this.lost(new Error('the transaction was rolled back by the store'))
+    if (this.group.members.length === 0) {
+      // alone in its group: nothing to keep open
+      this.group = null
+      this.db.exec('ROLLBACK')
+      return
+    }
+    this.db.exec('ROLLBACK TO group_member')
+    this.db.exec('RELEASE group_member')
+  }
+
+  /**
+   * BEGIN IMMEDIATE, waiting for the write lock without blocking the thread: another handle
+   * on the file in this process (a second node in a test) holds it until its own group
+   * commits at the next turn, which a busy wait of SQLite's would never let come.
+   */
+  private async begin(): Promise<void> {
+    const until = Date.now() + this.busyMs
+    for (;;) {
+      this.db.pragma('busy_timeout = 0')
+      try {
+        this.db.exec('BEGIN IMMEDIATE')
+        return
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw e
+      } finally {
+        this.db.pragma(`busy_timeout = ${this.busyMs}`)
+      }
+      await new Promise((r) => wait(r, 1))
+    }
+  }
+
+  /** The group's turn for the writer: behind the transactions already waiting, which join it first. */
+  private async flush(): Promise<void> {
+    await this.lock()
+    this.flushing = false
+    try {
+      this.commitGroup()
+    } finally {
+      this.unlock()
+    }
+  }
+
+  /** COMMITs the open group (the caller holds the writer); every member hears how it went. */
+  private commitGroup(): void {
+    const group = this.group
+    if (!group) return
+    this.group = null
+    try {
+      this.db.exec('COMMIT')
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      for (const m of group.members) m.reject(e)
+      return
+    }
+    this.stats.commits++
+    this.stats.transactions += group.members.length
+    for (const m of group.members) m.resolve()
+  }
+
+  /** The store rolled the whole group back: none of its members' writes stand. */
+  private lost(e: unknown): void {
+    const group = this.group
+    this.group = null
+    if (this.db.inTransaction) this.db.exec('ROLLBACK')
+    for (const m of group?.members ?? []) m.reject(e)
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close()
+  }
+}
+
+/** Kysely's SQLite dialect with the group-committing driver over an open better-sqlite3 handle. */
+export class GroupCommitDialect extends SqliteDialect {
+  constructor(private readonly handle: Db) {
+    super({ database: handle })
+  }
+  createDriver(): Driver {
+    return new GroupCommitDriver(this.handle)
+  }
+}
