@@ -1,4 +1,4 @@
-import type { Q, Tx } from '../db/query.js'
+import { shaped, type Q, type Tx } from '../db/query.js'
 import { now, price } from './money.js'
 
 /**
@@ -48,8 +48,12 @@ export function outbidText(title: string, fen: number): string {
   return `您在「${title}」的出价已被超越，当前价 ￥${price(fen)}`
 }
 
+const addMessage = shaped((q, userId: number, title: string, body: string, route: string, at: string) =>
+  q.insertInto('sys_messages').values({ title, body, add_date: at, user_id: userId, route }),
+)
+
 export async function sendMessage(q: Q | Tx, userId: number, title: string, body: string, route: string): Promise<void> {
-  await q.insertInto('sys_messages').values({ title, body, add_date: now(), user_id: userId, route }).execute()
+  await addMessage(q, userId, title, body, route, now())
 }
 
 /** One message to each user whose bid on a timed lot was outbid; returns those users. */

@@ -1,4 +1,5 @@
-import type { Tx } from '../db/query.js'
+import { shaped, type Tx } from '../db/query.js'
+import { addBid, raiseLot } from './bid-rows.js'
 import { noteOutbid } from './alerts.js'
 import { tryHoldBidDeposit } from './bid-deposits.js'
 
@@ -52,9 +53,9 @@ export function resolveMaxima(lot: Pick<LotNow, 'leader_id' | 'current_price' | 
   return { bids, leaderId: winner.user_id, price: finalPrice }
 }
 
-export async function maximaOf(tx: Tx, lotId: number): Promise<Maximum[]> {
-  return tx.selectFrom('auto_bids').select(['user_id', 'max_price', 'set_ms']).where('auction_id', '=', lotId).execute()
-}
+export const maximaOf: (tx: Tx, lotId: number) => Promise<Maximum[]> = shaped((q, lotId: number) =>
+  q.selectFrom('auto_bids').select(['user_id', 'max_price', 'set_ms']).where('auction_id', '=', lotId),
+)
 
 /**
  * After a bid led the lot: the maxima answer it, the lot row takes the final leader, and
@@ -80,16 +81,11 @@ export async function settleBid(
   if (previousLeader !== null) led.add(previousLeader)
   if (lot.leader_id !== null) led.add(lot.leader_id)
   for (const [user, p] of r.bids) {
-    await tx.insertInto('bids').values({ auction_id: lot.id, user_id: user, price: p, created_at: at, auto: 1 }).execute()
+    await addBid(tx, lot.id, user, p, at, 1)
     led.add(user)
   }
-  if (r.bids.length) {
-    await tx
-      .updateTable('auctions')
-      .set((eb) => ({ leader_id: r.leaderId, current_price: r.price, bid_count: eb('bid_count', '+', r.bids.length) }))
-      .where('id', '=', lot.id)
-      .execute()
-  }
+  // a maximum placed bids: someone leads
+  if (r.bids.length) await raiseLot(tx, lot.id, r.leaderId!, r.price, r.bids.length)
   const alerted = await noteOutbid(tx, lot, led, r.price, r.leaderId)
   return { leaderId: r.leaderId, price: r.price, alerted }
 }

@@ -1,4 +1,4 @@
-import type { Q, Tx } from '../db/query.js'
+import { shaped, type Q, type Tx } from '../db/query.js'
 import { fail } from '../lib/api.js'
 import { depositOf, post, type Entry } from '../lib/ledger.js'
 import { now } from './money.js'
@@ -17,6 +17,10 @@ const FORFEITED = 2
 
 const ref = (lotId: number) => ({ refKind: 'biddeposit', refId: lotId })
 
+const heldOf = shaped((q, lotId: number, userId: number) =>
+  q.selectFrom('bid_deposits').select('state').where('auction_id', '=', lotId).where('user_id', '=', userId),
+)
+
 /**
  * At a bid, inside its transaction with the lot row locked: the first bid of a user on a
  * lot with a deposit holds that much of their 消保金; false (nothing written) when they have
@@ -27,7 +31,7 @@ export async function tryHoldBidDeposit(tx: Tx, lot: { id: number; deposit: numb
   if (!(lot.deposit > 0)) return true
   // the user before the row that names them (see applyWithdrawal)
   await lockUser(tx, userId)
-  const held = await tx.selectFrom('bid_deposits').select('state').where('auction_id', '=', lot.id).where('user_id', '=', userId).executeTakeFirst()
+  const [held] = await heldOf(tx, lot.id, userId)
   if (held) return true
   if ((await depositOf(tx, userId)) < lot.deposit) return false
   await tx.insertInto('bid_deposits').values({ auction_id: lot.id, user_id: userId, amount: lot.deposit, state: HELD, created_at: now() }).execute()

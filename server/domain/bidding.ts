@@ -1,10 +1,11 @@
-import type { Q } from '../db/query.js'
+import { shaped, type Q } from '../db/query.js'
 import { fail } from '../lib/api.js'
 import { parseStamp, price, stamp } from './money.js'
 import { createOrder } from './orders.js'
 import { holdBidDeposit } from './bid-deposits.js'
 import { forUpdate, inTransaction } from './transactions.js'
 import { settleBid } from './autobid.js'
+import { addBid, raiseLot } from './bid-rows.js'
 
 /**
  * The increment rule, for both kinds of lot. A timed lot opens at its start price and
@@ -50,6 +51,27 @@ export function priceRefusal(
   return offer < need ? `出价不能低于${price(need)}元` : ''
 }
 
+// only what a bid needs of its lot, by a statement compiled once (see bid-rows.ts)
+const BID_COLUMNS = [
+  'id',
+  'shop_id',
+  'seller_id',
+  'title',
+  'images',
+  'start_price',
+  'increment',
+  'fixed_price',
+  'talkprice',
+  'deposit',
+  'start_time',
+  'end_time',
+  'status',
+  'leader_id',
+  'current_price',
+  'bid_count',
+] as const
+const lotForBid = shaped((q, id: number) => forUpdate(q, q.selectFrom('auctions').select(BID_COLUMNS).where('id', '=', id).where('status', '<>', 'removed')))
+
 /** `leading`: the bidder still leads once the maxima answered; `alerted`: users sent an outbid message. */
 export type BidResult = { bought: false; leading: boolean; alerted: number[] } | { bought: true; orderId: number; alerted: number[] }
 
@@ -60,7 +82,7 @@ export type BidResult = { bought: false; leading: boolean; alerted: number[] } |
  */
 export function placeBid(q: Q, lotId: number, userId: number, offer: number | null, nowMs = Date.now()): Promise<BidResult> {
   return inTransaction(q, async (tx) => {
-    const lot = await forUpdate(tx, tx.selectFrom('auctions').selectAll().where('id', '=', lotId).where('status', '<>', 'removed')).executeTakeFirst()
+    const [lot] = await lotForBid(tx, lotId)
     if (!lot) fail('展品不存在')
     if (offer === null || offer <= 0) fail('请输入正确的出价金额')
     if (lot.seller_id === userId) fail('不能对自己的展品出价')
@@ -74,7 +96,7 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
     await holdBidDeposit(tx, lot, userId)
     const at = stamp(new Date(nowMs))
     if (lot.fixed_price > 0) {
-      await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: lot.fixed_price, created_at: at }).execute()
+      await addBid(tx, lot.id, userId, lot.fixed_price, at, 0)
       await tx
         .updateTable('auctions')
         .set((eb) => ({ status: 'sold', leader_id: userId, current_price: lot.fixed_price, bid_count: eb('bid_count', '+', 1), end_time: at }))
@@ -92,12 +114,8 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
       })
       return { bought: true, orderId, alerted: [] }
     }
-    await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: offer, created_at: at }).execute()
-    await tx
-      .updateTable('auctions')
-      .set((eb) => ({ leader_id: userId, current_price: offer, bid_count: eb('bid_count', '+', 1) }))
-      .where('id', '=', lot.id)
-      .execute()
+    await addBid(tx, lot.id, userId, offer, at, 0)
+    await raiseLot(tx, lot.id, userId, offer, 1)
     const after = await settleBid(tx, { ...lot, leader_id: userId, current_price: offer, bid_count: lot.bid_count + 1 }, lot.leader_id, at)
     return { bought: false, leading: after.leaderId === userId, alerted: after.alerted }
   })
@@ -109,7 +127,7 @@ export function placeBid(q: Q, lotId: number, userId: number, offer: number | nu
  */
 export function setMaximum(q: Q, lotId: number, userId: number, max: number | null, nowMs = Date.now()): Promise<{ leading: boolean; alerted: number[] }> {
   return inTransaction(q, async (tx) => {
-    const lot = await forUpdate(tx, tx.selectFrom('auctions').selectAll().where('id', '=', lotId).where('status', '<>', 'removed')).executeTakeFirst()
+    const [lot] = await lotForBid(tx, lotId)
     if (!lot) fail('展品不存在')
     if (max === null || max <= 0) fail('请输入正确的最高出价')
     if (lot.seller_id === userId) fail('不能对自己的展品出价')
@@ -130,12 +148,8 @@ export function setMaximum(q: Q, lotId: number, userId: number, max: number | nu
       .execute()
     if (leading) return { leading: true, alerted: [] }
     const at = stamp(new Date(nowMs))
-    await tx.insertInto('bids').values({ auction_id: lot.id, user_id: userId, price: need, created_at: at, auto: 1 }).execute()
-    await tx
-      .updateTable('auctions')
-      .set((eb) => ({ leader_id: userId, current_price: need, bid_count: eb('bid_count', '+', 1) }))
-      .where('id', '=', lot.id)
-      .execute()
+    await addBid(tx, lot.id, userId, need, at, 1)
+    await raiseLot(tx, lot.id, userId, need, 1)
     const after = await settleBid(tx, { ...lot, leader_id: userId, current_price: need, bid_count: lot.bid_count + 1 }, lot.leader_id, at)
     return { leading: after.leaderId === userId, alerted: after.alerted }
   })
