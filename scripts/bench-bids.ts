@@ -6,7 +6,7 @@
 // next price by the increment rule (followed from the replies) from a buyer who does not lead
 // that lot, so every bid should be accepted: the figure is accepted bids/s with their p50/p99,
 // beside a bare Fastify route (the floor) in the same run.
-// Usage: npm run bench:bids [-- --stores sqlite,postgres] [--seconds 5] [--server tsx|dist]
+// Usage: npm run bench:bids [-- --stores sqlite,postgres] [--seconds 5] [--server tsx|dist|DIR]
 //        [--lots 200] [--buyers 200] [--json out.json] [--cpu-prof dir]
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -68,10 +68,10 @@ function stop(proc: ChildProcess): Promise<void> {
 }
 
 async function startBackend(env: Record<string, string>): Promise<ChildProcess> {
+  // `dist`: the compiled server (npm run build:server); a folder: another compiled server (an older build, to compare)
+  const main = SERVER === 'dist' ? 'dist-server/main.js' : join(SERVER, 'main.js')
   const [cmd, argv] =
-    SERVER === 'dist'
-      ? [process.execPath, [...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []), 'dist-server/main.js']]
-      : ['node_modules/.bin/tsx', ['server/main.ts']]
+    SERVER === 'tsx' ? ['node_modules/.bin/tsx', ['server/main.ts']] : [process.execPath, [...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []), main]]
   const proc = spawn(cmd, argv, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
   children.add(proc)
   await waitReady(`http://${HOST}:${env.PORT}`, proc, 300_000)
