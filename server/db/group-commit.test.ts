@@ -121,17 +121,37 @@ describe('group commit', () => {
     expect(await q.selectFrom('t').select('v').execute()).toHaveLength(1)
   })
 
-  it('commits an open group before a write outside any transaction runs', async () => {
-    const first = next('a')
-    const write = q.transaction().execute(async () => {
-      // a single statement on the pool, not in this transaction: it waits for the writer
-      setTimeout(() => void q.insertInto('t').values({ v: 50, who: 'single' }).execute(), 0)
-    })
-    await Promise.all([first, write])
-    await new Promise((r) => setTimeout(r, 20))
+  it('runs a write outside a transaction as one more member of the group', async () => {
+    const before = groupCommitStats(db).commits
+    const single = q
+      .insertInto('t')
+      .values({ v: 50, who: 'single' })
+      .execute()
+      .then(() => groupCommitStats(db).commits - before)
+    const [, commitsSeen] = await Promise.all([next('a'), single])
+    expect(commitsSeen).toBe(1)
+    expect(groupCommitStats(db).commits - before).toBe(1)
     expect(committed()).toEqual([
       { v: 0, who: 'a' },
       { v: 50, who: 'single' },
     ])
+  })
+
+  it('works on a store in memory, where a read outside a transaction commits the group first', async () => {
+    const mem = new Database(':memory:')
+    mem.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL UNIQUE, who TEXT NOT NULL)')
+    const m = sqliteQuery(mem) as unknown as typeof q
+    const first = m.transaction().execute((tx) => tx.insertInto('t').values({ v: 1, who: 'm' }).execute())
+    let read: Promise<{ v: number }[]> | undefined
+    const second = m.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ v: 2, who: 'm' }).execute()
+      // waits for the writer, then finds both committed
+      read = m.selectFrom('t').select('v').orderBy('v').execute()
+    })
+    await Promise.all([first, second])
+    expect(await read).toEqual([{ v: 1 }, { v: 2 }])
+    expect(groupCommitStats(mem).commits).toBe(1)
+    expect(mem.inTransaction).toBe(false)
+    mem.close()
   })
 })

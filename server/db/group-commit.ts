@@ -11,8 +11,8 @@ import type { Db } from './index.js'
  * the event loop ends them all. Nobody's transaction resolves before that COMMIT is durable,
  * and a failed COMMIT fails every one of them.
  *
- * Reads outside a transaction go to a second, read-only connection when the store is a file:
- * under WAL it sees only what was committed, so no reply shows a write that is not yet
+ * Reads outside a transaction go to a second, read-only connection when the store is a WAL
+ * file: it sees only what was committed, so no reply shows a write that is not yet
  * durable, and reads do not wait behind the writers. A store in memory has no second
  * connection; there a read outside a transaction commits the open group first.
  */
@@ -97,7 +97,8 @@ export class GroupCommitDriver implements Driver {
     statsOf.set(db, this.stats)
     this.busyMs = Number(db.pragma('busy_timeout', { simple: true })) || 0
     this.writer = new Statements(db)
-    if (db.memory) this.reader = null
+    // a second connection sees only committed rows under WAL, and only a named file can have one
+    if (db.memory || !db.name || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') this.reader = null
     else {
       const r = new Database(db.name, { readonly: true, fileMustExist: true })
       r.pragma('busy_timeout = 5000')
@@ -108,6 +109,8 @@ export class GroupCommitDriver implements Driver {
     db.close = () => {
       if (db.open) {
         if (this.group && !this.busy) this.commitGroup()
+        // one still running cannot finish: none of the group stands
+        if (this.group) this.lost(new Error('the store was closed'))
         this.reader?.db.close()
       }
       return close()
