@@ -183,8 +183,11 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
 
   endpoint(app, ctx, 'Auction/offer_price', { auth: true }, async (p, { user }) => {
     const id = idOf(p.auction_id)
-    await settleLot(q, id)
-    const r = await placeBid(q, id, user.id, toFen(p.offer_price))
+    // a lot past its end refuses the bid; only then is it worth settling (one read less per bid)
+    const r = await placeBid(q, id, user.id, toFen(p.offer_price)).catch(async (e: unknown) => {
+      await settleLot(q, id)
+      throw e
+    })
     ctx.services.push?.bid(id, r.alerted)
     if (r.bought) return { errcode: 0, errmsg: '抢购成功', yikoujia_end: 1, order_id: r.orderId }
     return { errcode: 0, errmsg: r.leading ? '出价成功' : '出价成功，但已被其他买家的代理出价超越', yikoujia_end: 0, order_id: 0 }

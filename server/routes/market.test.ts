@@ -145,6 +145,14 @@ describe('bidding', () => {
     const orders = await s.sql('SELECT buyer_id, price FROM orders WHERE auction_id = ?', id)
     expect(orders).toEqual([{ buyer_id: 3, price: 10000 }])
   })
+
+  it('a bid alone on a lot past its end is refused and settles it', async () => {
+    const id = await lot()
+    await call('Auction/offer_price', { auction_id: id, offer_price: '100' }, 3)
+    await s.sql('UPDATE auctions SET end_time = ? WHERE id = ?', stamp(new Date(Date.now() - 1000)), id)
+    expect((await call('Auction/offer_price', { auction_id: id, offer_price: '200' }, 1)).errmsg).toBe('展品已结束')
+    expect(await s.sql('SELECT buyer_id, price FROM orders WHERE auction_id = ?', id)).toEqual([{ buyer_id: 3, price: 10000 }])
+  })
 })
 
 describe('detail', () => {
