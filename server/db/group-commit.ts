@@ -44,6 +44,9 @@ export function groupCommitStats(db: Db): GroupCommitStats {
 const nextTurn = setImmediate
 const wait = setTimeout
 
+/** Turns of the event loop a group waits at most for more transactions before its COMMIT. */
+const MAX_TURNS = 4
+
 type Prepared = ReturnType<Db['prepare']>
 
 /** Statements kept by their text (Kysely prepares each query anew, which costs about as much as running a small one). */
@@ -89,6 +92,9 @@ export class GroupCommitDriver implements Driver {
   private busy = false
   private group: Group | null = null
   private flushing = false
+  /** Transactions that joined since the last look, and turns waited so far. */
+  private joined = 0
+  private turns = 0
   private readonly stats: GroupCommitStats = { commits: 0, transactions: 0 }
 
   private readonly busyMs: number
@@ -224,9 +230,10 @@ export class GroupCommitDriver implements Driver {
     // the next transaction may join while this one waits for the COMMIT
     conn.holding = false
     this.unlock()
+    this.joined++
     if (!this.flushing) {
       this.flushing = true
-      nextTurn(() => void this.flush())
+      nextTurn(this.look)
     }
     return done
   }
@@ -266,6 +273,25 @@ export class GroupCommitDriver implements Driver {
       }
       await new Promise((r) => wait(r, 1))
     }
+  }
+
+  /**
+   * At each turn of the event loop while a group is open: as long as transactions joined it
+   * in the last turn (requests that came in while the others ran) and for a few turns at
+   * most, it waits one more, so that the next turn's requests share the COMMIT; a turn with
+   * nobody new commits. On a quiet store that is one empty turn, on a busy one whole rounds
+   * of requests share one disk write.
+   */
+  private readonly look = (): void => {
+    if (this.joined > 0 && this.turns < MAX_TURNS) {
+      this.joined = 0
+      this.turns++
+      nextTurn(this.look)
+      return
+    }
+    this.joined = 0
+    this.turns = 0
+    void this.flush()
   }
 
   /** The group's turn for the writer: behind the transactions already waiting, which join it first. */
