@@ -29,10 +29,11 @@ const heldOf = shaped((q, lotId: number, userId: number) =>
  */
 export async function tryHoldBidDeposit(tx: Tx, lot: { id: number; deposit: number }, userId: number): Promise<boolean> {
   if (!(lot.deposit > 0)) return true
-  // the user before the row that names them (see applyWithdrawal)
-  await lockUser(tx, userId)
+  // a hold of this lot changes only under the lot's row, which the caller holds: read without a lock
   const [held] = await heldOf(tx, lot.id, userId)
   if (held) return true
+  // the user before the row that names them (see applyWithdrawal)
+  await lockUser(tx, userId)
   if ((await depositOf(tx, userId)) < lot.deposit) return false
   await tx.insertInto('bid_deposits').values({ auction_id: lot.id, user_id: userId, amount: lot.deposit, state: HELD, created_at: now() }).execute()
   await post(tx, { ...ref(lot.id), userId, account: 'deposit', amount: -lot.deposit, reason: `拍品#${lot.id} 出价冻结`, pos: '出价' })
