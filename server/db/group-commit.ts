@@ -98,11 +98,20 @@ export class GroupCommitDriver implements Driver {
   private readonly stats: GroupCommitStats = { commits: 0, transactions: 0 }
 
   private readonly busyMs: number
+  private readonly ctl: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', Database.Statement<[]>>
 
   constructor(private readonly db: Db) {
     statsOf.set(db, this.stats)
     this.busyMs = Number(db.pragma('busy_timeout', { simple: true })) || 0
     this.writer = new Statements(db)
+    // prepared once: a group runs three of them per transaction
+    this.ctl = {
+      begin: db.prepare<[]>('BEGIN IMMEDIATE'),
+      savepoint: db.prepare<[]>('SAVEPOINT group_member'),
+      release: db.prepare<[]>('RELEASE group_member'),
+      rollbackTo: db.prepare<[]>('ROLLBACK TO group_member'),
+      commit: db.prepare<[]>('COMMIT'),
+    }
     // a second connection sees only committed rows under WAL, and only a named file can have one
     if (db.memory || !db.name || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') this.reader = null
     else {
@@ -211,7 +220,7 @@ export class GroupCommitDriver implements Driver {
       }
       this.group = { members: [] }
     }
-    this.db.exec('SAVEPOINT group_member')
+    this.ctl.savepoint.run()
     conn.inTransaction = true
   }
 
@@ -225,7 +234,7 @@ export class GroupCommitDriver implements Driver {
       this.lost(e)
       throw e
     }
-    this.db.exec('RELEASE group_member')
+    this.ctl.release.run()
     const done = new Promise<void>((resolve, reject) => group.members.push({ resolve, reject }))
     // the next transaction may join while this one waits for the COMMIT
     conn.holding = false
@@ -250,8 +259,8 @@ export class GroupCommitDriver implements Driver {
       this.db.exec('ROLLBACK')
       return
     }
-    this.db.exec('ROLLBACK TO group_member')
-    this.db.exec('RELEASE group_member')
+    this.ctl.rollbackTo.run()
+    this.ctl.release.run()
   }
 
   /**
@@ -264,7 +273,7 @@ export class GroupCommitDriver implements Driver {
     for (;;) {
       this.db.pragma('busy_timeout = 0')
       try {
-        this.db.exec('BEGIN IMMEDIATE')
+        this.ctl.begin.run()
         return
       } catch (e) {
         if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw e
@@ -311,7 +320,7 @@ export class GroupCommitDriver implements Driver {
     if (!group) return
     this.group = null
     try {
-      this.db.exec('COMMIT')
+      this.ctl.commit.run()
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK')
       for (const m of group.members) m.reject(e)
