@@ -96,6 +96,8 @@ interface Lot {
   id: number
   next: number
   leader: number
+  /** Who bid on it last, answered or not. */
+  tried: number
 }
 
 /** Buyers, tokens, deposits and running lots, written straight into the store while no backend runs. */
@@ -138,7 +140,7 @@ async function prepare(q: Q): Promise<{ tokens: string[]; lots: Lot[] }> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    lots.push({ id: lot.id, next: START, leader: -1 })
+    lots.push({ id: lot.id, next: START, leader: -1, tried: -1 })
   }
   return { tokens, lots }
 }
@@ -161,7 +163,7 @@ async function bids(base: string, tokens: string[], lots: Lot[], seconds: number
     const buyers = tokens.map((_, i) => i).filter((i) => i % CONNECTIONS === k)
     let turn = 0
     let nextBuyer = 0
-    let pending: { lot: Lot; buyer: number; offer: number; t0: number } | null = null
+    let pending: { lot: Lot; buyer: number; before: number; offer: number; t0: number } | null = null
     return autocannon({
       url: base,
       connections: 1,
@@ -172,7 +174,8 @@ async function bids(base: string, tokens: string[], lots: Lot[], seconds: number
             const lot = mine[turn++ % mine.length]
             let buyer = buyers[nextBuyer++ % buyers.length]
             if (buyer === lot.leader) buyer = buyers[nextBuyer++ % buyers.length]
-            pending = { lot, buyer, offer: lot.next, t0: performance.now() }
+            pending = { lot, buyer, before: lot.tried, offer: lot.next, t0: performance.now() }
+            lot.tried = buyer
             return {
               ...req,
               method: 'GET',
@@ -199,7 +202,10 @@ async function bids(base: string, tokens: string[], lots: Lot[], seconds: number
               why.set(m, (why.get(m) ?? 0) + 1)
               // a bid whose reply a run's end cut off still stood: the refusal tells the price
               const need = /^出价不能低于([\d.]+)元$/.exec(m)
-              if (need) p.lot.next = Math.round(Number(need[1]) * 100)
+              if (need) {
+                p.lot.next = Math.round(Number(need[1]) * 100)
+                p.lot.leader = p.before
+              }
               if (m === LEADS) p.lot.leader = p.buyer
             }
           },
@@ -275,5 +281,5 @@ for (const f of figures.filter((x) => x.name !== 'floor'))
   console.log(`| ${f.store} | ${f.rps.toFixed(0)} | ${(f.rps / floorRps).toFixed(3)} | ${f.refused} | ${f.p50} | ${f.p99} |`)
 if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify({ floorRps, server: SERVER, figures }, null, 1))
 // a run's end cuts off at most one reply per connection, whose bid stood: the next run's first
-// bids there are refused until the refusal has told the price and the leader
-process.exit(figures.some((f) => f.name === 'bids' && f.refused > 2 * CONNECTIONS) ? 1 : 0)
+// bid on that lot is refused, and the refusal tells the price (the cut-off bidder leads)
+process.exit(figures.some((f) => f.name === 'bids' && f.refused > CONNECTIONS) ? 1 : 0)
