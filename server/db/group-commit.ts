@@ -349,7 +349,7 @@ export class GroupCommitDialect extends SqliteDialect {
   constructor(private readonly handle: Db) {
     super({ database: handle })
   }
-  createDriver(): Driver {
+  override createDriver(): Driver {
     return new GroupCommitDriver(this.handle)
   }
 }
