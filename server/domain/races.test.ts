@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Q } from '../db/query.js'
 import { ApiError } from '../lib/api.js'
-import { STORES, type TestStore } from '../../test/support/databases.js'
+import { freshSqliteFile, STORES, type TestStore } from '../../test/support/databases.js'
 import { placeBid } from './bidding.js'
 import { placeLiveBid } from '../live/commands.js'
 import { payFromBalance } from './payments.js'
@@ -34,7 +34,10 @@ async function shopOf(q: Q, userId: number): Promise<number> {
 
 const refusal = (e: unknown) => (e instanceof ApiError ? e.errmsg : String(e))
 
-describe.each(STORES)('races on $name', ({ open }) => {
+// and once more on a SQLite file, where the transactions of a race share their COMMITs
+const RACE_STORES = [...STORES.map((s) => ({ label: s.name, open: s.open })), { label: 'a SQLite file', open: async () => freshSqliteFile() }]
+
+describe.each(RACE_STORES)('races on $label', ({ open }) => {
   let store: TestStore
   afterEach(async () => {
     await store?.close()

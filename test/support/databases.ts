@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { openDb, type Db } from '../../server/db/index.js'
 import { migratePostgres, postgresQuery, sqliteQuery, type Q } from '../../server/db/query.js'
@@ -56,6 +59,26 @@ export function freshSqlite(): TestStore {
     node: () => q,
     async close() {
       await q.destroy()
+    },
+  }
+}
+
+/**
+ * SQLite in a file, as the server runs it (WAL, synchronous FULL): transactions share their
+ * COMMIT and reads outside them go to a second connection, which a store in memory has not.
+ */
+export function freshSqliteFile(): TestStore {
+  const dir = mkdtempSync(join(tmpdir(), 'quovane-store-'))
+  const db = openDb(join(dir, 'test.db'))
+  const q = sqliteQuery(db)
+  return {
+    name: 'sqlite',
+    q,
+    db,
+    node: () => q,
+    async close() {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
     },
   }
 }
