@@ -87,7 +87,7 @@ class GroupConnection implements DatabaseConnection {
 
 export class GroupCommitDriver implements Driver {
   private readonly writer: Statements
-  private readonly reader: { db: Db; statements: Statements; readonly: Map<string, boolean> } | null
+  private readonly reader: { db: Db; statements: Statements } | null
   private readonly waiters: (() => void)[] = []
   private busy = false
   private group: Group | null = null
@@ -117,7 +117,7 @@ export class GroupCommitDriver implements Driver {
     else {
       const r = new Database(db.name, { readonly: true, fileMustExist: true })
       r.pragma('busy_timeout = 5000')
-      this.reader = { db: r, statements: new Statements(r), readonly: new Map() }
+      this.reader = { db: r, statements: new Statements(r) }
     }
     // the handle's owner closes it: the open group commits first, and the reader goes with it
     const close = db.close.bind(db)
@@ -169,17 +169,14 @@ export class GroupCommitDriver implements Driver {
   async execute(conn: GroupConnection, q: CompiledQuery): Promise<QueryResult<unknown>> {
     if (conn.inTransaction) return run(this.writer.get(q.sql), q.parameters)
     if (this.reader) {
-      let ro = this.reader.readonly.get(q.sql)
-      if (ro === undefined) {
-        try {
-          ro = this.reader.statements.get(q.sql).readonly
-        } catch {
-          // the writer prepares it again and answers its error
-          ro = false
-        }
-        this.reader.readonly.set(q.sql, ro)
+      let st: Prepared | null
+      try {
+        st = this.reader.statements.get(q.sql)
+      } catch {
+        // the writer prepares it again and answers its error
+        st = null
       }
-      if (ro) return run(this.reader.statements.get(q.sql), q.parameters)
+      if (st?.readonly) return run(st, q.parameters)
     }
     await this.lock()
     let st: Prepared
