@@ -281,5 +281,6 @@ for (const f of figures.filter((x) => x.name !== 'floor'))
   console.log(`| ${f.store} | ${f.rps.toFixed(0)} | ${(f.rps / floorRps).toFixed(3)} | ${f.refused} | ${f.p50} | ${f.p99} |`)
 if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify({ floorRps, server: SERVER, figures }, null, 1))
 // a run's end cuts off at most one reply per connection, whose bid stood: the next run's first
-// bid on that lot is refused, and the refusal tells the price (the cut-off bidder leads)
-process.exit(figures.some((f) => f.name === 'bids' && f.refused > CONNECTIONS) ? 1 : 0)
+// bid on that lot is refused, and the refusal tells the price (the cut-off bidder leads); a
+// request built but never sent at the end can name the wrong leader, one refusal more
+process.exit(figures.some((f) => f.name === 'bids' && f.refused > 2 * CONNECTIONS) ? 1 : 0)
