@@ -31,13 +31,15 @@ export async function copySqliteToPostgres(db: Db, q: Q, skip: readonly string[]
   return copied
 }
 
-/** Table names, each after the tables its foreign keys name; not the full-text index (each store builds its own). */
+/** Table names, each after the tables its foreign keys name; not the full-text index nor its gram counts (each store builds its own). */
 function referencedFirst(db: Db): string[] {
   const names = (
     db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
       name: string
     }[]
-  ).map((r) => r.name)
+  )
+    .map((r) => r.name)
+    .filter((t) => t !== 'auction_search_counts')
   const out: string[] = []
   const seen = new Set<string>()
   const visit = (t: string) => {

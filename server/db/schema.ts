@@ -26,6 +26,11 @@ export interface AppVersionsTable {
   created_at: string
 }
 
+export interface AuctionSearchCountsTable {
+  gram: string
+  lots: number
+}
+
 export interface AuctionSearchQueueTable {
   auction_id: Generated<number>
 }
@@ -537,6 +542,7 @@ export interface WxAuthCodesTable {
 export interface Tables {
   addresses: AddressesTable
   app_versions: AppVersionsTable
+  auction_search_counts: AuctionSearchCountsTable
   auction_search_queue: AuctionSearchQueueTable
   auction_terms: AuctionTermsTable
   auctions: AuctionsTable

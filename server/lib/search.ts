@@ -52,7 +52,19 @@ export function idsWithGrams(q: Q | Tx, grams: string[]): RawBuilder<number> {
     : sql<number>`(SELECT rowid FROM auction_search WHERE auction_search MATCH ${ftsQuery(grams)})`
 }
 
-/** How many lots are indexed under every gram. */
+/**
+ * How many lots are indexed under each of these grams, and under none ('' is every indexed
+ * lot): one look-up by key each. A gram no lot holds is 0.
+ */
+export async function gramCounts(q: Q | Tx, grams: string[]): Promise<Map<string, number>> {
+  const keys = [...new Set(['', ...grams])]
+  const rows = await q.selectFrom('auction_search_counts').select(['gram', 'lots']).where('gram', 'in', keys).execute()
+  const out = new Map(keys.map((g) => [g, 0]))
+  for (const r of rows) out.set(r.gram, Number(r.lots))
+  return out
+}
+
+/** How many lots are indexed under every gram, read from the index. */
 export async function countWithGrams(q: Q | Tx, grams: string[]): Promise<number> {
   const r =
     dialectOf(q) === 'postgres'
@@ -67,27 +79,100 @@ interface Indexed {
   description: string
 }
 
-/** (Re)indexes these lots. */
-export async function indexLots(q: Q | Tx, lots: Indexed[]): Promise<void> {
-  if (!lots.length) return
-  if (dialectOf(q) === 'postgres') {
-    const values = lots.map((l) => sql`(${l.id}, ${textGrams(l.title, l.description)}::text[])`)
-    await sql`INSERT INTO auction_search (auction_id, grams) VALUES ${sql.join(values)}
-      ON CONFLICT (auction_id) DO UPDATE SET grams = excluded.grams`.execute(q)
-    return
-  }
-  await unindexLots(
-    q,
-    lots.map((l) => l.id),
-  )
-  const values = lots.map((l) => sql`(${l.id}, ${textGrams(l.title, l.description).join(' ')})`)
-  await sql`INSERT INTO auction_search (rowid, grams) VALUES ${sql.join(values)}`.execute(q)
+// Every change of the index moves the gram counts in the same transaction. On PostgreSQL the
+// changes take turns, so each reads the grams the one before it wrote; SQLite writes one at a time.
+const INDEX_LOCK = 7261031
+
+async function takeIndex(tx: Q | Tx): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${INDEX_LOCK})`.execute(tx)
 }
 
-export async function unindexLots(q: Q | Tx, ids: number[]): Promise<void> {
+/** The grams these lots are indexed under now; a lot not in the index is not in the map. */
+async function indexedGrams(tx: Q | Tx, ids: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>()
+  if (!ids.length) return out
+  if (dialectOf(tx) === 'postgres') {
+    const r = await sql<{ id: number; grams: string[] }>`SELECT auction_id AS id, grams FROM auction_search WHERE auction_id IN (${sql.join(ids)})`.execute(tx)
+    for (const row of r.rows) out.set(Number(row.id), row.grams)
+  } else {
+    const r = await sql<{ id: number; grams: string }>`SELECT rowid AS id, grams FROM auction_search WHERE rowid IN (${sql.join(ids)})`.execute(tx)
+    for (const row of r.rows) out.set(Number(row.id), row.grams === '' ? [] : row.grams.split(' '))
+  }
+  return out
+}
+
+// two parameters a row, well under either store's cap on one statement
+const COUNT_ROWS = 5000
+
+async function moveCounts(tx: Q | Tx, by: Map<string, number>): Promise<void> {
+  const rows = [...by].filter(([, n]) => n !== 0).map(([gram, lots]) => ({ gram, lots }))
+  for (let i = 0; i < rows.length; i += COUNT_ROWS)
+    await tx
+      .insertInto('auction_search_counts')
+      .values(rows.slice(i, i + COUNT_ROWS))
+      .onConflict((oc) => oc.column('gram').doUpdateSet({ lots: sql`auction_search_counts.lots + excluded.lots` }))
+      .execute()
+}
+
+function tally(by: Map<string, number>, grams: Iterable<string>, n: number): void {
+  for (const g of grams) by.set(g, (by.get(g) ?? 0) + n)
+}
+
+/** (Re)indexes these lots. Call it inside a transaction. */
+export async function indexLots(tx: Q | Tx, lots: Indexed[]): Promise<void> {
+  if (!lots.length) return
+  await takeIndex(tx)
+  const before = await indexedGrams(
+    tx,
+    lots.map((l) => l.id),
+  )
+  const by = new Map<string, number>([['', lots.length - before.size]])
+  for (const grams of before.values()) tally(by, grams, -1)
+  const after = lots.map((l) => {
+    const grams = textGrams(l.title, l.description)
+    tally(by, grams, 1)
+    return grams
+  })
+  if (dialectOf(tx) === 'postgres') {
+    const values = lots.map((l, i) => sql`(${l.id}, ${after[i]}::text[])`)
+    await sql`INSERT INTO auction_search (auction_id, grams) VALUES ${sql.join(values)}
+      ON CONFLICT (auction_id) DO UPDATE SET grams = excluded.grams`.execute(tx)
+  } else {
+    if (before.size) await sql`DELETE FROM auction_search WHERE rowid IN (${sql.join([...before.keys()])})`.execute(tx)
+    const values = lots.map((l, i) => sql`(${l.id}, ${after[i].join(' ')})`)
+    await sql`INSERT INTO auction_search (rowid, grams) VALUES ${sql.join(values)}`.execute(tx)
+  }
+  await moveCounts(tx, by)
+}
+
+/** Takes these lots out of the index. Call it inside a transaction. */
+export async function unindexLots(tx: Q | Tx, ids: number[]): Promise<void> {
   if (!ids.length) return
-  if (dialectOf(q) === 'postgres') await sql`DELETE FROM auction_search WHERE auction_id IN (${sql.join(ids)})`.execute(q)
-  else await sql`DELETE FROM auction_search WHERE rowid IN (${sql.join(ids)})`.execute(q)
+  await takeIndex(tx)
+  const before = await indexedGrams(tx, ids)
+  if (!before.size) return
+  const gone = [...before.keys()]
+  if (dialectOf(tx) === 'postgres') await sql`DELETE FROM auction_search WHERE auction_id IN (${sql.join(gone)})`.execute(tx)
+  else await sql`DELETE FROM auction_search WHERE rowid IN (${sql.join(gone)})`.execute(tx)
+  const by = new Map<string, number>([['', -gone.length]])
+  for (const grams of before.values()) tally(by, grams, -1)
+  await moveCounts(tx, by)
+}
+
+/** Counts every gram afresh from the index (a store the counts are not kept for yet, or a copy). */
+async function recountGrams(q: Q): Promise<void> {
+  await q.transaction().execute(async (tx) => {
+    await takeIndex(tx)
+    await sql`DELETE FROM auction_search_counts`.execute(tx)
+    if (dialectOf(tx) === 'postgres') {
+      await sql`INSERT INTO auction_search_counts (gram, lots) SELECT g, COUNT(*) FROM auction_search, unnest(grams) AS g GROUP BY g`.execute(tx)
+    } else {
+      await sql`CREATE VIRTUAL TABLE IF NOT EXISTS temp.auction_search_terms USING fts5vocab(main, auction_search, 'row')`.execute(tx)
+      await sql`INSERT INTO auction_search_counts (gram, lots) SELECT term, doc FROM temp.auction_search_terms`.execute(tx)
+      await sql`DROP TABLE temp.auction_search_terms`.execute(tx)
+    }
+    await sql`INSERT INTO auction_search_counts (gram, lots) SELECT '', COUNT(*) FROM auction_search`.execute(tx)
+  })
 }
 
 const BATCH = 2000
@@ -139,21 +224,25 @@ export async function catchUpSearch(q: Q): Promise<number> {
 export async function syncSearch(q: Q): Promise<number> {
   const pg = dialectOf(q) === 'postgres'
   const has = pg ? sql`SELECT 1 FROM auction_search s WHERE s.auction_id = a.id` : sql`SELECT 1 FROM auction_search s WHERE s.rowid = a.id`
-  const gone = pg
-    ? sql`DELETE FROM auction_search WHERE auction_id IN (SELECT id FROM auctions WHERE status = 'removed')`
-    : sql`DELETE FROM auction_search WHERE rowid IN (SELECT id FROM auctions WHERE status = 'removed')`
-  await gone.execute(q)
+  const key = pg ? sql.ref('auction_id') : sql.ref('rowid')
+  const [total, indexedRow] = await Promise.all([gramCounts(q, []), sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search`.execute(q)])
+  let indexed = Number(indexedRow.rows[0]?.n ?? 0)
+  if (total.get('') !== indexed) await recountGrams(q)
+  // taken-down lots out, their grams counted down with them
+  const gone = await sql<{ id: number }>`SELECT ${key} AS id FROM auction_search WHERE ${key} IN (SELECT id FROM auctions WHERE status = 'removed')`.execute(q)
+  for (let i = 0; i < gone.rows.length; i += BATCH) {
+    const ids = gone.rows.slice(i, i + BATCH).map((r) => Number(r.id))
+    await q.transaction().execute((tx) => unindexLots(tx, ids))
+  }
+  indexed -= gone.rows.length
   // what is left is listed lots only: as many as there are listed lots means all of them
-  const [lotCount, indexed] = await Promise.all([
-    q
-      .selectFrom('auctions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '<>', 'removed')
-      .executeTakeFirstOrThrow(),
-    sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search`.execute(q),
-  ])
+  const lotCount = await q
+    .selectFrom('auctions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '<>', 'removed')
+    .executeTakeFirstOrThrow()
   let done = 0
-  if (Number(lotCount.n) !== Number(indexed.rows[0]?.n ?? 0)) done += await indexMissing(q, has)
+  if (Number(lotCount.n) !== indexed) done += await indexMissing(q, has)
   // then whatever changed since: the queue may hold a whole bulk load's lots
   for (let n = await catchUpSearch(q); n > 0; n = await catchUpSearch(q)) done += n
   return done

@@ -3,10 +3,7 @@ import { sql } from 'kysely'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import { listed, marketKit, PAGE, page, runningFirst } from '../lib/market.js'
 import { dialectOf } from '../db/query.js'
-import { catchUpSearch, countWithGrams, idsWithGrams, keywordGrams } from '../lib/search.js'
-
-// past this many hits the first pages are found sooner by walking the list's order
-const WALK_FROM = 2000
+import { catchUpSearch, gramCounts, idsWithGrams, keywordGrams } from '../lib/search.js'
 
 /**
  * Escapes LIKE wildcards so a keyword matches as typed. Letters A–Z match either case, as
@@ -59,15 +56,23 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
       return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
     }
     await catchUpSearch(q)
+    const counts = await gramCounts(q, grams)
+    // a gram no lot holds: no lot holds the keyword
+    if (grams.some((g) => !counts.get(g))) return { errcode: 0, errmsg: '', list: [], count: 0 }
     const ids = idsWithGrams(q, grams)
     if (exact) {
-      // the index holds listed lots only, so its count is the reply's
-      const n = await countWithGrams(q, grams)
-      if (n === 0) return { errcode: 0, errmsg: '', list: [], count: 0 }
-      // a word many lots hold: walk the list's order and keep the lots that hold it (SQLite
-      // is told not to start from the ids, which would sort them all); a rare one: sort its few lots
-      const inIds = n > WALK_FROM && dialectOf(q) === 'sqlite' ? sql<boolean>`+a.id IN ${ids}` : sql<boolean>`a.id IN ${ids}`
-      const rows = await order(cardLots().where(listed).where(inIds)).execute()
+      // the index holds listed lots only, so the gram's count is the reply's
+      const n = counts.get(grams[0])!
+      if (off >= n) return { errcode: 0, errmsg: '', list: [], count: n }
+      // Walking the list's order meets a hit every (listed / n) lots, and for one run of one
+      // or two characters the lot's own text tells a hit as the index would: the page costs
+      // about (off + PAGE) × listed / n rows. Sorting the hits costs about n. Whichever is less.
+      const walk = (off + PAGE) * counts.get('')! <= n * n
+      const rows = await order(
+        cardLots()
+          .where(listed)
+          .where(walk ? hit : sql<boolean>`a.id IN ${ids}`),
+      ).execute()
       return { errcode: 0, errmsg: '', list: cards(req, rows), count: n }
     }
     const candidates = sql<boolean>`a.id IN ${ids}`
