@@ -118,23 +118,56 @@ describe('lot search', () => {
     expect((await search('景泰')).ids).toEqual([])
   })
 
+  // the counts a one-gram keyword's reply gives, against the listed lots' own texts
+  async function countsAgree(): Promise<void> {
+    const lots = await s.sql<{ title: string; description: string }>("SELECT title, description FROM auctions WHERE status <> 'removed'")
+    const want = new Map<string, number>([['', lots.length]])
+    for (const l of lots) for (const g of textGrams(l.title, l.description)) want.set(g, (want.get(g) ?? 0) + 1)
+    const rows = await s.sql<{ gram: string; lots: number }>('SELECT gram, lots FROM auction_search_counts WHERE lots <> 0')
+    expect(new Map(rows.map((r) => [r.gram, Number(r.lots)]))).toEqual(want)
+  }
+
+  it('the gram counts follow every change, and a start counts them afresh when they are off', async () => {
+    const [lot] = await s.sql<{ id: number }>("SELECT id FROM auctions WHERE status = 'running' ORDER BY id LIMIT 1")
+    await s.sql("UPDATE auctions SET title = '计数青花', description = '计数' WHERE id = ?", lot.id)
+    await search('计数')
+    await s.sql("UPDATE auctions SET status = 'removed' WHERE title = '花青色小碟'")
+    await search('青花')
+    await countsAgree()
+    await s.sql("UPDATE auction_search_counts SET lots = lots + 5 WHERE gram = ''")
+    await s.sql("UPDATE auction_search_counts SET lots = 0 WHERE gram = '青花'")
+    await syncSearch(s.ctx.q)
+    await countsAgree()
+    expect((await search('青花')).count).toBe((await expected('青花')).length)
+  })
+
   it('a word thousands of lots hold pages in the list order', async () => {
     const rows: unknown[][] = []
-    for (let i = 0; i < 2100; i++) rows.push([`走查样品${i}`, at(((i * 7) % 50) * H + H), i % 10 ? 'running' : 'sold', at(-48 * H), at(0)])
+    for (let i = 0; i < 2100; i++)
+      rows.push([`走查样品${i}`, i % 10 ? '' : '溯回', at(((i * 7) % 50) * H + H), i % 10 ? 'running' : 'sold', at(-48 * H), at(0)])
     for (let i = 0; i < rows.length; i += 500) {
       const part = rows.slice(i, i + 500)
       await s.sql(
-        `INSERT INTO auctions (shop_id, seller_id, category_id, title, end_time, status, start_time, created_at) VALUES ${part.map(() => '(4, 4, 101, ?, ?, ?, ?, ?)').join(',')}`,
+        `INSERT INTO auctions (shop_id, seller_id, category_id, title, description, end_time, status, start_time, created_at) VALUES ${part.map(() => '(4, 4, 101, ?, ?, ?, ?, ?, ?)').join(',')}`,
         ...part.flat(),
       )
     }
     await syncSearch(s.ctx.q)
-    const want = await expected('走查')
-    expect(want.length).toBe(2100)
-    for (const page of [1, 2, 37]) {
-      const got = await search('走查', page)
-      expect(got.count).toBe(2100)
-      expect(got.ids).toEqual(want.slice((page - 1) * 10, page * 10))
+    expect((await expected('走查')).length).toBe(2100)
+    // near pages walk the list testing each lot's text, deep ones read the hits' ids; past the end
+    // is empty; hits that all come after every other lot (ended ones) are not missed by the walk
+    const cases: [string, number[]][] = [
+      ['走查', [1, 2, 37, 150, 210, 211]],
+      ['走查样品1', [1, 2, 60, 100, 112]],
+      ['溯回', [1, 2, 21, 22]],
+    ]
+    for (const [kw, pages] of cases) {
+      const want = await expected(kw)
+      for (const page of pages) {
+        const got = await search(kw, page)
+        expect(got.count).toBe(want.length)
+        expect(got.ids).toEqual(want.slice((page - 1) * 10, page * 10))
+      }
     }
   })
 })

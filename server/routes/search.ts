@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
-import { listed, marketKit, PAGE, page, runningFirst } from '../lib/market.js'
+import { CARD_COLUMNS, listed, marketKit, PAGE, page, runningFirst, type CardRow } from '../lib/market.js'
 import { dialectOf } from '../db/query.js'
 import { catchUpSearch, gramCounts, idsWithGrams, keywordGrams } from '../lib/search.js'
 
@@ -11,6 +11,22 @@ import { catchUpSearch, gramCounts, idsWithGrams, keywordGrams } from '../lib/se
  */
 export function likeText(s: string): string {
   return '%' + s.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/**
+ * Where a page of n hits among that many listed lots is read from. Walking the list's order
+ * meets a hit every listed / n lots, so the page costs about (off + PAGE) × listed / n rows,
+ * each tested by its own text (the substring test is the keyword's own); sorting the hits
+ * costs about n; on SQLite a walk that looks each lot up among the hits' ids costs a little
+ * per hit to gather them and less per row than the text. Whichever costs least (the weights
+ * measured at 810,000 lots).
+ */
+export function pageBy(dialect: 'sqlite' | 'postgres', n: number, listedLots: number, off: number): 'text' | 'ids walk' | 'ids' {
+  const walked = ((off + PAGE) * listedLots) / n
+  if (dialect === 'postgres') return 2 * walked <= n ? 'text' : 'ids'
+  if (5 * walked <= n) return 'text'
+  if (walked <= 2 * n) return 'ids walk'
+  return 'ids'
 }
 
 export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx): Promise<void> {
@@ -60,32 +76,58 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     // a gram no lot holds: no lot holds the keyword
     if (grams.some((g) => !counts.get(g))) return { errcode: 0, errmsg: '', list: [], count: 0 }
     const ids = idsWithGrams(q, grams)
-    if (exact) {
-      // the index holds listed lots only, so the gram's count is the reply's
-      const n = counts.get(grams[0])!
-      if (off >= n) return { errcode: 0, errmsg: '', list: [], count: n }
-      // Walking the list's order meets a hit every (listed / n) lots, and for one run of one
-      // or two characters the lot's own text tells a hit as the index would: the page costs
-      // about (off + PAGE) × listed / n rows. Sorting the hits costs about n. Whichever is less.
-      const walk = (off + PAGE) * counts.get('')! <= n * n
-      const rows = await order(
+    // the index holds listed lots only, so a one-gram keyword's count is its gram's
+    const n = exact
+      ? counts.get(grams[0])!
+      : Number(
+          (
+            await q
+              .selectFrom('auctions as a')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where(listed)
+              .where(sql<boolean>`a.id IN ${ids}`)
+              .where(hit)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+    if (off >= n) return { errcode: 0, errmsg: '', list: [], count: n }
+    const listedLots = counts.get('')!
+    const by = pageBy(dialectOf(q), n, listedLots, off)
+    let rows: CardRow[] | null = null
+    if (by === 'text' && dialectOf(q) === 'postgres') {
+      // PostgreSQL guesses a substring test rare and would sort the whole table: it is given
+      // the first lots of the order, twice as many as the page should need, to test. A window
+      // that holds too few hits (they are not spread evenly) gives way to the hits' ids.
+      const reach = Math.ceil((2 * (off + PAGE) * listedLots) / n) + PAGE
+      const window = cardLots()
+        .select(['a.description', 'a.end_time'])
+        .where(listed)
+        .orderBy(runningFirst, 'desc')
+        .orderBy('a.end_time')
+        .orderBy('a.id')
+        .limit(reach)
+      const found = await q
+        .selectFrom(window.as('a'))
+        .select(CARD_COLUMNS)
+        .where(hit)
+        .orderBy(runningFirst, 'desc')
+        .orderBy('a.end_time')
+        .orderBy('a.id')
+        .limit(PAGE)
+        .offset(off)
+        .execute()
+      if (found.length >= Math.min(PAGE, n - off)) rows = found
+    } else if (by === 'text') rows = await order(cardLots().where(listed).where(hit)).execute()
+    if (!rows) {
+      // SQLite is told not to start from the ids, which would sort them all
+      const inIds = by === 'ids walk' ? sql<boolean>`+a.id IN ${ids}` : sql<boolean>`a.id IN ${ids}`
+      // holding a longer keyword's grams is not holding the keyword: its text tells
+      rows = await order(
         cardLots()
           .where(listed)
-          .where(walk ? hit : sql<boolean>`a.id IN ${ids}`),
+          .where(exact ? inIds : sql<boolean>`(${inIds} AND ${hit})`),
       ).execute()
-      return { errcode: 0, errmsg: '', list: cards(req, rows), count: n }
     }
-    const candidates = sql<boolean>`a.id IN ${ids}`
-    const [n, rows] = await Promise.all([
-      q
-        .selectFrom('auctions as a')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(listed)
-        .where(candidates)
-        .where(hit)
-        .executeTakeFirstOrThrow(),
-      order(cardLots().where(listed).where(candidates).where(hit)).execute(),
-    ])
-    return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
+    return { errcode: 0, errmsg: '', list: cards(req, rows), count: n }
   })
 }
