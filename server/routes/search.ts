@@ -5,6 +5,9 @@ import { CARD_COLUMNS, listed, marketKit, PAGE, page, runningFirst, type CardRow
 import { dialectOf } from '../db/query.js'
 import { catchUpSearch, gramCounts, idsWithGrams, keywordGrams } from '../lib/search.js'
 
+// hits few enough to gather before reading their lots (PostgreSQL)
+const FEW = 10_000
+
 /**
  * Escapes LIKE wildcards so a keyword matches as typed. Letters A–Z match either case, as
  * the column side is lowered the same way (ASCII only, on both stores).
@@ -76,6 +79,10 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     // a gram no lot holds: no lot holds the keyword
     if (grams.some((g) => !counts.get(g))) return { errcode: 0, errmsg: '', list: [], count: 0 }
     const ids = idsWithGrams(q, grams)
+    // PostgreSQL guesses a gram it has no figure for held by thousands and walks the whole
+    // list looking for them; a few hits are gathered first, then read by key
+    const few = dialectOf(q) === 'postgres' && Math.min(...grams.map((g) => counts.get(g)!)) <= FEW
+    const amongHits = (walk = false) => (few ? sql<boolean>`a.id = ANY(ARRAY${ids})` : walk ? sql<boolean>`+a.id IN ${ids}` : sql<boolean>`a.id IN ${ids}`)
     // the index holds listed lots only, so a one-gram keyword's count is its gram's
     const n = exact
       ? counts.get(grams[0])!
@@ -85,7 +92,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
               .selectFrom('auctions as a')
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .where(listed)
-              .where(sql<boolean>`a.id IN ${ids}`)
+              .where(amongHits())
               .where(hit)
               .executeTakeFirstOrThrow()
           ).n,
@@ -120,7 +127,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
     } else if (by === 'text') rows = await order(cardLots().where(listed).where(hit)).execute()
     if (!rows) {
       // SQLite is told not to start from the ids, which would sort them all
-      const inIds = by === 'ids walk' ? sql<boolean>`+a.id IN ${ids}` : sql<boolean>`a.id IN ${ids}`
+      const inIds = amongHits(by === 'ids walk')
       // holding a longer keyword's grams is not holding the keyword: its text tells
       rows = await order(
         cardLots()
