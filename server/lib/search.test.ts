@@ -152,7 +152,9 @@ describe('lot search', () => {
         ...part.flat(),
       )
     }
-    await syncSearch(s.ctx.q)
+    // indexed as a bulk load: counted once at the end
+    await syncSearch(s.ctx.q, 1000)
+    await countsAgree()
     expect((await expected('走查')).length).toBe(2100)
     // near pages walk the list testing each lot's text, deep ones read the hits' ids; past the end
     // is empty; hits that all come after every other lot (ended ones) are not missed by the walk

@@ -118,21 +118,18 @@ function tally(by: Map<string, number>, grams: Iterable<string>, n: number): voi
   for (const g of grams) by.set(g, (by.get(g) ?? 0) + n)
 }
 
-/** (Re)indexes these lots. Call it inside a transaction. */
-export async function indexLots(tx: Q | Tx, lots: Indexed[]): Promise<void> {
+/**
+ * (Re)indexes these lots. Call it inside a transaction. `counted: false` leaves the gram
+ * counts behind, for a bulk load that counts them afresh when it is done.
+ */
+export async function indexLots(tx: Q | Tx, lots: Indexed[], { counted = true } = {}): Promise<void> {
   if (!lots.length) return
   await takeIndex(tx)
   const before = await indexedGrams(
     tx,
     lots.map((l) => l.id),
   )
-  const by = new Map<string, number>([['', lots.length - before.size]])
-  for (const grams of before.values()) tally(by, grams, -1)
-  const after = lots.map((l) => {
-    const grams = textGrams(l.title, l.description)
-    tally(by, grams, 1)
-    return grams
-  })
+  const after = lots.map((l) => textGrams(l.title, l.description))
   if (dialectOf(tx) === 'postgres') {
     const values = lots.map((l, i) => sql`(${l.id}, ${after[i]}::text[])`)
     await sql`INSERT INTO auction_search (auction_id, grams) VALUES ${sql.join(values)}
@@ -142,6 +139,10 @@ export async function indexLots(tx: Q | Tx, lots: Indexed[]): Promise<void> {
     const values = lots.map((l, i) => sql`(${l.id}, ${after[i].join(' ')})`)
     await sql`INSERT INTO auction_search (rowid, grams) VALUES ${sql.join(values)}`.execute(tx)
   }
+  if (!counted) return
+  const by = new Map<string, number>([['', lots.length - before.size]])
+  for (const grams of before.values()) tally(by, grams, -1)
+  for (const grams of after) tally(by, grams, 1)
   await moveCounts(tx, by)
 }
 
@@ -176,6 +177,8 @@ async function recountGrams(q: Q): Promise<void> {
 }
 
 const BATCH = 2000
+// past this many lots to index at start, counting the index afresh costs less than counting as it grows
+const BULK = 20_000
 
 /**
  * Indexes the lots queued since (store triggers queue every new lot and every change of
@@ -219,9 +222,9 @@ export async function catchUpSearch(q: Q): Promise<number> {
 /**
  * Brings the index up to the lots: indexes listed lots it lacks (the seed's, a copied
  * store's, rows written by hand) and drops taken-down ones. Run at start; returns how many
- * lots it (re)indexed.
+ * lots it (re)indexed. `bulkFrom`: how many missing lots make a bulk load.
  */
-export async function syncSearch(q: Q): Promise<number> {
+export async function syncSearch(q: Q, bulkFrom = BULK): Promise<number> {
   const pg = dialectOf(q) === 'postgres'
   const has = pg ? sql`SELECT 1 FROM auction_search s WHERE s.auction_id = a.id` : sql`SELECT 1 FROM auction_search s WHERE s.rowid = a.id`
   const key = pg ? sql.ref('auction_id') : sql.ref('rowid')
@@ -242,13 +245,19 @@ export async function syncSearch(q: Q): Promise<number> {
     .where('status', '<>', 'removed')
     .executeTakeFirstOrThrow()
   let done = 0
-  if (Number(lotCount.n) !== indexed) done += await indexMissing(q, has)
+  const missing = Number(lotCount.n) - indexed
+  if (missing !== 0) {
+    // many lots at once (a bulk load, a copied store) are counted once at the end, from the index
+    const bulk = missing > bulkFrom
+    done += await indexMissing(q, has, !bulk)
+    if (bulk) await recountGrams(q)
+  }
   // then whatever changed since: the queue may hold a whole bulk load's lots
   for (let n = await catchUpSearch(q); n > 0; n = await catchUpSearch(q)) done += n
   return done
 }
 
-async function indexMissing(q: Q, has: RawBuilder<unknown>): Promise<number> {
+async function indexMissing(q: Q, has: RawBuilder<unknown>, counted: boolean): Promise<number> {
   let after = 0
   let done = 0
   for (;;) {
@@ -263,7 +272,7 @@ async function indexMissing(q: Q, has: RawBuilder<unknown>): Promise<number> {
       .execute()
     if (!rows.length) break
     await q.transaction().execute(async (tx) => {
-      await indexLots(tx, rows)
+      await indexLots(tx, rows, { counted })
       await tx
         .deleteFrom('auction_search_queue')
         .where(
