@@ -64,13 +64,21 @@ export async function gramCounts(q: Q | Tx, grams: string[]): Promise<Map<string
   return out
 }
 
-/** How many lots are indexed under every gram, read from the index. */
-export async function countWithGrams(q: Q | Tx, grams: string[]): Promise<number> {
-  const r =
-    dialectOf(q) === 'postgres'
-      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search WHERE grams @> ${grams}::text[]`.execute(q)
-      : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM auction_search WHERE auction_search MATCH ${ftsQuery(grams)}`.execute(q)
-  return Number(r.rows[0]?.n ?? 0)
+/**
+ * The gram counts a search reads, once the index has caught up with the queue: the counts
+ * and whether anything is queued come in one query, and only a queue that holds lots costs more.
+ */
+export async function searchCounts(q: Q, grams: string[]): Promise<Map<string, number>> {
+  const keys = [...new Set(['', ...grams])]
+  const r = await sql<{ gram: string | null; lots: number }>`SELECT gram, lots FROM auction_search_counts WHERE gram IN (${sql.join(keys)})
+    UNION ALL SELECT NULL, 0 FROM (SELECT 1 FROM auction_search_queue LIMIT 1) AS queued`.execute(q)
+  if (r.rows.some((row) => row.gram === null)) {
+    await catchUpSearch(q)
+    return gramCounts(q, grams)
+  }
+  const out = new Map(keys.map((g) => [g, 0]))
+  for (const row of r.rows) out.set(row.gram!, Number(row.lots))
+  return out
 }
 
 interface Indexed {

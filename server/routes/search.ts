@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { endpoint, int, str, type ServerCtx } from '../lib/api.js'
 import { CARD_COLUMNS, listed, marketKit, PAGE, page, runningFirst, type CardRow } from '../lib/market.js'
 import { dialectOf } from '../db/query.js'
-import { catchUpSearch, gramCounts, idsWithGrams, keywordGrams } from '../lib/search.js'
+import { idsWithGrams, keywordGrams, searchCounts } from '../lib/search.js'
 
 // hits few enough to gather before reading their lots (PostgreSQL)
 const FEW = 10_000
@@ -74,8 +74,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: ServerCtx)
       ])
       return { errcode: 0, errmsg: '', list: cards(req, rows), count: Number(n.n) }
     }
-    await catchUpSearch(q)
-    const counts = await gramCounts(q, grams)
+    const counts = await searchCounts(q, grams)
     // a gram no lot holds: no lot holds the keyword
     if (grams.some((g) => !counts.get(g))) return { errcode: 0, errmsg: '', list: [], count: 0 }
     const ids = idsWithGrams(q, grams)
