@@ -30,16 +30,22 @@ describe('password hashing', () => {
     expect(unknown).toBeGreaterThan(known * 0.5)
   })
 
-  it('hashes off the event loop: the call returns long before the hash is done', async () => {
+  it('hashes off the event loop: other work runs while the hash is done', async () => {
     const h = hashPassword('demo1234')
     for (const run of [() => verifyPassword('demo1234', h), () => verifyPassword('x', null), () => hashPasswordAsync('demo1234')]) {
-      const t = performance.now()
-      const pending = run()
-      const blocked = performance.now() - t
-      await pending
-      const total = performance.now() - t
-      // a hash on the thread would hold the caller for (nearly) all of it
-      expect(blocked).toBeLessThan(total * 0.25)
+      // a hash on the thread would finish before the loop turns once; a timing ratio
+      // would fail on a loaded machine, a count of turns does not
+      let turns = 0
+      let done = false
+      const spin = () => {
+        if (done) return
+        turns++
+        setImmediate(spin)
+      }
+      setImmediate(spin)
+      await run()
+      done = true
+      expect(turns).toBeGreaterThan(2)
     }
   })
 
