@@ -35,7 +35,17 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     QUOVANE_LOG_LEVEL: 'silent',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
+  // its own process group: npx's child (the backend) goes with it
+  detached: true,
 })
+const stopServer = () => {
+  try {
+    process.kill(-server.pid!, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+}
+process.on('exit', stopServer)
 await waitReady(`http://127.0.0.1:${PORT}`, server)
 
 const db = new Database(join(data, 'quovane.db'))
@@ -209,7 +219,7 @@ else {
 console.log('\nDemo backend benchmark')
 for (const [k, v] of results) console.log(`  ${k.padEnd(46)} ${v}`)
 db.close()
-server.kill('SIGTERM')
+stopServer()
 await new Promise((r) => setTimeout(r, 500))
 rmSync(data, { recursive: true, force: true })
 process.exit(0)
