@@ -32,6 +32,8 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     QUOVANE_DIST: join(data, 'none'),
     HOST: '127.0.0.1',
     QUOVANE_LIMIT_LOGIN: '0',
+    // the 1,000 viewers all come from loopback
+    QUOVANE_ROOM_SOCKETS_PER_ADDRESS: '2000',
     QUOVANE_LOG_LEVEL: 'silent',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
