@@ -1,4 +1,15 @@
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type Compilable, type CompiledQuery, type Transaction } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteQueryCompiler,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type LimitNode,
+  type OffsetNode,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,13 +33,35 @@ pg.types.setTypeParser(20, (v) => Number(v))
 const onHandle = new WeakMap<Db, Q>()
 
 /**
+ * SQLite reads a bound LIMIT or OFFSET while it plans (since 3.4x), and a statement whose plan
+ * read a bound value is planned again at its next run once anything is bound: every paged
+ * read was parsed and planned anew, a third of its time. Behind a unary plus (which changes
+ * nothing) the value is no longer read while planning.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit +')
+    this.visitNode(node.limit)
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset +')
+    this.visitNode(node.offset)
+  }
+}
+class PlannedOnceSqlite extends GroupCommitDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteCompiler()
+  }
+}
+
+/**
  * Kysely over an open better-sqlite3 handle: converted and unconverted code share one database.
  * Transactions that meet share one durable COMMIT (group-commit.ts); one query layer per handle,
  * as two would each open their own group on the one connection.
  */
 export function sqliteQuery(db: Db): Q {
   let q = onHandle.get(db)
-  if (!q) onHandle.set(db, (q = new Kysely<Tables>({ dialect: new GroupCommitDialect(db) })))
+  if (!q) onHandle.set(db, (q = new Kysely<Tables>({ dialect: new PlannedOnceSqlite(db) })))
   return q
 }
 

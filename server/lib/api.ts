@@ -84,9 +84,15 @@ export function hashToken(token: string): string {
 
 /** Sessions: how long a login lasts unused, and how many logins of one user stay live. */
 export function sessionSettings(env: NodeJS.ProcessEnv = process.env): { ttlMs: number; perUser: number } {
+  // read on every request that carries a token: only its own two variables are looked at
+  const key = `${env.QUOVANE_SESSION_DAYS}\u0001${env.QUOVANE_SESSIONS_PER_USER}`
+  if (env === process.env && sessionsSeen?.key === key) return sessionsSeen.value
   const s = settings(env)
-  return { ttlMs: s.sessionDays * 86_400_000, perUser: s.sessionsPerUser }
+  const value = { ttlMs: s.sessionDays * 86_400_000, perUser: s.sessionsPerUser }
+  if (env === process.env) sessionsSeen = { key, value }
+  return value
 }
+let sessionsSeen: { key: string; value: { ttlMs: number; perUser: number } } | undefined
 
 // A token's last use is written at most this often, not on every request.
 const TOUCH_MS = 60 * 60_000
@@ -112,6 +118,7 @@ export async function issueToken(q: Q, userId: number, keep = 0, nowMs = Date.no
       await tx.deleteFrom('user_tokens').where('user_id', '=', userId).where('token_hash', '<>', hash).where('token_hash', 'not in', kept).execute()
     }
   })
+  if (keep > 0) forgetTokens(q, userId)
   return token
 }
 
@@ -124,21 +131,83 @@ const tokenUser = shapedReadOf((q: Q, hash: string) =>
     .select('t.used_ms as token_used_ms')
     .where('t.token_hash', '=', hash),
 )
+const userById = shapedReadOf((q: Q, id: number) => q.selectFrom('users').selectAll().where('id', '=', id))
+
+/**
+ * How long a node keeps a token it has seen. Only which user a token names and its last use
+ * are kept, never the user's row, which is read fresh on every request: a token this node
+ * ends (a login beyond the cap, an account deleted, expiry) is dropped here at once, and one
+ * another node ends is seen within this time. An unknown token is not kept, so a login made
+ * on another node works here at once.
+ */
+export const TOKEN_CACHE_MS = 1000
+const TOKEN_CACHE_MAX = 50_000
+
+interface SeenToken {
+  userId: number
+  usedMs: number
+  /** Until when it may be used without asking the store. */
+  until: number
+}
+const seenTokens = new WeakMap<Q, Map<string, SeenToken>>()
+function seenOf(q: Q): Map<string, SeenToken> {
+  let m = seenTokens.get(q)
+  if (!m) seenTokens.set(q, (m = new Map()))
+  return m
+}
+
+/** Ends this node's memory of a user's tokens: call after deleting any of them. */
+export function forgetTokens(q: Q, userId: number): void {
+  const m = seenTokens.get(q)
+  if (m) for (const [hash, t] of m) if (t.userId === userId) m.delete(hash)
+}
+
+/** Ends this node's memory of every token (tests that change tokens with plain SQL). */
+export function forgetAllTokens(q: Q): void {
+  seenTokens.get(q)?.clear()
+}
 
 export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Promise<User | null> {
   if (typeof token !== 'string' || token === '') return null
   const hash = hashToken(token)
-  const [row] = await tokenUser(q, hash)
-  if (!row) return null
-  const { token_used_ms: used, ...user } = row
+  const seen = seenOf(q)
+  const hit = seen.get(hash)
+  let user: User | undefined
+  let used: number
+  if (hit && nowMs < hit.until) {
+    const [row] = await userById(q, hit.userId)
+    if (!row) {
+      seen.delete(hash)
+      return null
+    }
+    user = row as unknown as User
+    used = hit.usedMs
+  } else {
+    const [row] = await tokenUser(q, hash)
+    if (!row) {
+      seen.delete(hash)
+      return null
+    }
+    const { token_used_ms, ...rest } = row
+    user = rest as unknown as User
+    used = token_used_ms
+    if (seen.size >= TOKEN_CACHE_MAX) for (const [h, t] of seen) if (nowMs >= t.until) seen.delete(h)
+    if (seen.size >= TOKEN_CACHE_MAX) seen.clear()
+    seen.set(hash, { userId: user.id, usedMs: used, until: nowMs + TOKEN_CACHE_MS })
+  }
   const { ttlMs } = sessionSettings()
   // 0: a token written without a time (by a script); its first use starts the clock
   if (used > 0 && nowMs - used > ttlMs) {
+    seen.delete(hash)
     await q.deleteFrom('user_tokens').where('token_hash', '=', hash).execute()
     return null
   }
-  if (nowMs - used > Math.min(TOUCH_MS, ttlMs / 100)) await q.updateTable('user_tokens').set({ used_ms: nowMs }).where('token_hash', '=', hash).execute()
-  return user as unknown as User
+  if (nowMs - used > Math.min(TOUCH_MS, ttlMs / 100)) {
+    await q.updateTable('user_tokens').set({ used_ms: nowMs }).where('token_hash', '=', hash).execute()
+    const t = seen.get(hash)
+    if (t) t.usedMs = nowMs
+  }
+  return user
 }
 
 // Money and time helpers live with the rules; handlers keep importing them from here.

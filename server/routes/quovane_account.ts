@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { rm } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { endpoint, fail, str, type ServerCtx, type User } from '../lib/api.js'
+import { endpoint, fail, forgetTokens, str, type ServerCtx, type User } from '../lib/api.js'
 import { offerFeature } from '../lib/additions.js'
 import { devPagesOn } from '../lib/dev.js'
 import { amountOf } from '../lib/ledger.js'
@@ -141,6 +141,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: ServerCtx): voi
       await anonymise(tx, user.id)
       return files
     })
+    // its tokens end on this node now, on the others within a second
+    forgetTokens(q, user.id)
     for (const f of uploads) await rm(join(ctx.uploadsDir, basename(f.save_dir), basename(f.save_name)), { force: true })
     await q.deleteFrom('auth_failures').where('mobile', '=', mobile).execute()
     return { errcode: 0, errmsg: '账号已注销' }
