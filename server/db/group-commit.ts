@@ -65,8 +65,29 @@ class Statements {
   }
 }
 
+// Rows come back as arrays and become objects here: better-sqlite3 builds each object property
+// by property through the engine's API, a quarter of a list's read. Same names, values, order.
+const columnsOf = new WeakMap<Prepared, string[]>()
+function rowsOf(st: Prepared, parameters: readonly unknown[]): unknown[] {
+  let names = columnsOf.get(st)
+  if (!names) {
+    columnsOf.set(st, (names = st.columns().map((c) => c.name)))
+    st.raw(true)
+  }
+  const rows = st.all(parameters) as unknown[][]
+  // a schema change under a kept statement (a migration while running) may change its columns
+  if (rows.length && rows[0].length !== names.length) columnsOf.set(st, (names = st.columns().map((c) => c.name)))
+  const out: Record<string, unknown>[] = new Array(rows.length)
+  for (let r = 0; r < rows.length; r++) {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]] = rows[r][i]
+    out[r] = o
+  }
+  return out
+}
+
 function run(st: Prepared, parameters: readonly unknown[]): QueryResult<unknown> {
-  if (st.reader) return { rows: st.all(parameters) }
+  if (st.reader) return { rows: rowsOf(st, parameters) }
   const { changes, lastInsertRowid } = st.run(parameters)
   return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: BigInt(changes), rows: [] }
 }
