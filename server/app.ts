@@ -110,8 +110,11 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       return req.url ?? '/'
     },
   })
-  app.addHook('onRequest', async (req, reply) => {
-    if (outside.has(req.raw)) return reply.code(404).send({ error: 'not found' })
+  // hooks that finish at once take the callback form: an async one costs a promise and a
+  // turn of the microtask queue on every request
+  app.addHook('onRequest', (req, reply, done) => {
+    if (outside.has(req.raw)) return void reply.code(404).send({ error: 'not found' })
+    done()
   })
   const routes = recordRoutes(app)
   const ctx: ServerCtx = {
@@ -143,20 +146,23 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     }
   })
   // no reply may be sniffed into another type (an upload into HTML, say)
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done()
   })
   // The server's own pages (agreement, privacy, about, service, share, messages) go out
   // under the app's policy. The app shows them in its web view, so its origins (the
   // apps' and the web hosts') may frame them and no one else; a page with a stricter
   // policy of its own keeps it and gains only that.
   const framers = ["'self'", ...allowedOrigins()].join(' ')
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    const own = reply.getHeader('content-security-policy')
-    if (own === undefined) reply.header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort, framers))
-    else if (!/\bframe-ancestors\b/.test(String(own))) reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
-    return payload
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      const own = reply.getHeader('content-security-policy')
+      if (own === undefined) reply.header('content-security-policy', contentSecurityPolicy(req.hostname, opts.roomPort, framers))
+      else if (!/\bframe-ancestors\b/.test(String(own)))
+        reply.header('content-security-policy', `${String(own)}; form-action 'self'; frame-ancestors ${framers}`)
+    }
+    done(null, payload)
   })
   installRequestLog(app)
   installHealth(app, ctx, opts.redisUrl ?? settings().redisUrl)
@@ -199,7 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
     )
     // Built scripts and styles leave gzip-compressed, as a real host serves them: on a
     // phone link they are most of the first screen's bytes.
-    app.addHook('onSend', async (req, reply, payload) => {
+    const gzipped = (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply, payload: unknown) => {
       if (reply.statusCode !== 200 || !req.url.startsWith('/assets/')) return payload
       if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
       if (!/javascript|css/.test(String(reply.getHeader('content-type') ?? ''))) return payload
@@ -207,6 +213,15 @@ export async function buildServer(opts: ServerOptions): Promise<Server> {
       reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')
       if (payload instanceof Readable) return payload.pipe(createGzip())
       return gzipSync(payload as string | Buffer)
+    }
+    app.addHook('onSend', (req, reply, payload, done) => {
+      let out: unknown
+      try {
+        out = gzipped(req, reply, payload)
+      } catch (e) {
+        return done(e as Error)
+      }
+      done(null, out)
     })
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: false, wildcard: false })
     const preloads = screenPreloads(dist, indexHtml)

@@ -58,21 +58,34 @@ export function loggerOptions(level: LogLevel, out: NodeJS.WritableStream = proc
   return { level, redact: ['req.headers.token'], serializers: { req: logRequest }, stream: tty ? prettyStream(out) : out }
 }
 
-/** Takes the caller's x-request-id (or makes one), sends it back, and logs each request once it is answered. */
+interface Leveled {
+  isLevelEnabled(level: string): boolean
+}
+
+/**
+ * Takes the caller's x-request-id (or makes one), sends it back, and logs each request once it
+ * is answered. Hooks that finish at once take the callback form: an async hook costs a promise
+ * and a turn of the microtask queue on every request.
+ */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id)
+    done()
   })
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        route: req.routeOptions.url ?? null,
-        url: loggedUrl(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    )
+  // no logger (level silent): nothing to write, so nothing is put together either
+  if (typeof (app.log as Partial<Leveled>).isLevelEnabled !== 'function') return
+  app.addHook('onResponse', (req, reply, done) => {
+    if ((req.log as unknown as Leveled).isLevelEnabled('info'))
+      req.log.info(
+        {
+          method: req.method,
+          route: req.routeOptions.url ?? null,
+          url: loggedUrl(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      )
+    done()
   })
 }

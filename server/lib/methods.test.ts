@@ -76,6 +76,10 @@ describe('methods', () => {
     ],
     ['/index.php/index/Auction/detail?id=3', '/index.php/index/Auction/detail?id=3'],
     ['/plain', '/plain'],
+    // an escaped name is a name all the same; plain ones come out as they went in
+    ['/x?p%61ss=1&page=2', '/x?pass=***&page=2'],
+    ['/x?page=1&cate_id=3&w=720', '/x?page=1&cate_id=3&w=720'],
+    ['/x?keyword=%E9%9D%92&a=b~c&&flag', '/x?keyword=%E9%9D%92&a=b%7Ec&flag='],
   ])('the request log keeps %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
   })

@@ -3,7 +3,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import { tmpdir } from 'node:os'
 import { createHash, randomBytes } from 'node:crypto'
 import { SERVER_DIR } from './paths.js'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { sql } from 'kysely'
 import type { Q } from '../db/query.js'
@@ -335,7 +335,12 @@ export interface PictureRoots {
  * the Accept header the format. Anything else falls through to the static file server.
  */
 export function installPictures(app: FastifyInstance, roots: PictureRoots): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // most requests are no picture's: they pass without the promise of an async hook
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !roots.mounts.some((m) => req.url.startsWith(m.prefix))) return done()
+    return picture(req, reply)
+  })
+  const picture = async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const q = req.url.indexOf('?')
     const path = q < 0 ? req.url : req.url.slice(0, q)
@@ -379,7 +384,7 @@ export function installPictures(app: FastifyInstance, roots: PictureRoots): void
       .header('vary', 'Accept')
       .header('cache-control', art || mount.prefix === '/uploads/' ? YEAR : mount.maxAge)
     return reply.send(createReadStream(out))
-  })
+  }
 }
 
 /**
