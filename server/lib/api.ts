@@ -360,6 +360,14 @@ export function endpoint<P extends ApiPath, A extends boolean = false>(
 
 /** A stored picture path as a full URL of this server. */
 export function fullUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
+  return path ? urlAt(ctx.origin(req), path) : ''
+}
+
+/** `fullUrl` with the request's origin already read (a list reads it once, not once a row). */
+export function urlAt(origin: string, path: string): string {
   if (!path) return ''
-  return /^https?:\/\//.test(path) ? path : `${ctx.origin(req)}/${path.replace(/^\/+/, '')}`
+  if (path.startsWith('http://') || path.startsWith('https://')) return path
+  let i = 0
+  while (path.charCodeAt(i) === 47) i++
+  return origin + '/' + (i ? path.slice(i) : path)
 }

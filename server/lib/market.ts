@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { sql, type ExpressionBuilder } from 'kysely'
 import { shapedRead, shapedReadOf, type Q } from '../db/query.js'
 import type { Tables } from '../db/schema.js'
-import { fullUrl, int, type ServerCtx, type User } from './api.js'
+import { fullUrl, int, urlAt, type ServerCtx, type User } from './api.js'
 import { firstImage, inTransaction } from '../domain/bidding.js'
 import { price, stamp } from '../domain/money.js'
 import { createOrder } from '../domain/orders.js'
@@ -123,6 +123,18 @@ export const CARD_COLUMNS = [
 ] as const
 export type CardRow = Pick<LotRow, 'id' | 'images' | 'title' | 'price_hidden' | 'fixed_price' | 'talkprice' | 'current_price' | 'start_price' | 'status'>
 
+// A card shows the first of the lot's pictures: the same few texts are read on every list.
+const firstImages = new Map<string, string>()
+function cardImage(images: string): string {
+  let first = firstImages.get(images)
+  if (first === undefined) {
+    if (firstImages.size >= 10_000) firstImages.clear()
+    first = firstImage({ images })
+    firstImages.set(images, first)
+  }
+  return first
+}
+
 /** 0 not started, 1 running, 2 ended. */
 export function labelOf(lot: CardRow): string {
   if (lot.status === 'sold') return '已成交'
@@ -148,14 +160,18 @@ export function marketKit(ctx: ServerCtx) {
   const q = ctx.q
   const url = (req: FastifyRequest, path: string) => fullUrl(ctx, req, path)
 
-  const card = (req: FastifyRequest, lot: CardRow) => ({
+  const cardAt = (origin: string, lot: CardRow) => ({
     id: lot.id,
-    auction_img1: url(req, firstImage(lot)),
+    auction_img1: urlAt(origin, cardImage(lot.images)),
     auction_description: lot.title,
     auction_price: lot.price_hidden ? (false as const) : shownPrice(lot),
     label_txt: labelOf(lot),
   })
-  const cards = (req: FastifyRequest, rows: CardRow[]) => rows.map((r) => card(req, r))
+  const card = (req: FastifyRequest, lot: CardRow) => cardAt(ctx.origin(req), lot)
+  const cards = (req: FastifyRequest, rows: CardRow[]) => {
+    const origin = ctx.origin(req)
+    return rows.map((r) => cardAt(origin, r))
+  }
   const dueLots = shapedRead(q, (at: string) => q.selectFrom('auctions').select('id').where('status', '=', 'running').where('end_time', '<=', at))
   // every list sweeps for ended lots first; most sweeps find none
   const settle = async () => {

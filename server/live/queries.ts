@@ -129,9 +129,12 @@ export function demoCrowd(size: number, roomId: number, at: number): number {
 
 /** A stored picture path of a live room as a full URL of this server. */
 export function liveUrl(ctx: ServerCtx, req: FastifyRequest, path: string): string {
+  return path ? liveUrlAt(ctx.origin(req), path) : ''
+}
+function liveUrlAt(origin: string, path: string): string {
   if (!path) return ''
   if (/^https?:\/\//i.test(path)) return path
-  return ctx.origin(req) + '/' + path.replace(/^\/+/, '')
+  return origin + '/' + path.replace(/^\/+/, '')
 }
 
 /** The caller's own room, or a refusal. */
@@ -181,13 +184,14 @@ export async function roomCards(ctx: ServerCtx, req: FastifyRequest, which: { li
       ? await livePage(ctx.q, offset)
       : await cardRooms(ctx.q).where('r.user_id', '=', which.anchor).orderBy('r.id', 'desc').limit(10).offset(offset).execute()
   const at = Date.now()
+  const origin = ctx.origin(req)
   return list.map((r) => ({
     id: r.id,
-    cover: liveUrl(ctx, req, r.cover),
+    cover: liveUrlAt(origin, r.cover),
     state: r.state,
     online: r.state === 1 ? watchCount(ctx, r, at) : 0,
     start_time: r.start_time,
-    shop_avatar: liveUrl(ctx, req, r.shop_avatar ?? ''),
+    shop_avatar: liveUrlAt(origin, r.shop_avatar ?? ''),
     shop_name: r.shop_name ?? '',
     subject: r.subject,
   }))
