@@ -18,7 +18,7 @@ import {
   type LotRow,
 } from '../lib/market.js'
 import { lotState, placeBid } from '../domain/bidding.js'
-import { dialectOf, shapedRead } from '../db/query.js'
+import { dialectOf, shapedRead, shapedStatement } from '../db/query.js'
 
 function images(lot: Pick<LotRow, 'images'>): string[] {
   try {
@@ -53,6 +53,20 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
       .where('s.state', '=', 1)
       .where('a.id', '=', id)
       .where(listed),
+  )
+  // a signed-in view: the viewer's history and the lot's views, compiled once
+  const viewed = shapedStatement((userId: number, lotId: number, at: string) =>
+    q
+      .insertInto('user_history')
+      .values({ user_id: userId, auction_id: lotId, viewed_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') }))),
+  )
+  // an increment in place: views from several nodes at once all count
+  const counted = shapedStatement((lotId: number) =>
+    q
+      .updateTable('auctions')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', lotId),
   )
   const lotBids = shapedRead(q, (lotId: number) =>
     q
@@ -125,17 +139,8 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     const shop = { id: lot.shop_row_id, user_id: lot.shop_user_id, avatar: lot.shop_avatar, name: lot.shop_name, label_txt: lot.shop_label_txt }
     if (user) {
       await q.transaction().execute(async (tx) => {
-        await tx
-          .insertInto('user_history')
-          .values({ user_id: user.id, auction_id: lot.id, viewed_at: at })
-          .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
-          .execute()
-        // an increment in place: views from several nodes at once all count
-        await tx
-          .updateTable('auctions')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', lot.id)
-          .execute()
+        await viewed(tx, user.id, lot.id, at)
+        await counted(tx, lot.id)
       })
     }
     const state = lotState(lot, nowMs)
