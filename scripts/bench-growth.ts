@@ -26,7 +26,9 @@ const SERVER = opt('server', 'tsx')
 const JSON_OUT = opt('json', '')
 const HOST = '127.0.0.1'
 
-const ENDPOINTS: [name: string, path: string][] = [
+// the hot reads once more as a signed-in user (the token header; a signed-in lot view also
+// writes the viewer's history and the lot's views)
+const ENDPOINTS: [name: string, path: string, signed?: boolean][] = [
   ['home', 'Auction/recommend?page=1'],
   ['news', 'auction/news?page=1'],
   ['quality', 'auction/quality?page=1'],
@@ -34,6 +36,9 @@ const ENDPOINTS: [name: string, path: string][] = [
   ['search', 'search/index?srch_type=0&keyword=' + encodeURIComponent('青花') + '&page=1'],
   ['lot detail', 'Auction/detail?id=LOT'],
   ['live list', 'live/index?page=1'],
+  ['home, signed in', 'Auction/recommend?page=1', true],
+  ['lot detail, signed in', 'Auction/detail?id=LOT', true],
+  ['live list, signed in', 'live/index?page=1', true],
 ]
 
 interface Figure {
@@ -95,8 +100,8 @@ async function startBackend(cmd: string, argv: string[], env: Record<string, str
   return { proc, ms: performance.now() - t0 }
 }
 
-async function load(url: string, connections = 20): Promise<{ rps: number; p50: number; p99: number }> {
-  const r = await autocannon({ url, connections, duration: SECONDS })
+async function load(url: string, connections = 20, headers: Record<string, string> = {}): Promise<{ rps: number; p50: number; p99: number }> {
+  const r = await autocannon({ url, connections, duration: SECONDS, headers })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
 }
@@ -189,15 +194,25 @@ async function run(store: string, lots: number): Promise<void> {
     const second = await startBackend(cmd, argv, { ...env, PORT: port, ROOM_PORT: roomPort })
     console.log(`${store} ${lots} lots: first start ${first.ms.toFixed(0)} ms, grown in ${(seedMs / 1000).toFixed(1)} s, next start ${second.ms.toFixed(0)} ms`)
     const api = (p: string) => `http://${HOST}:${port}/index.php/index/${p.replace('LOT', String(Math.max(1, Math.floor(lots / 2))))}`
-    for (const [name, path] of ENDPOINTS) {
-      const r = await fetch(api(path))
+    // a demo buyer's login (the seed's password)
+    const login = (await (
+      await fetch(api('index/login_mob'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13800000001', verify: 'pwd', password: 'demo1234' }),
+      })
+    ).json()) as { token?: string; errmsg?: string }
+    if (!login.token) throw new Error(`login: ${login.errmsg}`)
+    for (const [name, path, signed] of ENDPOINTS) {
+      const headers: Record<string, string> = signed ? { token: login.token } : {}
+      const r = await fetch(api(path), { headers })
       const body = (await r.json()) as { errcode?: number; errmsg?: string; count?: number } | unknown[]
       if (!Array.isArray(body) && body.errcode !== undefined && body.errcode !== 0) throw new Error(`${name}: ${body.errmsg}`)
       if (name === 'search' && !Array.isArray(body)) console.log(`  search 青花: ${body.count} hits`)
-      await load(api(path))
-      const f = await load(api(path))
+      await load(api(path), 20, headers)
+      const f = await load(api(path), 20, headers)
       figures.push({ store, lots, name, ...f })
-      console.log(`  ${name.padEnd(11)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms`)
+      console.log(`  ${name.padEnd(21)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms`)
       if (name === 'search') {
         // a search's own time, not its wait behind 19 others
         const one = await load(api(path), 1)

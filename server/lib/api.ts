@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { shapedReadOf, type Q } from '../db/query.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
@@ -79,7 +79,7 @@ export interface ServerServices {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Sessions: how long a login lasts unused, and how many logins of one user stay live. */
@@ -168,20 +168,34 @@ export function forgetAllTokens(q: Q): void {
 }
 
 export async function userByToken(q: Q, token: unknown, nowMs = Date.now()): Promise<User | null> {
+  return (await lookUp(q, token, nowMs, true)) as User | null
+}
+
+/**
+ * Keeps a token live (its sliding expiry, its end once unused too long) without reading its
+ * user's row: for replies that are the same for every caller. Whether it names a user.
+ */
+export async function keepTokenLive(q: Q, token: unknown, nowMs = Date.now()): Promise<boolean> {
+  return (await lookUp(q, token, nowMs, false)) !== null
+}
+
+async function lookUp(q: Q, token: unknown, nowMs: number, withRow: boolean): Promise<User | true | null> {
   if (typeof token !== 'string' || token === '') return null
   const hash = hashToken(token)
   const seen = seenOf(q)
   const hit = seen.get(hash)
-  let user: User | undefined
+  let user: User | true
   let used: number
   if (hit && nowMs < hit.until) {
-    const [row] = await userById(q, hit.userId)
-    if (!row) {
-      seen.delete(hash)
-      return null
-    }
-    user = row as unknown as User
     used = hit.usedMs
+    if (withRow) {
+      const [row] = await userById(q, hit.userId)
+      if (!row) {
+        seen.delete(hash)
+        return null
+      }
+      user = row as unknown as User
+    } else user = true
   } else {
     const [row] = await tokenUser(q, hash)
     if (!row) {
@@ -252,12 +266,17 @@ export interface EndpointOptions {
   auth?: boolean
   /** Limited per client address (lib/limits.ts). */
   limit?: 'sms' | 'login'
+  /**
+   * The reply is the same for every caller (a market list): a token is kept live as
+   * anywhere, but its user's row is not read and the handler gets no user.
+   */
+  anyone?: boolean
 }
 
 /** A handler reads its parameters by their declared names; any other name does not compile. */
-type Handler<A extends boolean, P extends ApiPath = ApiPath> = (
+type Handler<A extends boolean, P extends ApiPath = ApiPath, N extends boolean = false> = (
   p: ParamsOf<(typeof API)[P]>,
-  h: HandlerCtx & { user: A extends true ? User : User | null },
+  h: HandlerCtx & { user: A extends true ? User : N extends true ? null : User | null },
 ) => unknown
 
 const BAD_PARAMS = '参数错误'
@@ -314,13 +333,14 @@ function checker(schema: TSchema) {
  * failed check is refused in the envelope with the parameter's `errmsg` or "参数错误".
  * Returned values are sent as JSON; an ApiError becomes { errcode, errmsg }.
  */
-export function endpoint<P extends ApiPath, A extends boolean = false>(
+export function endpoint<P extends ApiPath, A extends boolean = false, N extends boolean = false>(
   app: FastifyInstance,
   ctx: ServerCtx,
   path: P,
-  opts: EndpointOptions & { auth?: A },
-  handler: Handler<A, P>,
+  opts: EndpointOptions & { auth?: A; anyone?: N },
+  handler: Handler<A, P, N>,
 ): void {
+  if (opts.auth && opts.anyone) throw new Error(`${path}: a signed-in endpoint reads its caller`)
   const decl = API[path]
   const postOnly = decl.method === 'POST'
   const url = '/index.php/index/' + path
@@ -344,7 +364,9 @@ export function endpoint<P extends ApiPath, A extends boolean = false>(
           return { errcode: e.errcode, errmsg: e.errmsg }
         }
         const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-        const user = await userByToken(ctx.q, token)
+        let user: User | null = null
+        if (opts.anyone) await keepTokenLive(ctx.q, token)
+        else user = await userByToken(ctx.q, token)
         if (opts.auth && !user) return { errcode: NOT_LOGGED_IN, errmsg: '请先登录' }
         try {
           const given = STRICT_READS ? strictReads(path, params, p) : p

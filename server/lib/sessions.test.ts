@@ -40,6 +40,17 @@ describe('sessions', () => {
     expect(await usedMs(t)).toBeGreaterThan(Date.now() - 60_000)
   })
 
+  it('a market list keeps a login live and ends an expired one, as any endpoint does', async () => {
+    const t = await login()
+    const home = async () => (await s.app.inject({ method: 'GET', url: '/index.php/index/Auction/recommend?page=1', headers: { token: t } })).json()
+    await setUsed(t, Date.now() - 29 * DAY)
+    expect(Array.isArray(await home())).toBe(true)
+    expect(await usedMs(t)).toBeGreaterThan(Date.now() - 60_000)
+    await setUsed(t, Date.now() - 31 * DAY)
+    expect(Array.isArray(await home())).toBe(true)
+    expect(await usedMs(t)).toBeUndefined()
+  })
+
   it('a token written without a time starts its clock at its first use', async () => {
     await s.sql("INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, 1, '2020-01-01 00:00:00')", hashToken('scripted'))
     expect((await profile('scripted')).errcode).not.toBe(1001)

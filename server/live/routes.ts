@@ -38,7 +38,7 @@ export default function liveRoutes(app: FastifyInstance, ctx: ServerCtx): void {
 
   // ---- live/*
 
-  endpoint(app, ctx, 'live/index', {}, async (p, { req }) => roomCards(ctx, req, { live: true }, Math.max(1, int(p.page, 1))))
+  endpoint(app, ctx, 'live/index', { anyone: true }, async (p, { req }) => roomCards(ctx, req, { live: true }, Math.max(1, int(p.page, 1))))
 
   endpoint(app, ctx, 'live/info', { auth: true }, async (p, { user, req }) => {
     const id = Number(p.id)

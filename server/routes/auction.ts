@@ -82,7 +82,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
   // Started lots first, then those about to start, each by views. Whether a lot has started
   // changes with the clock, so no index holds that order: the started lots are walked in
   // view order, and only a page past their end reads the ones still to start.
-  endpoint(app, ctx, 'Auction/recommend', {}, async (p, { req }) => {
+  endpoint(app, ctx, 'Auction/recommend', { anyone: true }, async (p, { req }) => {
     await settle()
     const at = stamp(new Date())
     const off = (page(p) - 1) * PAGE
@@ -101,7 +101,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     return cards(req, [...rows, ...(await comingByViews(at, PAGE - rows.length, Math.max(0, off - started)))])
   })
 
-  endpoint(app, ctx, 'auction/news', {}, async (p, { req }) => {
+  endpoint(app, ctx, 'auction/news', { anyone: true }, async (p, { req }) => {
     await settle()
     const rows = await cardLots()
       .where(live)
@@ -113,7 +113,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     return cards(req, rows)
   })
 
-  endpoint(app, ctx, 'auction/quality', {}, async (p, { req }) => {
+  endpoint(app, ctx, 'auction/quality', { anyone: true }, async (p, { req }) => {
     await settle()
     const rows = await cardLots()
       .where(live)
@@ -205,7 +205,7 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
     return { errcode: 0, errmsg: '', auction: { id: lot.id, auction_video: lot.video } }
   })
 
-  endpoint(app, ctx, 'auction/index', {}, async (p, { req }) => {
+  endpoint(app, ctx, 'auction/index', { anyone: true }, async (p, { req }) => {
     await settle()
     const cat = await q.selectFrom('categories').select(['id', 'name']).where('id', '=', idOf(p.cate_id)).executeTakeFirst()
     if (!cat) fail('分类不存在')
