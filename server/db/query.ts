@@ -8,7 +8,6 @@ import {
   type CompiledQuery,
   type LimitNode,
   type OffsetNode,
-  type QueryResult,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
@@ -79,18 +78,9 @@ export function postgresQuery(url: string, max = settings().databasePool): Q {
  * with stand-ins that mark where each value goes.
  */
 export function shapedRead<A extends unknown[], R>(q: Q, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
-  const run = shapedStatement(build)
-  return async (...args) => (await run(q, ...args)).rows
-}
-
-/**
- * `shapedRead` for any statement (a write too), run on the store or on a transaction given
- * at each call: compiled once, on its first call.
- */
-export function shapedStatement<A extends unknown[], R>(build: (...args: A) => Compilable<R>): (on: Q | Tx, ...args: A) => Promise<QueryResult<R>> {
   let compiled: CompiledQuery<R> | undefined
   let slots: (number | { value: unknown })[] = []
-  return (on, ...args) => {
+  return async (...args) => {
     if (!compiled) {
       const marks = args.map((_, i) => `\u0000shaped-read-${i}\u0000`)
       compiled = build(...(marks as A)).compile()
@@ -102,7 +92,7 @@ export function shapedStatement<A extends unknown[], R>(build: (...args: A) => C
       if (used.size !== args.length) throw new Error('shapedRead: every argument must be a value of the query as it is')
     }
     const parameters = slots.map((x) => (typeof x === 'number' ? args[x] : x.value))
-    return on.executeQuery<R>({ ...compiled, parameters })
+    return (await q.executeQuery<R>({ ...compiled, parameters })).rows
   }
 }
 

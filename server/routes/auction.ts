@@ -18,7 +18,7 @@ import {
   type LotRow,
 } from '../lib/market.js'
 import { lotState, placeBid } from '../domain/bidding.js'
-import { dialectOf, shapedRead, shapedStatement } from '../db/query.js'
+import { dialectOf, shaped, shapedRead, type Q, type Tx } from '../db/query.js'
 
 function images(lot: Pick<LotRow, 'images'>): string[] {
   try {
@@ -55,15 +55,15 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
       .where(listed),
   )
   // a signed-in view: the viewer's history and the lot's views, compiled once
-  const viewed = shapedStatement((userId: number, lotId: number, at: string) =>
-    q
+  const viewed = shaped((on: Q | Tx, userId: number, lotId: number, at: string) =>
+    on
       .insertInto('user_history')
       .values({ user_id: userId, auction_id: lotId, viewed_at: at })
       .onConflict((oc) => oc.columns(['user_id', 'auction_id']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') }))),
   )
   // an increment in place: views from several nodes at once all count
-  const counted = shapedStatement((lotId: number) =>
-    q
+  const counted = shaped((on: Q | Tx, lotId: number) =>
+    on
       .updateTable('auctions')
       .set((eb) => ({ views: eb('views', '+', 1) }))
       .where('id', '=', lotId),
