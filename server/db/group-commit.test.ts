@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { groupCommitStats } from './group-commit'
-import { sqliteQuery } from './query'
+import { shapedRead, sqliteQuery, type Q } from './query'
 import type { Db } from './index'
 
 // a small store of its own, durable as the real one: WAL, synchronous=FULL, a file on disk
@@ -119,6 +119,23 @@ describe('group commit', () => {
     await Promise.all([first, second])
     expect(during).toBe(0)
     expect(await q.selectFrom('t').select('v').execute()).toHaveLength(1)
+  })
+
+  it('shows a compiled read, answered on the reader at once, only what is committed', async () => {
+    const values = shapedRead(q as never, (from: number) =>
+      (q as unknown as Q)
+        .selectFrom('t' as never)
+        .select('v' as never)
+        .where('v' as never, '>=', from),
+    )
+    let during: unknown[] = []
+    const first = next('a')
+    const second = q.transaction().execute(async () => {
+      during = await values(0)
+    })
+    await Promise.all([first, second])
+    expect(during).toEqual([])
+    expect(await values(0)).toEqual([{ v: 0 }])
   })
 
   it('runs a write outside a transaction as one more member of the group', async () => {

@@ -92,6 +92,17 @@ function run(st: Prepared, parameters: readonly unknown[]): QueryResult<unknown>
   return { insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined, numAffectedRows: BigInt(changes), rows: [] }
 }
 
+const readers = new WeakMap<Db, (q: CompiledQuery) => QueryResult<unknown> | null>()
+
+/**
+ * A read outside any transaction answered at once on the read-only connection, as the
+ * driver would answer it, without Kysely's round of promises around each query; null when
+ * it must go through the driver (no second connection, or a statement that writes).
+ */
+export function readNow(db: Db, q: CompiledQuery): QueryResult<unknown> | null {
+  return readers.get(db)?.(q) ?? null
+}
+
 class GroupConnection implements DatabaseConnection {
   /** Holds the writer: from its transaction's start until that joined its group or rolled back. */
   holding = false
@@ -139,6 +150,7 @@ export class GroupCommitDriver implements Driver {
       const r = new Database(db.name, { readonly: true, fileMustExist: true })
       r.pragma('busy_timeout = 5000')
       this.reader = { db: r, statements: new Statements(r) }
+      readers.set(db, (q) => this.onReader(q))
     }
     // the handle's owner closes it: the open group commits first, and the reader goes with it
     const close = db.close.bind(db)
@@ -154,6 +166,19 @@ export class GroupCommitDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** A read-only statement on the reader; null when there is none or the statement writes. */
+  private onReader(q: CompiledQuery): QueryResult<unknown> | null {
+    if (!this.reader) return null
+    let st: Prepared
+    try {
+      st = this.reader.statements.get(q.sql)
+    } catch {
+      // the writer prepares it again and answers its error
+      return null
+    }
+    return st.readonly ? run(st, q.parameters) : null
+  }
 
   private lock(): Promise<void> {
     if (!this.busy) {
@@ -189,16 +214,8 @@ export class GroupCommitDriver implements Driver {
    */
   async execute(conn: GroupConnection, q: CompiledQuery): Promise<QueryResult<unknown>> {
     if (conn.inTransaction) return run(this.writer.get(q.sql), q.parameters)
-    if (this.reader) {
-      let st: Prepared | null
-      try {
-        st = this.reader.statements.get(q.sql)
-      } catch {
-        // the writer prepares it again and answers its error
-        st = null
-      }
-      if (st?.readonly) return run(st, q.parameters)
-    }
+    const read = this.onReader(q)
+    if (read) return read
     await this.lock()
     let st: Prepared
     try {

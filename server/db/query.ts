@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SERVER_DIR } from '../lib/paths.js'
 import { migrationsFor, type Db } from './index.js'
-import { GroupCommitDialect } from './group-commit.js'
+import { GroupCommitDialect, readNow } from './group-commit.js'
 import type { Tables } from './schema.js'
 import { settings } from '../settings.js'
 
@@ -61,9 +61,13 @@ class PlannedOnceSqlite extends GroupCommitDialect {
  */
 export function sqliteQuery(db: Db): Q {
   let q = onHandle.get(db)
-  if (!q) onHandle.set(db, (q = new Kysely<Tables>({ dialect: new PlannedOnceSqlite(db) })))
+  if (!q) {
+    onHandle.set(db, (q = new Kysely<Tables>({ dialect: new PlannedOnceSqlite(db) })))
+    handleOf.set(q, db)
+  }
   return q
 }
+const handleOf = new WeakMap<Q, Db>()
 
 /** Kysely over a PostgreSQL pool (`postgres://…`); run `migratePostgres` before use. */
 export function postgresQuery(url: string, max = settings().databasePool): Q {
@@ -78,6 +82,7 @@ export function postgresQuery(url: string, max = settings().databasePool): Q {
  * with stand-ins that mark where each value goes.
  */
 export function shapedRead<A extends unknown[], R>(q: Q, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
+  const handle = handleOf.get(q)
   let compiled: CompiledQuery<R> | undefined
   let slots: (number | { value: unknown })[] = []
   return async (...args) => {
@@ -92,7 +97,9 @@ export function shapedRead<A extends unknown[], R>(q: Q, build: (...args: A) => 
       if (used.size !== args.length) throw new Error('shapedRead: every argument must be a value of the query as it is')
     }
     const parameters = slots.map((x) => (typeof x === 'number' ? args[x] : x.value))
-    return (await q.executeQuery<R>({ ...compiled, parameters })).rows
+    // on SQLite the read-only connection answers it at once where there is one
+    const read = handle && readNow(handle, { ...compiled, parameters })
+    return (read ?? (await q.executeQuery<R>({ ...compiled, parameters }))).rows as R[]
   }
 }
 
