@@ -126,7 +126,7 @@ describe('group commit', () => {
       (q as unknown as Q)
         .selectFrom('t' as never)
         .select('v' as never)
-        .where('v' as never, '>=', from),
+        .where('v' as never, '>=', from as never),
     )
     let during: unknown[] = []
     const first = next('a')
