@@ -10,11 +10,12 @@
 //        [--lots 200] [--buyers 200] [--json out.json] [--cpu-prof dir]
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, waitReady } from './demo-backend'
+import { backendCommand, spawnGroup, startFloor, stopGroup } from './bench-procs'
 import { openDb } from '../server/db/index'
 import { postgresQuery, sqliteQuery, type Q } from '../server/db/query'
 import { issueToken } from '../server/lib/api'
@@ -48,48 +49,19 @@ interface Figure {
   p99: number
 }
 const figures: Figure[] = []
-const children = new Set<ChildProcess>()
-process.on('exit', () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) process.kill(-c.pid!, 'SIGTERM')
-})
-process.on('SIGINT', () => process.exit(130))
-
-function stop(proc: ChildProcess): Promise<void> {
-  return new Promise((res) => {
-    children.delete(proc)
-    if (proc.exitCode !== null || proc.signalCode !== null) return res()
-    proc.once('exit', () => res())
-    try {
-      process.kill(-proc.pid!, 'SIGTERM')
-    } catch {
-      res()
-    }
-  })
-}
-
 async function startBackend(env: Record<string, string>): Promise<ChildProcess> {
-  // `dist`: the compiled server (npm run build:server); a folder: another compiled server (an older build, to compare)
-  const main = SERVER === 'dist' ? 'dist-server/main.js' : join(SERVER, 'main.js')
-  const [cmd, argv] =
-    SERVER === 'tsx' ? ['node_modules/.bin/tsx', ['server/main.ts']] : [process.execPath, [...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []), main]]
-  const proc = spawn(cmd, argv, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
-  children.add(proc)
+  const [cmd, argv] = backendCommand(SERVER, PROFILE)
+  const proc = spawnGroup(cmd, argv, env)
   await waitReady(`http://${HOST}:${env.PORT}`, proc, 300_000)
   return proc
 }
 
 async function floor(): Promise<void> {
-  const port = await freePort()
-  const code = `import Fastify from 'fastify'; const app = Fastify(); app.get('/x', async () => ({ errcode: 0, errmsg: '', list: [] }));
-    await app.listen({ port: ${port}, host: '${HOST}' }); console.log('floor ready')`
-  const proc = spawn(process.execPath, ['--input-type=module', '-e', code], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] })
-  children.add(proc)
-  await new Promise<void>((res) => proc.stdout!.on('data', (d: Buffer) => String(d).includes('floor ready') && res()))
-  const url = `http://${HOST}:${port}/x`
+  const { proc, url } = await startFloor(HOST)
   await autocannon({ url, connections: CONNECTIONS, duration: 2 })
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS })
   figures.push({ store: '-', name: 'floor', rps: r.requests.average, accepted: r.requests.total, refused: 0, p50: r.latency.p50, p99: r.latency.p99 })
-  await stop(proc)
+  await stopGroup(proc)
 }
 
 interface Lot {
@@ -239,7 +211,7 @@ async function run(store: string): Promise<void> {
     env.PORT = String(await freePort())
     env.ROOM_PORT = String(await freePort())
     // the first start migrates and seeds; the store is then filled while no backend runs
-    await stop(await startBackend(env))
+    await stopGroup(await startBackend(env))
     let q: Q
     let close: () => Promise<void>
     if (store === 'postgres') {
@@ -260,7 +232,7 @@ async function run(store: string): Promise<void> {
     const f = await bids(base, tokens, lots, SECONDS)
     figures.push({ store, name: 'bids', ...f })
     console.log(`${store}: ${f.rps.toFixed(0)} accepted bids/s (${f.accepted} accepted, ${f.refused} refused)  p50 ${f.p50} ms  p99 ${f.p99} ms`)
-    await stop(proc)
+    await stopGroup(proc)
   } finally {
     rmSync(data, { recursive: true, force: true })
     if (admin) {

@@ -9,11 +9,12 @@
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, waitReady } from './demo-backend'
+import { backendCommand, spawnGroup, startFloor, stopGroup } from './bench-procs'
 import { stamp } from '../server/domain/money'
 
 const args = process.argv.slice(2)
@@ -50,52 +51,10 @@ interface Figure {
   p99: number
 }
 const figures: Figure[] = []
-const children = new Set<ChildProcess>()
-const stopAll = () => {
-  for (const c of children) void stop(c)
-}
-process.on('exit', stopAll)
-process.on('SIGINT', () => process.exit(130))
-
-function stop(proc: ChildProcess): Promise<void> {
-  return new Promise((res) => {
-    children.delete(proc)
-    if (proc.exitCode !== null || proc.signalCode !== null) return res()
-    proc.once('exit', () => res())
-    try {
-      process.kill(-proc.pid!, 'SIGTERM')
-    } catch {
-      res()
-    }
-  })
-}
-
-function start(cmd: string, argv: string[], env: Record<string, string>, ready: string, timeoutMs = 900_000): Promise<{ proc: ChildProcess; ms: number }> {
-  const t0 = performance.now()
-  const proc = spawn(cmd, argv, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'inherit'] })
-  children.add(proc)
-  return new Promise((res, rej) => {
-    const t = setTimeout(() => rej(new Error(`${cmd} did not start`)), timeoutMs)
-    let out = ''
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += String(d)
-      if (out.includes(ready)) {
-        clearTimeout(t)
-        res({ proc, ms: performance.now() - t0 })
-      }
-    })
-    proc.on('exit', (code) => {
-      clearTimeout(t)
-      rej(new Error(`${cmd} exited (${code}) before it was ready`))
-    })
-  })
-}
-
 /** The backend, timed until its /readyz says ready (it logs nothing here). */
 async function startBackend(cmd: string, argv: string[], env: Record<string, string>): Promise<{ proc: ChildProcess; ms: number }> {
   const t0 = performance.now()
-  const proc = spawn(cmd, argv, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'inherit'] })
-  children.add(proc)
+  const proc = spawnGroup(cmd, argv, env)
   await waitReady(`http://${HOST}:${env.PORT}`, proc, 900_000)
   return { proc, ms: performance.now() - t0 }
 }
@@ -107,17 +66,10 @@ async function load(url: string, connections = 20, headers: Record<string, strin
 }
 
 async function floor(): Promise<void> {
-  const port = await freePort()
-  const code = `import Fastify from 'fastify'; const app = Fastify(); app.get('/x', async () => ({ errcode: 0, errmsg: '', list: [] }));
-    await app.listen({ port: ${port}, host: '${HOST}' }); console.log('floor ready')`
-  const { proc } = await start(process.execPath, ['--input-type=module', '-e', code], {}, 'floor ready')
-  await load(`http://${HOST}:${port}/x`)
-  figures.push({ store: '-', lots: 0, name: 'floor', ...(await load(`http://${HOST}:${port}/x`)) })
-  await stop(proc)
-}
-
-function serverCmd(): [string, string[]] {
-  return SERVER === 'dist' ? [process.execPath, ['dist-server/main.js']] : ['node_modules/.bin/tsx', ['server/main.ts']]
+  const { proc, url } = await startFloor(HOST)
+  await load(url)
+  figures.push({ store: '-', lots: 0, name: 'floor', ...(await load(url)) })
+  await stopGroup(proc)
 }
 
 // the demo lots copied k times over: other end times, start times and views, same titles
@@ -181,11 +133,11 @@ async function run(store: string, lots: number): Promise<void> {
     env.QUOVANE_DATABASE_URL = u.toString()
   }
   try {
-    const [cmd, argv] = serverCmd()
+    const [cmd, argv] = backendCommand(SERVER)
     const port = String(await freePort())
     const roomPort = String(await freePort())
     const first = await startBackend(cmd, argv, { ...env, PORT: port, ROOM_PORT: roomPort })
-    await stop(first.proc)
+    await stopGroup(first.proc)
     const t0 = performance.now()
     const base = stamp(new Date())
     if (store === 'postgres') await growPostgres(env.QUOVANE_DATABASE_URL, lots, base)
@@ -220,7 +172,7 @@ async function run(store: string, lots: number): Promise<void> {
         console.log(`  search, 1 connection: p50 ${one.p50} ms  p99 ${one.p99} ms`)
       }
     }
-    await stop(second.proc)
+    await stopGroup(second.proc)
   } finally {
     rmSync(data, { recursive: true, force: true })
     if (admin) {
