@@ -49,8 +49,14 @@ export async function freshPostgres(migrate = true): Promise<TestStore> {
   }
 }
 
-export function freshSqlite(): TestStore {
-  const db = openDb(':memory:')
+/**
+ * SQLite in memory, or with `inFile` in a file as the server runs it (WAL, synchronous FULL):
+ * there transactions share their COMMIT and reads outside them go to a second connection,
+ * which a store in memory has not.
+ */
+export function freshSqlite(inFile = false): TestStore {
+  const dir = inFile ? mkdtempSync(join(tmpdir(), 'quovane-store-')) : null
+  const db = openDb(dir ? join(dir, 'test.db') : ':memory:')
   const q = sqliteQuery(db)
   return {
     name: 'sqlite',
@@ -59,29 +65,12 @@ export function freshSqlite(): TestStore {
     node: () => q,
     async close() {
       await q.destroy()
+      if (dir) rmSync(dir, { recursive: true, force: true })
     },
   }
 }
 
-/**
- * SQLite in a file, as the server runs it (WAL, synchronous FULL): transactions share their
- * COMMIT and reads outside them go to a second connection, which a store in memory has not.
- */
-export function freshSqliteFile(): TestStore {
-  const dir = mkdtempSync(join(tmpdir(), 'quovane-store-'))
-  const db = openDb(join(dir, 'test.db'))
-  const q = sqliteQuery(db)
-  return {
-    name: 'sqlite',
-    q,
-    db,
-    node: () => q,
-    async close() {
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
+export const freshSqliteFile = (): TestStore => freshSqlite(true)
 
 /** The stores a backend test runs on: SQLite always, PostgreSQL when a test server is given. */
 export const STORES: { name: 'sqlite' | 'postgres'; open: () => Promise<TestStore> }[] = [
