@@ -35,6 +35,8 @@ const cases: Record<string, Case> = {
   'the user centre': { url: '/pages/user/index', content: '.orders' },
   'watched lots': { url: '/pages/user/watch', content: '.watch-row, .van-empty' },
   "the seller's orders": { url: '/pages/seller_order/index', content: '.so-card, .so-empty', who: DEMO.seller },
+  "the seller's live rooms": { url: '/pages/room/manage', content: '.room-card, .van-empty', who: DEMO.seller },
+  "a live room's lots": { url: '/pages/room/auction?id=1', content: '.lot-row, .van-empty', who: DEMO.seller },
 }
 
 for (const [name, c] of Object.entries(cases)) {

@@ -16,9 +16,15 @@ export function overStateText(s: number | string): string {
 
 export function createRoomLotsModel(ctx: ScreenContext) {
   // the pull animation ends on its own time, whatever the load does
-  const list = pagedList<RoomLot>({ stopPullDownRefresh: () => {} }, async (page) =>
-    listOf<RoomLot>(await ctx.api.call('live_auction/index', { live_id: ctx.query.id ?? '', page })),
-  )
+  const screen = {
+    stopPullDownRefresh: () => {},
+    platform: ctx.platform,
+    onDispose: (fn: () => void) => ctx.onDispose(fn),
+    get disposed() {
+      return ctx.disposed
+    },
+  }
+  const list = pagedList<RoomLot>(screen, async (page) => listOf<RoomLot>(await ctx.api.call('live_auction/index', { live_id: ctx.query.id ?? '', page })))
   return {
     state: list.state,
     onLoad: () => void list.restart(),
@@ -27,5 +33,6 @@ export function createRoomLotsModel(ctx: ScreenContext) {
       ctx.setTimeout(() => ctx.stopPullDownRefresh(), 3000)
     },
     onReachBottom: () => void list.more(),
+    retry: () => void list.retry(),
   }
 }

@@ -19,6 +19,7 @@ export function createRoomManageModel(ctx: ScreenContext) {
     onLoad: () => void list.restart(),
     onPullDownRefresh: () => void list.restart(),
     onReachBottom: () => void list.more(),
+    retry: () => void list.retry(),
     onNavButtonTap: () => ctx.nav.open('init'),
     openLots: (r: RoomItem) => ctx.nav.open(links.roomLots({ id: String(r.id) })),
     tapState: (r: RoomItem) => {
