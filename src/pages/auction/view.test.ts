@@ -253,6 +253,14 @@ describe('lot screen', () => {
     expect(m.state.showFollowBtn).toBe(false)
   })
 
+  it("the shop's lots leave out the lot on screen", async () => {
+    const card = (id: number | string) => ({ id, auction_img1: '', auction_description: '', auction_price: '1' })
+    const { m } = lot({ 'Auction/detail': detail(), 'shop/auction': { errcode: 0, list: [card(4), card('5'), card(6)] } })
+    m.onLoad()
+    await flush()
+    expect(m.state.other.map((l) => String(l.id))).toEqual(['4', '6'])
+  })
+
   it('a lot without video toasts 视频不存在; with video opens the player', async () => {
     const { m, notices, nav, replies } = lot({ 'Auction/detail': detail() })
     m.onLoad()

@@ -116,7 +116,8 @@ export function createLotModel(ctx: ScreenContext) {
   async function loadOthers(shopId: number | string) {
     try {
       const r = await ctx.api.call('shop/auction', { shop_id: shopId, type: 'all' })
-      state.other = listOf<LotCard>(r, 'list')
+      // the shop's other lots: this one would open a copy of the page it is on
+      state.other = listOf<LotCard>(r, 'list').filter((l) => String(l.id) !== state.auction_id)
     } catch {
       /* the grid stays as it was */
     }
