@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import Fastify from 'fastify'
+import Fastify, { type InjectOptions } from 'fastify'
+import cors from '@fastify/cors'
 import { allowedOrigins, registerCors } from './cors'
 
 async function app(web = 'https://www.example.com') {
@@ -45,5 +46,43 @@ describe('cross-origin API calls', () => {
     expect([...allowedOrigins(' https://a.example/path , http://b.example:8080 ')]).toEqual(
       expect.arrayContaining(['https://a.example', 'http://b.example:8080']),
     )
+  })
+})
+
+describe('the CORS hook', () => {
+  // the hook replaced @fastify/cors with headers fixed at start; every answer must stay as it was
+  async function pair() {
+    const ours = Fastify()
+    await registerCors(ours, allowedOrigins('https://www.example.com'))
+    const theirs = Fastify()
+    await theirs.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins('https://www.example.com').has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['token', 'platform', 'edition', 'version', 'versionCode', 'content-type'],
+      credentials: false,
+      maxAge: 600,
+    })
+    for (const a of [ours, theirs]) {
+      a.post('/x', async () => ({ errcode: 0 }))
+      a.get('/v', async (_req, reply) => reply.header('vary', 'Accept-Encoding').send('v'))
+    }
+    return [ours, theirs]
+  }
+  const cases: [string, InjectOptions][] = [
+    ['a preflight from an app', preflight('capacitor://localhost') as InjectOptions],
+    ['a preflight from a stranger', preflight('https://evil.example') as InjectOptions],
+    ['a preflight without its method', { method: 'OPTIONS', url: '/x', headers: { origin: 'https://localhost' } }],
+    ['a preflight without an origin', { method: 'OPTIONS', url: '/x', headers: { 'access-control-request-method': 'POST' } }],
+    ['a call from a web host', { method: 'POST', url: '/x', headers: { origin: 'https://www.example.com' }, payload: {} }],
+    ['a call from a stranger', { method: 'POST', url: '/x', headers: { origin: 'null' }, payload: {} }],
+    ['a call without an origin', { method: 'POST', url: '/x', payload: {} }],
+    ['a reply that varies already', { method: 'GET', url: '/v', headers: { origin: 'http://localhost' } }],
+    ['an unknown path', { method: 'GET', url: '/nowhere', headers: { origin: 'http://localhost' } }],
+  ]
+  it.each(cases)('answers %s as @fastify/cors did', async (_name, req) => {
+    const [ours, theirs] = await pair()
+    const [a, b] = [await ours.inject(req), await theirs.inject(req)]
+    const headers = (r: typeof a) => Object.entries(r.headers).filter(([k]) => k !== 'date')
+    expect([a.statusCode, headers(a), a.body]).toEqual([b.statusCode, headers(b), b.body])
   })
 })
