@@ -67,7 +67,7 @@ export async function registerCors(app: FastifyInstance, origins: Set<string> = 
       .send()
   })
   // lets the router accept a preflight; one no origin was granted for is not found
-  app.options('*', { schema: { hide: true } }, (req, reply) => {
+  app.options('*', (req, reply) => {
     if (!req.corsPreflightEnabled) return reply.callNotFound()
     reply.send()
   })

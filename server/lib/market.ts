@@ -174,9 +174,11 @@ export function marketKit(ctx: ServerCtx) {
   }
   const dueLots = shapedRead(q, (at: string) => q.selectFrom('auctions').select('id').where('status', '=', 'running').where('end_time', '<=', at))
   // every list sweeps for ended lots first; most sweeps find none
-  const settle = async () => {
-    const at = stamp(new Date())
-    for (const r of await dueLots(at)) await settleNow(q, r.id, at)
+  // (how many were due, so a caller that read before the sweep knows to read again)
+  const settle = async (at = stamp(new Date())) => {
+    const due = await dueLots(at)
+    for (const r of due) await settleNow(q, r.id, at)
+    return due.length
   }
   const lots = () => q.selectFrom('auctions as a').selectAll('a')
   const cardLots = () => q.selectFrom('auctions as a').select(CARD_COLUMNS)

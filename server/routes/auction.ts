@@ -43,7 +43,18 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
         .limit(limit)
         .offset(offset),
     )
-  const startedByViews = byViews(true)
+  // the started lots' page, and in the same read whether any running lot is past its end
+  // (the sweep's probe): most reads find none and need no second statement
+  const startedByViews = shapedRead(q, (at: string, limit: number, offset: number) =>
+    cardLots()
+      .select((eb) => eb.exists(eb.selectFrom('auctions as d').select('d.id').where('d.status', '=', 'running').where('d.end_time', '<=', at)).as('due'))
+      .where(live)
+      .where(startTime, '<=', at)
+      .orderBy('a.views', 'desc')
+      .orderBy('a.id')
+      .limit(limit)
+      .offset(offset),
+  )
   const comingByViews = byViews(false)
   // the lot with its open shop, in one query
   const listedLot = shapedRead(q, (id: number) =>
@@ -83,10 +94,13 @@ export default async function auctionRoutes(app: FastifyInstance, ctx: ServerCtx
   // changes with the clock, so no index holds that order: the started lots are walked in
   // view order, and only a page past their end reads the ones still to start.
   endpoint(app, ctx, 'Auction/recommend', { anyone: true }, async (p, { req }) => {
-    await settle()
     const at = stamp(new Date())
     const off = (page(p) - 1) * PAGE
-    const rows = await startedByViews(at, PAGE, off)
+    let rows = await startedByViews(at, PAGE, off)
+    // an empty page carries no probe: the sweep runs as on every other list
+    if (!rows.length || rows[0].due) {
+      if (await settle(at)) rows = await startedByViews(at, PAGE, off)
+    }
     if (rows.length === PAGE) return cards(req, rows)
     let started = off + rows.length
     if (rows.length === 0) {

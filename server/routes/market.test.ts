@@ -197,6 +197,18 @@ describe('lists', () => {
     expect(seen.size).toBe((n - 1) * 10 + ((await call('Auction/recommend', { page: n })) as unknown[]).length)
   })
 
+  it.each([
+    ['on the page read', { views: 10_000_000 }, 1],
+    ['ranked after the page', { views: 0 }, 1],
+    ['with the page past the last', { views: 10_000_000 }, 100_000],
+  ])('the home never lists a lot past its end (%s) and settles it', async (_case, over, n) => {
+    const id = await lot({ ...over, end_time: stamp(new Date(Date.now() - 1000)) })
+    const rows = (await call('Auction/recommend', { page: n })) as { id: number }[]
+    expect(rows.map((r) => r.id)).not.toContain(id)
+    expect(await s.row('SELECT status FROM auctions WHERE id = ?', id)).toEqual({ status: 'unsold' })
+    expect(((await call('Auction/recommend', { page: 1 })) as { id: number }[]).map((r) => r.id)).not.toContain(id)
+  })
+
   it('a top category lists its sub-categories lots', async () => {
     const cats = await call('category/index')
     expect(cats.length).toBeGreaterThanOrEqual(3)
