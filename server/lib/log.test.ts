@@ -53,11 +53,12 @@ describe('request log', () => {
   it('keeps the token header and secret-looking parameters out of every line', async () => {
     lines.length = 0
     const token = 'f'.repeat(64)
-    await srv.app.inject({ url: '/index.php/index/index/smscode?mobile=13800000001&code=4321&pwd=hunter2', headers: { token } })
+    // values no request id, time or duration can hold by chance
+    await srv.app.inject({ url: '/index.php/index/index/smscode?mobile=13800000001&code=zz4321zz&pwd=hunter2', headers: { token } })
     await srv.app.inject({ url: '/no/such/page?token=' + token })
     const all = JSON.stringify(lines)
     expect(requestLines()).toHaveLength(2)
-    for (const secret of [token, '4321', 'hunter2']) expect(all).not.toContain(secret)
+    for (const secret of [token, 'zz4321zz', 'hunter2']) expect(all).not.toContain(secret)
     expect(requestLines()[1]).toMatchObject({ route: null, status: 404 })
   })
 
