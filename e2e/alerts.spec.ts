@@ -2,55 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { test, expect, api, loginRecord, startLoggedIn, consented, DEMO, topScreen, API, watchFaults } from './fixtures'
+import { test, expect, api, loginRecord, startLoggedIn, consented, DEMO, topScreen, API, watchFaults, freshUser, publishLot } from './fixtures'
 import { startDemoBackend, stopDemoBackend } from '../scripts/demo-backend'
 
 // Our additions around bidding, end to end: the outbid notice and message, the lot page's
 // live price, the watch control and list; and, against a backend with the additions off,
 // the app as it was.
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
-const SHOTS = `.e2e/${process.env.E2E_PORT}/shots`
-
 /** A timed lot of the demo seller (start 100, increment 10, no deposit), so each test owns its lot. */
-async function publishTimed(request: APIRequestContext, title: string): Promise<number> {
-  const seller = await loginRecord(request, DEMO.seller)
-  const up = await (
-    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })
-  ).json()
-  const times = await api(request, 'index/publish_end_time')
-  const cates = await api(request, 'category/index')
-  const r = await api(
-    request,
-    'seller_auction/add',
-    {
-      title,
-      desc: '测试',
-      images: [up.save_name],
-      video: [],
-      end_time: [times.date_list[1].date, times.time_list[0]],
-      cate_id: [cates[0].id, cates[0].childs[0].id],
-      is_yikoujia: 0,
-      yikoujia: '',
-      firstprice: '100',
-      addprice: '10',
-      talkprice: 0,
-      cashprice: '0',
-    },
-    seller.token,
-  )
-  expect(r.errcode, r.errmsg).toBe(0)
-  return r.auction_id
-}
-
-async function freshBuyer(request: APIRequestContext) {
-  const mobile = '136' + String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0')
-  expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
-  const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
-  const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
-  expect(rec.errcode, rec.errmsg).toBe(0)
-  return rec as { token: string }
-}
+const publishTimed = async (request: APIRequestContext, title: string) =>
+  publishLot(request, (await loginRecord(request, DEMO.seller)).token, title, '100', 'bid')
+const SHOTS = `.e2e/${process.env.E2E_PORT}/shots`
 
 async function buyerPage(browser: Browser, rec: object): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
@@ -67,7 +29,7 @@ test('A bids, B outbids: A hears of it within 2 s, reads it in the message centr
 }) => {
   const title = '提醒测试 ' + Date.now()
   const lot = await publishTimed(request, title)
-  const [a, b] = [await freshBuyer(request), await freshBuyer(request)]
+  const [a, b] = [await freshUser(request), await freshUser(request)]
   const page = await buyerPage(browser, a)
   const faults = watchFaults(page)
   await page.goto(`${baseURL}/pages/auction/view?id=${lot}`)
@@ -125,7 +87,7 @@ test('A bids, B outbids: A hears of it within 2 s, reads it in the message centr
 
 test('an automatic bid answers a manual one at once, marked in the bid records', async ({ browser, request, baseURL }) => {
   const lot = await publishTimed(request, '代理测试 ' + Date.now())
-  const [a, b] = [await freshBuyer(request), await freshBuyer(request)]
+  const [a, b] = [await freshUser(request), await freshUser(request)]
   const page = await buyerPage(browser, a)
   await page.goto(`${baseURL}/pages/auction/view?id=${lot}`)
   const view = topScreen(page)

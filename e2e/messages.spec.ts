@@ -1,13 +1,9 @@
 import type { APIRequestContext } from '@playwright/test'
-import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen } from './fixtures'
+import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen, freshUser } from './fixtures'
 
 async function freshBuyer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
-  const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
-  const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
-  expect(rec.errcode, rec.errmsg).toBe(0)
-  return { ...(rec as { token: string }), nickname: '用户' + mobile.slice(-4) }
+  const rec = await freshUser(request)
+  return { ...rec, nickname: '用户' + rec.mobile.slice(-4) }
 }
 
 const CONSENT = () => {

@@ -1,48 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen, API } from './fixtures'
-
-// A 1×1 PNG for the lot picture.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
+import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen, freshUser, publishLot } from './fixtures'
 
 /** A buy-it-now lot of the demo seller, so each test owns its lot. */
-async function publishBuyNow(request: APIRequestContext, title: string): Promise<number> {
-  const seller = await loginRecord(request, DEMO.seller)
-  const up = await (
-    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'lot.png', mimeType: 'image/png', buffer: PNG } } })
-  ).json()
-  expect(up.errcode, JSON.stringify(up)).toBe(0)
-  const times = await api(request, 'index/publish_end_time')
-  const cates = await api(request, 'category/index')
-  const r = await api(
-    request,
-    'seller_auction/add',
-    {
-      title,
-      desc: '测试',
-      images: [up.save_name],
-      video: [],
-      end_time: [times.date_list[1].date, times.time_list[0]],
-      cate_id: [cates[0].id, cates[0].childs[0].id],
-      is_yikoujia: 1,
-      yikoujia: '321',
-      talkprice: 0,
-      cashprice: '0',
-    },
-    seller.token,
-  )
-  expect(r.errcode, r.errmsg).toBe(0)
-  return r.auction_id
-}
-
-/** A buyer of the test's own, logged in by SMS code from the demo inbox. */
-async function freshBuyer(request: APIRequestContext) {
-  const mobile = '137' + String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0')
-  expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
-  const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
-  const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
-  expect(rec.errcode, rec.errmsg).toBe(0)
-  return rec as { token: string }
-}
+const publishBuyNow = async (request: APIRequestContext, title: string) => publishLot(request, (await loginRecord(request, DEMO.seller)).token, title, '321')
 
 async function tab(page: Page, name: string) {
   await topScreen(page).getByRole('tab', { name }).click()
@@ -51,7 +11,7 @@ async function tab(page: Page, name: string) {
 test('buy it now → confirm with a new address → pay → shipped with tracking → received', async ({ page, request, faults }) => {
   const title = '测试一口价 ' + Date.now()
   const lot = await publishBuyNow(request, title)
-  const buyer = await freshBuyer(request)
+  const buyer = await freshUser(request)
   const bought = await api(request, 'Auction/offer_price', { auction_id: lot, offer_price: '321' }, buyer.token)
   expect(bought.errcode, bought.errmsg).toBe(0)
   const orderId = bought.order_id
@@ -170,7 +130,7 @@ test("the demo buyer's orders: every tab, the failed wording, and a detail that 
 })
 
 test('address book: a city without districts, editing keeps the region, default and delete', async ({ page, request, faults }) => {
-  await startLoggedIn(page, await freshBuyer(request))
+  await startLoggedIn(page, await freshUser(request))
   await page.goto('/pagesuser/useraddr/index')
   const list = topScreen(page)
   await expect(list.getByRole('button', { name: '新增地址' })).toBeVisible()

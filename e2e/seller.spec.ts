@@ -1,49 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen, API } from './fixtures'
-
-// A 1×1 PNG for the lot pictures (each upload is stored under its own name).
-const PNG_A = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
-const PNG_B = PNG_A
-
-async function freshUser(request: APIRequestContext, prefix: string) {
-  const mobile = prefix + String(Date.now() % 1e8).padStart(8, '0')
-  expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
-  const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
-  const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
-  expect(rec.errcode, rec.errmsg).toBe(0)
-  return rec as { token: string; bindmob: boolean }
-}
-
-async function publishBuyNow(request: APIRequestContext, token: string, title: string, price: string) {
-  const up = await (
-    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG_A } } })
-  ).json()
-  const times = await api(request, 'index/publish_end_time')
-  const cates = await api(request, 'category/index')
-  const r = await api(
-    request,
-    'seller_auction/add',
-    {
-      title,
-      desc: '测试',
-      images: [up.save_name],
-      video: [],
-      end_time: [times.date_list[1].date, times.time_list[0]],
-      cate_id: [cates[0].id, cates[0].childs[0].id],
-      talkprice: 0,
-      is_yikoujia: 1,
-      yikoujia: price,
-      firstprice: '0',
-      addprice: '',
-      is_return: 0,
-      freeship: 1,
-      cashprice: 0,
-    },
-    token,
-  )
-  expect(r.errcode, r.errmsg).toBe(0)
-  return r.auction_id as number
-}
+import type { Page } from '@playwright/test'
+import { test, expect, api, loginRecord, startLoggedIn, DEMO, topScreen, API, freshUser, publishLot, PNG } from './fixtures'
 
 const screenOf = (page: Page, route: string) => expect(topScreen(page)).toHaveAttribute('data-route', route)
 
@@ -63,8 +19,8 @@ test('a seller publishes a lot with two pictures and it shows in the market', as
   await (
     await chooser
   ).setFiles([
-    { name: 'a.png', mimeType: 'image/png', buffer: PNG_A },
-    { name: 'b.png', mimeType: 'image/png', buffer: PNG_B },
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'b.png', mimeType: 'image/png', buffer: PNG },
   ])
   const cells = form.locator('[data-test=img-cell] img')
   await expect(cells).toHaveCount(2)
@@ -96,7 +52,7 @@ test('a seller publishes a lot with two pictures and it shows in the market', as
 test('a buyer pays a won lot, the seller ships it and the buyer sees the tracking', async ({ browser, page, request, faults }) => {
   const seller = await loginRecord(request, DEMO.seller)
   const title = '测试发货 ' + Date.now()
-  const lot = await publishBuyNow(request, seller.token, title, '66')
+  const lot = await publishLot(request, seller.token, title, '66')
   const buyer = await freshUser(request, '136')
   const won = await api(request, 'Auction/offer_price', { auction_id: lot, offer_price: '66' }, buyer.token)
   expect(won.errcode, won.errmsg).toBe(0)
@@ -193,7 +149,7 @@ test('a certified user applies for a shop, pays the deposit and reaches the sell
   const pics: string[] = []
   for (let i = 0; i < 3; i++) {
     const up = await (
-      await request.post(API + 'upload/image', { multipart: { save_dir: 'renzheng', image: { name: 'p.png', mimeType: 'image/png', buffer: PNG_A } } })
+      await request.post(API + 'upload/image', { multipart: { save_dir: 'renzheng', image: { name: 'p.png', mimeType: 'image/png', buffer: PNG } } })
     ).json()
     pics.push(up.save_name)
   }

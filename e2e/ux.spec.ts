@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, api, loginRecord, startLoggedIn, consented, DEMO, topScreen, API } from './fixtures'
+import { test, expect, api, loginRecord, startLoggedIn, consented, DEMO, topScreen, freshUser, publishLot } from './fixtures'
 import { E2E_LOTS } from '../server/seed/200_market'
 
 // Where a user meets the app on a poor network, with the back key and irreversible steps.
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -13,48 +12,6 @@ async function asUser(page: Page, request: APIRequestContext, who: { mobile: str
   const rec = await loginRecord(request, who)
   await startLoggedIn(page, rec)
   return rec
-}
-
-async function freshBuyer(request: APIRequestContext) {
-  // two fresh buyers of one test are made within the same millisecond
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await api(request, 'index/smscode', { mobile, type: 'login' })).errcode).toBe(0)
-  const inbox = await (await request.get(`/dev/sms.json?mobile=${mobile}`)).json()
-  const rec = await api(request, 'index/login_mob', { mobile, verify: 'sms', smscode: inbox[0].code })
-  expect(rec.errcode, rec.errmsg).toBe(0)
-  return rec as { token: string; nickname: string }
-}
-
-/** A running lot of the seller's: buy-now at `price`, or bidding from `price` in steps of 10. */
-async function publishLot(request: APIRequestContext, token: string, title: string, price: string, kind: 'buy' | 'bid' = 'buy') {
-  const up = await (
-    await request.post(API + 'upload/image', { multipart: { save_dir: 'auction', image: { name: 'a.png', mimeType: 'image/png', buffer: PNG } } })
-  ).json()
-  const times = await api(request, 'index/publish_end_time')
-  const cates = await api(request, 'category/index')
-  const r = await api(
-    request,
-    'seller_auction/add',
-    {
-      title,
-      desc: '测试',
-      images: [up.save_name],
-      video: [],
-      end_time: [times.date_list[1].date, times.time_list[0]],
-      cate_id: [cates[0].id, cates[0].childs[0].id],
-      talkprice: 0,
-      is_yikoujia: kind === 'buy' ? 1 : 0,
-      yikoujia: kind === 'buy' ? price : '',
-      firstprice: kind === 'buy' ? '0' : price,
-      addprice: kind === 'buy' ? '' : '10',
-      is_return: 0,
-      freeship: 1,
-      cashprice: 0,
-    },
-    token,
-  )
-  expect(r.errcode, r.errmsg).toBe(0)
-  return r.auction_id as number
 }
 
 test('a lot page whose first load failed shows the retry state and loads by itself when the network is back', async ({ page, request, faults }) => {
@@ -137,7 +94,7 @@ test('a buy-now whose reply comes after back was pressed says once where the ord
   const seller = await loginRecord(request, DEMO.seller)
   const lotId = await publishLot(request, seller.token, '测试返回 ' + Date.now(), '77')
   await consented(page)
-  await startLoggedIn(page, await freshBuyer(request))
+  await startLoggedIn(page, await freshUser(request))
   await page.goto(`/pages/auction/view?id=${lotId}`)
   const lot = topScreen(page)
   let answered = () => {}
@@ -255,10 +212,10 @@ test("a bid keeps the lot page where it was: from the bid bar at the end of the 
 }) => {
   const seller = await loginRecord(request, DEMO.seller)
   // fresh buyers: their outbid notices would cover the pages of other tests of the demo buyers
-  const rival = await freshBuyer(request)
+  const rival = await freshUser(request)
   const lotId = await publishLot(request, seller.token, '测试停留 ' + Date.now(), '100', 'bid')
   await consented(page)
-  await startLoggedIn(page, await freshBuyer(request))
+  await startLoggedIn(page, await freshUser(request))
   let slow = false
   await page.route('**/index.php/index/Auction/detail**', async (r) => {
     if (slow) await new Promise((res) => setTimeout(res, 1500))
@@ -322,11 +279,11 @@ test("a bid keeps the lot page where it was: from the bid bar at the end of the 
 test('the outbid notice of the lot on screen brings its news to that page, where it was, not a copy of it from the top', async ({ page, request, faults }) => {
   const seller = await loginRecord(request, DEMO.seller)
   // fresh buyers: their outbid notices would cover the pages of other tests of the demo buyers
-  const rival = await freshBuyer(request)
+  const rival = await freshUser(request)
   const title = '测试提醒 ' + Date.now()
   const lotId = await publishLot(request, seller.token, title, '100', 'bid')
   await consented(page)
-  await startLoggedIn(page, await freshBuyer(request))
+  await startLoggedIn(page, await freshUser(request))
   await page.route('**/index.php/index/Auction/offer_price**', async (r) => {
     await r.fulfill({ response: await r.fetch() })
     const d = await api(request, 'Auction/detail', { id: lotId })
